@@ -1,0 +1,152 @@
+import { Component, ElementRef, Injector, afterNextRender, inject, viewChild } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { PushNotification, toPushNotification } from '../models/notification';
+import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { DEVICE_LANGUAGE } from '../platform/device-info';
+import { ICON_BADGE } from '../platform/icon-badge';
+import { KEYBOARD_CONTROL } from '../platform/keyboard-control';
+import { PLATFORM_NAME, isPhonePlatform } from '../platform/platform-info';
+import { PushEvent } from '../platform/push';
+import { SPLASH_SCREEN } from '../platform/splash-screen';
+import { STATUS_BAR } from '../platform/status-bar';
+import { Api } from '../providers/api/api';
+import { EVT, Events } from '../providers/events/events';
+import { NotificationProvider } from '../providers/notification/notification';
+import { NotificationStorage } from '../providers/notificationstorage/notificationstorage';
+import { PushProvider } from '../providers/push/push';
+import { Settings } from '../providers/settings/settings';
+import { WelcomePage } from '../pages/welcome/welcome.page';
+import { languageForTag } from './languages';
+import { NavService, NavStack } from './nav.service';
+import { FirstRunPage } from './screens';
+import { ReportType } from '../models/enum';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav #nav [root]="rootComponent"></ion-nav></ion-app>`,
+})
+export class MyApp {
+  readonly rootPage = FirstRunPage;
+  readonly rootComponent = WelcomePage;
+
+  // Constructed in this order so that their ready handlers queue first.
+  private readonly push = inject(PushProvider);
+  private readonly notifications = inject(NotificationProvider);
+  private readonly api = inject(Api);
+
+  private readonly navService = inject(NavService);
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly settings = inject(Settings);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splash = inject(SPLASH_SCREEN);
+  private readonly keyboard = inject(KEYBOARD_CONTROL);
+  private readonly badge = inject(ICON_BADGE);
+  private readonly events = inject(Events);
+  private readonly slot = inject(NotificationStorage);
+  private readonly translate = inject(TranslateService);
+  private readonly deviceLanguage = inject(DEVICE_LANGUAGE);
+  private readonly injector = inject(Injector);
+  private readonly platform = inject(PLATFORM_NAME);
+  private readonly nav = viewChild.required('nav', { read: ElementRef });
+
+  constructor() {
+    afterNextRender(() => this.navService.registerRoot(this.nav().nativeElement as NavStack));
+    void this.lifecycle.ready().then(() => this.onReady());
+    this.initTranslate();
+  }
+
+  initTranslate(): void {
+    this.translate.setFallbackLang('en');
+    const language = languageForTag(this.deviceLanguage());
+    if (language) {
+      // A table that fails to load leaves English in force.
+      this.translate.use(language).subscribe({ error: () => undefined });
+    }
+    firstValueFrom(this.translate.get('BACK_BUTTON_TEXT'))
+      .then((text: string) => setIonicConfig('backButtonText', text))
+      .catch(() => undefined);
+  }
+
+  handleBackButton(): void {
+    this.lifecycle.onBackButton(async () => {
+      const { nav } = await this.navService.getActiveNav();
+      if (!(await nav.getActive())) return;
+      if (await nav.canGoBack()) await this.navService.pop();
+      else this.lifecycle.exitApp();
+    });
+  }
+
+  /** Opens what a tapped notification points to. */
+  async showReportDetail(entry: PushNotification): Promise<void> {
+    const opened = this.notifications.getNotif(entry.notification_id);
+    opened.catch(() => undefined);
+    const { parent } = await this.navService.getActiveNav();
+    if (entry.report_type === ReportType.Alert) {
+      if (parent) await this.navService.selectTab(0);
+      await this.navService.push('AlertPage', { report_id: entry.report_id }, { root: true });
+      return;
+    }
+    if (parent) {
+      await this.navService.selectTab(1);
+      this.events.publish(EVT.categoryId, entry.report_type);
+    }
+    try {
+      const answer = await this.notifications.getNotif(entry.notification_id, { with: 'report' });
+      const report = answer?.data?.report;
+      if (!report) return;
+      const { ReportProvider } = await import('../providers/report/report');
+      await this.injector.get(ReportProvider).openReportPDF(report);
+    } catch {
+      // A failed fetch shows nothing; the tab already selected stays.
+    }
+  }
+
+  private onReady(): void {
+    void this.settings.load().catch(() => undefined);
+    if (isPhonePlatform(this.platform) && this.statusBar) {
+      this.statusBar.setDefaultStyle().catch(() => undefined);
+    }
+    this.splash.hide().catch(() => undefined);
+    this.keyboard.configure().catch(() => undefined);
+    this.badge.clear().catch(() => undefined);
+    this.lifecycle.onResume(() => {
+      this.badge.clear().catch(() => undefined);
+      this.events.publish(EVT.notifClick, true);
+    });
+    this.keyboard.onShow(() => document.body.classList.add('keyboard-open'));
+    this.keyboard.onHide(() => document.body.classList.remove('keyboard-open'));
+    this.push.onReceiveNotification().subscribe({
+      next: (event) => this.onNotification(event),
+      error: (e) => console.log(String(e)),
+    });
+    this.handleBackButton();
+  }
+
+  private onNotification(event: PushEvent): void {
+    const data = event?.additionalData;
+    let raw: unknown = data?.custom_data;
+    if (typeof raw === 'string') {
+      try {
+        raw = JSON.parse(raw);
+      } catch {
+        raw = null;
+      }
+    }
+    const entry = toPushNotification(raw);
+    if (!entry) return;
+    if (data.foreground === true) {
+      this.slot.setValue(entry);
+    } else {
+      this.slot.deleteValue();
+      void this.showReportDetail(entry);
+    }
+  }
+}
+
+function setIonicConfig(key: string, value: unknown): void {
+  const ionic = (window as { Ionic?: { config?: { set(k: string, v: unknown): void } } }).Ionic;
+  ionic?.config?.set(key, value);
+}

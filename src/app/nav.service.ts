@@ -1,0 +1,194 @@
+import { DestroyRef, ElementRef, Injectable, inject } from '@angular/core';
+import { ScreenHooks } from './screen-lifecycle';
+import { SCREENS, isScreenName } from './screens';
+
+/** The part of Ionic's nav element that we drive. */
+export interface NavStack {
+  push(component: unknown, params?: object | null): Promise<boolean>;
+  pop(): Promise<boolean>;
+  setRoot(component: unknown, params?: object | null): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
+  getActive(): Promise<{ element?: HTMLElement } | undefined>;
+  getLength(): Promise<number>;
+}
+
+/** What the tabs screen offers while it is shown. */
+export interface TabsHost {
+  element: HTMLElement;
+  selectedIndex(): number;
+  select(index: number): Promise<void>;
+  navAt(index: number): NavStack | undefined;
+}
+
+export interface ActiveNav {
+  nav: NavStack;
+  /** The tabs screen for a tab's stack; none for the root navigation. */
+  parent: TabsHost | null;
+}
+
+interface Tracked {
+  hooks: ScreenHooks;
+  loaded: boolean;
+  /** Already told it is leaving. */
+  leaving: boolean;
+}
+
+export type NavParams = Record<string, unknown>;
+
+/**
+ * Push, pop and root changes by screen name, and the one lifecycle every
+ * screen relies on. Ionic tells pages nothing on a tab switch and enters
+ * hidden tab roots at start, so the visible screen is worked out here after
+ * every change and the hooks follow from that alone.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavService {
+  private root?: NavStack;
+  private tabs: TabsHost | null = null;
+  private readonly screens = new Map<HTMLElement, Tracked>();
+  private visible: HTMLElement[] = [];
+  private refreshing: Promise<void> = Promise.resolve();
+
+  constructor() {
+    if (typeof document !== 'undefined') {
+      // Back buttons in title bars pop Ionic's nav directly; the event bubbles up to us.
+      document.addEventListener('ionNavWillChange', (e) => this.willChange(e.target));
+      document.addEventListener('ionNavDidChange', () => void this.refresh());
+    }
+  }
+
+  registerRoot(nav: NavStack): void {
+    this.root = nav;
+  }
+
+  registerTabs(tabs: TabsHost | null): void {
+    this.tabs = tabs;
+    void this.refresh();
+  }
+
+  /** Pushes onto the navigation the user is in now: the selected tab's stack, else the root. */
+  async push(name: string, params?: NavParams, options: { root?: boolean } = {}): Promise<void> {
+    const component = await this.resolve(name);
+    const target = options.root ? this.rootNav() : (await this.getActiveNav()).nav;
+    await target.push(component, params ?? null);
+    await this.refresh();
+  }
+
+  async pop(): Promise<void> {
+    await (await this.getActiveNav()).nav.pop();
+    await this.refresh();
+  }
+
+  /** Replaces the whole root stack, tabs included. */
+  async setRoot(name: string, params?: NavParams): Promise<void> {
+    const component = await this.resolve(name);
+    await this.rootNav().setRoot(component, params ?? null);
+    await this.refresh();
+  }
+
+  async selectTab(index: number): Promise<void> {
+    if (!this.tabs) return;
+    await this.tabs.select(index);
+    await this.refresh();
+  }
+
+  /** The selected tab's stack while the tabs screen is on top, else the root navigation. */
+  async getActiveNav(): Promise<ActiveNav> {
+    const root = this.rootNav();
+    const tabs = this.tabs;
+    if (tabs) {
+      const top = await root.getActive();
+      const tabNav = tabs.navAt(tabs.selectedIndex());
+      if (top?.element === tabs.element && tabNav) return { nav: tabNav, parent: tabs };
+    }
+    return { nav: root, parent: null };
+  }
+
+  /** The screen the user sees now, or null. */
+  async getActiveScreen(): Promise<HTMLElement | null> {
+    const { nav } = await this.getActiveNav();
+    return (await nav.getActive())?.element ?? null;
+  }
+
+  /** Registers a screen for its lifecycle; call from the screen's constructor. */
+  track(hooks: ScreenHooks): void {
+    const element = inject(ElementRef).nativeElement as HTMLElement;
+    this.screens.set(element, { hooks, loaded: false, leaving: false });
+    inject(DestroyRef).onDestroy(() => {
+      const i = this.visible.indexOf(element);
+      if (i >= 0) {
+        if (!this.screens.get(element)?.leaving) hooks.screenWillLeave?.();
+        this.visible.splice(i, 1);
+      }
+      this.screens.delete(element);
+    });
+  }
+
+  /** Works out the visible screens and tells the ones leaving and the ones arriving. */
+  refresh(): Promise<void> {
+    this.refreshing = this.refreshing.then(() => this.settle()).catch(() => undefined);
+    return this.refreshing;
+  }
+
+  /**
+   * The root stack's top and, when that is the tabs screen, the selected tab's
+   * top: both count as shown, so the tabs screen has entries of its own.
+   */
+  private async visibleScreens(): Promise<HTMLElement[]> {
+    const rootTop = (await this.rootNav().getActive())?.element ?? null;
+    const leaf = await this.getActiveScreen();
+    return [rootTop, leaf].filter((e, i, all): e is HTMLElement => !!e && all.indexOf(e) === i);
+  }
+
+  /** A stack that holds a visible screen is about to change: that screen leaves. */
+  private willChange(target: EventTarget | null): void {
+    if (!(target instanceof Node)) return;
+    for (const element of this.visible) {
+      const tracked = this.screens.get(element);
+      if (!tracked || tracked.leaving || !target.contains(element)) continue;
+      tracked.leaving = true;
+      tracked.hooks.screenWillLeave?.();
+    }
+  }
+
+  private async settle(): Promise<void> {
+    if (!this.root) return;
+    const next = await this.visibleScreens();
+    const before = this.visible;
+    this.visible = next;
+    for (const element of before) {
+      const tracked = this.screens.get(element);
+      if (!tracked) continue;
+      if (next.includes(element)) {
+        // A change that was announced and then abandoned (a swipe-back let go) re-enters.
+        if (tracked.leaving) {
+          tracked.leaving = false;
+          tracked.hooks.screenDidEnter?.();
+        }
+      } else if (!tracked.leaving) {
+        tracked.hooks.screenWillLeave?.();
+      }
+    }
+    for (const element of next) {
+      if (before.includes(element)) continue;
+      const tracked = this.screens.get(element);
+      if (!tracked) continue;
+      tracked.leaving = false;
+      if (!tracked.loaded) {
+        tracked.loaded = true;
+        tracked.hooks.screenDidLoad?.();
+      }
+      tracked.hooks.screenDidEnter?.();
+    }
+  }
+
+  private rootNav(): NavStack {
+    if (!this.root) throw new Error('The root navigation is not ready');
+    return this.root;
+  }
+
+  private resolve(name: string): Promise<unknown> {
+    if (!isScreenName(name)) return Promise.reject(new Error(`Unknown screen ${name}`));
+    return SCREENS[name].load();
+  }
+}

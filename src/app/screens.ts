@@ -1,0 +1,33 @@
+import { Type } from '@angular/core';
+
+/** Every screen that can be navigated to, with its link segment; each loads on first use. */
+export const SCREENS = {
+  WelcomePage: {
+    segment: 'welcome',
+    load: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
+  },
+  TabsPage: {
+    segment: 'tabs',
+    load: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage),
+  },
+} satisfies Record<string, ScreenEntry>;
+
+export interface ScreenEntry {
+  segment: string;
+  load: () => Promise<Type<unknown>>;
+}
+
+export type ScreenName = keyof typeof SCREENS;
+
+export function isScreenName(name: string): name is ScreenName {
+  return Object.prototype.hasOwnProperty.call(SCREENS, name);
+}
+
+/** Named roots. */
+export const FirstRunPage = 'WelcomePage';
+export const MainPage = 'TabsPage';
+export const Tab1Root = 'AlertsPage';
+export const Tab2Root = 'ReportsPage';
+export const Tab3Root = 'SearchPage';
+export const Tab4Root = 'ProfilePage';
+export const MainDemoPage = 'TabsDemoPage';

@@ -1,0 +1,15 @@
+/** Values fixed per build. The production file replaces this one in release builds. */
+export const environment = {
+  production: false,
+  /** Service base address on the phones; browsers use "/api" on their own host. */
+  apiUrl: 'https://api.orvane.example/api',
+  webSite: 'https://www.orvane.example',
+  serviceEmail: 'service@orvane.example',
+  servicePhone: '+6531234567',
+  mapSearchUrl: 'https://www.openstreetmap.org/search?query=',
+  contact: {
+    email: 'service@orvane.example',
+    phone: '+6531234567',
+    address: 'Orvane Risk Intelligence, 1 Harbourfront Walk, Singapore 098585',
+  },
+};

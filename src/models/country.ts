@@ -1,0 +1,5 @@
+/** A country or region as the service names it. */
+export interface CountryRecord {
+  id: number;
+  name: string;
+}

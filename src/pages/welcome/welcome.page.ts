@@ -1,0 +1,109 @@
+import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { callOutline, checkmarkCircle, globeOutline, mailOutline } from 'ionicons/icons';
+import { environment } from '../../environments/environment';
+import { NavService } from '../../app/nav.service';
+import { ScreenHooks } from '../../app/screen-lifecycle';
+import { MainDemoPage, MainPage } from '../../app/screens';
+import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
+import { EXTERNAL_BROWSER } from '../../platform/browser';
+import { DIALER } from '../../platform/dialer';
+import { EMAIL_COMPOSER } from '../../platform/email-composer';
+import { Api } from '../../providers/api/api';
+import { PushProvider } from '../../providers/push/push';
+import { User } from '../../providers/user/user';
+
+@Component({
+  selector: 'page-welcome',
+  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonButton, IonIcon],
+  templateUrl: './welcome.page.html',
+  styleUrl: './welcome.page.scss',
+})
+export class WelcomePage implements ScreenHooks {
+  readonly ready = signal(false);
+  readonly slide = signal(0);
+  readonly slideCount = 3;
+  deviceToken: string | undefined;
+
+  readonly features = [
+    'Easy-to-use',
+    'Real-time notifications',
+    'Searchable reports and alerts',
+    'Managed by our own risk intelligence analysts',
+    'Responsive to your risk intelligence needs',
+  ];
+
+  private readonly nav = inject(NavService);
+  private readonly api = inject(Api);
+  private readonly user = inject(User);
+  private readonly push = inject(PushProvider);
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly browser = inject(EXTERNAL_BROWSER);
+  private readonly email = inject(EMAIL_COMPOSER);
+  private readonly dialer = inject(DIALER);
+  private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
+
+  constructor() {
+    addIcons({ checkmarkCircle, globeOutline, mailOutline, callOutline });
+    this.nav.track(this);
+  }
+
+  screenDidEnter(): void {
+    void this.lifecycle.ready().then(() =>
+      this.push.getDeviceToken().then(
+        (token) => (this.deviceToken = String(token)),
+        () => undefined,
+      ),
+    );
+    this.ready.set(false);
+    void Promise.all([this.api.getToken(), this.user.getLocalData()])
+      .then(async ([token]) => {
+        if (token) await this.nav.push(MainPage);
+      })
+      .catch((e) => console.log('stored sign-in check failed', String(e)))
+      .finally(() => {
+        this.ready.set(true);
+        this.slide.set(0);
+      });
+  }
+
+  goWeb(): void {
+    this.browser.openExternal(environment.webSite);
+  }
+
+  sendEmail(): void {
+    this.email
+      .open({ to: [environment.serviceEmail], subject: '', body: '', isHtml: true })
+      .catch((e) => console.log('e-mail composer failed', String(e)));
+  }
+
+  makeCall(): void {
+    this.dialer.call(environment.servicePhone, true).then(
+      () => console.log('dialer opened'),
+      (e) => console.log('dialer failed', String(e)),
+    );
+  }
+
+  goDemo(): void {
+    this.nav.push(MainDemoPage).catch((e) => console.log(String(e)));
+  }
+
+  goLogin(): void {
+    this.nav.push('LoginPage').catch((e) => console.log(String(e)));
+  }
+
+  goToSlide(index: number): void {
+    const el = this.slides()?.nativeElement;
+    if (!el) return;
+    el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+    this.slide.set(index);
+  }
+
+  onSlidesScroll(): void {
+    const el = this.slides()?.nativeElement;
+    if (!el || !el.clientWidth) return;
+    const index = Math.round(el.scrollLeft / el.clientWidth);
+    if (index !== this.slide()) this.slide.set(Math.max(0, Math.min(this.slideCount - 1, index)));
+  }
+}

@@ -1,0 +1,53 @@
+import { InjectionToken } from '@angular/core';
+
+/** Downloads a document into the app's own directory and opens it in a PDF viewer. */
+export interface DocumentFiles {
+  /** Downloads `url` as `fileName`, replacing an earlier copy; resolves with its local path. */
+  download(url: string, fileName: string): Promise<string>;
+  openPdf(path: string): Promise<void>;
+}
+
+export const DOCUMENT_FILES = new InjectionToken<DocumentFiles>('DocumentFiles');
+
+export class CapacitorDocumentFiles implements DocumentFiles {
+  async download(url: string, fileName: string): Promise<string> {
+    const { Filesystem, Directory } = await import('@capacitor/filesystem');
+    const path = safeFileName(fileName);
+    await Filesystem.deleteFile({ path, directory: Directory.Data }).catch(() => undefined);
+    const result = await Filesystem.downloadFile({ url, path, directory: Directory.Data });
+    if (result.path) return result.path;
+    return (await Filesystem.getUri({ path, directory: Directory.Data })).uri;
+  }
+  async openPdf(path: string): Promise<void> {
+    const { FileOpener } = await import('@capacitor-community/file-opener');
+    await FileOpener.open({ filePath: path, contentType: 'application/pdf' });
+  }
+}
+
+/** Browsers fetch the signed URL and show the file in their own PDF viewer. */
+export class WebDocumentFiles implements DocumentFiles {
+  private readonly urls = new Map<string, string>();
+
+  async download(url: string, fileName: string): Promise<string> {
+    const response = await fetch(url, { credentials: 'omit' });
+    if (!response.ok) throw { message: `Download failed (${response.status})` };
+    const blob = new Blob([await response.blob()], { type: 'application/pdf' });
+    const key = safeFileName(fileName);
+    const old = this.urls.get(key);
+    if (old) URL.revokeObjectURL(old);
+    const objectUrl = URL.createObjectURL(blob);
+    this.urls.set(key, objectUrl);
+    return objectUrl;
+  }
+  async openPdf(path: string): Promise<void> {
+    const opened = window.open(path, '_blank');
+    if (!opened) throw { message: 'The browser blocked the document window' };
+  }
+}
+
+/** File names come from the service: keep them inside the app directory. */
+export function safeFileName(name: string): string {
+  const base = (name.split(/[\\/]/).pop() ?? '').replace(/[^\w.\- ]+/g, '_').replace(/^\.+/, '');
+  const trimmed = base.slice(0, 120).trim();
+  return trimmed.length ? trimmed : 'document.pdf';
+}

@@ -1,0 +1,59 @@
+import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { APP_LIFECYCLE, CapacitorAppLifecycle, WebAppLifecycle } from './app-lifecycle';
+import { CapacitorExternalBrowser, EXTERNAL_BROWSER, WebExternalBrowser } from './browser';
+import { CapacitorDeviceInfo, DEVICE_INFO, WebDeviceInfo } from './device-info';
+import { DIALER, TelLinkDialer } from './dialer';
+import { CapacitorDocumentFiles, DOCUMENT_FILES, WebDocumentFiles } from './document-files';
+import { CapacitorEmailComposer, EMAIL_COMPOSER, WebEmailComposer } from './email-composer';
+import { CapacitorIconBadge, ICON_BADGE, WebIconBadge } from './icon-badge';
+import { CapacitorKeyboardControl, KEYBOARD_CONTROL, WebKeyboardControl } from './keyboard-control';
+import { IonicKeyValueStore, KEY_VALUE_STORE } from './key-value-store';
+import { CapacitorNetworkStatus, NETWORK_STATUS } from './network-status';
+import { isPhonePlatform } from './platform-info';
+import { CapacitorPushService, PUSH_SERVICE } from './push';
+import { CapacitorSecureKeyStore, SECURE_KEY_STORE, WebSecureKeyStore } from './secure-key';
+import { CapacitorShareSheet, SHARE_SHEET } from './share-sheet';
+import { CapacitorSplashScreen, SPLASH_SCREEN, WebSplashScreen } from './splash-screen';
+import { CapacitorStatusBar, STATUS_BAR } from './status-bar';
+
+/** Picks the phone implementation of every facility on iOS and Android, the web one elsewhere. */
+export function providePlatformFacilities(phone = isPhonePlatform()): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    {
+      provide: APP_LIFECYCLE,
+      useFactory: () => (phone ? new CapacitorAppLifecycle() : new WebAppLifecycle()),
+    },
+    { provide: PUSH_SERVICE, useFactory: () => (phone ? new CapacitorPushService() : null) },
+    { provide: NETWORK_STATUS, useFactory: () => new CapacitorNetworkStatus() },
+    { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
+    {
+      provide: SECURE_KEY_STORE,
+      useFactory: () => (phone ? new CapacitorSecureKeyStore() : new WebSecureKeyStore()),
+    },
+    { provide: DEVICE_INFO, useFactory: () => (phone ? new CapacitorDeviceInfo() : new WebDeviceInfo()) },
+    { provide: ICON_BADGE, useFactory: () => (phone ? new CapacitorIconBadge() : new WebIconBadge()) },
+    {
+      provide: EXTERNAL_BROWSER,
+      useFactory: () => (phone ? new CapacitorExternalBrowser() : new WebExternalBrowser()),
+    },
+    {
+      provide: EMAIL_COMPOSER,
+      useFactory: () => (phone ? new CapacitorEmailComposer() : new WebEmailComposer()),
+    },
+    { provide: DIALER, useFactory: () => new TelLinkDialer() },
+    { provide: SHARE_SHEET, useFactory: () => new CapacitorShareSheet() },
+    {
+      provide: DOCUMENT_FILES,
+      useFactory: () => (phone ? new CapacitorDocumentFiles() : new WebDocumentFiles()),
+    },
+    {
+      provide: KEYBOARD_CONTROL,
+      useFactory: () => (phone ? new CapacitorKeyboardControl() : new WebKeyboardControl()),
+    },
+    { provide: STATUS_BAR, useFactory: () => (phone ? new CapacitorStatusBar() : null) },
+    {
+      provide: SPLASH_SCREEN,
+      useFactory: () => (phone ? new CapacitorSplashScreen() : new WebSplashScreen()),
+    },
+  ]);
+}

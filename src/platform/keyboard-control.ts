@@ -1,0 +1,34 @@
+import { InjectionToken } from '@angular/core';
+
+export interface KeyboardControl {
+  /** The platform does not scroll content when the keyboard opens; the accessory bar stays. */
+  configure(): Promise<void>;
+  onShow(handler: () => void): void;
+  onHide(handler: () => void): void;
+}
+
+export const KEYBOARD_CONTROL = new InjectionToken<KeyboardControl>('KeyboardControl');
+
+export class CapacitorKeyboardControl implements KeyboardControl {
+  private readonly plugin = import('@capacitor/keyboard').then((m) => m.Keyboard);
+
+  async configure(): Promise<void> {
+    const keyboard = await this.plugin;
+    await keyboard.setScroll({ isDisabled: true }).catch(() => undefined);
+    await keyboard.setAccessoryBarVisible({ isVisible: true }).catch(() => undefined);
+  }
+  onShow(handler: () => void): void {
+    void this.plugin.then((k) => k.addListener('keyboardWillShow', handler));
+  }
+  onHide(handler: () => void): void {
+    void this.plugin.then((k) => k.addListener('keyboardWillHide', handler));
+  }
+}
+
+export class WebKeyboardControl implements KeyboardControl {
+  async configure(): Promise<void> {
+    // Browsers manage their on-screen keyboards themselves.
+  }
+  onShow(): void {}
+  onHide(): void {}
+}

@@ -1,0 +1,24 @@
+import { InjectionToken } from '@angular/core';
+
+/** Connect and disconnect notifications of the device's network. */
+export interface NetworkStatus {
+  watch(handler: (connected: boolean) => void): void;
+}
+
+export const NETWORK_STATUS = new InjectionToken<NetworkStatus>('NetworkStatus');
+
+/** Capacitor's own web implementation listens to the browser's online/offline events. */
+export class CapacitorNetworkStatus implements NetworkStatus {
+  watch(handler: (connected: boolean) => void): void {
+    void import('@capacitor/network').then(async ({ Network }) => {
+      let last = (await Network.getStatus()).connected;
+      await Network.addListener('networkStatusChange', (s) => {
+        // Phones also report a change of connection type (Wi-Fi to cellular);
+        // only a change between connected and not is news here.
+        if (s.connected === last) return;
+        last = s.connected;
+        handler(s.connected);
+      });
+    });
+  }
+}

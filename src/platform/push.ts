@@ -1,0 +1,59 @@
+import { InjectionToken } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+
+/** A push event as the rest of the client reads it. */
+export interface PushEvent {
+  additionalData: {
+    /** A JSON text on iOS, a record on Android. */
+    custom_data?: unknown;
+    foreground: boolean;
+  };
+}
+
+export interface PushOptions {
+  android: { sound: boolean };
+  ios: { alert: boolean; badge: boolean; sound: boolean };
+}
+
+export interface PushHandle {
+  registrations: Observable<string>;
+  notifications: Observable<PushEvent>;
+}
+
+/** The phone's push service. Only phone builds provide one. */
+export interface PushService {
+  init(options: PushOptions): PushHandle;
+}
+
+export const PUSH_SERVICE = new InjectionToken<PushService | null>('PushService');
+
+export class CapacitorPushService implements PushService {
+  init(options: PushOptions): PushHandle {
+    const registrations = new Subject<string>();
+    const notifications = new Subject<PushEvent>();
+    void (async () => {
+      const { PushNotifications } = await import('@capacitor/push-notifications');
+      await PushNotifications.addListener('registration', (t) => registrations.next(t.value));
+      await PushNotifications.addListener('registrationError', (e) =>
+        console.log('push registration failed', e.error),
+      );
+      await PushNotifications.addListener('pushNotificationReceived', (n) =>
+        notifications.next(toEvent(n.data, true)),
+      );
+      await PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
+        notifications.next(toEvent(a.notification.data, false)),
+      );
+      // Sound, alert and badge are asked for through the permission prompt on iOS
+      // and the notification channel on Android; the options only record the intent.
+      void options;
+      const permission = await PushNotifications.requestPermissions();
+      if (permission.receive === 'granted') await PushNotifications.register();
+    })().catch((e) => console.log('push setup failed', String(e)));
+    return { registrations, notifications };
+  }
+}
+
+function toEvent(data: unknown, foreground: boolean): PushEvent {
+  const record = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  return { additionalData: { custom_data: record['custom_data'], foreground } };
+}

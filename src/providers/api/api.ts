@@ -1,0 +1,210 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, firstValueFrom } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { NavService } from '../../app/nav.service';
+import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { NETWORK_STATUS } from '../../platform/network-status';
+import { PLATFORM_NAME, isPhonePlatform } from '../../platform/platform-info';
+import { SECURE_KEY_STORE } from '../../platform/secure-key';
+import { EVT, Events } from '../events/events';
+import { OVERLAY_LOADER } from '../page-service/overlay-loader';
+import { isSealedToken, openToken, sealToken } from './token-cipher';
+
+/** A failed HTTP exchange. `status` is 0 when no response arrived. */
+export interface HttpFailure {
+  status: number;
+  error?: unknown;
+  message: string;
+}
+
+/** What a failed call rejects with: an HTTP failure record, or the service's message text. */
+export type ApiFailure = HttpFailure | string;
+
+export type QueryParams = Record<string, string | number | boolean | null | undefined>;
+
+export function isHttpFailure(value: unknown): value is HttpFailure {
+  return !!value && typeof value === 'object' && typeof (value as HttpFailure).status === 'number';
+}
+
+/** Percent-encoding that keeps A–Z a–z 0–9 - _ . ! ~ * ' ( ) and writes the rest as UTF-8 bytes. */
+export function encodeQueryComponent(text: string): string {
+  // encodeURIComponent keeps exactly that set; it throws on lone surrogates, which we replace.
+  return encodeURIComponent(
+    text.replace(/[\uD800-\uDFFF]/g, (c, i, s: string) => {
+      const code = c.charCodeAt(0);
+      const next = s.charCodeAt(i + 1);
+      const prev = s.charCodeAt(i - 1);
+      const paired =
+        (code < 0xdc00 && next >= 0xdc00 && next <= 0xdfff) ||
+        (code >= 0xdc00 && prev >= 0xd800 && prev < 0xdc00);
+      return paired ? c : '\uFFFD';
+    }),
+  );
+}
+
+@Injectable({ providedIn: 'root' })
+export class Api {
+  static readonly TOKEN_API_KEY = '_token_api';
+  static readonly url = environment.apiUrl;
+  static readonly proxyUrl = '/api';
+  static readonly urlWebSite = environment.webSite;
+  static readonly evtNetwork = EVT.network;
+
+  static readonly auths = '/auths';
+  static readonly resetPassword = Api.auths + '/password';
+  static readonly reports = '/reports';
+  static readonly search = '/search';
+  static readonly demoReports = '/reports/demo';
+  static readonly countries = '/reports/filter_countries';
+  static readonly allCountries = '/countries';
+  static readonly bookmarks = '/bookmarks';
+  static readonly notifications = '/notifications';
+  static readonly companies = '/companies';
+  static readonly users = '/users';
+
+  tokenAPI = '';
+
+  private readonly http = inject(HttpClient);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly secureKey = inject(SECURE_KEY_STORE);
+  private readonly nav = inject(NavService);
+  private readonly events = inject(Events);
+  private readonly overlays = inject(OVERLAY_LOADER);
+  private readonly platform = inject(PLATFORM_NAME);
+
+  constructor() {
+    const network = inject(NETWORK_STATUS);
+    void inject(APP_LIFECYCLE)
+      .ready()
+      .then(() => network.watch((connected) => this.onNetwork(connected)));
+  }
+
+  get<T = any>(endpoint: string, params: QueryParams = {}): Promise<T> {
+    return this.send<T>('GET', endpoint, undefined, params);
+  }
+
+  post<T = any>(endpoint: string, body: object, params: QueryParams = {}): Promise<T> {
+    return this.send<T>('POST', endpoint, body, params);
+  }
+
+  patch<T = any>(endpoint: string, body: object, params: QueryParams = {}): Promise<T> {
+    return this.send<T>('PATCH', endpoint, body, params);
+  }
+
+  delete<T = any>(endpoint: string, body?: object, params: QueryParams = {}): Promise<T> {
+    return this.send<T>('DELETE', endpoint, body, params);
+  }
+
+  async getToken(): Promise<string> {
+    if (this.tokenAPI) return this.tokenAPI;
+    const stored = await this.store.get<unknown>(Api.TOKEN_API_KEY);
+    this.tokenAPI = isSealedToken(stored) ? await openToken(await this.secureKey.getKey(), stored) : '';
+    return this.tokenAPI;
+  }
+
+  async setToken(token: string): Promise<void> {
+    const value = token ? await sealToken(await this.secureKey.getKey(), token) : '';
+    await this.store.set(Api.TOKEN_API_KEY, value);
+    this.tokenAPI = token;
+    if (!token) await this.nav.setRoot('LoginPage');
+  }
+
+  getHeaders(): HttpHeaders {
+    let headers = new HttpHeaders({ 'Content-Type': 'application/json' });
+    if (this.tokenAPI) headers = headers.set('Authorization', 'Bearer ' + this.tokenAPI);
+    return headers;
+  }
+
+  getApiByPlatform(): string {
+    return isPhonePlatform(this.platform) ? Api.url : Api.proxyUrl;
+  }
+
+  jsonToParams(params: QueryParams = {}): string {
+    const pairs = Object.keys(params).map(
+      (k) => encodeQueryComponent(k) + '=' + encodeQueryComponent(String(params[k] ?? '')),
+    );
+    return '?' + pairs.join('&');
+  }
+
+  mapResponse<T>(request: Observable<HttpResponse<string>>): Promise<T> {
+    return firstValueFrom(request).then(
+      (response) => mapSuccess<T>(response),
+      (error: unknown) => Promise.reject(toFailure(error)),
+    );
+  }
+
+  private send<T>(
+    method: string,
+    endpoint: string,
+    body: object | undefined,
+    params: QueryParams,
+  ): Promise<T> {
+    const address = this.getApiByPlatform() + endpoint + this.jsonToParams(params);
+    return this.mapResponse<T>(
+      this.http.request(method, address, {
+        body: body === undefined ? null : JSON.stringify(body),
+        headers: this.getHeaders(),
+        observe: 'response',
+        responseType: 'text',
+      }),
+    );
+  }
+
+  private onNetwork(connected: boolean): void {
+    this.events.publish(Api.evtNetwork, connected);
+    const message = connected ? 'Network connected' : 'Network disconnected';
+    void this.overlays()
+      .then((o) => o.toastController.create({ message, duration: 2500, position: 'top' }))
+      .then((t) => t.present())
+      .catch(() => undefined);
+  }
+}
+
+function mapSuccess<T>(response: HttpResponse<string>): Promise<T> {
+  const text = response.body ?? '';
+  if (text.trim() === '') return Promise.resolve({ message: 'success' } as T);
+  let body: any;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return Promise.reject({
+      status: response.status,
+      error: text,
+      message: 'The service sent an answer that could not be read',
+    } satisfies HttpFailure);
+  }
+  const error = body !== null && typeof body === 'object' ? body.error : undefined;
+  if (error) return Promise.reject(errorText(error));
+  return Promise.resolve(body as T);
+}
+
+/** The message carried by a 2xx answer's `error` member. */
+function errorText(error: any): string {
+  const nested = error?.error?.message;
+  if (typeof nested === 'string' && nested !== '') return nested;
+  if (nested !== undefined && nested !== null && nested !== '') return String(nested);
+  const direct = error?.message;
+  if (direct !== undefined && direct !== null && direct !== '') return String(direct);
+  // An `error` without any message still has to read as a failure, not as "undefined".
+  return typeof error === 'string' ? error : 'The service reported an error';
+}
+
+function toFailure(error: unknown): HttpFailure {
+  if (error instanceof HttpErrorResponse) {
+    const failure: HttpFailure = { status: error.status, message: error.message };
+    const raw: unknown = error.error;
+    if (typeof raw === 'string' && raw !== '') {
+      try {
+        failure.error = JSON.parse(raw);
+      } catch {
+        failure.error = raw;
+      }
+    } else if (raw !== null && raw !== undefined && raw !== '' && !(raw instanceof ProgressEvent)) {
+      failure.error = raw;
+    }
+    return failure;
+  }
+  return { status: 0, message: error instanceof Error ? error.message : 'The request failed' };
+}

@@ -1,0 +1,64 @@
+import { Injectable } from '@angular/core';
+
+/**
+ * Every event of the application and the type of the one value it carries.
+ * The owners re-export these names as their `evt…` constants; listeners can
+ * use this table directly without loading the owner's code.
+ */
+export interface EventValues {
+  'event:network': boolean;
+  'tab:refresh': number;
+  'notif:click': true;
+  'set:categoryid': number;
+  'bookmark:update': unknown;
+  'events:filter': unknown;
+  'user:refresh': unknown;
+  'fontChange:update': number;
+}
+
+export type EventName = keyof EventValues;
+
+export const EVT = {
+  network: 'event:network',
+  tabRefresh: 'tab:refresh',
+  notifClick: 'notif:click',
+  categoryId: 'set:categoryid',
+  bookmark: 'bookmark:update',
+  filter: 'events:filter',
+  userRefresh: 'user:refresh',
+  fontChange: 'fontChange:update',
+} as const satisfies Record<string, EventName>;
+
+export type EventHandler<N extends EventName> = (value: EventValues[N]) => void;
+
+/** The application event bus: handlers run synchronously, in the order they subscribed. */
+@Injectable({ providedIn: 'root' })
+export class Events {
+  private readonly handlers = new Map<EventName, EventHandler<EventName>[]>();
+
+  publish<N extends EventName>(name: N, value: EventValues[N]): void {
+    // A handler that unsubscribes while we deliver must not make us skip its neighbour.
+    for (const handler of [...(this.handlers.get(name) ?? [])]) {
+      try {
+        (handler as EventHandler<N>)(value);
+      } catch (e) {
+        console.log(`handler of ${name} failed`, e);
+      }
+    }
+  }
+
+  /** Returns the matching unsubscribe call. */
+  subscribe<N extends EventName>(name: N, handler: EventHandler<N>): () => void {
+    const list = this.handlers.get(name) ?? [];
+    list.push(handler as EventHandler<EventName>);
+    this.handlers.set(name, list);
+    return () => this.unsubscribe(name, handler);
+  }
+
+  unsubscribe<N extends EventName>(name: N, handler: EventHandler<N>): void {
+    const list = this.handlers.get(name);
+    if (!list) return;
+    const i = list.indexOf(handler as EventHandler<EventName>);
+    if (i >= 0) list.splice(i, 1);
+  }
+}

@@ -1,0 +1,101 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingHandle, OVERLAY_LOADER } from './overlay-loader';
+
+/** Anything a caller may hand over as a message: a text, or a record such as a failure value. */
+export type MessageValue = unknown;
+
+/** One shared loading indicator and short toasts at the top of the screen. */
+@Injectable({ providedIn: 'root' })
+export class PageService {
+  static readonly TOAST_DURATION = 2800;
+
+  loading: LoadingHandle | null = null;
+  /** A call to showLoading while the indicator is still being created. */
+  private creating: Promise<LoadingHandle> | null = null;
+  private pendingText: string | null = null;
+
+  private readonly overlays = inject(OVERLAY_LOADER);
+
+  async showLoading(message?: string): Promise<void> {
+    const text = message ? message : 'Please wait...';
+    if (this.loading) {
+      this.loading.message = text;
+      return;
+    }
+    if (this.creating) {
+      this.pendingText = text;
+      return;
+    }
+    this.creating = this.overlays().then((o) => o.loadingController.create({ message: text }));
+    try {
+      const loading = await this.creating;
+      if (this.pendingText !== null) loading.message = this.pendingText;
+      this.loading = loading;
+      await loading.present();
+    } finally {
+      this.creating = null;
+      this.pendingText = null;
+    }
+  }
+
+  async dismissLoading(message?: MessageValue): Promise<void> {
+    if (message) void this.showMessage(message);
+    if (this.creating) await this.creating.catch(() => undefined);
+    const loading = this.loading;
+    if (!loading) return;
+    try {
+      await loading.dismiss();
+    } catch {
+      // A failed close still ends our hold on the indicator.
+    } finally {
+      if (this.loading === loading) this.loading = null;
+    }
+  }
+
+  async showMessage(message: MessageValue): Promise<void> {
+    try {
+      const o = await this.overlays();
+      const toast = await o.toastController.create({
+        message: this.formatMessage(message),
+        duration: PageService.TOAST_DURATION,
+        position: 'top',
+      });
+      await toast.present();
+    } catch (e) {
+      console.log('toast failed', e);
+    }
+  }
+
+  showError(error: MessageValue, title = ''): Promise<void> {
+    const text = this.formatMessage(error);
+    return this.showMessage(title ? title + ' - ' + text : text);
+  }
+
+  formatMessage(message: MessageValue): string {
+    return format(message, 0);
+  }
+}
+
+function format(message: MessageValue, depth: number): string {
+  if (message !== null && typeof message === 'object') {
+    const record = message as { error?: unknown; message?: unknown };
+    // A member that is itself a record (a parsed error body) is formatted in turn.
+    for (const member of [record.error, record.message]) {
+      if (member === undefined || member === null || member === '') continue;
+      if (typeof member === 'object' && depth < 4) return format(member, depth + 1);
+      return typeof member === 'string' ? member : plain(member);
+    }
+  }
+  return plain(message);
+}
+
+/** JSON text without its double quotes. */
+function plain(value: unknown): string {
+  let json: string | undefined;
+  try {
+    json = JSON.stringify(value);
+  } catch {
+    json = undefined;
+  }
+  return (json ?? String(value)).replace(/"/g, '');
+}

@@ -1,0 +1,88 @@
+import { Injectable, inject } from '@angular/core';
+import { BookmarkEntry, ListResponse, Report, SingleResponse } from '../../models/report';
+import { CountryRecord } from '../../models/country';
+import { DOCUMENT_FILES } from '../../platform/document-files';
+import { Api, QueryParams } from '../api/api';
+import { PageService } from '../page-service/page-service';
+import { User, isSignedInUser } from '../user/user';
+
+export const NO_PDF = 'No PDF file attached.';
+export const OPEN_FAILED = 'Error opening file';
+
+@Injectable({ providedIn: 'root' })
+export class ReportProvider {
+  private readonly api = inject(Api);
+  private readonly user = inject(User);
+  private readonly page = inject(PageService);
+  private readonly files = inject(DOCUMENT_FILES);
+
+  getReport(id: number, params: QueryParams = {}): Promise<SingleResponse<Report>> {
+    return this.api.get(`${Api.reports}/${encodeURIComponent(String(id))}`, params);
+  }
+
+  getReports(params: QueryParams = {}): Promise<ListResponse<Report>> {
+    return this.api.get(Api.reports + Api.search, params);
+  }
+
+  searchReports(params: QueryParams = {}): Promise<ListResponse<Report>> {
+    return this.api.get(Api.reports + Api.search, params);
+  }
+
+  getDemoReports(params: QueryParams = {}): Promise<ListResponse<Report>> {
+    return this.api.get(Api.demoReports, params);
+  }
+
+  getCountries(params: QueryParams = {}): Promise<{ data: CountryRecord[] }> {
+    return this.api.get(Api.countries, params);
+  }
+
+  postBookmark(report_id: number): Promise<unknown> {
+    const user_id = this.userId();
+    if (user_id === null) return Promise.reject(NO_USER);
+    return this.api.post(Api.bookmarks, { user_id, report_id });
+  }
+
+  deleteBookmark(report_id: number): Promise<unknown> {
+    const user_id = this.userId();
+    if (user_id === null) return Promise.reject(NO_USER);
+    return this.api.delete(Api.bookmarks, { user_id, report_id });
+  }
+
+  getBookmarks(params: QueryParams = {}): Promise<ListResponse<BookmarkEntry>> {
+    const user_id = this.userId();
+    if (user_id === null) return Promise.reject(NO_USER);
+    return this.api.get(Api.bookmarks, { ...params, user_id });
+  }
+
+  /** Downloads and opens the report's PDF, telling the user of every outcome. */
+  async openReportPDF(report: Pick<Report, 'file_url' | 'file_name' | 'id'>): Promise<void> {
+    const url = report?.file_url;
+    if (!url) {
+      void this.page.showError(NO_PDF);
+      return;
+    }
+    void this.page.showLoading();
+    let path: string;
+    try {
+      path = await this.files.download(url, report.file_name || `report-${report.id}.pdf`);
+    } catch (e) {
+      await this.page.dismissLoading();
+      void this.page.showError(e, OPEN_FAILED);
+      return;
+    }
+    try {
+      await this.files.openPdf(path);
+      await this.page.dismissLoading();
+    } catch (e) {
+      await this.page.dismissLoading();
+      void this.page.showError(e, OPEN_FAILED);
+    }
+  }
+
+  private userId(): number | null {
+    const data = this.user.data;
+    return isSignedInUser(data) ? data.id : null;
+  }
+}
+
+const NO_USER = 'No signed-in user';

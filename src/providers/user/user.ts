@@ -1,0 +1,81 @@
+import { Injectable, inject } from '@angular/core';
+import { md5 } from 'js-md5';
+import { SignedInUser } from '../../models/user';
+import { DEVICE_INFO } from '../../platform/device-info';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { Api, QueryParams } from '../api/api';
+
+/** Empty record: at creation and after sign-out. null: nothing cached. */
+export type UserData = SignedInUser | Record<string, never> | null;
+
+/** The MD5 digest of the text's UTF-8 bytes, as 32 lower-case hex digits. */
+export function passwordDigest(password: string): string {
+  return md5(password);
+}
+
+export function isSignedInUser(data: UserData): data is SignedInUser {
+  return !!data && typeof (data as SignedInUser).id === 'number';
+}
+
+@Injectable({ providedIn: 'root' })
+export class User {
+  static readonly USER_DATA_KEY = '_userData';
+
+  data: UserData = {};
+
+  private readonly api = inject(Api);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly device = inject(DEVICE_INFO);
+
+  async login(email: string, password: string, device_token: string): Promise<void> {
+    const body: Record<string, string> = { email, password: passwordDigest(password) };
+    const platform = await this.device.platformName();
+    if (platform) {
+      if (!device_token) throw 'Failed to get device token';
+      body['device_type'] = platform.toLowerCase();
+      body['device_number'] = await this.device.identifier();
+      body['device_token'] = device_token;
+    }
+    const response = await this.api.patch<{ data?: { token?: unknown } }>(Api.auths, body);
+    const token = response?.data?.token;
+    if (typeof token !== 'string' || token === '') {
+      // Without a token the sign-in did not happen, whatever the status said.
+      throw 'The service did not return a sign-in token';
+    }
+    await this.api.setToken(token);
+  }
+
+  async logout(): Promise<void> {
+    this.data = {};
+    this.api.delete(Api.auths).catch(() => undefined);
+    await this.api.setToken('');
+  }
+
+  async getUserData(params: QueryParams = {}): Promise<SignedInUser> {
+    const response = await this.api.get<{ data?: SignedInUser }>(Api.auths, params);
+    const record = response?.data;
+    if (!record || typeof record !== 'object' || typeof record.id !== 'number') {
+      throw 'The service sent an incomplete user record';
+    }
+    this.data = record;
+    await this.store.set(User.USER_DATA_KEY, record);
+    return record;
+  }
+
+  async getLocalData(): Promise<User> {
+    const stored = await this.store.get<SignedInUser>(User.USER_DATA_KEY);
+    this.data = stored && typeof stored === 'object' ? stored : null;
+    return this;
+  }
+
+  resetPassword(email: string): Promise<unknown> {
+    return this.api.post(Api.resetPassword, { email });
+  }
+
+  changePassword(password: string, newPassword: string): Promise<unknown> {
+    return this.api.patch(Api.resetPassword, {
+      password: passwordDigest(password),
+      new_password: passwordDigest(newPassword),
+    });
+  }
+}
