@@ -1,0 +1,182 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { parse as parseQueryString } from 'node:querystring';
+import fastifyStatic from '@fastify/static';
+import Fastify, { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import { ServiceConfig, loadConfig } from './config';
+import { DB, isSeeded, openDatabase, removeDatabaseFiles } from './db';
+import { callerForToken } from './domain/auth';
+import { Context } from './http/context';
+import { HttpError } from './http/errors';
+import { registerAuthRoutes } from './routes/auths';
+import { registerBookmarkRoutes } from './routes/bookmarks';
+import { registerCompanyRoutes } from './routes/companies';
+import { registerCountryRoutes } from './routes/countries';
+import { registerFileRoutes } from './routes/files';
+import { registerNotificationRoutes } from './routes/notifications';
+import { registerReportRoutes } from './routes/reports';
+import { seedDatabase } from './seed/seed';
+import { Clock, systemClock } from './time';
+
+export interface BuildOptions {
+  /** Database file, or ":memory:". Default: the DB_PATH setting. */
+  dbPath?: string;
+  /** Seed the database when it is empty. Default true. */
+  seed?: boolean;
+  /** Delete the database file first, so the service starts from a fresh seed. */
+  reset?: boolean;
+  /** Reference time of the seed. Default: the SEED_NOW setting, else the current time. */
+  seedNow?: Date;
+  /** The service's clock (token expiry, publication times, link expiry). Default: system time. */
+  clock?: Clock;
+  /** Built client served at "/"; null serves none. Default: the STATIC_DIR setting. */
+  staticDir?: string | null;
+  /** Settings that override the environment. */
+  config?: Partial<ServiceConfig>;
+  /** Fastify logger options; default logs requests at the LOG_LEVEL setting. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+    serviceConfig: ServiceConfig;
+  }
+}
+
+const BODY_LIMIT = 64 * 1024;
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return error.message;
+  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const params = first.params as Record<string, unknown>;
+  if (first.keyword === 'required') return `${params.missingProperty} is required`;
+  if (first.keyword === 'additionalProperties') return `${params.additionalProperty} is not allowed`;
+  const subject = field || (error.validationContext === 'body' ? 'body' : error.validationContext ?? 'request');
+  if (first.keyword === 'enum') return `${subject} must be one of ${(params.allowedValues as unknown[]).join(', ')}`;
+  return `${subject} ${first.message}`;
+}
+
+/**
+ * Builds the whole service: the API under /api and, when a build exists, the client at "/".
+ * The returned instance owns the database and closes it on app.close().
+ */
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config: ServiceConfig = { ...loadConfig(), ...options.config };
+  const dbPath = options.dbPath ?? config.dbPath;
+  const clock = options.clock ?? systemClock;
+  if (options.reset) removeDatabaseFiles(dbPath);
+  const db = openDatabase(dbPath);
+  try {
+    if (options.seed !== false && !isSeeded(db)) {
+      await seedDatabase(db, { now: options.seedNow ?? config.seedNow ?? clock(), password: config.seedPassword });
+    }
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    // Bodies are checked as sent: a number in quotes is a wrong type, not a number.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    logger: options.logger ?? {
+      level: config.logLevel,
+      serializers: {
+        // Queries can carry reset tokens and link signatures: log the path only.
+        req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+      },
+    },
+  });
+  app.decorate('db', db);
+  app.decorate('serviceConfig', config);
+  app.decorateRequest('caller', null);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  const ctx: Context = { db, config, clock };
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error.validation) return reply.code(400).send({ message: validationMessage(error) });
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return reply.code(400).send({ message: 'The body is not valid JSON' });
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
+  });
+
+  await app.register(
+    async (api) => {
+      const parseJson = api.getDefaultJsonParser('error', 'error');
+      api.removeContentTypeParser('application/json');
+      // The client sends its JSON content type on every request, bodiless DELETEs included.
+      api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+        if ((body as string).trim() === '') return done(null, undefined);
+        parseJson(request, body as string, done);
+      });
+      api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+        done(null, { ...parseQueryString(body as string) });
+      });
+
+      api.addHook('onRequest', async (request) => {
+        const access = request.routeOptions.config.access ?? 'signed-in';
+        const header = request.headers.authorization;
+        const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+        if (match) request.caller = callerForToken(db, match[1], clock());
+        if (access === 'signed-in' && !request.caller) {
+          throw new HttpError(401, match ? 'Your session has expired. Please sign in again.' : 'Unauthenticated. Please sign in.');
+        }
+      });
+
+      registerAuthRoutes(api, ctx);
+      registerReportRoutes(api, ctx);
+      registerNotificationRoutes(api, ctx);
+      registerBookmarkRoutes(api, ctx);
+      registerCompanyRoutes(api, ctx);
+      registerCountryRoutes(api, ctx);
+      registerFileRoutes(api, ctx);
+
+      api.setNotFoundHandler((request, reply) => {
+        reply.code(404).send({ message: `No such resource: ${request.method} ${request.url.split('?')[0]}` });
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  const staticDir = options.staticDir === undefined ? config.staticDir : options.staticDir;
+  if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: path.resolve(staticDir), prefix: '/', index: 'index.html' });
+    // Any other page address is the client's own: answer with the client.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' || request.method === 'HEAD') {
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      }
+      return reply.code(404).send({ message: 'Not found' });
+    });
+  } else {
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
+  }
+  return app;
+}
+
+export interface RunningService {
+  app: FastifyInstance;
+  /** Base address, e.g. "http://127.0.0.1:41234"; the API is at `${url}/api`. */
+  url: string;
+  port: number;
+  close: () => Promise<void>;
+}
+
+/** Builds the service and listens; port 0 (the default here) picks a free port. */
+export async function startService(options: BuildOptions & { port?: number; host?: string } = {}): Promise<RunningService> {
+  const app = await buildApp(options);
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  return { app, url: `http://${host}:${port}`, port, close: () => app.close() };
+}

@@ -1,0 +1,64 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+/** Every tunable of the service; each has an environment setting (see server/README.md). */
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  dbPath: string;
+  /** Directory of the built client served at "/"; null serves none. */
+  staticDir: string | null;
+  /** Shared password of the seeded sign-ins (in clear; the seed stores only its scrypt hash). */
+  seedPassword: string;
+  /** Reference time of the seed; null means the current time when the seed runs. */
+  seedNow: Date | null;
+  tokenTtlHours: number;
+  /** HMAC key of document links. */
+  docUrlSecret: string;
+  docUrlTtlMinutes: number;
+  resetTtlMinutes: number;
+  /** Public base address (scheme and host) used in links; null derives it from each request. */
+  publicUrl: string | null;
+  logLevel: string;
+}
+
+export const DEFAULT_SEED_PASSWORD = 'orvane-demo';
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function dateSetting(env: NodeJS.ProcessEnv, name: string): Date | null {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return null;
+  const date = new Date(raw);
+  if (Number.isNaN(date.getTime())) throw new Error(`${name} must be a date such as 2024-06-01T12:00:00Z`);
+  return date;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const staticRaw = env.STATIC_DIR;
+  return {
+    port: intSetting(env, 'PORT', 8100, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    dbPath: path.resolve(REPO_ROOT, env.DB_PATH || 'data/orvane.sqlite'),
+    staticDir:
+      staticRaw === 'none' ? null : path.resolve(REPO_ROOT, staticRaw || 'dist/orvane/browser'),
+    seedPassword: env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
+    seedNow: dateSetting(env, 'SEED_NOW'),
+    tokenTtlHours: intSetting(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 366),
+    // Without a configured secret, links are signed with a key that lives as long as the process.
+    docUrlSecret: env.DOC_URL_SECRET || randomBytes(32).toString('base64url'),
+    docUrlTtlMinutes: intSetting(env, 'DOC_URL_TTL_MINUTES', 60, 1, 7 * 24 * 60),
+    resetTtlMinutes: intSetting(env, 'RESET_TTL_MINUTES', 60, 1, 7 * 24 * 60),
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

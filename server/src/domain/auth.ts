@@ -1,0 +1,82 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { DB } from '../db';
+import { formatUtc } from '../time';
+
+const scryptAsync = promisify(scrypt) as (
+  password: string | Buffer,
+  salt: Buffer,
+  keylen: number,
+  options: { N: number; r: number; p: number; maxmem: number },
+) => Promise<Buffer>;
+
+const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const KEY_LENGTH = 32;
+
+/** The wire password is the MD5 digest of the user's password; only its scrypt hash is stored. */
+export const PASSWORD_DIGEST = /^[0-9a-f]{32}$/;
+
+export async function hashPassword(digest: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(digest, salt, KEY_LENGTH, SCRYPT);
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(digest: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
+  const key = await scryptAsync(digest, salt, expected.length, { N, r, p, maxmem: SCRYPT.maxmem });
+  return timingSafeEqual(key, expected);
+}
+
+// A fixed hash to verify against when the e-mail is unknown, so both refusals take as long.
+let dummyHash: Promise<string> | null = null;
+export function dummyPasswordHash(): Promise<string> {
+  dummyHash ??= hashPassword('0'.repeat(32));
+  return dummyHash;
+}
+
+export function newSecretToken(): { token: string; hash: Buffer } {
+  const token = randomBytes(32).toString('base64url');
+  return { token, hash: hashToken(token) };
+}
+
+export function hashToken(token: string): Buffer {
+  return createHash('sha256').update(token, 'utf8').digest();
+}
+
+export interface Caller {
+  userId: number;
+  tokenId: number;
+  companyId: number | null;
+  isPoc: boolean;
+  countries: number[];
+}
+
+/** The signed-in caller behind a bearer token, or null when the token is unknown or expired. */
+export function callerForToken(db: DB, token: string, now: Date): Caller | null {
+  const row = db
+    .prepare(
+      `SELECT t.id AS token_id, u.id AS user_id, u.company_id, u.is_poc
+       FROM auth_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.expires_at > ?`,
+    )
+    .get(hashToken(token), formatUtc(now)) as
+    | { token_id: number; user_id: number; company_id: number | null; is_poc: number }
+    | undefined;
+  if (!row) return null;
+  const countries = db
+    .prepare('SELECT country_id FROM user_countries WHERE user_id = ? ORDER BY country_id')
+    .pluck()
+    .all(row.user_id) as number[];
+  return {
+    userId: row.user_id,
+    tokenId: row.token_id,
+    companyId: row.company_id,
+    isPoc: row.is_poc === 1,
+    countries,
+  };
+}

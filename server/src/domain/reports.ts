@@ -1,0 +1,184 @@
+import type { DB } from '../db';
+import { epochSeconds, formatUtc } from '../time';
+import { descriptionFromHtml, plainText } from './text';
+
+export const ALERT = 1;
+/** Types a subscriber sees; 5 to 7 are the public demonstration counterparts of 2 to 4. */
+export const SUBSCRIPTION_TYPES = [1, 2, 3, 4] as const;
+export const DEMO_TYPES = [5, 6, 7] as const;
+export const DOCUMENT_TYPES = [2, 3, 4, 5, 6, 7] as const;
+
+export const TYPE_STRINGS: Record<number, string> = {
+  1: 'Alert',
+  2: 'Country Risk Report',
+  3: 'Special Report',
+  4: 'Travel Advisory',
+  5: 'Country Risk Report',
+  6: 'Special Report',
+  7: 'Travel Advisory',
+};
+
+export const STATUS_SENT = 2;
+const STATUS_STRINGS: Record<number, string> = { 1: 'Draft', 2: 'Sent' };
+
+/** search_key = unix seconds * 2^21 + sequence within that second (see the schema). */
+const KEY_SPAN = 2 ** 21;
+
+export function keyRange(start: Date, end: Date): [number, number] {
+  return [epochSeconds(start) * KEY_SPAN, (epochSeconds(end) + 1) * KEY_SPAN - 1];
+}
+
+export function tagOf(type: number, countryId: number): string {
+  return `k${type}x${countryId}`;
+}
+
+export interface NewReport {
+  type: number;
+  countryId: number;
+  title: string;
+  descriptionHtml: string;
+  reportNo?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  imageId?: number | null;
+  documentId?: number | null;
+  fileName?: string | null;
+  postedAt: Date;
+  createdAt?: Date;
+}
+
+export interface ReportStatements {
+  lastKey: (lo: number, hi: number) => number | null;
+  insert: (r: NewReport, key: number) => number;
+  index: (key: number, title: string, body: string, tags: string) => void;
+}
+
+const statementCache = new WeakMap<DB, ReportStatements>();
+
+function statements(db: DB): ReportStatements {
+  let s = statementCache.get(db);
+  if (s) return s;
+  const lastKey = db.prepare('SELECT MAX(search_key) AS k FROM reports WHERE search_key BETWEEN ? AND ?');
+  const insert = db.prepare(`INSERT INTO reports
+    (type, country_id, title, report_no, description, description_html, status, latitude, longitude,
+     image_id, document_id, file_name, posted_at, created_at, search_key)
+    VALUES (@type, @country_id, @title, @report_no, @description, @description_html, ${STATUS_SENT},
+     @latitude, @longitude, @image_id, @document_id, @file_name, @posted_at, @created_at, @search_key)`);
+  const index = db.prepare('INSERT INTO report_search(rowid, title, body, tags) VALUES (?, ?, ?, ?)');
+  s = {
+    lastKey: (lo, hi) => (lastKey.get(lo, hi) as { k: number | null }).k,
+    insert: (r, key) =>
+      Number(
+        insert.run({
+          type: r.type,
+          country_id: r.countryId,
+          title: r.title,
+          report_no: r.reportNo ?? null,
+          description: descriptionFromHtml(r.descriptionHtml),
+          description_html: r.descriptionHtml,
+          latitude: r.latitude ?? null,
+          longitude: r.longitude ?? null,
+          image_id: r.imageId ?? null,
+          document_id: r.documentId ?? null,
+          file_name: r.fileName ?? null,
+          posted_at: formatUtc(r.postedAt),
+          created_at: formatUtc(r.createdAt ?? r.postedAt),
+          search_key: key,
+        }).lastInsertRowid,
+      ),
+    index: (key, title, body, tags) => void index.run(key, title, body, tags),
+  };
+  statementCache.set(db, s);
+  return s;
+}
+
+/** Stores a report and its full-text entry. Call inside the caller's transaction. */
+export function insertReport(db: DB, r: NewReport): number {
+  const s = statements(db);
+  const base = epochSeconds(r.postedAt) * KEY_SPAN;
+  const last = s.lastKey(base, base + KEY_SPAN - 1);
+  const key = last === null ? base : last + 1;
+  if (key >= base + KEY_SPAN) throw new Error('too many reports posted within one second');
+  const id = s.insert(r, key);
+  s.index(key, plainText(r.title), plainText(r.descriptionHtml), tagOf(r.type, r.countryId));
+  return id;
+}
+
+export interface ReportRow {
+  id: number;
+  type: number;
+  country_id: number;
+  country_name: string;
+  title: string;
+  report_no: string | null;
+  description: string;
+  description_html: string;
+  status: number;
+  latitude: number | null;
+  longitude: number | null;
+  image_id: number | null;
+  document_id: number | null;
+  file_name: string | null;
+  posted_at: string;
+  created_at: string;
+  notification_id: number | null;
+  notification_status: number | null;
+  bookmarked: number;
+}
+
+/** Report columns plus the caller's own notification and bookmark (user 0 has neither). */
+export const REPORT_COLUMNS = `r.id, r.type, r.country_id, c.name AS country_name, r.title, r.report_no,
+  r.description, r.description_html, r.status, r.latitude, r.longitude, r.image_id, r.document_id,
+  r.file_name, r.posted_at, r.created_at,
+  n.id AS notification_id, n.status AS notification_status,
+  EXISTS (SELECT 1 FROM bookmarks b WHERE b.report_id = r.id AND b.user_id = @user_id) AS bookmarked`;
+
+export const REPORT_JOINS = `JOIN countries c ON c.id = r.country_id
+  LEFT JOIN notifications n ON n.report_id = r.id AND n.user_id = @user_id`;
+
+/** Reads reports by id for a caller, in the order of `ids`. */
+export function loadReports(db: DB, ids: number[], userId: number): ReportRow[] {
+  if (ids.length === 0) return [];
+  const rows = db
+    .prepare(
+      `SELECT ${REPORT_COLUMNS} FROM reports r ${REPORT_JOINS}
+       WHERE r.id IN (SELECT value FROM json_each(@ids))`,
+    )
+    .all({ ids: JSON.stringify(ids), user_id: userId }) as ReportRow[];
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.map((id) => byId.get(id)).filter((row): row is ReportRow => row !== undefined);
+}
+
+export interface LinkMaker {
+  image(imageId: number): string;
+  document(reportId: number, documentId: number, fileName: string): string;
+}
+
+export function serializeReport(row: ReportRow, links: LinkMaker, withCountry: boolean) {
+  const hasFile = row.document_id !== null && row.file_name !== null;
+  return {
+    id: row.id,
+    type: row.type,
+    type_string: TYPE_STRINGS[row.type] ?? '',
+    title: row.title,
+    report_no: row.report_no,
+    description: row.description,
+    description_html: row.description_html,
+    country_id: row.country_id,
+    ...(withCountry ? { country: { id: row.country_id, name: row.country_name } } : {}),
+    posted_at: row.posted_at,
+    created_at: row.created_at,
+    status: row.status,
+    status_string: STATUS_STRINGS[row.status] ?? '',
+    latitude: row.latitude,
+    longitude: row.longitude,
+    image_path: row.image_id === null ? null : links.image(row.image_id),
+    file_url: hasFile ? links.document(row.id, row.document_id!, row.file_name!) : null,
+    file_name: row.file_name,
+    is_bookmarked: row.bookmarked === 1,
+    notification_id: row.notification_id,
+    is_notification_unread: row.notification_status === 1,
+  };
+}
+
+export type ReportRecord = ReturnType<typeof serializeReport>;

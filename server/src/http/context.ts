@@ -1,0 +1,51 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceConfig } from '../config';
+import type { DB } from '../db';
+import type { Caller } from '../domain/auth';
+import { signDocument } from '../domain/files';
+import type { LinkMaker } from '../domain/reports';
+import type { Clock } from '../time';
+import { epochSeconds } from '../time';
+import { unauthorized } from './errors';
+
+export interface Context {
+  db: DB;
+  config: ServiceConfig;
+  clock: Clock;
+}
+
+/** Who may call a route: everybody, everybody with an optional sign-in, or only signed-in users. */
+export type Access = 'public' | 'optional' | 'signed-in';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+}
+
+export function requireCaller(request: FastifyRequest): Caller {
+  if (!request.caller) throw unauthorized();
+  return request.caller;
+}
+
+export function baseUrl(ctx: Context, request: FastifyRequest): string {
+  return ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+export function linkMaker(ctx: Context, request: FastifyRequest): LinkMaker {
+  const base = baseUrl(ctx, request);
+  const expires = epochSeconds(ctx.clock()) + ctx.config.docUrlTtlMinutes * 60;
+  return {
+    image: (imageId) => `${base}/api/images/${imageId}.png`,
+    document: (reportId, documentId, fileName) =>
+      `${base}/api/documents/${reportId}/${encodeURIComponent(fileName)}?expires=${expires}` +
+      `&signature=${signDocument(ctx.config.docUrlSecret, reportId, documentId, expires)}`,
+  };
+}
+
+export function sendList<T>(reply: FastifyReply, data: T[], pagination: object) {
+  return reply.send({ data, meta: { pagination } });
+}

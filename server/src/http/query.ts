@@ -1,0 +1,116 @@
+import { badRequest } from './errors';
+import { parseUtc } from '../time';
+
+/** Parsers for the query keys shared by the list routes; each refuses bad input with a 400. */
+
+export const DEFAULT_PER_PAGE = 10;
+export const MAX_PER_PAGE = 100;
+const MAX_PAGE = 1_000_000;
+
+export interface Paging {
+  page: number;
+  perPage: number;
+}
+
+function wholeNumber(name: string, raw: string, min: number, max: number): number {
+  if (!/^\d{1,9}$/.test(raw)) throw badRequest(`${name} must be a whole number`);
+  const value = Number(raw);
+  if (value < min || value > max) throw badRequest(`${name} must be from ${min} to ${max}`);
+  return value;
+}
+
+/** `perPage: 'all'` is returned as Infinity and only accepted where allowAll is set. */
+export function parsePaging(
+  query: { page?: string; per_page?: string },
+  opts: { allowAll?: boolean; defaultPerPage?: number } = {},
+): Paging {
+  const page = query.page === undefined ? 1 : wholeNumber('page', query.page, 1, MAX_PAGE);
+  let perPage = opts.defaultPerPage ?? DEFAULT_PER_PAGE;
+  if (query.per_page !== undefined) {
+    if (query.per_page === 'all') {
+      if (!opts.allowAll) throw badRequest(`per_page must be a whole number from 1 to ${MAX_PER_PAGE}`);
+      perPage = Infinity;
+    } else {
+      perPage = wholeNumber('per_page', query.per_page, 1, MAX_PER_PAGE);
+    }
+  }
+  return { page, perPage };
+}
+
+export function pagination(paging: Paging, total: number, count: number) {
+  const perPage = Number.isFinite(paging.perPage) ? paging.perPage : Math.max(total, 1);
+  return {
+    total,
+    count,
+    per_page: perPage,
+    current_page: paging.page,
+    total_pages: Math.max(1, Math.ceil(total / perPage)),
+  };
+}
+
+export function offsetOf(paging: Paging): number {
+  return Number.isFinite(paging.perPage) ? (paging.page - 1) * paging.perPage : 0;
+}
+
+/** A comma list of whole numbers ("1,3"), each within [min, max]; duplicates collapse. */
+export function parseIdList(name: string, raw: string | undefined, min: number, max: number): number[] | null {
+  if (raw === undefined || raw === '') return null;
+  const parts = raw.split(',');
+  if (parts.length > 100) throw badRequest(`${name} lists too many values`);
+  const ids = new Set<number>();
+  for (const part of parts) {
+    const text = part.trim();
+    if (!/^\d{1,9}$/.test(text)) throw badRequest(`${name} must be a comma-separated list of whole numbers`);
+    const value = Number(text);
+    if (value < min || value > max) throw badRequest(`${name} values must be from ${min} to ${max}`);
+    ids.add(value);
+  }
+  return [...ids];
+}
+
+export interface Sort {
+  key: string;
+  desc: boolean;
+}
+
+/** "-posted_at" sorts descending; the key must be one the route offers. */
+export function parseSort(raw: string | undefined, allowed: readonly string[], fallback: Sort): Sort {
+  if (raw === undefined || raw === '') return fallback;
+  const desc = raw.startsWith('-');
+  const key = desc ? raw.slice(1) : raw;
+  if (!allowed.includes(key)) throw badRequest(`sort must be one of ${allowed.join(', ')}, optionally preceded by "-"`);
+  return { key, desc };
+}
+
+/** "with" names the relations to embed, comma-separated. */
+export function parseWith(raw: string | undefined, allowed: readonly string[]): Set<string> {
+  const out = new Set<string>();
+  if (raw === undefined || raw === '') return out;
+  for (const part of raw.split(',')) {
+    const name = part.trim();
+    if (!allowed.includes(name)) throw badRequest(`with must name one of ${allowed.join(', ')}`);
+    out.add(name);
+  }
+  return out;
+}
+
+/** "YYYY-MM-DD HH:mm:ss|YYYY-MM-DD HH:mm:ss" in UTC, both ends included. */
+export function parseRange(raw: string | undefined): { start: Date; end: Date } | null {
+  if (raw === undefined || raw === '') return null;
+  const parts = raw.split('|');
+  const message = 'posted_at must be a UTC range "YYYY-MM-DD HH:mm:ss|YYYY-MM-DD HH:mm:ss"';
+  if (parts.length !== 2) throw badRequest(message);
+  const start = parseUtc(parts[0].trim());
+  const end = parseUtc(parts[1].trim());
+  if (!start || !end) throw badRequest(message);
+  if (start > end) throw badRequest('posted_at must start before it ends');
+  return { start, end };
+}
+
+/** Query-string schema: every key is a bounded string; the parsers above give them meaning. */
+export function querySchema(keys: readonly string[]) {
+  return {
+    type: 'object',
+    properties: Object.fromEntries(keys.map((k) => [k, { type: 'string', maxLength: 200 }])),
+  } as const;
+}

@@ -1,0 +1,266 @@
+import { createHash, randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Caller } from '../domain/auth';
+import { hashPassword } from '../domain/auth';
+import { queueMail } from '../domain/mail';
+import { companyCountries, companyUserRecord, companyUsers, findCompany, findUser, isEmail } from '../domain/users';
+import { Context, baseUrl, requireCaller, sendList } from '../http/context';
+import { badRequest, conflict, forbidden, notFound, unprocessable } from '../http/errors';
+import { pagination, parsePaging, parseWith, querySchema } from '../http/query';
+import { formatUtc } from '../time';
+
+const idPattern = '^[1-9][0-9]{0,9}$';
+const companyParams = { type: 'object', properties: { id: { type: 'string', pattern: idPattern } } } as const;
+const userParams = {
+  type: 'object',
+  properties: { id: { type: 'string', pattern: idPattern }, userId: { type: 'string', pattern: idPattern } },
+} as const;
+
+// Country ids arrive as numbers or, from the app's selector, as texts of digits.
+const countryIds = {
+  type: 'array',
+  minItems: 1,
+  maxItems: 100,
+  items: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }] },
+} as const;
+const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
+const pocFlag = { anyOf: [{ type: 'boolean' }, { type: 'integer', enum: [0, 1] }] } as const;
+
+interface AddBody {
+  email: string;
+  name: string;
+  phone: string;
+  is_poc?: boolean | number;
+  user_countries: (number | string)[];
+}
+
+interface EditBody {
+  id?: number;
+  company_id?: number | null;
+  email: string;
+  name: string;
+  phone: string;
+  is_poc?: boolean | number;
+  countries: (number | string)[];
+}
+
+const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+
+function initialPassword(): string {
+  return Array.from({ length: 14 }, () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]).join('');
+}
+
+function required(value: string, name: string): string {
+  const trimmed = value.trim();
+  if (!trimmed) throw badRequest(`${name} must not be blank`);
+  return trimmed;
+}
+
+export function registerCompanyRoutes(api: FastifyInstance, ctx: Context): void {
+  const { db, clock } = ctx;
+
+  function ownCompany(caller: Caller, rawId: string): number {
+    const id = Number(rawId);
+    if (caller.companyId !== id) throw forbidden('You can only access your own company.');
+    return id;
+  }
+
+  function administrator(caller: Caller, rawId: string): number {
+    const id = ownCompany(caller, rawId);
+    if (!caller.isPoc) throw forbidden("Only the company's administrator can manage its users.");
+    return id;
+  }
+
+  function subscribedCountries(companyId: number, raw: (number | string)[]): number[] {
+    const ids = [...new Set(raw.map(Number))];
+    const allowed = new Set(companyCountries(db, companyId).map((c) => c.id));
+    const outside = ids.filter((id) => !allowed.has(id));
+    if (outside.length) throw unprocessable(`Not part of the company's subscription: country ${outside.join(', ')}`);
+    return ids;
+  }
+
+  function emailFree(email: string, exceptUserId: number | null): void {
+    const other = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
+    if (other && other.id !== exceptUserId) throw conflict('A user with this e-mail address already exists.');
+  }
+
+  function checkedEmail(raw: string): string {
+    const email = raw.trim();
+    if (!isEmail(email)) throw badRequest('email must be a valid e-mail address');
+    return email;
+  }
+
+  api.get<{ Params: { id: string }; Querystring: { with?: string } }>(
+    '/companies/:id',
+    { schema: { params: companyParams, querystring: querySchema(['with']) } },
+    async (request) => {
+      const id = ownCompany(requireCaller(request), request.params.id);
+      const embed = parseWith(request.query.with, ['countries', 'users', 'users.countries']);
+      const company = findCompany(db, id);
+      if (!company) throw notFound('Company not found');
+      return {
+        data: {
+          ...company,
+          users: companyUsers(db, id).map((u) => companyUserRecord(db, u, embed.has('users.countries'))),
+          ...(embed.has('countries') ? { countries: companyCountries(db, id) } : {}),
+        },
+      };
+    },
+  );
+
+  // The caller is left out: this is the list of the other users, whom an administrator manages.
+  // The app shows it whole, so it is one page unless a page size is asked for.
+  api.get<{ Params: { id: string }; Querystring: { with?: string; page?: string; per_page?: string } }>(
+    '/companies/:id/users',
+    { schema: { params: companyParams, querystring: querySchema(['with', 'page', 'per_page']) } },
+    async (request, reply) => {
+      const caller = requireCaller(request);
+      const id = ownCompany(caller, request.params.id);
+      const embed = parseWith(request.query.with, ['countries']);
+      const paging = parsePaging(request.query, { allowAll: true, defaultPerPage: Infinity });
+      const others = companyUsers(db, id).filter((u) => u.id !== caller.userId);
+      const start = Number.isFinite(paging.perPage) ? (paging.page - 1) * paging.perPage : 0;
+      const slice = Number.isFinite(paging.perPage) ? others.slice(start, start + paging.perPage) : others;
+      const data = slice.map((u) => companyUserRecord(db, u, embed.has('countries')));
+      return sendList(reply, data, pagination(paging, others.length, data.length));
+    },
+  );
+
+  api.post<{ Params: { id: string }; Body: AddBody }>(
+    '/companies/:id/users',
+    {
+      schema: {
+        params: companyParams,
+        body: {
+          type: 'object',
+          required: ['email', 'name', 'phone', 'user_countries'],
+          properties: { email: text(254), name: text(100), phone: text(40), is_poc: pocFlag, user_countries: countryIds },
+        },
+      },
+    },
+    async (request, reply) => {
+      const caller = requireCaller(request);
+      const companyId = administrator(caller, request.params.id);
+      const body = request.body;
+      if (body.is_poc === true || body.is_poc === 1) throw forbidden('A company has one administrator; new users cannot be administrators.');
+      const email = checkedEmail(body.email);
+      const name = required(body.name, 'name');
+      const phone = required(body.phone, 'phone');
+      const countries = subscribedCountries(companyId, body.user_countries);
+      const password = initialPassword();
+      const hash = await hashPassword(createHash('md5').update(password, 'utf8').digest('hex'));
+      const signInAddress = baseUrl(ctx, request);
+
+      const created = db.transaction(() => {
+        const company = findCompany(db, companyId)!;
+        const count = db.prepare('SELECT COUNT(*) FROM users WHERE company_id = ?').pluck().get(companyId) as number;
+        if (count >= company.max_users) {
+          throw forbidden(`The subscription allows at most ${company.max_users} users.`);
+        }
+        emailFree(email, null);
+        const now = formatUtc(clock());
+        const userId = Number(
+          db
+            .prepare(
+              `INSERT INTO users(company_id, name, email, phone, password_hash, is_poc, is_force_new_password, created_at, updated_at)
+               VALUES (?, ?, ?, ?, ?, 0, 1, ?, ?)`,
+            )
+            .run(companyId, name, email, phone, hash, now, now).lastInsertRowid,
+        );
+        const addCountry = db.prepare('INSERT INTO user_countries(user_id, country_id) VALUES (?, ?)');
+        for (const c of countries) addCountry.run(userId, c);
+        queueMail(db, {
+          userId,
+          kind: 'welcome',
+          to: email,
+          subject: `Welcome to Orvane, ${name}`,
+          body:
+            `Hello ${name},\n\n${company.name} has given you access to Orvane risk intelligence.\n\n` +
+            `Sign in with\n  e-mail:   ${email}\n  password: ${password}\n\n` +
+            `You will be asked to choose your own password when you first sign in.\n` +
+            `The app and the service: ${signInAddress}\n`,
+          createdAt: now,
+        });
+        return findUser(db, userId)!;
+      }).immediate();
+      return reply.code(201).send({ data: companyUserRecord(db, created, true), message: 'User added' });
+    },
+  );
+
+  api.patch<{ Params: { id: string; userId: string }; Body: EditBody }>(
+    '/companies/:id/users/:userId',
+    {
+      schema: {
+        params: userParams,
+        body: {
+          type: 'object',
+          required: ['email', 'name', 'phone', 'countries'],
+          properties: {
+            id: { type: 'integer' },
+            company_id: { type: ['integer', 'null'] },
+            email: text(254),
+            name: text(100),
+            phone: text(40),
+            is_poc: pocFlag,
+            countries: countryIds,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const caller = requireCaller(request);
+      const companyId = administrator(caller, request.params.id);
+      const userId = Number(request.params.userId);
+      const body = request.body;
+      const target = findUser(db, userId);
+      if (!target || target.company_id !== companyId) throw notFound('User not found');
+      if (body.id !== undefined && body.id !== userId) throw badRequest('id does not match the address');
+      // The record travels back whole; these two members may come along but must not change.
+      if (body.company_id !== undefined && body.company_id !== target.company_id) {
+        throw forbidden("A user's company cannot be changed.");
+      }
+      if (body.is_poc !== undefined && Number(body.is_poc) !== target.is_poc) {
+        throw forbidden('The administrator role cannot be changed.');
+      }
+      const email = checkedEmail(body.email);
+      const name = required(body.name, 'name');
+      const phone = required(body.phone, 'phone');
+      const countries = subscribedCountries(companyId, body.countries);
+
+      const updated = db.transaction(() => {
+        emailFree(email, userId);
+        db.prepare('UPDATE users SET name = ?, email = ?, phone = ?, updated_at = ? WHERE id = ?').run(
+          name,
+          email,
+          phone,
+          formatUtc(clock()),
+          userId,
+        );
+        db.prepare('DELETE FROM user_countries WHERE user_id = ?').run(userId);
+        const addCountry = db.prepare('INSERT INTO user_countries(user_id, country_id) VALUES (?, ?)');
+        for (const c of countries) addCountry.run(userId, c);
+        return findUser(db, userId)!;
+      }).immediate();
+      return { data: companyUserRecord(db, updated, true), message: 'User edited' };
+    },
+  );
+
+  api.delete<{ Params: { id: string; userId: string } }>(
+    '/companies/:id/users/:userId',
+    { schema: { params: userParams } },
+    async (request) => {
+      const caller = requireCaller(request);
+      const companyId = administrator(caller, request.params.id);
+      const userId = Number(request.params.userId);
+      if (userId === caller.userId) throw forbidden('You cannot delete your own account.');
+      const removed = db.transaction(() => {
+        const target = findUser(db, userId);
+        if (!target || target.company_id !== companyId) return false;
+        db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+        return true;
+      }).immediate();
+      if (!removed) throw notFound('User not found');
+      return { data: { id: userId }, message: 'User deleted' };
+    },
+  );
+}

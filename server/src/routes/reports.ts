@@ -1,0 +1,130 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DB } from '../db';
+import { DEMO_TYPES, SUBSCRIPTION_TYPES, loadReports, serializeReport } from '../domain/reports';
+import { REPORT_SORT_KEYS, searchReports } from '../domain/search';
+import { Context, linkMaker, requireCaller, sendList } from '../http/context';
+import { badRequest, notFound } from '../http/errors';
+import { pagination, parseIdList, parsePaging, parseRange, parseSort, parseWith, querySchema } from '../http/query';
+
+interface ListQuery {
+  type?: string;
+  country_id?: string;
+  posted_at?: string;
+  text?: string;
+  with?: string;
+  sort?: string;
+  page?: string;
+  per_page?: string;
+}
+
+const LIST_KEYS = ['type', 'country_id', 'posted_at', 'text', 'with', 'sort', 'page', 'per_page'] as const;
+
+export const idParams = {
+  type: 'object',
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+} as const;
+
+export function knownCountries(db: DB, ids: number[]): void {
+  const known = new Set(db.prepare('SELECT id FROM countries').pluck().all() as number[]);
+  const unknown = ids.filter((id) => !known.has(id));
+  if (unknown.length) throw badRequest(`Unknown country id ${unknown.join(', ')}`);
+}
+
+function parseTypes(raw: string | undefined, allowed: readonly number[]): number[] {
+  const types = parseIdList('type', raw, 0, 1_000_000);
+  if (types === null) return [...allowed];
+  const bad = types.filter((t) => !allowed.includes(t));
+  if (bad.length) throw badRequest(`type must list report types among ${allowed.join(', ')}`);
+  return types;
+}
+
+function parseText(raw: string | undefined): string | null {
+  const text = raw?.trim() ?? '';
+  return text === '' ? null : text;
+}
+
+export function registerReportRoutes(api: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  function list(request: FastifyRequest<{ Querystring: ListQuery }>, demo: boolean) {
+    const q = request.query;
+    const types = parseTypes(q.type, demo ? DEMO_TYPES : SUBSCRIPTION_TYPES);
+    const requested = parseIdList('country_id', q.country_id, 1, 1_000_000);
+    if (requested) knownCountries(db, requested);
+    let countries: number[] | null;
+    if (demo) {
+      countries = requested;
+    } else {
+      const mine = requireCaller(request).countries;
+      countries = requested ? requested.filter((id) => mine.includes(id)) : mine;
+    }
+    const embed = parseWith(q.with, ['country']);
+    const paging = parsePaging(q);
+    const page = searchReports(db, {
+      types,
+      countries,
+      range: parseRange(q.posted_at),
+      text: parseText(q.text),
+      sort: parseSort(q.sort, REPORT_SORT_KEYS, { key: 'posted_at', desc: true }),
+      paging,
+    });
+    const links = linkMaker(ctx, request);
+    const rows = loadReports(db, page.ids, request.caller?.userId ?? 0);
+    return {
+      data: rows.map((row) => serializeReport(row, links, embed.has('country'))),
+      pagination: pagination(paging, page.total, rows.length),
+    };
+  }
+
+  api.get<{ Querystring: ListQuery }>('/reports/search', { schema: { querystring: querySchema(LIST_KEYS) } }, async (request, reply) => {
+    const result = list(request, false);
+    return sendList(reply, result.data, result.pagination);
+  });
+
+  api.get<{ Querystring: ListQuery }>(
+    '/reports/demo',
+    { schema: { querystring: querySchema(LIST_KEYS) }, config: { access: 'optional' } },
+    async (request, reply) => {
+      const result = list(request, true);
+      return sendList(reply, result.data, result.pagination);
+    },
+  );
+
+  // The filter offers the caller's countries that have reports. The client reads the whole list
+  // in one answer, so unless a page size is asked for, it is not cut into pages.
+  api.get<{ Querystring: { page?: string; per_page?: string } }>(
+    '/reports/filter_countries',
+    { schema: { querystring: querySchema(['page', 'per_page']) } },
+    async (request, reply) => {
+      const caller = requireCaller(request);
+      const paging = parsePaging(request.query, { allowAll: true, defaultPerPage: Infinity });
+      const all = db
+        .prepare(
+          `SELECT c.id, c.name FROM countries c
+           JOIN user_countries uc ON uc.country_id = c.id AND uc.user_id = ?
+           WHERE EXISTS (SELECT 1 FROM report_counts rc WHERE rc.country_id = c.id AND rc.type BETWEEN 1 AND 4 AND rc.n > 0)
+           ORDER BY c.id`,
+        )
+        .all(caller.userId) as { id: number; name: string }[];
+      const start = Number.isFinite(paging.perPage) ? (paging.page - 1) * paging.perPage : 0;
+      const data = Number.isFinite(paging.perPage) ? all.slice(start, start + paging.perPage) : all;
+      return sendList(reply, data, pagination(paging, all.length, data.length));
+    },
+  );
+
+  api.get<{ Params: { id: string }; Querystring: { with?: string } }>(
+    '/reports/:id',
+    { schema: { params: idParams, querystring: querySchema(['with']) } },
+    async (request) => {
+      const caller = requireCaller(request);
+      const embed = parseWith(request.query.with, ['country']);
+      const [row] = loadReports(db, [Number(request.params.id)], caller.userId);
+      const visible =
+        row &&
+        ((DEMO_TYPES as readonly number[]).includes(row.type) ||
+          ((SUBSCRIPTION_TYPES as readonly number[]).includes(row.type) && caller.countries.includes(row.country_id)));
+      if (!visible) throw notFound('Report not found');
+      return { data: serializeReport(row, linkMaker(ctx, request), embed.has('country')) };
+    },
+  );
+}
