@@ -1,6 +1,12 @@
-import { DestroyRef, ElementRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, ElementRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { ScreenHooks } from './screen-lifecycle';
-import { SCREENS, isScreenName } from './screens';
+import { SCREENS, ScreenEntry } from './screens';
+
+/** The screens navigation can reach by name; tests supply their own. */
+export const SCREEN_REGISTRY = new InjectionToken<Record<string, ScreenEntry>>('ScreenRegistry', {
+  providedIn: 'root',
+  factory: () => SCREENS,
+});
 
 /** The part of Ionic's nav element that we drive. */
 export interface NavStack {
@@ -48,6 +54,7 @@ export class NavService {
   private readonly screens = new Map<HTMLElement, Tracked>();
   private visible: HTMLElement[] = [];
   private refreshing: Promise<void> = Promise.resolve();
+  private readonly registry = inject(SCREEN_REGISTRY);
 
   constructor() {
     if (typeof document !== 'undefined') {
@@ -188,7 +195,8 @@ export class NavService {
   }
 
   private resolve(name: string): Promise<unknown> {
-    if (!isScreenName(name)) return Promise.reject(new Error(`Unknown screen ${name}`));
-    return SCREENS[name].load();
+    const entry = Object.prototype.hasOwnProperty.call(this.registry, name) ? this.registry[name] : undefined;
+    if (!entry) return Promise.reject(new Error(`Unknown screen ${name}`));
+    return entry.load();
   }
 }

@@ -282,6 +282,8 @@ export class FakeNav {
     return { nav, parent: this.tabParent ? {} : null };
   }
   track(): void {}
+  registerRoot(): void {}
+  registerTabs(): void {}
   refresh(): Promise<void> {
     return Promise.resolve();
   }

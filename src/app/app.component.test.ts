@@ -1,0 +1,254 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import {
+  TranslateLoader,
+  TranslateService,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
+import { Observable, of, throwError } from 'rxjs';
+import { PushNotification } from '../models/notification';
+import { EVT, Events } from '../providers/events/events';
+import { NotificationStorage } from '../providers/notificationstorage/notificationstorage';
+import { Fakes, createFakes, flush, provideFakes } from '../testing/fakes';
+import { MyApp } from './app.component';
+import { languageForTag } from './languages';
+
+class TableLoader implements TranslateLoader {
+  getTranslation(lang: string): Observable<Record<string, string>> {
+    return lang === 'en'
+      ? of({ BACK_BUTTON_TEXT: 'Back', NO_ALERT_TITLE: 'No Alerts' })
+      : throwError(() => new Error('404'));
+  }
+}
+
+function setup(options: { phone?: boolean; language?: string } = {}) {
+  const f = createFakes(options);
+  TestBed.configureTestingModule({
+    providers: [
+      ...provideFakes(f, { phone: options.phone }),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(TableLoader) }),
+    ],
+  });
+  TestBed.overrideComponent(MyApp, { set: { template: '<div #nav></div>', imports: [] } });
+  const translate = TestBed.inject(TranslateService);
+  const used: string[] = [];
+  const realUse = translate.use.bind(translate);
+  translate.use = (lang: string) => {
+    used.push(lang);
+    return realUse(lang);
+  };
+  const fixture = TestBed.createComponent(MyApp);
+  return { f, fixture, app: fixture.componentInstance, translate, used };
+}
+
+const entry: PushNotification = {
+  notification_id: 31,
+  notification_type: 1,
+  notification_date: '2024-05-01 10:00:00',
+  report_title: 'Port strike',
+  report_type: 1,
+  report_type_string: 'Alert',
+  report_id: 220,
+  report_country_name: 'Singapore',
+};
+
+describe('start-up', () => {
+  it('runs the services first, then the ready steps in order', async () => {
+    const { f } = setup({ phone: true });
+    // Before ready: only the cached user record is read.
+    expect(f.log.calls).toEqual(['store.get _userData']);
+    f.lifecycle.makeReady();
+    await flush();
+    expect(f.log.calls).toEqual([
+      'store.get _userData',
+      'platform.ready',
+      'push.init',
+      'network.watch',
+      'store.get _settings',
+      'statusBar.default',
+      'splash.hide',
+      'keyboard.configure',
+      'badge.clear',
+      'lifecycle.onResume',
+      'keyboard.onShow',
+      'lifecycle.onBackButton',
+      'store.set _settings',
+    ]);
+  });
+
+  it('in a browser leaves out the status bar and logs that push cannot run', async () => {
+    const { f } = setup();
+    const logged: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...a) => void logged.push(a.join(' ')));
+    f.lifecycle.makeReady();
+    await flush();
+    spy.mockRestore();
+    expect(f.log.calls).not.toContain('statusBar.default');
+    expect(logged).toContain("The push can't run on browser");
+  });
+});
+
+describe('languages', () => {
+  const cases: [string, string | null][] = [
+    ['en-GB', 'en'],
+    ['fr-FR', 'fr'],
+    ['de_AT', 'de'],
+    ['zh-CN', 'zh-cmn-Hans'],
+    ['zh-Hans-SG', 'zh-cmn-Hans'],
+    ['zh_CHS', 'zh-cmn-Hans'],
+    ['zh-TW', 'zh-cmn-Hant'],
+    ['zh-Hant-HK', 'zh-cmn-Hant'],
+    ['zh', null],
+    ['', 'en'],
+  ];
+  it.each(cases)('%s chooses %s', (tag, language) => {
+    expect(languageForTag(tag)).toBe(language);
+  });
+
+  it('a language without a table leaves the English texts in force', async () => {
+    const { translate, used } = setup({ language: 'fr-FR' });
+    await flush();
+    expect(used).toEqual(['fr']);
+    expect(translate.instant('NO_ALERT_TITLE')).toBe('No Alerts');
+    expect(translate.instant('NOT_A_KEY')).toBe('NOT_A_KEY');
+  });
+
+  it('plain zh chooses no current language', async () => {
+    const { used } = setup({ language: 'zh' });
+    await flush();
+    expect(used).toEqual([]);
+  });
+});
+
+describe('platform events', () => {
+  async function ready(options: { phone?: boolean } = {}) {
+    const s = setup(options);
+    s.f.lifecycle.makeReady();
+    await flush();
+    return s;
+  }
+
+  it('each resume clears the badge and publishes notif:click', async () => {
+    const { f } = await ready();
+    const clicks: boolean[] = [];
+    TestBed.inject(Events).subscribe(EVT.notifClick, (v) => clicks.push(v));
+    const before = f.badge.cleared;
+    f.lifecycle.resume();
+    f.lifecycle.resume();
+    expect(f.badge.cleared - before).toBe(2);
+    expect(clicks).toEqual([true, true]);
+  });
+
+  it('the open keyboard gives forms room below them until it closes', async () => {
+    const { f } = await ready();
+    f.keyboard.show!();
+    expect(document.body.classList.contains('keyboard-open')).toBe(true);
+    f.keyboard.hide!();
+    expect(document.body.classList.contains('keyboard-open')).toBe(false);
+  });
+
+  it('the back button pops when the active navigation can go back, else leaves the app', async () => {
+    const { f } = await ready();
+    f.nav.canGoBack = true;
+    f.lifecycle.pressBack();
+    await flush();
+    expect(f.nav.log).toEqual(['pop']);
+    expect(f.lifecycle.exited).toBe(0);
+    f.nav.canGoBack = false;
+    f.lifecycle.pressBack();
+    await flush();
+    expect(f.nav.log).toEqual(['pop']);
+    expect(f.lifecycle.exited).toBe(1);
+  });
+});
+
+describe('push notifications', () => {
+  async function ready() {
+    const s = setup({ phone: true });
+    s.f.lifecycle.makeReady();
+    await flush();
+    const slot: (PushNotification | null)[] = [];
+    TestBed.inject(NotificationStorage)
+      .getAll()
+      .subscribe((v) => slot.push(v));
+    await flush();
+    slot.length = 0;
+    return { ...s, slot, http: TestBed.inject(HttpTestingController) };
+  }
+
+  it('a foreground notification fills the slot and changes no screen', async () => {
+    const { f, slot } = await ready();
+    f.push.notifications.next({ additionalData: { custom_data: entry, foreground: true } });
+    expect(slot).toEqual([entry]);
+    expect(f.nav.log).toEqual([]);
+  });
+
+  it('an iOS JSON text and an Android record give the same entry', async () => {
+    const { f, slot } = await ready();
+    f.push.notifications.next({ additionalData: { custom_data: JSON.stringify(entry), foreground: true } });
+    f.push.notifications.next({ additionalData: { custom_data: entry, foreground: true } });
+    expect(slot).toEqual([entry, entry]);
+  });
+
+  it('a payload that cannot be read is ignored', async () => {
+    const { f, slot } = await ready();
+    for (const custom_data of ['{not json', 42, null, { report_id: 'x' }, [entry]]) {
+      f.push.notifications.next({ additionalData: { custom_data, foreground: true } });
+    }
+    f.push.notifications.next({} as never);
+    expect(slot).toEqual([]);
+    expect(f.nav.log).toEqual([]);
+  });
+
+  it('a tapped alert empties the slot, marks it read and opens the alert above the tabs', async () => {
+    const { f, slot, http } = await ready();
+    f.nav.tabParent = true;
+    f.push.notifications.next({ additionalData: { custom_data: entry, foreground: false } });
+    await flush();
+    expect(slot).toEqual([null]);
+    http.expectOne('https://api.orvane.example/api/notifications/31?');
+    expect(f.nav.log).toEqual(['selectTab 0', 'push AlertPage']);
+    expect(f.nav.pushed[0]).toEqual({ name: 'AlertPage', params: { report_id: 220 }, root: true });
+  });
+
+  it('a tapped document selects the reports tab, names its type and opens the PDF', async () => {
+    const { f, http } = await ready();
+    f.nav.tabParent = true;
+    const types: number[] = [];
+    TestBed.inject(Events).subscribe(EVT.categoryId, (v) => types.push(v));
+    f.push.notifications.next({
+      additionalData: { custom_data: { ...entry, report_type: 3 }, foreground: false },
+    });
+    await flush();
+    expect(f.nav.log).toEqual(['selectTab 1']);
+    expect(types).toEqual([3]);
+    http.expectOne('https://api.orvane.example/api/notifications/31?').flush({ data: {} });
+    http
+      .expectOne('https://api.orvane.example/api/notifications/31?with=report')
+      .flush({
+        data: { id: 31, report: { id: 220, type: 3, file_url: 'https://files/x.pdf', file_name: 'x.pdf' } },
+      });
+    await flush(20);
+    expect(f.files.downloads).toEqual([['https://files/x.pdf', 'x.pdf']]);
+    expect(f.files.opened).toEqual(['/data/x.pdf']);
+  });
+
+  it('without the tabs no tab is selected and nothing is published', async () => {
+    const { f } = await ready();
+    const types: number[] = [];
+    TestBed.inject(Events).subscribe(EVT.categoryId, (v) => types.push(v));
+    f.push.notifications.next({ additionalData: { custom_data: entry, foreground: false } });
+    f.push.notifications.next({
+      additionalData: { custom_data: { ...entry, report_type: 2 }, foreground: false },
+    });
+    await flush();
+    expect(f.nav.log).toEqual(['push AlertPage']);
+    expect(types).toEqual([]);
+  });
+});
+
+export type { Fakes };

@@ -1,0 +1,209 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Fakes, createFakes, flush, provideFakes } from '../../testing/fakes';
+import { EVT, Events } from '../events/events';
+import { Api, HttpFailure } from './api';
+
+function setup(options: { phone?: boolean } = {}) {
+  const f = createFakes(options);
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [...provideFakes(f, options), provideHttpClient(), provideHttpClientTesting()],
+  });
+  return { f, api: TestBed.inject(Api), http: TestBed.inject(HttpTestingController) };
+}
+
+describe('query string', () => {
+  const cases: [string, Record<string, string | number>, string][] = [
+    ['no parameters still end in a bare "?"', {}, '?'],
+    [
+      'member order is kept',
+      { user_id: 7, per_page: 1, sort: '-created_at', with: 'report.country' },
+      '?user_id=7&per_page=1&sort=-created_at&with=report.country',
+    ],
+    ['space, "&" and "|"', { text: 'a b&c|d' }, '?text=a%20b%26c%7Cd'],
+    ['a comma-joined list', { country_id: '1,2' }, '?country_id=1%2C2'],
+    ['the kept characters', { k: "-_.!~*'()" }, "?k=-_.!~*'()"],
+    ['a non-ASCII letter as UTF-8 bytes', { text: 'Bangkok é 東' }, '?text=Bangkok%20%C3%A9%20%E6%9D%B1'],
+    [
+      'the UTC range',
+      { posted_at: '2024-03-01 00:00:00|2024-03-31 23:59:59' },
+      '?posted_at=2024-03-01%2000%3A00%3A00%7C2024-03-31%2023%3A59%3A59',
+    ],
+    ['names are encoded too', { 'a b': 1 }, '?a%20b=1'],
+    ['other reserved characters', { q: '/?#[]@$+=;"<>' }, '?q=%2F%3F%23%5B%5D%40%24%2B%3D%3B%22%3C%3E'],
+  ];
+  it.each(cases)('%s', (_name, params, expected) => {
+    expect(setup().api.jsonToParams(params)).toBe(expected);
+  });
+
+  it('a GET of the demo reports asks for /api/reports/demo? in a browser', () => {
+    const { api, http } = setup();
+    void api.get(Api.demoReports);
+    http.expectOne('/api/reports/demo?');
+  });
+
+  it('phones use the configured service address', () => {
+    const { api, http } = setup({ phone: true });
+    void api.get(Api.auths);
+    http.expectOne(Api.url + '/auths?');
+    expect(Api.url.startsWith('https://')).toBe(true);
+    expect(Api.url.endsWith('/api')).toBe(true);
+  });
+});
+
+describe('headers', () => {
+  it('carry only the content type without a token, and the bearer token once set', async () => {
+    const { api, http } = setup();
+    void api.get(Api.auths);
+    const bare = http.expectOne('/api/auths?');
+    expect(bare.request.headers.get('Content-Type')).toBe('application/json');
+    expect(bare.request.headers.has('Authorization')).toBe(false);
+
+    await api.setToken('tok-123');
+    void api.post(Api.bookmarks, { user_id: 1, report_id: 2 });
+    const authed = http.expectOne('/api/bookmarks?');
+    expect(authed.request.headers.get('Authorization')).toBe('Bearer tok-123');
+    expect(authed.request.method).toBe('POST');
+    expect(JSON.parse(authed.request.body)).toEqual({ user_id: 1, report_id: 2 });
+  });
+
+  it('DELETE carries its JSON body', () => {
+    const { api, http } = setup();
+    void api.delete(Api.bookmarks, { user_id: 1, report_id: 9 });
+    const req = http.expectOne('/api/bookmarks?');
+    expect(req.request.method).toBe('DELETE');
+    expect(JSON.parse(req.request.body)).toEqual({ user_id: 1, report_id: 9 });
+  });
+});
+
+describe('response mapping', () => {
+  async function answer(body: string | null, status = 200, statusText = 'OK') {
+    const { api, http } = setup();
+    const result = api.get('/x').then(
+      (v) => ({ ok: true, v }),
+      (e) => ({ ok: false, v: e }),
+    );
+    http.expectOne('/api/x?').flush(body, { status, statusText });
+    return result;
+  }
+
+  it('an empty 2xx answer completes with success', async () => {
+    expect(await answer('')).toEqual({ ok: true, v: { message: 'success' } });
+    expect(await answer(null, 204, 'No Content')).toEqual({ ok: true, v: { message: 'success' } });
+  });
+
+  it('a 2xx error member fails with the innermost message', async () => {
+    expect(await answer('{"error":{"error":{"message":"A"},"message":"B"}}')).toEqual({ ok: false, v: 'A' });
+    expect(await answer('{"error":{"message":"B"}}')).toEqual({ ok: false, v: 'B' });
+  });
+
+  it('a falsy error member is no error', async () => {
+    for (const error of ['null', 'false', '0', '""']) {
+      const r = await answer(`{"error":${error},"data":1}`);
+      expect(r.ok).toBe(true);
+    }
+  });
+
+  it('an error member without any message still fails with a text', async () => {
+    const r = await answer('{"error":true}');
+    expect(r.ok).toBe(false);
+    expect(typeof r.v).toBe('string');
+    expect(r.v).not.toBe('undefined');
+  });
+
+  it('other 2xx answers complete with the body unchanged', async () => {
+    expect(await answer('{"data":[1,2],"meta":{"pagination":{"current_page":1,"total_pages":3}}}')).toEqual({
+      ok: true,
+      v: { data: [1, 2], meta: { pagination: { current_page: 1, total_pages: 3 } } },
+    });
+  });
+
+  it('a 2xx answer that is not JSON fails with an HTTP failure record', async () => {
+    const r = await answer('<html>proxy page</html>');
+    expect(r.ok).toBe(false);
+    expect((r.v as HttpFailure).status).toBe(200);
+    expect(typeof (r.v as HttpFailure).message).toBe('string');
+  });
+
+  it('a refusal carries the parsed body and the status', async () => {
+    const r = await answer('{"message":"Invalid e-mail or password"}', 401, 'Unauthorized');
+    expect(r.ok).toBe(false);
+    expect(r.v).toMatchObject({ status: 401, error: { message: 'Invalid e-mail or password' } });
+  });
+
+  it('no response at all is status 0', async () => {
+    const { api, http } = setup();
+    const result = api.get('/x').catch((e) => e);
+    http.expectOne('/api/x?').error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    const failure = (await result) as HttpFailure;
+    expect(failure.status).toBe(0);
+    expect(failure.error).toBeUndefined();
+  });
+});
+
+describe('token', () => {
+  it('is kept encrypted at rest and read back by a new process', async () => {
+    const { f, api } = setup();
+    await api.setToken('secret-token-value');
+    const raw = JSON.stringify(f.store.raw.get(Api.TOKEN_API_KEY));
+    expect(raw).not.toContain('secret-token-value');
+    expect(raw).not.toContain(btoa('secret-token-value'));
+
+    // A restart: the same store and key, a fresh client.
+    api.tokenAPI = '';
+    expect(await api.getToken()).toBe('secret-token-value');
+  });
+
+  it('getToken completes with no token from an empty store', async () => {
+    const { api } = setup();
+    expect(await api.getToken()).toBe('');
+  });
+
+  it('an entry that cannot be opened counts as no token', async () => {
+    const { f, api } = setup();
+    f.store.raw.set(Api.TOKEN_API_KEY, { v: 1, iv: 'AAAAAAAAAAAAAAAA', data: 'AAAAAAAAAAAAAAAAAAAAAAAA' });
+    expect(await api.getToken()).toBe('');
+    f.store.raw.set(Api.TOKEN_API_KEY, 'a token stored in clear');
+    expect(await api.getToken()).toBe('');
+  });
+
+  it('the empty token is stored as the empty text and makes the login screen the root', async () => {
+    const { f, api, http } = setup();
+    await api.setToken('abc');
+    await api.setToken('');
+    expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
+    expect(api.tokenAPI).toBe('');
+    expect(f.nav.roots).toEqual(['LoginPage']);
+    void api.get(Api.auths);
+    expect(http.expectOne('/api/auths?').request.headers.has('Authorization')).toBe(false);
+  });
+
+  it('a failed store write fails setToken and keeps the old token', async () => {
+    const { f, api } = setup();
+    await api.setToken('old');
+    f.store.failWrites = true;
+    await expect(api.setToken('new')).rejects.toBeTruthy();
+    expect(api.tokenAPI).toBe('old');
+  });
+});
+
+describe('network watch', () => {
+  it('starts when the platform is ready and publishes and toasts each change', async () => {
+    const { f } = setup();
+    const seen: boolean[] = [];
+    TestBed.inject(Events).subscribe(EVT.network, (v) => seen.push(v));
+    expect(f.network.handler).toBeUndefined();
+    f.lifecycle.makeReady();
+    await flush();
+    f.network.emit(false);
+    f.network.emit(true);
+    await flush();
+    expect(seen).toEqual([false, true]);
+    expect(f.overlays.toasts).toEqual([
+      { message: 'Network disconnected', duration: 2500, position: 'top' },
+      { message: 'Network connected', duration: 2500, position: 'top' },
+    ]);
+  });
+});
