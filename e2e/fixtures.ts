@@ -164,6 +164,8 @@ export interface PageLog {
 }
 
 export const test = base.extend<{ service: ServiceHandle; pageLog: PageLog }>({
+  // Playwright reads the fixture's dependencies from this first parameter.
+  // eslint-disable-next-line no-empty-pattern
   service: async ({}, use) => {
     const service = await startService();
     try {

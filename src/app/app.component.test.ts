@@ -11,7 +11,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { PushNotification } from '../models/notification';
 import { EVT, Events } from '../providers/events/events';
 import { NotificationStorage } from '../providers/notificationstorage/notificationstorage';
-import { Fakes, createFakes, flush, provideFakes } from '../testing/fakes';
+import { createFakes, flush, provideFakes } from '../testing/fakes';
 import { MyApp } from './app.component';
 import { languageForTag } from './languages';
 
@@ -251,4 +251,3 @@ describe('push notifications', () => {
   });
 });
 
-export type { Fakes };

@@ -6,7 +6,7 @@ import { ScreenHooks } from './screen-lifecycle';
 const log: string[] = [];
 
 @Component({ selector: 'test-screen', template: '' })
-class TestScreen implements ScreenHooks {
+class TestScreenComponent implements ScreenHooks {
   name = '?';
   constructor() {
     TestBed.inject(NavService).track(this);
@@ -28,17 +28,17 @@ class TestScreen implements ScreenHooks {
 /** A stack that behaves like Ionic's nav element: it creates, shows and destroys screens and announces changes. */
 class FakeStack implements NavStack {
   readonly element = document.createElement('div');
-  readonly refs: ComponentRef<TestScreen>[] = [];
+  readonly refs: ComponentRef<TestScreenComponent>[] = [];
   constructor(
     private readonly injector: EnvironmentInjector,
     parent: HTMLElement,
   ) {
     parent.appendChild(this.element);
   }
-  private create(component: unknown, params?: object | null): ComponentRef<TestScreen> {
+  private create(component: unknown, params?: object | null): ComponentRef<TestScreenComponent> {
     const host = document.createElement('test-screen');
     this.element.appendChild(host);
-    const ref = createComponent(component as Type<TestScreen>, {
+    const ref = createComponent(component as Type<TestScreenComponent>, {
       environmentInjector: this.injector,
       hostElement: host,
     });
@@ -80,7 +80,7 @@ async function setup() {
   log.length = 0;
   TestBed.configureTestingModule({
     providers: [
-      { provide: SCREEN_REGISTRY, useValue: { Screen: { segment: 'screen', load: async () => TestScreen } } },
+      { provide: SCREEN_REGISTRY, useValue: { Screen: { segment: 'screen', load: async () => TestScreenComponent } } },
     ],
   });
   const nav = TestBed.inject(NavService);
@@ -98,12 +98,12 @@ async function setup() {
       element: tabsEl,
       selectedIndex: () => selected,
       select: async (i) => {
-        if (stacks[i].refs.length === 0) await stacks[i].setRoot(TestScreen, { name: i === 0 ? 'A' : 'B' });
+        if (stacks[i].refs.length === 0) await stacks[i].setRoot(TestScreenComponent, { name: i === 0 ? 'A' : 'B' });
         selected = i;
       },
       navAt: (i) => stacks[i],
     };
-    await stacks[0].setRoot(TestScreen, { name: 'A' });
+    await stacks[0].setRoot(TestScreenComponent, { name: 'A' });
     nav.registerTabs(host);
     await nav.refresh();
     return stacks;

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Fakes, createFakes, flush, provideFakes } from '../../testing/fakes';
+import { createFakes, flush, provideFakes } from '../../testing/fakes';
 import { EVT, Events } from '../events/events';
 import { Api, HttpFailure } from './api';
 
