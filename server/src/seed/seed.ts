@@ -140,16 +140,24 @@ function planReports(rng: Prng, now: Date): PlannedReport[] {
       pdf: withFile ? { title, paragraphs: [...summary, ...reportBody(country.name, type)] } : null,
     });
   }
-  // The newest unread documents make the reports tab's counts visible.
-  for (const [i, type] of ([2, 3, 4] as const).entries()) {
-    const countryId = [3, 1, 4][i];
+  // The newest documents, in countries every Meridian user follows, make the reports tab's
+  // unread counts visible; the last one has no file yet.
+  const fresh: [2 | 3 | 4, number, number, boolean][] = [
+    [2, 3, 3, true], [3, 1, 4, true], [4, 3, 5, true], [3, 3, 30, false],
+  ];
+  for (const [type, countryId, hoursAgo, withFile] of fresh) {
     const country = COUNTRIES.find((c) => c.id === countryId)!;
-    const topic = DOCUMENT_TOPICS[type][0];
+    const topic = DOCUMENT_TOPICS[type][withFile ? 0 : 1];
     plan.push({
-      at: new Date(now.getTime() - (3 + i) * 3_600_000), type, countryId, title: topic.title(country.name),
-      html: paragraphsHtml([...topic.summary(country.name), 'The full report is attached as a PDF document.']),
+      at: new Date(now.getTime() - hoursAgo * 3_600_000), type, countryId, title: topic.title(country.name),
+      html: paragraphsHtml([
+        ...topic.summary(country.name),
+        withFile
+          ? 'The full report is attached as a PDF document.'
+          : 'The document for this report is being prepared; <a href="https://orvane.example.com/contact">contact your analyst</a> for an advance briefing.',
+      ]),
       latitude: null, longitude: null, picture: null,
-      pdf: { title: topic.title(country.name), paragraphs: [...topic.summary(country.name), ...reportBody(country.name, type)] },
+      pdf: withFile ? { title: topic.title(country.name), paragraphs: [...topic.summary(country.name), ...reportBody(country.name, type)] } : null,
     });
   }
   for (const [i, demo] of DEMO_DOCUMENTS.entries()) {
