@@ -66,6 +66,8 @@ export class NavService {
 
   registerRoot(nav: NavStack): void {
     this.root = nav;
+    // The first root may have been shown before we were told of its stack.
+    void this.refresh();
   }
 
   registerTabs(tabs: TabsHost | null): void {
