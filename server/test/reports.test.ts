@@ -146,7 +146,6 @@ describe('report search', () => {
   });
 
   it('finds text in titles and bodies, all words, the last also as a prefix', async () => {
-    const db = svc.app.db;
     const byText = (pattern: string) => expectedIds(`type BETWEEN 1 AND 4 AND (title LIKE ? OR description_html LIKE ?)`, [pattern, pattern]);
     // "march" only occurs in bodies of protest alerts; "Protest" in their titles.
     expect(await allPages('/api/reports/search?with=country&text=protest&sort=-posted_at&per_page=100')).toEqual(byText('%protest%'));
@@ -158,7 +157,6 @@ describe('report search', () => {
     expect(prefix.length).toBeGreaterThan(0);
     // A report with the word only inside a link address or markup does not count.
     expect(await allPages('/api/reports/search?text=href&per_page=100')).toEqual([]);
-    void db;
   });
 
   it('combines text with the other filters and counts correctly', async () => {

@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ADMIN, Client, NEWUSER, TestService, USER, digest, signIn, snapshot, testService, userIdOf } from './helpers';
+
+let svc: TestService;
+let admin: Client & { id: number };
+
+beforeEach(async () => {
+  svc = await testService();
+  admin = await signIn(svc.app, ADMIN);
+});
+afterEach(() => svc.app.close());
+
+const newUser = (email: string, countries: (string | number)[] = ['3', '4']) => ({
+  email,
+  name: 'Tomas Verhoeven',
+  phone: '+65 6555 0199',
+  is_poc: false,
+  user_countries: countries,
+});
+
+describe('company record', () => {
+  it('gives the subscription, all users and, when asked, the countries', async () => {
+    const res = await admin.get('/api/companies/1?with=countries');
+    expect(res.status).toBe(200);
+    expect(res.body.data).toMatchObject({
+      id: 1,
+      name: 'Meridian Freight Pte Ltd',
+      subscription_type: 'Enterprise',
+      subscription_expired: '2025-04-01 23:59:59',
+      max_users: 5,
+    });
+    expect(res.body.data.users.map((u: { email: string }) => u.email)).toEqual([ADMIN, USER, NEWUSER]);
+    expect(res.body.data.countries.map((c: { id: number }) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 15, 16, 19]);
+    expect((await admin.get('/api/companies/1')).body.data).not.toHaveProperty('countries');
+  });
+
+  it('lists the other users with their countries for any member', async () => {
+    const user = await signIn(svc.app, USER);
+    const res = await user.get('/api/companies/1/users?with=countries');
+    expect(res.status).toBe(200);
+    expect(res.body.data.map((u: { email: string }) => u.email)).toEqual([ADMIN, NEWUSER]);
+    const fromAdmin = (await admin.get('/api/companies/1/users?with=countries')).body;
+    expect(fromAdmin.data.map((u: { email: string }) => u.email)).toEqual([USER, NEWUSER]);
+    expect(fromAdmin.data[0]).toMatchObject({ company_id: 1, phone: '+65 6555 0172', is_poc: 0, countries: expect.any(Array) });
+    expect(fromAdmin.data[0].countries[0]).toEqual({ id: 1, name: 'Indonesia' });
+    expect(fromAdmin.meta.pagination).toMatchObject({ current_page: 1, total_pages: 1 });
+    expect(fromAdmin.data[0]).not.toHaveProperty('password_hash');
+  });
+});
+
+describe('adding a user', () => {
+  it('creates the user with a random password they must change, and mails it', async () => {
+    const res = await admin.post('/api/companies/1/users', newUser('Tomas.V@meridian.example'));
+    expect(res.status).toBe(201);
+    expect(res.body.data).toMatchObject({ email: 'Tomas.V@meridian.example', company_id: 1, is_poc: 0 });
+    expect(res.body.data.countries.map((c: { id: number }) => c.id)).toEqual([3, 4]);
+
+    const mail = svc.app.db.prepare("SELECT * FROM mail_outbox WHERE kind = 'welcome'").get() as Record<string, string>;
+    expect(mail.to_email).toBe('Tomas.V@meridian.example');
+    const password = /password: (\S+)/.exec(mail.body)![1];
+    expect(password).toMatch(/^[A-Za-z0-9]{14}$/);
+    const row = svc.app.db.prepare('SELECT password_hash FROM users WHERE email = ?').pluck().get('Tomas.V@meridian.example') as string;
+    expect(row).not.toContain(digest(password));
+
+    const them = await signIn(svc.app, 'tomas.v@meridian.example', {}, password);
+    const record = (await them.get('/api/auths')).body.data;
+    expect(record.is_force_new_password).toBe(true);
+    expect(record.countries.map((c: { id: number }) => c.id)).toEqual([3, 4]);
+    expect((await admin.get('/api/companies/1')).body.data.users).toHaveLength(4);
+  });
+
+  it('accepts country ids as numbers or digit strings', async () => {
+    expect((await admin.post('/api/companies/1/users', newUser('a1@meridian.example', [3, '19']))).status).toBe(201);
+  });
+
+  it('stops at max_users and writes nothing more', async () => {
+    expect((await admin.post('/api/companies/1/users', newUser('a1@meridian.example'))).status).toBe(201);
+    expect((await admin.post('/api/companies/1/users', newUser('a2@meridian.example'))).status).toBe(201);
+    const before = snapshot(svc.app);
+    const res = await admin.post('/api/companies/1/users', newUser('a3@meridian.example'));
+    expect(res.status).toBe(403);
+    expect(res.body.message).toBe('The subscription allows at most 5 users.');
+    expect(snapshot(svc.app)).toBe(before);
+  });
+
+  it.each([
+    ['an address already taken, in any case', newUser('USER@meridian.example'), 409],
+    ['a country outside the subscription', newUser('b@meridian.example', ['3', '8']), 422],
+    ['no country', newUser('b@meridian.example', []), 400],
+    ['a malformed address', newUser('not-an-address'), 400],
+    ['an administrator flag', { ...newUser('b@meridian.example'), is_poc: true }, 403],
+    ['a blank name', { ...newUser('b@meridian.example'), name: '   ' }, 400],
+    ['a country id that is not a number', newUser('b@meridian.example', ['3; DROP TABLE users']), 400],
+  ])('refuses %s and writes nothing', async (_name, body, status) => {
+    const before = snapshot(svc.app);
+    const res = await admin.post('/api/companies/1/users', body);
+    expect(res.status).toBe(status);
+    expect(res.body.message).toEqual(expect.any(String));
+    expect(snapshot(svc.app)).toBe(before);
+  });
+});
+
+describe('editing a user', () => {
+  async function listed(email: string) {
+    const users = (await admin.get('/api/companies/1/users?with=countries')).body.data as Record<string, any>[];
+    return users.find((u) => u.email === email)!;
+  }
+
+  it('takes the whole record back, unknown members included, with the chosen country ids', async () => {
+    const record = await listed(USER);
+    const sent = { ...record, name: 'Rohan Castell-Ng', phone: '+65 6555 0000', countries: record.countries.map((c: { id: number }) => c.id).concat(2), extra_member: 'kept by the client' };
+    const res = await admin.patch(`/api/companies/1/users/${record.id}`, sent);
+    expect(res.status).toBe(200);
+    expect(res.body.data).toMatchObject({ name: 'Rohan Castell-Ng', phone: '+65 6555 0000' });
+    expect(res.body.data.countries.map((c: { id: number }) => c.id)).toEqual([1, 2, 3, 4, 19]);
+    const again = await listed(USER);
+    expect(again.name).toBe('Rohan Castell-Ng');
+    // Countries chosen anew arrive as texts.
+    const texts = await admin.patch(`/api/companies/1/users/${record.id}`, { ...again, countries: ['5', '6'] });
+    expect(texts.body.data.countries.map((c: { id: number }) => c.id)).toEqual([5, 6]);
+  });
+
+  it.each([
+    ['is_poc', { is_poc: 1 }, 403],
+    ['company_id', { company_id: 2 }, 403],
+    ['the id', { id: 1 }, 400],
+    ['a country outside the subscription', { countries: [9] }, 422],
+    ['an address of another user', { email: ADMIN }, 409],
+  ])('refuses a change of %s and writes nothing', async (_name, change, status) => {
+    const record = await listed(USER);
+    const before = snapshot(svc.app);
+    const res = await admin.patch(`/api/companies/1/users/${record.id}`, {
+      ...record,
+      countries: record.countries.map((c: { id: number }) => c.id),
+      ...change,
+    });
+    expect(res.status).toBe(status);
+    expect(res.body.message).toEqual(expect.any(String));
+    expect(snapshot(svc.app)).toBe(before);
+  });
+});
+
+describe('deleting a user', () => {
+  it('removes the user with their sessions, notifications and bookmarks', async () => {
+    const userId = userIdOf(svc.app, USER);
+    const user = await signIn(svc.app, USER);
+    const res = await admin.delete(`/api/companies/1/users/${userId}`);
+    expect(res.status).toBe(200);
+    expect(res.body.message).toBe('User deleted');
+    expect((await user.get('/api/auths')).status).toBe(401);
+    for (const table of ['notifications', 'bookmarks', 'user_countries', 'auth_tokens']) {
+      expect(svc.app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(userId)).toBe(0);
+    }
+    expect((await admin.get('/api/companies/1/users')).body.data.map((u: { email: string }) => u.email)).toEqual([NEWUSER]);
+  });
+
+  it('never deletes oneself', async () => {
+    const before = snapshot(svc.app);
+    const res = await admin.delete(`/api/companies/1/users/${admin.id}`);
+    expect(res.status).toBe(403);
+    expect(snapshot(svc.app)).toBe(before);
+  });
+});
