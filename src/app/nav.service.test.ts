@@ -46,9 +46,9 @@ class FakeStack implements NavStack {
     return ref;
   }
   private async change(mutate: () => void): Promise<boolean> {
-    this.element.dispatchEvent(new CustomEvent('ionNavWillChange', { bubbles: true }));
+    this.element.dispatchEvent(new CustomEvent('ionNavWillChange', { bubbles: false }));
     mutate();
-    this.element.dispatchEvent(new CustomEvent('ionNavDidChange', { bubbles: true }));
+    this.element.dispatchEvent(new CustomEvent('ionNavDidChange', { bubbles: false }));
     return true;
   }
   push(component: unknown, params?: object | null) {

@@ -58,9 +58,10 @@ export class NavService {
 
   constructor() {
     if (typeof document !== 'undefined') {
-      // Back buttons in title bars pop Ionic's nav directly; the event bubbles up to us.
-      document.addEventListener('ionNavWillChange', (e) => this.willChange(e.target));
-      document.addEventListener('ionNavDidChange', () => void this.refresh());
+      // Back buttons in title bars pop Ionic's nav directly. Its change events do
+      // not bubble, so they are caught on their way down to the nav element.
+      document.addEventListener('ionNavWillChange', (e) => this.willChange(e.target), true);
+      document.addEventListener('ionNavDidChange', () => void this.refresh(), true);
     }
   }
 

@@ -67,8 +67,8 @@ export class TabsPage implements ScreenHooks {
     this.destroyRef.onDestroy(() => this.nav.registerTabs(null));
     // Pushes inside a tab hide the tab bar.
     const onNavChange = () => void this.updateBar();
-    this.host.addEventListener('ionNavDidChange', onNavChange);
-    this.destroyRef.onDestroy(() => this.host.removeEventListener('ionNavDidChange', onNavChange));
+    this.host.addEventListener('ionNavDidChange', onNavChange, true);
+    this.destroyRef.onDestroy(() => this.host.removeEventListener('ionNavDidChange', onNavChange, true));
     if (this.tabs[0]) void this.createRoot(this.tabs[0]);
   }
 
