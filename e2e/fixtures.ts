@@ -7,6 +7,13 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 
+/**
+ * The built client the service serves: `ng build` output by default. While
+ * several people build in one checkout, build into a folder of your own
+ * (`ng build --output-path /tmp/mine`) and set E2E_STATIC_DIR=/tmp/mine/browser.
+ */
+const STATIC_DIR = process.env.E2E_STATIC_DIR || path.join(ROOT, 'dist/orvane/browser');
+
 /** The seeded sign-ins; they share one password, the setting SEED_PASSWORD. */
 export const PASSWORD = process.env.SEED_PASSWORD || 'orvane-demo';
 export const ACCOUNTS = {
@@ -88,7 +95,7 @@ export async function startService(): Promise<ServiceHandle & { dispose(): Promi
     PORT: String(port),
     HOST: '127.0.0.1',
     DB_PATH: dbPath,
-    STATIC_DIR: path.join(ROOT, 'dist/orvane/browser'),
+    STATIC_DIR,
     SEED_PASSWORD: PASSWORD,
     DOC_URL_SECRET: 'e2e-only-document-secret',
   };
