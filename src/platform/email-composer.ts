@@ -31,6 +31,6 @@ export function mailtoUrl(draft: EmailDraft): string {
   const query: string[] = [];
   if (draft.subject) query.push('subject=' + encodeURIComponent(draft.subject));
   if (draft.body) query.push('body=' + encodeURIComponent(draft.body));
-  const to = draft.to.map((a) => encodeURIComponent(a)).join(',');
+  const to = draft.to.map((a) => encodeURIComponent(a).replace(/%40/g, '@')).join(',');
   return 'mailto:' + to + (query.length ? '?' + query.join('&') : '');
 }
