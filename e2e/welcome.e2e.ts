@@ -1,0 +1,74 @@
+import { expect, snap, test } from './fixtures';
+
+const WEBSITE = 'https://www.orvane.example';
+const EMAIL = 'service@orvane.example';
+const PHONE = '+6531234567';
+
+test.describe('welcome screen', () => {
+  test('a fresh start shows the three slides, their controls and hands contacts to the browser', async ({ page, pageLog }) => {
+    // Record what the page hands to the browser instead of leaving it.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __opened: string[]; __navigated: string[] };
+      w.__opened = [];
+      w.__navigated = [];
+      window.open = ((url?: string | URL) => {
+        w.__opened.push(String(url));
+        return null;
+      }) as typeof window.open;
+    });
+    await page.route(/^(mailto|tel):/, (route) => route.abort());
+    page.on('request', (r) => {
+      if (/^(mailto|tel):/.test(r.url())) void page.evaluate((u) => (window as any).__navigated.push(u), r.url());
+    });
+
+    await page.goto('/');
+    const first = page.getByRole('heading', { name: 'Welcome to Orvane' });
+    await expect(first).toBeVisible();
+    await expect(page.getByText('Personalised risk intelligence on your device, provided by Tarnwick Orvane.')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Orvane' }).first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'See app demo' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await snap(page, 'welcome-slide-1');
+
+    await page.getByRole('button', { name: 'Slide 2 of 3' }).click();
+    await expect(page.getByRole('heading', { name: 'Our Features:' })).toBeInViewport();
+    for (const line of [
+      'Easy-to-use',
+      'Real-time notifications',
+      'Searchable reports and alerts',
+      'Managed by our own risk intelligence analysts',
+      'Responsive to your risk intelligence needs',
+    ]) {
+      await expect(page.getByText(line, { exact: true })).toBeVisible();
+    }
+    await snap(page, 'welcome-slide-2');
+
+    await page.getByRole('button', { name: 'Slide 3 of 3' }).click();
+    await expect(
+      page.getByRole('heading', { name: 'Want to learn more about Orvane, or our Risk Intelligence service?' }),
+    ).toBeInViewport();
+    await snap(page, 'welcome-slide-3');
+
+    await page.getByRole('button', { name: 'Website' }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).__opened)).toEqual([WEBSITE]);
+
+    const mail = page.waitForRequest(/^mailto:/).catch(() => null);
+    await page.getByRole('button', { name: 'Email' }).click();
+    expect((await mail)?.url()).toBe(`mailto:${EMAIL}`);
+
+    const call = page.waitForRequest(/^tel:/).catch(() => null);
+    await page.getByRole('button', { name: 'Phone' }).click();
+    expect((await call)?.url()).toBe(`tel:${PHONE}`);
+
+    expect(pageLog.errors).toEqual([]);
+    expect(pageLog.messages.filter((m) => m.startsWith('error'))).toEqual([]);
+  });
+
+  test('slides can be swiped sideways', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Welcome to Orvane' })).toBeVisible();
+    const carousel = page.getByRole('region', { name: 'About Orvane' });
+    await carousel.evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    await expect(page.getByRole('button', { name: 'Slide 2 of 3' })).toHaveAttribute('aria-current', 'true');
+  });
+});
