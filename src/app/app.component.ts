@@ -1,5 +1,6 @@
 import { Component, ElementRef, Injector, afterNextRender, inject, viewChild } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonApp } from '@ionic/angular/ion-app';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { PushNotification, toPushNotification } from '../models/notification';
