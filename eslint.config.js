@@ -15,6 +15,19 @@ module.exports = tseslint.config(
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component', 'App'] }],
       '@angular-eslint/prefer-inject': 'off',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              importNames: ['IonBackButton', 'IonTabs', 'IonRouterOutlet', 'IonRouterLink', 'NavController', 'provideIonicAngular'],
+              message:
+                'These bring the Angular router into the bundle; use BackButtonComponent / TabsComponent from src/components/ionic/ionic-elements and NavService.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

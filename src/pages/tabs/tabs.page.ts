@@ -1,5 +1,11 @@
 import { Component, DestroyRef, ElementRef, Type, computed, inject, signal } from '@angular/core';
-import { IonBadge, IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { TabsComponent } from '../../components/ionic/ionic-elements';
 import { NavService, NavStack, TabsHost } from '../../app/nav.service';
 import { ScreenHooks } from '../../app/screen-lifecycle';
 import { SCREENS, Tab1Root, Tab2Root, Tab3Root, Tab4Root, isScreenName } from '../../app/screens';
@@ -23,7 +29,7 @@ export const TABS: TabDef[] = [
 
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonBadge, IonNav],
+  imports: [TabsComponent, IonTab, IonTabBar, IonTabButton, IonIcon, IonBadge, IonNav],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
@@ -93,14 +99,14 @@ export class TabsPage implements ScreenHooks {
     this.activeTab = index;
   }
 
-  onTabsWillChange(event: { tab: string }): void {
-    const id = event?.tab;
+  onTabsWillChange(event: Event): void {
+    const id = (event as CustomEvent<{ tab?: string }>).detail?.tab;
     const tab = this.tabs.find((t) => t.id === id);
     if (tab) void this.createRoot(tab);
   }
 
-  onTabsDidChange(event: { tab: string }): void {
-    const id = event?.tab;
+  onTabsDidChange(event: Event): void {
+    const id = (event as CustomEvent<{ tab?: string }>).detail?.tab;
     if (!id) return;
     this.selected.set(id);
     void this.nav.refresh().then(() => this.updateBar());
