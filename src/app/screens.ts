@@ -10,6 +10,30 @@ export const SCREENS = {
     segment: 'tabs',
     load: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage),
   },
+  LoginPage: {
+    segment: 'login',
+    load: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  },
+  ResetPasswordPage: {
+    segment: 'reset-password',
+    load: () => import('../pages/reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
+  },
+  ChangePasswordPage: {
+    segment: 'change-password',
+    load: () => import('../pages/change-password/change-password.page').then((m) => m.ChangePasswordPage),
+  },
+  AlertsPage: {
+    segment: 'alerts',
+    load: () => import('../pages/alerts/alerts.page').then((m) => m.AlertsPage),
+  },
+  AlertPage: {
+    segment: 'alert',
+    load: () => import('../pages/alert/alert.page').then((m) => m.AlertPage),
+  },
+  AlertsFilterPage: {
+    segment: 'alerts-filter',
+    load: () => import('../pages/alerts-filter/alerts-filter.page').then((m) => m.AlertsFilterPage),
+  },
 } satisfies Record<string, ScreenEntry>;
 
 export interface ScreenEntry {

@@ -6,7 +6,8 @@ export const environment = {
   webSite: 'https://www.orvane.example',
   serviceEmail: 'service@orvane.example',
   servicePhone: '+6531234567',
-  mapSearchUrl: 'https://www.openstreetmap.org/search?query=',
+  /** Map search address; the client appends "?api=1&query=<lat>,<lng>". */
+  mapSearchUrl: 'https://www.google.com/maps/search/',
   contact: {
     email: 'service@orvane.example',
     phone: '+6531234567',

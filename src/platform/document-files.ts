@@ -12,11 +12,14 @@ export const DOCUMENT_FILES = new InjectionToken<DocumentFiles>('DocumentFiles')
 export class CapacitorDocumentFiles implements DocumentFiles {
   async download(url: string, fileName: string): Promise<string> {
     const { Filesystem, Directory } = await import('@capacitor/filesystem');
+    const { Capacitor } = await import('@capacitor/core');
+    // iOS keeps documents in the app's Documents directory; elsewhere the private data directory.
+    const directory = Capacitor.getPlatform() === 'ios' ? Directory.Documents : Directory.Data;
     const path = safeFileName(fileName);
-    await Filesystem.deleteFile({ path, directory: Directory.Data }).catch(() => undefined);
-    const result = await Filesystem.downloadFile({ url, path, directory: Directory.Data });
+    await Filesystem.deleteFile({ path, directory }).catch(() => undefined);
+    const result = await Filesystem.downloadFile({ url, path, directory });
     if (result.path) return result.path;
-    return (await Filesystem.getUri({ path, directory: Directory.Data })).uri;
+    return (await Filesystem.getUri({ path, directory })).uri;
   }
   async openPdf(path: string): Promise<void> {
     const { FileOpener } = await import('@capacitor-community/file-opener');

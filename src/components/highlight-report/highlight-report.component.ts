@@ -1,0 +1,101 @@
+import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
+import { NavService } from '../../app/nav.service';
+import { localDateText, parseServiceTime } from '../../models/dates';
+import { ReportType } from '../../models/enum';
+import { PushNotification } from '../../models/notification';
+import { EVT, Events } from '../../providers/events/events';
+import { NotificationProvider } from '../../providers/notification/notification';
+import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
+import { ReportProvider } from '../../providers/report/report';
+import { Settings } from '../../providers/settings/settings';
+import { BANNER_SIZES, fontLevelOf, plainText, sizesAt } from '../report/report-text';
+
+const DOCUMENT_TYPES: readonly number[] = [
+  ReportType.Country_Risk,
+  ReportType.Special,
+  ReportType.Travel_Advisory,
+];
+
+/** The relative time of a notification, from whole minutes and whole hours cut toward zero. */
+export function relativeDateText(notificationDate: unknown, now: number = Date.now()): string {
+  const then = parseServiceTime(notificationDate);
+  if (!then) return '';
+  const elapsed = now - then.valueOf();
+  const minutes = Math.trunc(elapsed / 60_000);
+  const hours = Math.trunc(elapsed / 3_600_000);
+  if (minutes < 5) return 'Just Now';
+  if (minutes < 60) return `${minutes} Minutes Ago`;
+  if (hours < 24) return `${hours} Hours Ago`;
+  if (hours === 24) return 'Yesterday';
+  return localDateText(notificationDate);
+}
+
+/** The latest unread notification, set apart above a list; a tap opens what it is about. */
+@Component({
+  selector: 'highlight-report',
+  templateUrl: './highlight-report.component.html',
+  styleUrl: './highlight-report.component.scss',
+})
+export class HighlightReportComponent {
+  static readonly evtNotifClick = EVT.notifClick;
+
+  readonly notif = input.required<PushNotification>();
+
+  private readonly nav = inject(NavService);
+  private readonly slot = inject(NotificationStorage);
+  private readonly notifications = inject(NotificationProvider);
+  private readonly reports = inject(ReportProvider);
+  private readonly events = inject(Events);
+
+  readonly level = signal<1 | 2 | 3>(1);
+  readonly sizes = computed(() => sizesAt(BANNER_SIZES, this.level()));
+  readonly isAlert = computed(() => this.notif().report_type_string === 'Alert');
+  readonly countryName = computed(() => (this.notif().report_country_name ?? '').toUpperCase());
+  readonly titleText = computed(() => plainText(this.notif().report_title));
+
+  constructor() {
+    inject(Settings)
+      .getValue('font_size')
+      .then((level) => {
+        // A change announced while the store was read wins over the stored value.
+        if (!this.levelChanged) this.level.set(fontLevelOf(level));
+      })
+      .catch(() => undefined);
+    const off = this.events.subscribe(EVT.fontChange, (level) => {
+      if (level === null || level === undefined) return;
+      this.levelChanged = true;
+      this.level.set(fontLevelOf(level));
+    });
+    inject(DestroyRef).onDestroy(off);
+  }
+
+  private levelChanged = false;
+
+  /** Worked out on every redraw; the banner keeps no timer. */
+  getFormatedDate(): string {
+    return relativeDateText(this.notif().notification_date);
+  }
+
+  openDetail(): void {
+    const entry = this.notif();
+    this.slot.deleteValue();
+    if (DOCUMENT_TYPES.includes(Number(entry.report_type))) {
+      this.notifications
+        .getNotif(entry.notification_id, { with: 'report' })
+        .then(async (answer) => {
+          const report = answer?.data?.report;
+          if (report) await this.reports.openReportPDF(report);
+          this.events.publish(HighlightReportComponent.evtNotifClick, true);
+        })
+        .catch(() => undefined);
+      return;
+    }
+    const opened = this.notifications.getNotif(entry.notification_id);
+    this.nav
+      .push('AlertPage', { report_id: entry.report_id })
+      .catch((e) => console.log('could not open the alert', e));
+    opened
+      .then(() => this.events.publish(HighlightReportComponent.evtNotifClick, true))
+      .catch(() => undefined);
+  }
+}

@@ -1,0 +1,86 @@
+import { environment } from '../../environments/environment';
+import { Report } from '../../models/report';
+
+/** A tag: "<", an optional "/", one or more characters other than ">", then ">" or the end of the text. */
+const TAG = /<\/?[^>]+(>|$)/g;
+
+export const SHARE_FOOTER = 'Alert from Tarnwick Orvane';
+export const SHARE_CHOOSER_TITLE = 'Share via...';
+
+export function stripTags(text: unknown): string {
+  return typeof text === 'string' ? text.replace(TAG, '') : '';
+}
+
+/** Markup reduced to what it reads as: tags dropped, character references decoded. Never rendered as markup. */
+export function plainText(text: unknown): string {
+  const stripped = stripTags(text);
+  if (!stripped.includes('&') || typeof DOMParser === 'undefined') return stripped;
+  // An inert document: nothing in it loads or runs.
+  return new DOMParser().parseFromString(stripped, 'text/html').body.textContent ?? stripped;
+}
+
+type Located = Pick<Report, 'latitude' | 'longitude'>;
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
+/** Both coordinates sent: the item offers "View location". */
+export function hasLocation(r: Located | null | undefined): boolean {
+  return !!r && present(r.latitude) && present(r.longitude);
+}
+
+/** The map search address of the alert's place; null unless both coordinates are present and non-zero. */
+export function gMapUrl(r: Located | null | undefined): string | null {
+  if (!hasLocation(r)) return null;
+  const lat = r!.latitude;
+  const lng = r!.longitude;
+  if (
+    Number(lat) === 0 ||
+    Number(lng) === 0 ||
+    !Number.isFinite(Number(lat)) ||
+    !Number.isFinite(Number(lng))
+  ) {
+    return null;
+  }
+  return `${environment.mapSearchUrl}?api=1&query=${lat},${lng}`;
+}
+
+/** The text handed to the sharing sheet for an alert. */
+export function shareMessage(r: Pick<Report, 'title' | 'description' | 'latitude' | 'longitude'>): string {
+  const body = stripTags((typeof r.description === 'string' ? r.description : '').replace('<br>', '\n'));
+  const title = stripTags(r.title);
+  const map = gMapUrl(r);
+  const location = map ? 'Location: ' + map : '';
+  return `*${title}*\n\n${body}\n\n${location}\n\n${SHARE_FOOTER}`;
+}
+
+/** Text size level in effect: 2 Medium, 3 Large, anything else Small. */
+export function fontLevelOf(value: unknown): 1 | 2 | 3 {
+  const n = Number(value);
+  return n === 2 ? 2 : n === 3 ? 3 : 1;
+}
+
+/** Sizes in device-independent pixels, indexed by level - 1. */
+export const ITEM_SIZES = {
+  title: [18, 20, 22],
+  bottom: [14, 16, 18],
+  body: [16, 18, 20],
+  country: [14, 14, 14],
+} as const;
+
+export const BANNER_SIZES = {
+  country: [14, 16, 18],
+  title: [15, 17, 20],
+  bottom: [14, 16, 18],
+  small: [14, 14, 14],
+} as const;
+
+export function sizesAt<K extends string>(
+  table: Record<K, readonly number[]>,
+  level: 1 | 2 | 3,
+): Record<K, number> {
+  const out = {} as Record<K, number>;
+  for (const key of Object.keys(table) as K[]) out[key] = table[key][level - 1];
+  return out;
+}

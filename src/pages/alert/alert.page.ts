@@ -1,0 +1,179 @@
+import { Component, DestroyRef, ElementRef, computed, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { bookmark, bookmarkOutline, locationOutline, shareSocialOutline } from 'ionicons/icons';
+import { TranslateService } from '@ngx-translate/core';
+import { NavService } from '../../app/nav.service';
+import { ScreenHooks } from '../../app/screen-lifecycle';
+import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
+import { MarkupPipe, handleLinkTap } from '../../components/markup/markup';
+import { ReportComponent } from '../../components/report/report.component';
+import {
+  ITEM_SIZES,
+  SHARE_CHOOSER_TITLE,
+  fontLevelOf,
+  gMapUrl,
+  hasLocation,
+  plainText,
+  shareMessage,
+  sizesAt,
+  stripTags,
+} from '../../components/report/report-text';
+import { localDateText } from '../../models/dates';
+import { Report, toReport } from '../../models/report';
+import { EXTERNAL_BROWSER } from '../../platform/browser';
+import { SHARE_SHEET } from '../../platform/share-sheet';
+import { Api, isHttpFailure } from '../../providers/api/api';
+import { EVT, Events } from '../../providers/events/events';
+import { EmptyTexts, NO_TEXTS } from '../../providers/paged-list/paged-list';
+import { ReportProvider } from '../../providers/report/report';
+import { Settings } from '../../providers/settings/settings';
+
+/** One alert in full, always fetched anew. */
+@Component({
+  selector: 'page-alert',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonBackButton,
+    IonIcon,
+    IonContent,
+    EmptyListComponent,
+    MarkupPipe,
+  ],
+  templateUrl: './alert.page.html',
+  styleUrl: './alert.page.scss',
+})
+export class AlertPage implements ScreenHooks {
+  readonly report_id = input<number | string | null | undefined>(undefined);
+
+  readonly report = signal<Report | null>(null);
+  readonly emptyMsg = signal<EmptyTexts>(NO_TEXTS);
+  readonly level = signal<1 | 2 | 3>(1);
+  readonly sizes = computed(() => sizesAt(ITEM_SIZES, this.level()));
+
+  readonly countryName = computed(() => (this.report()?.country?.name ?? '').toUpperCase());
+  readonly titleText = computed(() => plainText(this.report()?.title));
+  readonly dateText = computed(() => localDateText(this.report()?.posted_at));
+  readonly located = computed(() => hasLocation(this.report()));
+
+  private readonly nav = inject(NavService);
+  private readonly reports = inject(ReportProvider);
+  private readonly events = inject(Events);
+  private readonly share = inject(SHARE_SHEET);
+  private readonly browser = inject(EXTERNAL_BROWSER);
+  private readonly translate = inject(TranslateService);
+  private readonly host = inject(ElementRef).nativeElement as HTMLElement;
+  private ticket = 0;
+  private bookmarking = false;
+  private linksHooked = false;
+
+  constructor() {
+    addIcons({ bookmark, bookmarkOutline, shareSocialOutline, locationOutline });
+    this.nav.track(this);
+    this.level.set(fontLevelOf(inject(Settings).allSettings['font_size']));
+    const offFont = this.events.subscribe(EVT.fontChange, (level) => {
+      if (level !== null && level !== undefined) this.level.set(fontLevelOf(level));
+    });
+    const offNetwork = this.events.subscribe(EVT.network, (connected) => {
+      if (connected === true && !this.report()) void this.getReportDetail();
+    });
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(offFont);
+    destroyRef.onDestroy(offNetwork);
+  }
+
+  screenDidLoad(): void {
+    void this.getReportDetail();
+    this.enableDynamicHyperlinks();
+  }
+
+  async getReportDetail(): Promise<void> {
+    const ticket = ++this.ticket;
+    const id = Number(this.report_id());
+    try {
+      if (!Number.isInteger(id) || id <= 0) throw { status: 404, message: 'Unknown alert' };
+      const answer = await this.reports.getReport(id, { with: 'country' });
+      if (ticket !== this.ticket) return;
+      const record = toReport(answer?.data);
+      if (!record) throw { status: 200, message: 'The alert could not be read' };
+      this.report.set(record);
+    } catch (failure) {
+      if (ticket !== this.ticket || this.report()) return;
+      this.emptyMsg.set(
+        isHttpFailure(failure) && failure.status === 0
+          ? {
+              title: this.translate.instant('NO_INET_TITLE'),
+              content: this.translate.instant('NO_INET_CONTENT'),
+            }
+          : NO_TEXTS,
+      );
+    }
+  }
+
+  /**
+   * Taps on links in the content open the system browser instead of
+   * navigating the app. One delegated handler on the screen covers links
+   * rendered at any time, also in an answer that arrives late.
+   */
+  enableDynamicHyperlinks(): void {
+    if (this.linksHooked) return;
+    this.linksHooked = true;
+    const onTap = (event: Event) => {
+      if ((event.target as Element | null)?.closest?.('.body')) handleLinkTap(event, this.browser);
+    };
+    this.host.addEventListener('click', onTap);
+  }
+
+  async setBookmark(): Promise<void> {
+    const r = this.report();
+    if (!r || this.bookmarking) return;
+    const wanted = !r.is_bookmarked;
+    this.bookmarking = true;
+    try {
+      if (wanted) await this.reports.postBookmark(r.id);
+      else await this.reports.deleteBookmark(r.id);
+    } catch {
+      return;
+    } finally {
+      this.bookmarking = false;
+    }
+    const updated = { ...r, is_bookmarked: wanted };
+    this.report.set(updated);
+    this.events.publish(ReportComponent.evtBookmark, updated);
+  }
+
+  shareAlert(): void {
+    const r = this.report();
+    if (!r) return;
+    this.share
+      .share({
+        message: shareMessage(r),
+        subject: stripTags(r.title),
+        url: Api.urlWebSite,
+        chooserTitle: SHARE_CHOOSER_TITLE,
+      })
+      .catch(() => undefined);
+  }
+
+  gMapUrl(): string | null {
+    return gMapUrl(this.report());
+  }
+
+  viewLocation(): void {
+    const url = this.gMapUrl();
+    if (url) this.browser.openInApp(url);
+  }
+}

@@ -1,0 +1,221 @@
+import { Component, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonListHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { NavService } from '../../app/nav.service';
+import { ScreenHooks } from '../../app/screen-lifecycle';
+import { SERVICE_TIME, dayjs } from '../../models/dates';
+import { EnumEntry, ReportType, TimeFrames, enumTypeToArray } from '../../models/enum';
+import { CountryRecord } from '../../models/country';
+import { flagAsset } from '../../models/flags';
+import { QueryParams } from '../../providers/api/api';
+import { CountryProvider } from '../../providers/country/country';
+import { EVT, Events } from '../../providers/events/events';
+import { ReportProvider } from '../../providers/report/report';
+import { FilterList, FilterResult, FilterSelection } from './filter-selection';
+
+export interface EntryRow extends EnumEntry {
+  isChecked: boolean;
+}
+
+export interface CountryRow extends CountryRecord {
+  isChecked: boolean;
+  flag: string | null;
+}
+
+/** How far back each time frame reaches from now. */
+const PERIODS: Record<number, [number, 'day' | 'month']> = {
+  [TimeFrames.Today]: [1, 'day'],
+  [TimeFrames.Past_Week]: [7, 'day'],
+  [TimeFrames.Last_Month]: [1, 'month'],
+  [TimeFrames.Last_3_Months]: [3, 'month'],
+  [TimeFrames.Last_6_Months]: [6, 'month'],
+};
+
+/** Narrows a report list by country and time frame; the result goes to the opener alone. */
+@Component({
+  selector: 'page-alerts-filter',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonBackButton,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonCheckbox,
+    IonFooter,
+  ],
+  templateUrl: './alerts-filter.page.html',
+  styleUrl: './alerts-filter.page.scss',
+})
+export class AlertsFilterPage implements ScreenHooks {
+  static readonly events = EVT.filter;
+
+  readonly filterParams = input<FilterList | null | undefined>(undefined);
+  readonly defaultType = input<number | string | null | undefined>(undefined);
+  readonly demo = input<boolean | null | undefined>(undefined);
+  /** The opener's address for the result (see FilterReceiver). */
+  readonly receiver = input<string | null | undefined>(undefined);
+
+  readonly reportTypes = signal<EntryRow[]>([]);
+  readonly countries = signal<CountryRow[]>([]);
+  readonly timeFrames = signal<EntryRow[]>([]);
+
+  private preCountries: number[] = [];
+  private preTypes: number[] = [];
+  private preTimeFrames: number[] = [];
+  private type = 0;
+  private isDemo = false;
+  private applying = false;
+
+  private readonly nav = inject(NavService);
+  private readonly bus = inject(Events);
+  private readonly reports = inject(ReportProvider);
+  private readonly allCountries = inject(CountryProvider);
+
+  constructor() {
+    this.nav.track(this);
+  }
+
+  screenDidLoad(): void {
+    this.readParams();
+    if (this.isDemo) void this.getCountriesDemo();
+    else void this.getCountries();
+    this.getReportTypes();
+    this.getTimeFrames();
+  }
+
+  async getCountries(): Promise<void> {
+    await this.fillCountries(() => this.reports.getCountries());
+  }
+
+  async getCountriesDemo(): Promise<void> {
+    await this.fillCountries(() => this.allCountries.getCountries({ per_page: 'all' }));
+  }
+
+  getReportTypes(): void {
+    const all = enumTypeToArray(ReportType);
+    const rows = this.type
+      ? all.filter((t) => t.value === this.type).map((t) => ({ ...t, isChecked: true }))
+      : all.map((t) => ({ ...t, isChecked: this.preTypes.includes(t.value) }));
+    this.reportTypes.set(rows);
+  }
+
+  getTimeFrames(): void {
+    this.timeFrames.set(
+      enumTypeToArray(TimeFrames).map((t) => ({ ...t, isChecked: this.preTimeFrames.includes(t.value) })),
+    );
+  }
+
+  /** Toggles one time frame and unchecks the others. */
+  setTimeFrame(index: number): void {
+    this.timeFrames.update((rows) =>
+      rows.map((row, i) => ({ ...row, isChecked: i === index ? !row.isChecked : false })),
+    );
+  }
+
+  setCountry(index: number, checked: boolean): void {
+    this.countries.update((rows) =>
+      rows.map((row, i) => (i === index ? { ...row, isChecked: checked } : row)),
+    );
+  }
+
+  clearAll(): void {
+    this.countries.update((rows) => rows.map((row) => ({ ...row, isChecked: false })));
+    this.timeFrames.update((rows) => rows.map((row) => ({ ...row, isChecked: false })));
+  }
+
+  /** Builds the result, closes the screen, then hands the result to the opener. */
+  async setFilters(): Promise<void> {
+    if (this.applying) return;
+    this.applying = true;
+    if (this.isDemo) {
+      await this.nav.pop();
+      await this.nav.push('DemoAlertPage').catch((e) => console.log('could not open the demo alert', e));
+      return;
+    }
+    const selection = this.buildSelection();
+    const receiver = this.receiver() ?? '';
+    await this.nav.pop();
+    const result: FilterResult = { receiver, selection };
+    this.bus.publish(AlertsFilterPage.events, result);
+  }
+
+  buildSelection(): FilterSelection {
+    const list: FilterList = {
+      reportTypes: this.objToArrayId(this.reportTypes(), 'value'),
+      countries: this.objToArrayId(this.countries(), 'id'),
+      timeFrames: this.objToArrayId(this.timeFrames(), 'value').slice(0, 1),
+    };
+    const params: QueryParams = {};
+    if (list.reportTypes!.length) params['type'] = list.reportTypes!.join(',');
+    if (list.countries!.length) params['country_id'] = list.countries!.join(',');
+    if (list.timeFrames!.length) {
+      const range = this.getDateTimeFrame(list.timeFrames![0]);
+      if (range) params['posted_at'] = range;
+    }
+    return { list, params };
+  }
+
+  /** "start|end" in UTC for a time frame, reading the clock once; empty for none. */
+  getDateTimeFrame(timeFrameID: number | null | undefined): string {
+    const period = timeFrameID === null || timeFrameID === undefined ? undefined : PERIODS[timeFrameID];
+    if (!period) return '';
+    const end = dayjs.utc();
+    // Calendar months keep the day, clamped to the end of a shorter month.
+    const start = end.subtract(period[0], period[1]);
+    return `${start.format(SERVICE_TIME)}|${end.format(SERVICE_TIME)}`;
+  }
+
+  objToArrayId<R extends { isChecked: boolean }>(rows: R[], key: keyof R): number[] {
+    return rows.filter((row) => row.isChecked).map((row) => Number(row[key]));
+  }
+
+  private readParams(): void {
+    const pre = this.filterParams();
+    this.preCountries = numbers(pre?.countries);
+    this.preTypes = numbers(pre?.reportTypes);
+    this.preTimeFrames = numbers(pre?.timeFrames);
+    const type = Math.trunc(Number(this.defaultType() ?? 0));
+    this.type = Number.isFinite(type) ? type : 0;
+    this.isDemo = this.demo() === true;
+  }
+
+  private async fillCountries(request: () => Promise<{ data: CountryRecord[] }>): Promise<void> {
+    try {
+      const answer = await request();
+      const data = Array.isArray(answer?.data) ? answer.data : [];
+      this.countries.set(
+        data
+          .filter((c) => c && typeof c.id === 'number')
+          .map((c) => ({
+            id: c.id,
+            name: typeof c.name === 'string' ? c.name : String(c.name ?? ''),
+            isChecked: this.preCountries.includes(c.id),
+            flag: flagAsset(c.id),
+          })),
+      );
+    } catch {
+      // The section stays empty; "Apply" still works.
+    }
+  }
+}
+
+function numbers(list: unknown): number[] {
+  return Array.isArray(list) ? list.map(Number).filter((n) => Number.isFinite(n)) : [];
+}

@@ -1,0 +1,53 @@
+import { Injectable, inject } from '@angular/core';
+import { CompanyModel, UserModel } from '../../models/company';
+import { Api, QueryParams } from '../api/api';
+
+/** A company's record and its users. Keeps nothing between calls. */
+@Injectable({ providedIn: 'root' })
+export class CompanyProvider {
+  private readonly api = inject(Api);
+
+  getCompanyInformation(idCompany: number, params: QueryParams = {}): Promise<{ data: CompanyModel }> {
+    return this.api.get(companyPath(idCompany), params);
+  }
+
+  getUsersCompany(idCompany: number, params: QueryParams = {}): Promise<{ data: UserModel[] }> {
+    return this.api.get(companyPath(idCompany) + Api.users, params);
+  }
+
+  addUserToCompany(
+    name: string,
+    email: string,
+    phone: string,
+    countries: (number | string)[],
+    idCompany: number,
+  ): Promise<unknown> {
+    // Members in this order; the country ids travel as JSON strings.
+    const body = {
+      email,
+      name,
+      phone,
+      is_poc: false,
+      user_countries: (countries ?? []).map((id) => String(id)),
+    };
+    return this.api.post(companyPath(idCompany) + Api.users, body);
+  }
+
+  /** Sends the record back whole, members the client does not know included. */
+  editUserCompany(user: UserModel): Promise<unknown> {
+    return this.api.patch(`${companyPath(user.company_id)}${Api.users}/${idText(user.id)}`, { ...user });
+  }
+
+  deleteUserFromCompany(idCompany: number, idUser: number): Promise<unknown> {
+    return this.api.delete(`${companyPath(idCompany)}${Api.users}/${idText(idUser)}`);
+  }
+}
+
+function companyPath(idCompany: number): string {
+  return `${Api.companies}/${idText(idCompany)}`;
+}
+
+/** Ids stand in paths in decimal; anything else must not reshape the path. */
+function idText(id: number): string {
+  return encodeURIComponent(String(id));
+}

@@ -1,0 +1,174 @@
+import { computed, signal } from '@angular/core';
+import { Pagination, toReport } from '../../models/report';
+import { QueryParams, isHttpFailure } from '../api/api';
+
+/** The two texts of the empty-list placeholder. */
+export interface EmptyTexts {
+  title: string;
+  content: string;
+}
+
+export const NO_TEXTS: EmptyTexts = { title: '', content: '' };
+
+/** The pull-to-refresh indicator and the load-more area, as far as the list drives them. */
+export interface PagedListControls {
+  refresher?: { complete(): unknown } | null;
+  infinite?: { complete(): unknown } | null;
+}
+
+export interface PagedListOptions<T> {
+  /** Sends the list request; resolves with the service's list response. */
+  fetch: (query: QueryParams) => Promise<unknown>;
+  /** Builds one item from the service's element; null drops an element that cannot be shown. */
+  toItem?: (raw: unknown) => T | null;
+  /** The identity of an item, for updates, de-duplication and the template's `track`. */
+  keyOf?: (item: T) => number;
+  /** Items that must never be listed right now (e.g. the one shown in a banner). */
+  hidden?: () => ((item: T) => boolean) | null;
+  /** The string-table keys (title, content) of the placeholder for an empty list. */
+  emptyKeys: (noNetwork: boolean) => readonly [string, string];
+  /** Looks a string-table key up at the time the list turns out empty. */
+  translate: (key: string) => string;
+  controls?: () => PagedListControls;
+}
+
+const defaultKey = (item: unknown) => (item as { id: number }).id;
+
+/**
+ * One paged list of the service: page 1 replaces, later pages append, the
+ * last pagination is kept, the refresher and the load-more area are ended,
+ * and the placeholder texts are chosen when nothing is left to show. Loads
+ * may overlap; only the answer to the most recent request is applied, so the
+ * list always ends up showing the latest query.
+ */
+export class PagedList<T> {
+  /** None until the first successful answer. */
+  readonly items = signal<T[] | null>(null);
+  readonly pagination = signal<Pagination | null>(null);
+  readonly emptyMsg = signal<EmptyTexts>(NO_TEXTS);
+  /** A request is on its way whose answer will be applied. */
+  readonly loading = signal(false);
+  /** The indicator shown for a refresh started by code rather than by a pull. */
+  readonly refreshIndicator = signal(false);
+  /** The load-more area is enabled exactly while further pages exist. */
+  readonly canLoadMore = computed(() => {
+    const p = this.pagination();
+    return !!p && p.current_page < p.total_pages;
+  });
+  readonly isEmpty = computed(() => !this.items()?.length);
+
+  private ticket = 0;
+  private readonly toItem: (raw: unknown) => T | null;
+  private readonly keyOf: (item: T) => number;
+
+  constructor(private readonly options: PagedListOptions<T>) {
+    this.toItem = options.toItem ?? ((raw) => toReport(raw) as T | null);
+    this.keyOf = options.keyOf ?? defaultKey;
+  }
+
+  key(item: T): number {
+    return this.keyOf(item);
+  }
+
+  /**
+   * Requests `query` (its `page`, from 1, decides replace or append). Resolves
+   * true when this answer was applied, false when a later request superseded it
+   * or it failed.
+   */
+  async load(query: QueryParams): Promise<boolean> {
+    const ticket = ++this.ticket;
+    const page = Number(query['page'] ?? 1);
+    this.loading.set(true);
+    let answer: unknown;
+    try {
+      answer = await this.options.fetch({ ...query });
+    } catch (failure) {
+      if (ticket !== this.ticket) return false;
+      this.loading.set(false);
+      this.stop(isHttpFailure(failure) && failure.status === 0);
+      return false;
+    }
+    if (ticket !== this.ticket) return false;
+    this.loading.set(false);
+    const parsed = this.parse(answer);
+    if (!parsed) {
+      // An answer we cannot read counts as a failure at the service.
+      this.stop(false);
+      return false;
+    }
+    const current = page > 1 ? (this.items() ?? []) : [];
+    const seen = new Set(current.map((item) => this.keyOf(item)));
+    const fresh = parsed.items.filter((item) => {
+      const key = this.keyOf(item);
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+    this.items.set(this.withoutHidden([...current, ...fresh]));
+    this.pagination.set(parsed.pagination);
+    this.stop(false);
+    return true;
+  }
+
+  /** The page that "load more" asks for: the next one, or 1 after the last; null while nothing is known. */
+  nextPage(): number | null {
+    const p = this.pagination();
+    if (!p) return null;
+    return p.current_page < p.total_pages ? p.current_page + 1 : 1;
+  }
+
+  /** Ends the refresher and the load-more area and explains an empty list. */
+  stop(noNetwork: boolean): void {
+    this.refreshIndicator.set(false);
+    const controls = this.options.controls?.() ?? {};
+    controls.refresher?.complete();
+    controls.infinite?.complete();
+    if (!this.items()?.length) {
+      const [title, content] = this.options.emptyKeys(noNetwork);
+      this.emptyMsg.set({ title: this.options.translate(title), content: this.options.translate(content) });
+    }
+  }
+
+  /** Ends the load-more area's loading state only. */
+  completeLoadMore(): void {
+    this.options.controls?.().infinite?.complete();
+  }
+
+  /** Replaces every item with the record's key by the record. */
+  replace(record: T): void {
+    const key = this.keyOf(record);
+    this.items.update((list) => list && list.map((item) => (this.keyOf(item) === key ? record : item)));
+  }
+
+  /** Changes every item with the key; the items are new objects so their views redraw. */
+  update(key: number, change: Partial<T>): void {
+    this.items.update(
+      (list) => list && list.map((item) => (this.keyOf(item) === key ? { ...item, ...change } : item)),
+    );
+  }
+
+  /** Drops the items that must not be listed now. */
+  applyHidden(): void {
+    this.items.update((list) => list && this.withoutHidden(list));
+  }
+
+  private withoutHidden(list: T[]): T[] {
+    const hidden = this.options.hidden?.();
+    return hidden ? list.filter((item) => !hidden(item)) : list;
+  }
+
+  private parse(answer: unknown): { items: T[]; pagination: Pagination | null } | null {
+    if (!answer || typeof answer !== 'object') return null;
+    const a = answer as { data?: unknown; meta?: { pagination?: Partial<Pagination> } };
+    if (!Array.isArray(a.data)) return null;
+    const items = a.data.map((raw) => this.toItem(raw)).filter((item): item is T => item !== null);
+    const p = a.meta?.pagination;
+    const current = Number(p?.current_page);
+    const total = Number(p?.total_pages);
+    const pagination =
+      Number.isFinite(current) && Number.isFinite(total)
+        ? { current_page: current, total_pages: total }
+        : null;
+    return { items, pagination };
+  }
+}
