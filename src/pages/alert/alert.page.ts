@@ -1,18 +1,10 @@
 import { Component, DestroyRef, ElementRef, computed, inject, input, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { bookmark, bookmarkOutline, locationOutline, shareSocialOutline } from 'ionicons/icons';
 import { TranslateService } from '@ngx-translate/core';
 import { NavService } from '../../app/nav.service';
+import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { ScreenHooks } from '../../app/screen-lifecycle';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { MarkupPipe, handleLinkTap } from '../../components/markup/markup';
@@ -47,7 +39,7 @@ import { Settings } from '../../providers/settings/settings';
     IonTitle,
     IonButtons,
     IonButton,
-    IonBackButton,
+    BackButtonComponent,
     IonIcon,
     IonContent,
     EmptyListComponent,

@@ -1,6 +1,5 @@
 import { Component, inject, input, signal } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCheckbox,
@@ -14,6 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { NavService } from '../../app/nav.service';
+import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { ScreenHooks } from '../../app/screen-lifecycle';
 import { SERVICE_TIME, dayjs } from '../../models/dates';
 import { EnumEntry, ReportType, TimeFrames, enumTypeToArray } from '../../models/enum';
@@ -52,7 +52,7 @@ const PERIODS: Record<number, [number, 'day' | 'month']> = {
     IonTitle,
     IonButtons,
     IonButton,
-    IonBackButton,
+    BackButtonComponent,
     IonContent,
     IonList,
     IonListHeader,
