@@ -1,0 +1,80 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { NavService } from '../../app/nav.service';
+import { BackButtonComponent } from '../../components/ionic/ionic-elements';
+import { PageService } from '../../providers/page-service/page-service';
+import { serviceMessage } from '../../providers/user/failure-text';
+import { User } from '../../providers/user/user';
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+@Component({
+  selector: 'page-change-password',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButtonComponent,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonFooter,
+    IonButton,
+  ],
+  templateUrl: './change-password.page.html',
+  styleUrl: './change-password.page.scss',
+})
+export class ChangePasswordPage {
+  readonly password = signal('');
+  readonly newPassword = signal('');
+  readonly newPasswordConfirm = signal('');
+  readonly incomplete = computed(() => !this.password() || !this.newPassword() || !this.newPasswordConfirm());
+
+  private readonly nav = inject(NavService);
+  private readonly user = inject(User);
+  private readonly pages = inject(PageService);
+
+  async changePassword(): Promise<void> {
+    const newPassword = this.newPassword();
+    if (!newPassword || newPassword !== this.newPasswordConfirm()) {
+      await this.pages.showMessage('Your new password and confirmation new password do not match.');
+      return;
+    }
+    // String length counts UTF-16 code units.
+    if (newPassword.length < MIN_PASSWORD_LENGTH) {
+      await this.pages.showMessage('The new password should be 8 characters or longer.');
+      return;
+    }
+    void this.pages.showLoading();
+    try {
+      await this.user.changePassword(this.password(), newPassword);
+    } catch (failure) {
+      const message = serviceMessage(failure);
+      await this.pages.dismissLoading(
+        message === 'Forbidden' ? 'Check your old password' : (message ?? undefined),
+      );
+      return;
+    }
+    await this.nav.pop().catch((e) => console.log(String(e)));
+    this.password.set('');
+    this.newPassword.set('');
+    this.newPasswordConfirm.set('');
+    await this.pages.dismissLoading('Password changed');
+  }
+
+  onKey(event: KeyboardEvent): void {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    // The keyboard submits only what the button would.
+    if (!this.incomplete()) void this.changePassword();
+  }
+}
