@@ -11,6 +11,8 @@ export class NotificationStorage {
   private readonly store = inject(KEY_VALUE_STORE);
   // A plain Subject: delivers synchronously, in subscription order, and keeps no value.
   private readonly changes = new Subject<PushNotification | null>();
+  /** Counts setValue/deleteValue calls, so that a load read before one of them is known to be stale. */
+  private version = 0;
 
   async load(): Promise<PushNotification | null> {
     try {
@@ -21,18 +23,25 @@ export class NotificationStorage {
   }
 
   setValue(entry: PushNotification): void {
+    this.version++;
     this.store.set(NotificationStorage.NOTIFS_KEY, entry).catch(() => undefined);
     this.changes.next(entry);
   }
 
   deleteValue(): void {
+    this.version++;
     this.store.set(NotificationStorage.NOTIFS_KEY, null).catch(() => undefined);
     this.changes.next(null);
   }
 
   /** The change stream; the stored entry follows as soon as it is read. */
   getAll(): Observable<PushNotification | null> {
-    void this.load().then((entry) => this.changes.next(entry));
+    const version = this.version;
+    void this.load().then((entry) => {
+      // A change made while the load was under way is newer than what it read:
+      // every listener already has it, and the old value must not overwrite it.
+      if (version === this.version) this.changes.next(entry);
+    });
     return this.changes.asObservable();
   }
 }

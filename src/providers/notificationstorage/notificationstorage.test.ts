@@ -1,0 +1,123 @@
+import { TestBed } from '@angular/core/testing';
+import { PushNotification } from '../../models/notification';
+import { createFakes, flush, provideFakes } from '../../testing/fakes';
+import { NotificationStorage } from './notificationstorage';
+
+function setup() {
+  const f = createFakes();
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({ providers: provideFakes(f) });
+  return { f, slot: TestBed.inject(NotificationStorage) };
+}
+
+const entry: PushNotification = {
+  notification_id: 31,
+  notification_type: 1,
+  notification_date: '2024-05-01 10:00:00',
+  report_title: 'Port strike',
+  report_type: 1,
+  report_type_string: 'Alert',
+  report_id: 220,
+  report_country_name: 'Singapore',
+};
+const newer: PushNotification = { ...entry, notification_id: 32, report_id: 221, report_title: 'Floods' };
+
+/** Subscribes a named listener through getAll and records what it receives. */
+function listen(slot: NotificationStorage, name: string, seen: string[]) {
+  return slot.getAll().subscribe((v) => seen.push(`${name}:${v ? v.notification_id : 'none'}`));
+}
+
+describe('latest-notification slot', () => {
+  it('getAll delivers the stored entry, and each later getAll delivers it again to every listener', async () => {
+    const { f, slot } = setup();
+    f.store.raw.set(NotificationStorage.NOTIFS_KEY, entry);
+    const seen: string[] = [];
+    listen(slot, 'tabs', seen);
+    await flush();
+    expect(seen).toEqual(['tabs:31']);
+    listen(slot, 'alerts', seen);
+    await flush();
+    listen(slot, 'third', seen);
+    await flush();
+    expect(seen).toEqual(['tabs:31', 'tabs:31', 'alerts:31', 'tabs:31', 'alerts:31', 'third:31']);
+  });
+
+  it('an empty store delivers none', async () => {
+    const { slot } = setup();
+    const seen: string[] = [];
+    listen(slot, 'a', seen);
+    await flush();
+    expect(seen).toEqual(['a:none']);
+  });
+
+  it('setValue and deleteValue deliver synchronously, in subscription order, and persist', async () => {
+    const { f, slot } = setup();
+    const seen: string[] = [];
+    listen(slot, 'a', seen);
+    listen(slot, 'b', seen);
+    await flush();
+    seen.length = 0;
+
+    slot.setValue(entry);
+    expect(seen).toEqual(['a:31', 'b:31']);
+    await flush();
+    expect(f.store.raw.get(NotificationStorage.NOTIFS_KEY)).toEqual(entry);
+
+    slot.deleteValue();
+    expect(seen).toEqual(['a:31', 'b:31', 'a:none', 'b:none']);
+    await flush();
+    expect(f.store.raw.get(NotificationStorage.NOTIFS_KEY)).toBeNull();
+    await expect(slot.load()).resolves.toBeNull();
+  });
+
+  it('a getAll right after a setValue loads the new entry', async () => {
+    const { slot } = setup();
+    slot.setValue(entry);
+    const seen: string[] = [];
+    listen(slot, 'a', seen);
+    await flush();
+    expect(seen).toEqual(['a:31']);
+  });
+
+  it('a change made while a getAll load is under way is not overwritten by the older stored value', async () => {
+    const { f, slot } = setup();
+    f.store.raw.set(NotificationStorage.NOTIFS_KEY, entry);
+    const seen: string[] = [];
+    listen(slot, 'tabs', seen);
+    // A foreground push arrives before the store has answered the load.
+    slot.setValue(newer);
+    await flush();
+    expect(seen).toEqual(['tabs:32']);
+
+    listen(slot, 'banner', seen);
+    slot.deleteValue();
+    await flush();
+    expect(seen).toEqual(['tabs:32', 'tabs:none', 'banner:none']);
+  });
+
+  it('a failed write still delivers the new value', async () => {
+    const { f, slot } = setup();
+    f.store.failWrites = true;
+    const seen: string[] = [];
+    slot.getAll().subscribe((v) => seen.push(v ? String(v.notification_id) : 'none'));
+    slot.setValue(entry);
+    await flush();
+    expect(seen).toEqual(['31']);
+  });
+
+  it('a cancelled subscription receives nothing more', async () => {
+    const { slot } = setup();
+    const seen: string[] = [];
+    const sub = listen(slot, 'a', seen);
+    await flush();
+    sub.unsubscribe();
+    slot.setValue(entry);
+    expect(seen).toEqual(['a:none']);
+  });
+
+  it('a stored value that is not an entry reads as none', async () => {
+    const { f, slot } = setup();
+    f.store.raw.set(NotificationStorage.NOTIFS_KEY, { notification_id: 'abc', report_id: 1 });
+    await expect(slot.load()).resolves.toBeNull();
+  });
+});

@@ -1,0 +1,222 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { SignedInUser } from '../../models/user';
+import { createFakes, flush, provideFakes } from '../../testing/fakes';
+import { Api } from '../api/api';
+import { User, passwordDigest } from './user';
+
+function setup(options: { phone?: boolean } = {}) {
+  const f = createFakes(options);
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [...provideFakes(f, options), provideHttpClient(), provideHttpClientTesting()],
+  });
+  return {
+    f,
+    user: TestBed.inject(User),
+    api: TestBed.inject(Api),
+    http: TestBed.inject(HttpTestingController),
+  };
+}
+
+/** The body exactly as it went over the wire. */
+function wireBody(req: TestRequest): string {
+  return req.request.body as string;
+}
+
+const record: SignedInUser = {
+  id: 7,
+  username: 'user@meridian.example',
+  name: 'Dana Lee',
+  email: 'user@meridian.example',
+  is_poc: 0,
+  is_force_new_password: false,
+  countries: [{ id: 3, name: 'Singapore' }],
+  company: { id: 2, name: 'Meridian' },
+  extra_member: 'kept',
+};
+
+describe('password digest', () => {
+  // Reference values from an independent MD5 over the UTF-8 bytes.
+  const cases: [string, string, string][] = [
+    ['an ASCII password', 'password', '5f4dcc3b5aa765d61d8327deb882cf99'],
+    ['the seeded password', 'orvane-demo', 'd9d872d0974d35fca7a579d731106850'],
+    ['Latin letters with diacritics', 'pässwörd', '12841e4ba5e37d2fbfc78458c6714ade'],
+    ['CJK characters', '密码123', 'd18902dd4cc8df459a9e769dc749888d'],
+  ];
+  it.each(cases)('%s', (_name, password, digest) => {
+    expect(passwordDigest(password)).toBe(digest);
+  });
+});
+
+describe('login', () => {
+  it('in a browser sends only the e-mail and the digest, then stores the token', async () => {
+    const { f, user, api, http } = setup();
+    const done = user.login('user@meridian.example', 'pässwörd', "The push can't run on browser");
+    await flush();
+    const req = http.expectOne('/api/auths?');
+    expect(req.request.method).toBe('PATCH');
+    expect(wireBody(req)).toBe(
+      '{"email":"user@meridian.example","password":"12841e4ba5e37d2fbfc78458c6714ade"}',
+    );
+    req.flush(JSON.stringify({ data: { token: 'tok-123' } }));
+    await done;
+    expect(api.tokenAPI).toBe('tok-123');
+    // Stored sealed: the clear token is nowhere in what was written.
+    expect(JSON.stringify(f.store.raw.get(Api.TOKEN_API_KEY))).not.toContain('tok-123');
+    void api.get(Api.auths);
+    expect(http.expectOne('/api/auths?').request.headers.get('Authorization')).toBe('Bearer tok-123');
+  });
+
+  it('on a phone names the device after the digest, in order', async () => {
+    const { f, user, http } = setup({ phone: true });
+    f.device.platform = 'Android';
+    f.device.id = 'a1b2-c3';
+    const done = user.login('user@meridian.example', 'password', 'reg-42');
+    await flush();
+    const req = http.expectOne(Api.url + '/auths?');
+    expect(req.request.method).toBe('PATCH');
+    expect(wireBody(req)).toBe(
+      '{"email":"user@meridian.example","password":"5f4dcc3b5aa765d61d8327deb882cf99",' +
+        '"device_type":"android","device_number":"a1b2-c3","device_token":"reg-42"}',
+    );
+    req.flush(JSON.stringify({ data: { token: 't' } }));
+    await done;
+  });
+
+  it('uses the texts as typed, spaces included', async () => {
+    const { user, http } = setup();
+    void user.login('  ', ' pw ', '').catch(() => undefined);
+    await flush();
+    const body = JSON.parse(wireBody(http.expectOne('/api/auths?')));
+    expect(body).toEqual({ email: '  ', password: passwordDigest(' pw ') });
+  });
+
+  it('on a phone without a registration id fails at once and sends nothing', async () => {
+    const { f, user, api, http } = setup({ phone: true });
+    await expect(user.login('user@meridian.example', 'password', '')).rejects.toBe(
+      'Failed to get device token',
+    );
+    await flush();
+    http.expectNone(() => true);
+    expect(api.tokenAPI).toBe('');
+    expect(f.store.raw.has(Api.TOKEN_API_KEY)).toBe(false);
+  });
+
+  it('a refusal fails with the REST failure and leaves the token as it was', async () => {
+    const { f, user, api, http } = setup();
+    const done = user.login('user@meridian.example', 'wrong', '');
+    await flush();
+    http
+      .expectOne('/api/auths?')
+      .flush(JSON.stringify({ message: 'These credentials do not match our records.' }), {
+        status: 401,
+        statusText: 'Unauthorized',
+      });
+    await expect(done).rejects.toMatchObject({
+      status: 401,
+      error: { message: 'These credentials do not match our records.' },
+    });
+    expect(api.tokenAPI).toBe('');
+    expect(f.store.raw.has(Api.TOKEN_API_KEY)).toBe(false);
+  });
+
+  it('an answer without a token is a failure, not a sign-in', async () => {
+    const { f, user, http } = setup();
+    const done = user.login('user@meridian.example', 'password', '');
+    await flush();
+    http.expectOne('/api/auths?').flush(JSON.stringify({ data: {} }));
+    await expect(done).rejects.toBeTypeOf('string');
+    expect(f.store.raw.has(Api.TOKEN_API_KEY)).toBe(false);
+  });
+});
+
+describe('logout', () => {
+  it('empties data, keeps the cached record, stores the empty token and goes to the login screen without waiting for DELETE', async () => {
+    const { f, user, api, http } = setup();
+    f.store.raw.set(User.USER_DATA_KEY, record);
+    await user.getLocalData();
+    await api.setToken('tok-9');
+
+    await user.logout();
+
+    expect(user.data).toEqual({});
+    expect(f.store.raw.get(User.USER_DATA_KEY)).toEqual(record);
+    expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
+    expect(api.tokenAPI).toBe('');
+    expect(f.nav.roots).toEqual(['LoginPage']);
+    // The DELETE is still unanswered, and it carried the token of the session it ends.
+    const del = http.expectOne('/api/auths?');
+    expect(del.request.method).toBe('DELETE');
+    expect(del.request.headers.get('Authorization')).toBe('Bearer tok-9');
+    del.error(new ProgressEvent('error'));
+    await flush();
+
+    await user.getLocalData();
+    expect(user.data).toEqual(record);
+  });
+});
+
+describe('the user record', () => {
+  it('data is an empty record at creation and none after reading an empty store', async () => {
+    const { user } = setup();
+    expect(user.data).toEqual({});
+    await expect(user.getLocalData()).resolves.toBe(user);
+    expect(user.data).toBeNull();
+  });
+
+  it('getUserData fetches, caches whole and returns the record', async () => {
+    const { f, user, http } = setup();
+    const done = user.getUserData();
+    const req = http.expectOne('/api/auths?');
+    expect(req.request.method).toBe('GET');
+    req.flush(JSON.stringify({ data: record }));
+    await expect(done).resolves.toEqual(record);
+    expect(user.data).toEqual(record);
+    expect(f.store.raw.get(User.USER_DATA_KEY)).toEqual(record);
+  });
+
+  it('a failed or malformed getUserData leaves data and the cache as they were', async () => {
+    const { f, user, http } = setup();
+    f.store.raw.set(User.USER_DATA_KEY, record);
+    await user.getLocalData();
+
+    const failed = user.getUserData();
+    http.expectOne('/api/auths?').flush('{"message":"Unauthenticated."}', { status: 401, statusText: 'x' });
+    await expect(failed).rejects.toMatchObject({ status: 401 });
+
+    const malformed = user.getUserData();
+    http.expectOne('/api/auths?').flush(JSON.stringify({ data: { name: 'no id' } }));
+    await expect(malformed).rejects.toBeTypeOf('string');
+
+    expect(user.data).toEqual(record);
+    expect(f.store.raw.get(User.USER_DATA_KEY)).toEqual(record);
+  });
+});
+
+describe('passwords', () => {
+  it('resetPassword posts the e-mail as typed and completes with the answer', async () => {
+    const { user, http } = setup();
+    const done = user.resetPassword('user@meridian.example');
+    const req = http.expectOne('/api/auths/password?');
+    expect(req.request.method).toBe('POST');
+    expect(wireBody(req)).toBe('{"email":"user@meridian.example"}');
+    req.flush(JSON.stringify({ message: 'We have e-mailed your password reset link.' }));
+    await expect(done).resolves.toEqual({ message: 'We have e-mailed your password reset link.' });
+  });
+
+  it('changePassword sends both passwords as digests only', async () => {
+    const { user, http } = setup();
+    const done = user.changePassword('old-secret', 'nëw-secret');
+    const req = http.expectOne('/api/auths/password?');
+    expect(req.request.method).toBe('PATCH');
+    expect(wireBody(req)).toBe(
+      JSON.stringify({ password: passwordDigest('old-secret'), new_password: passwordDigest('nëw-secret') }),
+    );
+    expect(wireBody(req)).not.toContain('secret');
+    expect(JSON.parse(wireBody(req)).new_password).toMatch(/^[0-9a-f]{32}$/);
+    req.flush('');
+    await expect(done).resolves.toEqual({ message: 'success' });
+  });
+});
