@@ -1,4 +1,6 @@
 import { InjectionToken } from '@angular/core';
+import { Drivers } from '@ionic/storage';
+import { Storage } from '@ionic/storage-angular';
 import { isPhonePlatform } from './platform-info';
 
 /** The persistent key-value store "__mydb". A key never written reads as null. */
@@ -45,10 +47,7 @@ export class IonicKeyValueStore implements KeyValueStore {
 
   private open(): Promise<Backend> {
     this.backend ??= (async () => {
-      const [{ Storage }, { Drivers }] = await Promise.all([
-        import('@ionic/storage-angular'),
-        import('@ionic/storage'),
-      ]);
+      // The first screen reads the store at once, so the store comes with the first download.
       const driverOrder: unknown[] = [Drivers.IndexedDB, Drivers.LocalStorage];
       let sqlite: { _driver: string } | undefined;
       if (isPhonePlatform()) {
