@@ -1,0 +1,240 @@
+import { Report } from '../../models/report';
+import { aPage, anAlert } from '../../testing/reports';
+import { PagedList } from './paged-list';
+
+interface Pending {
+  query: Record<string, unknown>;
+  resolve(value: unknown): void;
+  reject(reason: unknown): void;
+}
+
+function makeList(options: { hiddenId?: () => number | null } = {}) {
+  const pending: Pending[] = [];
+  const controls = {
+    refresher: {
+      done: 0,
+      complete() {
+        this.done++;
+      },
+    },
+    infinite: {
+      done: 0,
+      complete() {
+        this.done++;
+      },
+    },
+  };
+  let noNetworkSeen: boolean[] = [];
+  const list = new PagedList<Report>({
+    fetch: (query) => new Promise((resolve, reject) => pending.push({ query, resolve, reject })),
+    hidden: () => {
+      const id = options.hiddenId?.() ?? null;
+      return id === null ? null : (r) => r.id === id;
+    },
+    emptyKeys: (noNetwork) => {
+      noNetworkSeen.push(noNetwork);
+      return noNetwork ? ['NO_INET_TITLE', 'NO_INET_CONTENT'] : ['NO_ALERT_TITLE', 'NO_ALERT_CONTENT'];
+    },
+    translate: (key) => `<${key}>`,
+    controls: () => controls,
+  });
+  return { list, pending, controls, noNetworkSeen: () => noNetworkSeen, reset: () => (noNetworkSeen = []) };
+}
+
+const ids = (list: PagedList<Report>) => list.items()?.map((r) => r.id) ?? null;
+const alerts = (...n: number[]) => n.map((id) => anAlert({ id }));
+
+describe('paging', () => {
+  it('page 1 replaces, later pages append, and the pagination of the last answer is kept', async () => {
+    const { list, pending } = makeList();
+    expect(list.items()).toBeNull();
+
+    let done = list.load({ type: 1, page: 1 });
+    pending[0].resolve(aPage(alerts(1, 2), 1, 3));
+    await done;
+    expect(ids(list)).toEqual([1, 2]);
+    expect(list.nextPage()).toBe(2);
+    expect(list.canLoadMore()).toBe(true);
+
+    done = list.load({ type: 1, page: 2 });
+    pending[1].resolve(aPage(alerts(3, 4), 2, 3));
+    await done;
+    expect(ids(list)).toEqual([1, 2, 3, 4]);
+    expect(list.pagination()).toEqual({ current_page: 2, total_pages: 3 });
+
+    done = list.load({ type: 1, page: 3 });
+    pending[2].resolve(aPage(alerts(5), 3, 3));
+    await done;
+    expect(ids(list)).toEqual([1, 2, 3, 4, 5]);
+    expect(list.canLoadMore()).toBe(false);
+    // After the last page "load more" starts from the beginning again.
+    expect(list.nextPage()).toBe(1);
+
+    done = list.load({ type: 1, page: 1 });
+    pending[3].resolve(aPage(alerts(9), 1, 1));
+    await done;
+    expect(ids(list)).toEqual([9]);
+  });
+
+  it('sends a copy of the query, so later changes to it do not alter a request on its way', async () => {
+    const { list, pending } = makeList();
+    const query = { type: 1, page: 1 };
+    void list.load(query);
+    query.page = 2;
+    expect(pending[0].query).toEqual({ type: 1, page: 1 });
+  });
+
+  it('knows no next page before the first answer', () => {
+    expect(makeList().list.nextPage()).toBeNull();
+  });
+
+  it('an element that shifted onto the next page is not listed twice', async () => {
+    const { list, pending } = makeList();
+    let done = list.load({ page: 1 });
+    pending[0].resolve(aPage(alerts(1, 2, 3), 1, 2));
+    await done;
+    done = list.load({ page: 2 });
+    pending[1].resolve(aPage(alerts(3, 4), 2, 2));
+    await done;
+    expect(ids(list)).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe('overlapping loads: the latest request wins', () => {
+  it('an older query answered last is dropped', async () => {
+    const { list, pending, controls } = makeList();
+    const older = list.load({ country_id: '3', page: 1 });
+    const newer = list.load({ page: 1 });
+    pending[1].resolve(aPage(alerts(10, 11), 1, 4));
+    expect(await newer).toBe(true);
+    pending[0].resolve(aPage(alerts(30), 1, 1));
+    expect(await older).toBe(false);
+    expect(ids(list)).toEqual([10, 11]);
+    expect(list.pagination()).toEqual({ current_page: 1, total_pages: 4 });
+    expect(controls.refresher.done).toBe(1);
+  });
+
+  it('a page 2 answer that arrives after a newer refresh is not appended', async () => {
+    const { list, pending } = makeList();
+    const done = list.load({ page: 1 });
+    pending[0].resolve(aPage(alerts(1, 2), 1, 2));
+    await done;
+    const more = list.load({ page: 2 });
+    const refresh = list.load({ page: 1 });
+    pending[2].resolve(aPage(alerts(5, 1, 2), 1, 2));
+    await refresh;
+    pending[1].resolve(aPage(alerts(3, 4), 2, 2));
+    await more;
+    expect(ids(list)).toEqual([5, 1, 2]);
+  });
+
+  it('a failure of a superseded request changes nothing', async () => {
+    const { list, pending, noNetworkSeen } = makeList();
+    const older = list.load({ page: 1 });
+    const newer = list.load({ page: 1 });
+    pending[1].resolve(aPage(alerts(1), 1, 1));
+    await newer;
+    pending[0].reject({ status: 0, message: 'offline' });
+    await older;
+    expect(ids(list)).toEqual([1]);
+    expect(noNetworkSeen()).toEqual([]);
+  });
+});
+
+describe('failures and the placeholder', () => {
+  const cases: [string, unknown, boolean][] = [
+    ['no connection (status 0)', { status: 0, message: 'Http failure' }, true],
+    ['a refusal of the service', { status: 500, message: 'Server error' }, false],
+    ['a message text', 'Token expired', false],
+  ];
+  it.each(cases)('%s on a first load', async (_name, failure, noNetwork) => {
+    const { list, pending, controls } = makeList();
+    const done = list.load({ page: 1 });
+    pending[0].reject(failure);
+    expect(await done).toBe(false);
+    expect(list.items()).toBeNull();
+    expect(list.emptyMsg()).toEqual(
+      noNetwork
+        ? { title: '<NO_INET_TITLE>', content: '<NO_INET_CONTENT>' }
+        : { title: '<NO_ALERT_TITLE>', content: '<NO_ALERT_CONTENT>' },
+    );
+    expect(controls.refresher.done).toBe(1);
+    expect(controls.infinite.done).toBe(1);
+  });
+
+  it('a failed load keeps the list and pagination already shown', async () => {
+    const { list, pending } = makeList();
+    let done = list.load({ page: 1 });
+    pending[0].resolve(aPage(alerts(1, 2), 1, 2));
+    await done;
+    done = list.load({ page: 2 });
+    pending[1].reject({ status: 0, message: 'offline' });
+    await done;
+    expect(ids(list)).toEqual([1, 2]);
+    expect(list.pagination()).toEqual({ current_page: 1, total_pages: 2 });
+    expect(list.emptyMsg()).toEqual({ title: '', content: '' });
+  });
+
+  it.each([
+    ['no data array', { data: { id: 1 } }],
+    ['not an object', 'oops'],
+    ['null', null],
+  ])('an unreadable answer (%s) counts as a failure at the service', async (_n, answer) => {
+    const { list, pending } = makeList();
+    const done = list.load({ page: 1 });
+    pending[0].resolve(answer);
+    expect(await done).toBe(false);
+    expect(list.emptyMsg().title).toBe('<NO_ALERT_TITLE>');
+  });
+
+  it('drops elements that are not reports and reads a missing pagination as unknown', async () => {
+    const { list, pending } = makeList();
+    const done = list.load({ page: 1 });
+    pending[0].resolve({ data: [{ id: 'x' }, null, { id: 4, type: 1, title: 'ok' }] });
+    await done;
+    expect(ids(list)).toEqual([4]);
+    expect(list.pagination()).toBeNull();
+    expect(list.canLoadMore()).toBe(false);
+  });
+
+  it('an empty answer explains itself; the texts are looked up when it arrives', async () => {
+    const { list, pending } = makeList();
+    expect(list.emptyMsg()).toEqual({ title: '', content: '' });
+    const done = list.load({ page: 1 });
+    pending[0].resolve(aPage([], 1, 0));
+    await done;
+    expect(list.items()).toEqual([]);
+    expect(list.emptyMsg()).toEqual({ title: '<NO_ALERT_TITLE>', content: '<NO_ALERT_CONTENT>' });
+  });
+});
+
+describe('hidden items and record updates', () => {
+  it('an item that must not be listed is left out of every page', async () => {
+    let hidden: number | null = 2;
+    const { list, pending } = makeList({ hiddenId: () => hidden });
+    let done = list.load({ page: 1 });
+    pending[0].resolve(aPage(alerts(1, 2, 3), 1, 2));
+    await done;
+    done = list.load({ page: 2 });
+    pending[1].resolve(aPage(alerts(4, 2), 2, 2));
+    await done;
+    expect(ids(list)).toEqual([1, 3, 4]);
+    hidden = 3;
+    list.applyHidden();
+    expect(ids(list)).toEqual([1, 4]);
+  });
+
+  it('replace and update reach every element with the key', async () => {
+    const { list, pending } = makeList();
+    const done = list.load({ page: 1 });
+    pending[0].resolve(aPage(alerts(1, 2), 1, 1));
+    await done;
+    const before = list.items()![1];
+    list.update(2, { is_notification_unread: false });
+    expect(list.items()![1]).not.toBe(before);
+    expect(list.items()![1].is_notification_unread).toBe(false);
+    list.replace(anAlert({ id: 1, is_bookmarked: true }));
+    expect(list.items()![0].is_bookmarked).toBe(true);
+    expect(ids(list)).toEqual([1, 2]);
+  });
+});

@@ -1,0 +1,81 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Report } from '../models/report';
+import { User } from '../providers/user/user';
+import { Fakes, createFakes, provideFakes } from './fakes';
+
+/** The string-table entries the list placeholders use, as the English table has them. */
+export const EN_TABLE: Record<string, string> = {
+  NO_ALERT_TITLE: 'No Alerts',
+  NO_ALERT_CONTENT: 'You will receive a notification when there is a new alert.',
+  NO_REPORT_COUNTRY_TITLE: 'No Country Reports',
+  NO_REPORT_COUNTRY_CONTENT: 'You will receive a notification when there is a new country report.',
+  NO_REPORT_SPECIAL_TITLE: 'No Special Reports',
+  NO_REPORT_SPECIAL_CONTENT: 'You will receive a notification when there is a new special report.',
+  NO_REPORT_TRAVEL_TITLE: 'No Advisory Reports',
+  NO_REPORT_TRAVEL_CONTENT: 'You will receive a notification when there is a new travel advisory report.',
+  NO_FILTER_TITLE: 'No Reports',
+  NO_FILTER_CONTENT: 'Your filter selection did not yield any result.',
+  NO_SEARCH_TITLE: 'No reports found',
+  NO_SEARCH_CONTENT: 'Your query did not yield any result.',
+  NO_INET_TITLE: 'No Internet Connection',
+  NO_INET_CONTENT: 'Please check your network and internet service.',
+};
+
+/** An alert as the service sends it; override what a test is about. */
+export function anAlert(overrides: Partial<Report> = {}): Report {
+  return {
+    id: 101,
+    type: 1,
+    type_string: 'Alert',
+    title: 'Port strike in Jurong',
+    report_no: null,
+    description: 'Dock workers walk out.<br>Expect delays.',
+    description_html: '<p>Dock workers walk out.</p>',
+    posted_at: '2019-02-19 09:50:01',
+    created_at: '2019-02-19 09:50:01',
+    status: 2,
+    status_string: 'Sent',
+    image_path: null,
+    is_bookmarked: false,
+    country: { id: 3, name: 'Singapore' },
+    latitude: 1.29,
+    longitude: 103.85,
+    notification_id: 55,
+    is_notification_unread: true,
+    ...overrides,
+  };
+}
+
+/** A page of the service's list answer. */
+export function aPage<T>(data: T[], current_page = 1, total_pages = 1) {
+  return { data, meta: { pagination: { current_page, total_pages, per_page: 10, total: data.length } } };
+}
+
+/**
+ * The providers for screens and services of the report lists: fake platform
+ * facilities, a testing HTTP backend, the English string table and a
+ * signed-in user 7.
+ */
+export function setupReports(
+  options: { signedIn?: boolean; extra?: (Provider | EnvironmentProviders)[] } = {},
+): Fakes {
+  const f = createFakes();
+  TestBed.configureTestingModule({
+    providers: [
+      ...provideFakes(f),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideTranslateService({ fallbackLang: 'en' }),
+      ...(options.extra ?? []),
+    ],
+  });
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('en', EN_TABLE);
+  translate.use('en');
+  if (options.signedIn !== false) TestBed.inject(User).data = { id: 7 };
+  return f;
+}
