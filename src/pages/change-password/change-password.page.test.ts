@@ -1,0 +1,134 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Api } from '../../providers/api/api';
+import { passwordDigest } from '../../providers/user/user';
+import { createFakes, flush, provideFakes } from '../../testing/fakes';
+import { ChangePasswordPage } from './change-password.page';
+
+async function setup() {
+  const f = createFakes();
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [...provideFakes(f), provideHttpClient(), provideHttpClientTesting()],
+  });
+  await TestBed.inject(Api).setToken('tok-1');
+  const fixture = TestBed.createComponent(ChangePasswordPage);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const fields = () =>
+    [...el.querySelectorAll('ion-input')] as (HTMLElement & { label: string; value: string; type: string })[];
+  const fill = (values: [string, string, string]) => {
+    values.forEach((value, i) =>
+      fields()[i].dispatchEvent(new CustomEvent('ionInput', { detail: { value } })),
+    );
+    fixture.detectChanges();
+  };
+  const button = () => el.querySelector('ion-footer ion-button') as HTMLElement & { disabled: boolean };
+  return {
+    f,
+    fixture,
+    el,
+    fields,
+    fill,
+    button,
+    page: fixture.componentInstance,
+    http: TestBed.inject(HttpTestingController),
+  };
+}
+
+describe('change password screen', () => {
+  it('shows its title, three hidden fields and a button that waits for all three', async () => {
+    const { el, fields, fill, button } = await setup();
+    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Set New Password');
+    expect(fields().map((f) => f.label)).toEqual(['Password', 'New Password', 'Confirm New Password']);
+    expect(fields().map((f) => f.type)).toEqual(['password', 'password', 'password']);
+    expect(button().textContent?.trim()).toBe('Change Password');
+    expect(button().disabled).toBe(true);
+    fill(['old', 'abcdefgh', '']);
+    expect(button().disabled).toBe(true);
+    fill(['old', 'abcdefgh', 'abcdefgh']);
+    expect(button().disabled).toBe(false);
+  });
+
+  const MISMATCH = 'Your new password and confirmation new password do not match.';
+  const SHORT = 'The new password should be 8 characters or longer.';
+  it.each([
+    ['confirmation differs', MISMATCH, 'abcdefgh', 'abcdefgx'],
+    ['7 characters', SHORT, 'abcdefg', 'abcdefg'],
+    ['short and different: mismatch comes first', MISMATCH, 'abc', 'abd'],
+    ['7 UTF-16 units of accented letters', SHORT, 'ééééééé', 'ééééééé'],
+    ['3 emoji are 6 UTF-16 units', SHORT, '😀😀😀', '😀😀😀'],
+  ])('%s: "%s" and nothing is sent', async (_n, message, newPassword, confirm) => {
+    const { f, fill, page, http } = await setup();
+    fill(['old-password', newPassword, confirm]);
+    await page.changePassword();
+    await flush();
+    expect(f.overlays.toastTexts).toEqual([message]);
+    expect(f.overlays.loadings).toEqual([]);
+    http.expectNone(() => true);
+  });
+
+  it.each([
+    ['exactly 8 characters', 'abcdefgh'],
+    ['4 emoji, 8 UTF-16 units', '😀😀😀😀'],
+  ])('%s is sent', async (_n, newPassword) => {
+    const { fill, page, http } = await setup();
+    fill(['old-password', newPassword, newPassword]);
+    void page.changePassword();
+    await flush();
+    const req = http.expectOne('/api/auths/password?');
+    expect(req.request.method).toBe('PATCH');
+    expect(JSON.parse(req.request.body as string)).toEqual({
+      password: passwordDigest('old-password'),
+      new_password: passwordDigest(newPassword),
+    });
+  });
+
+  it('on success pops itself, empties the fields and shows "Password changed"', async () => {
+    const { f, fill, button, page, http, fixture } = await setup();
+    fill(['old-password', 'new-password', 'new-password']);
+    button().click();
+    await flush();
+    expect(f.overlays.loadings.map((l) => l.message)).toEqual(['Please wait...']);
+    http.expectOne('/api/auths/password?').flush(JSON.stringify({ message: 'Password changed' }));
+    await flush();
+    fixture.detectChanges();
+    expect(f.nav.log).toEqual(['pop']);
+    expect([page.password(), page.newPassword(), page.newPasswordConfirm()]).toEqual(['', '', '']);
+    expect(f.overlays.toastTexts).toEqual(['Password changed']);
+    expect(f.overlays.loadings[0].dismissed).toBe(true);
+  });
+
+  it.each([
+    ['"Forbidden" reads as a wrong old password', 403, '{"message":"Forbidden"}', 'Check your old password'],
+    [
+      'another refusal shows the service message',
+      422,
+      '{"message":"new_password must be a digest"}',
+      'new_password must be a digest',
+    ],
+    [
+      'a refusal without a body shows the transport message',
+      500,
+      '',
+      'Http failure response for /api/auths/password?: 500 Error',
+    ],
+  ])('%s; the screen stays with its fields', async (_n, status, body, toast) => {
+    const { f, fill, page, http } = await setup();
+    fill(['wrong-old', 'new-password', 'new-password']);
+    const done = page.changePassword();
+    await flush();
+    http.expectOne('/api/auths/password?').flush(body, { status, statusText: 'Error' });
+    await done;
+    await flush();
+    expect(f.overlays.toastTexts).toEqual([toast]);
+    expect(f.overlays.loadings[0].dismissed).toBe(true);
+    expect(f.nav.log).toEqual([]);
+    expect([page.password(), page.newPassword(), page.newPasswordConfirm()]).toEqual([
+      'wrong-old',
+      'new-password',
+      'new-password',
+    ]);
+  });
+});

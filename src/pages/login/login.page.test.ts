@@ -1,0 +1,338 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { TranslateLoader, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { Observable, of } from 'rxjs';
+import en from '../../assets/i18n/en.json';
+import { SignedInUser } from '../../models/user';
+import { Api } from '../../providers/api/api';
+import { User, passwordDigest } from '../../providers/user/user';
+import { createFakes, flush, provideFakes } from '../../testing/fakes';
+import { LoginPage } from './login.page';
+
+class EnglishLoader implements TranslateLoader {
+  getTranslation(): Observable<Record<string, string>> {
+    return of(en);
+  }
+}
+
+const record: SignedInUser = { id: 7, username: 'user@meridian.example', name: 'Dana Lee' };
+
+interface Options {
+  phone?: boolean;
+  /** A token left in the store by an earlier run. */
+  storedToken?: string;
+  cached?: SignedInUser;
+}
+
+async function setup(options: Options = {}) {
+  const f = createFakes({ phone: options.phone });
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      ...provideFakes(f, { phone: options.phone }),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideTranslateService({
+        lang: 'en',
+        fallbackLang: 'en',
+        loader: provideTranslateLoader(EnglishLoader),
+      }),
+    ],
+  });
+  const api = TestBed.inject(Api);
+  const http = TestBed.inject(HttpTestingController);
+  if (options.storedToken) {
+    await api.setToken(options.storedToken);
+    api.tokenAPI = ''; // as after a restart: only the store has it
+  }
+  if (options.cached) f.store.raw.set(User.USER_DATA_KEY, options.cached);
+  f.lifecycle.makeReady();
+  const fixture = TestBed.createComponent(LoginPage);
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    await flush();
+    fixture.detectChanges();
+  };
+  /** Types into a field the way Ionic reports it. */
+  const type = (index: number, value: string) => {
+    const input = el.querySelectorAll('ion-input')[index];
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  };
+  const enter = async () => {
+    page.screenDidEnter();
+    await render();
+  };
+  return { f, api, http, fixture, page, el, render, type, enter, user: TestBed.inject(User) };
+}
+
+function buttonByText(el: HTMLElement, text: string): HTMLElement {
+  const found = [...el.querySelectorAll<HTMLElement>('button, ion-button')].find(
+    (b) => b.textContent?.trim() === text,
+  );
+  if (!found) throw new Error(`no button "${text}"`);
+  return found;
+}
+
+describe('login screen entry', () => {
+  it('with no token shows the form after the check, with its labels and texts, the e-mail pre-filled', async () => {
+    const { page, el, enter, fixture } = await setup({ cached: record });
+    page.screenDidEnter();
+    fixture.detectChanges();
+    expect(page.ready()).toBe(false);
+    expect(el.querySelector('form')).toBeNull();
+
+    await enter();
+    expect(page.ready()).toBe(true);
+    const inputs = [...el.querySelectorAll('ion-input')] as (HTMLElement & {
+      label: string;
+      value: string;
+    })[];
+    expect(inputs.map((i) => i.label)).toEqual(['Email', 'Password']);
+    expect(inputs[0].value).toBe('user@meridian.example');
+    expect(page.username()).toBe('user@meridian.example');
+    expect(el.textContent).toContain('Forgot password?');
+    expect(el.textContent).toContain('Sign in');
+    expect(el.textContent).toContain('Back to welcome page');
+    expect(el.querySelector('img[alt="Orvane"]')).not.toBeNull();
+  });
+
+  it('with no token and no cached record leaves the e-mail empty', async () => {
+    const { page, enter } = await setup();
+    await enter();
+    expect(page.ready()).toBe(true);
+    expect(page.username()).toBe('');
+  });
+
+  it.each([
+    ['no forced change', 'TabsPage', false],
+    ['a forced change (true)', 'ChangePasswordPage', true],
+    ['a forced change (1)', 'ChangePasswordPage', 1],
+    ['no forced change (0)', 'TabsPage', 0],
+  ])('with a stored token and %s routes to %s without showing the form', async (_n, target, flag) => {
+    const { f, page, el, http, enter, render } = await setup({ storedToken: 'tok-1', cached: record });
+    await enter();
+    const req = http.expectOne('/api/auths?');
+    expect(req.request.method).toBe('GET');
+    expect(req.request.headers.get('Authorization')).toBe('Bearer tok-1');
+    req.flush(JSON.stringify({ data: { ...record, is_force_new_password: flag } }));
+    await render();
+    expect(f.nav.pushed).toEqual([{ name: target, params: undefined, root: true }]);
+    expect(page.ready()).toBe(false);
+    expect(el.querySelector('form')).toBeNull();
+  });
+
+  it('with a stored token whose user record cannot be fetched shows the message and signs out', async () => {
+    const { f, api, http, enter, render } = await setup({ storedToken: 'tok-1', cached: record });
+    await enter();
+    http
+      .expectOne('/api/auths?')
+      .flush('{"message":"Unauthenticated."}', { status: 401, statusText: 'Unauthorized' });
+    await render();
+    expect(f.overlays.toastTexts).toEqual(['Unauthenticated.']);
+    const del = http.expectOne('/api/auths?');
+    expect(del.request.method).toBe('DELETE');
+    expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
+    expect(api.tokenAPI).toBe('');
+    expect(f.nav.roots).toEqual(['LoginPage']);
+    expect(f.nav.pushed).toEqual([]);
+  });
+
+  it('after a sign-out a new login screen pre-fills the last user name', async () => {
+    const { user, api, http, enter, page } = await setup({ cached: record });
+    await api.setToken('tok-2');
+    await user.getLocalData();
+    await user.logout();
+    http.expectOne('/api/auths?');
+    expect(user.data).toEqual({});
+    await enter();
+    expect(page.ready()).toBe(true);
+    expect(page.username()).toBe('user@meridian.example');
+  });
+});
+
+describe('signing in', () => {
+  it.each([
+    ['an empty e-mail', 'Email address is required', '', 'secret'],
+    ['an empty password', 'Password is required', 'user@meridian.example', ''],
+    ['both empty: the e-mail first', 'Email address is required', '', ''],
+  ])('%s shows "%s" and sends nothing', async (_n, message, email, password) => {
+    const { f, http, enter, type, page } = await setup();
+    await enter();
+    type(0, email);
+    type(1, password);
+    await page.login();
+    await flush();
+    expect(f.overlays.toastTexts).toEqual([message]);
+    http.expectNone(() => true);
+  });
+
+  it('sends the typed e-mail untrimmed and the digest, dismisses the indicator at once and routes to the tabs', async () => {
+    const { f, http, enter, type, el, render } = await setup();
+    await enter();
+    type(0, '  ');
+    type(1, 'orvane-demo');
+    buttonByText(el, 'Sign in').click();
+    await flush();
+    expect(f.overlays.loadings.map((l) => l.message)).toEqual(['Please wait...']);
+    const signIn = http.expectOne('/api/auths?');
+    expect(signIn.request.method).toBe('PATCH');
+    expect(JSON.parse(signIn.request.body as string)).toEqual({
+      email: '  ',
+      password: passwordDigest('orvane-demo'),
+    });
+    signIn.flush(JSON.stringify({ data: { token: 'tok-3' } }));
+    await render();
+    // The indicator closes before the user record has arrived.
+    expect(f.overlays.loadings[0].dismissed).toBe(true);
+    const fetch = http.expectOne('/api/auths?');
+    expect(fetch.request.method).toBe('GET');
+    expect(fetch.request.headers.get('Authorization')).toBe('Bearer tok-3');
+    fetch.flush(JSON.stringify({ data: record }));
+    await render();
+    expect(f.nav.pushed.map((p) => p.name)).toEqual(['TabsPage']);
+    expect(f.overlays.toasts).toEqual([]);
+  });
+
+  it('Enter in the password field signs in too', async () => {
+    const { http, enter, type, el } = await setup();
+    await enter();
+    type(0, 'user@meridian.example');
+    type(1, 'orvane-demo');
+    el.querySelectorAll('ion-input')[1].dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }),
+    );
+    await flush();
+    expect(http.expectOne('/api/auths?').request.method).toBe('PATCH');
+  });
+
+  it.each([
+    [
+      'a refusal shows the service message',
+      { body: '{"message":"These credentials do not match our records."}', status: 401 },
+      'These credentials do not match our records.',
+    ],
+    [
+      'a refusal without a message shows the transport message',
+      { body: '', status: 500 },
+      'Http failure response for /api/auths?: 500 Server Error',
+    ],
+  ])('%s; the form stays and no token is stored', async (_n, answer, toast) => {
+    const { f, api, http, enter, type, page, render } = await setup();
+    await enter();
+    type(0, 'user@meridian.example');
+    type(1, 'wrong');
+    const done = page.login();
+    await flush();
+    http.expectOne('/api/auths?').flush(answer.body, { status: answer.status, statusText: 'Server Error' });
+    await done;
+    await render();
+    expect(f.overlays.toastTexts).toEqual([toast]);
+    expect(f.overlays.loadings[0].dismissed).toBe(true);
+    expect(page.ready()).toBe(true);
+    expect(api.tokenAPI).toBe('');
+    expect(f.store.raw.has(Api.TOKEN_API_KEY)).toBe(false);
+    expect(f.nav.pushed).toEqual([]);
+  });
+
+  it('no connection shows the transport message', async () => {
+    const { f, http, enter, type, page } = await setup();
+    await enter();
+    type(0, 'user@meridian.example');
+    type(1, 'orvane-demo');
+    const done = page.login();
+    await flush();
+    http.expectOne('/api/auths?').error(new ProgressEvent('error'));
+    await done;
+    await flush();
+    expect(f.overlays.toastTexts).toHaveLength(1);
+    expect(f.overlays.toastTexts[0]).toMatch(/^Http failure response for \/api\/auths\?: 0/);
+  });
+
+  it('on a phone before the registration id is known shows "Failed to get device token" and sends nothing', async () => {
+    const { f, http, enter, type, page } = await setup({ phone: true });
+    await enter();
+    type(0, 'user@meridian.example');
+    type(1, 'orvane-demo');
+    await page.login();
+    await flush();
+    expect(f.overlays.toastTexts).toEqual(['Failed to get device token']);
+    http.expectNone(() => true);
+  });
+
+  it('on a phone sends the registration id once the push service reports it', async () => {
+    const { f, http, enter, type, page } = await setup({ phone: true });
+    await enter();
+    f.push.registrations.next('reg-77');
+    await flush();
+    type(0, 'user@meridian.example');
+    type(1, 'orvane-demo');
+    void page.login();
+    await flush();
+    const body = JSON.parse(http.expectOne(Api.url + '/auths?').request.body as string);
+    expect(body.device_token).toBe('reg-77');
+  });
+
+  it('a successful sign-in whose user record fails shows the message, then signs out', async () => {
+    const { f, http, enter, type, page, render } = await setup();
+    await enter();
+    type(0, 'user@meridian.example');
+    type(1, 'orvane-demo');
+    void page.login();
+    await flush();
+    http.expectOne('/api/auths?').flush(JSON.stringify({ data: { token: 'tok-4' } }));
+    await render();
+    http.expectOne('/api/auths?').error(new ProgressEvent('error'));
+    await render();
+    expect(f.overlays.toastTexts[0]).toMatch(/^Http failure response/);
+    expect(http.expectOne('/api/auths?').request.method).toBe('DELETE');
+    expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
+    expect(f.nav.roots).toEqual(['LoginPage']);
+  });
+
+  it('toasts never carry the password or its digest', async () => {
+    const { f, http, enter, type, page } = await setup();
+    await enter();
+    type(0, 'user@meridian.example');
+    type(1, 'pw-123456');
+    const done = page.login();
+    await flush();
+    http.expectOne('/api/auths?').flush('not json', { status: 422, statusText: 'Unprocessable' });
+    await done;
+    await flush();
+    const shown = f.overlays.toastTexts.join(' ');
+    expect(shown).not.toContain('pw-123456');
+    expect(shown).not.toContain(passwordDigest('pw-123456'));
+  });
+});
+
+describe('login screen controls', () => {
+  it('the eye toggle shows and hides the password, with its icon and pressed state', async () => {
+    const { page, el, enter, fixture } = await setup();
+    await enter();
+    const toggle = el.querySelector<HTMLButtonElement>('button[aria-label="Show password"]')!;
+    const passwordField = () => el.querySelectorAll('ion-input')[1] as HTMLElement & { type: string };
+    expect(passwordField().type).toBe('password');
+    expect(page.passwordIcon()).toBe('eye-off');
+    toggle.click();
+    fixture.detectChanges();
+    expect(passwordField().type).toBe('text');
+    expect(page.passwordIcon()).toBe('eye');
+    expect(toggle.getAttribute('aria-pressed')).toBe('true');
+    toggle.click();
+    fixture.detectChanges();
+    expect(passwordField().type).toBe('password');
+    expect(page.passwordIcon()).toBe('eye-off');
+    expect(toggle.getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('"Forgot password?" pushes the reset screen; "Back to welcome page" pushes a new welcome screen', async () => {
+    const { f, el, enter } = await setup();
+    await enter();
+    buttonByText(el, 'Forgot password?').click();
+    buttonByText(el, 'Back to welcome page').click();
+    await flush();
+    expect(f.nav.log).toEqual(['push ResetPasswordPage', 'push WelcomePage']);
+  });
+});

@@ -1,0 +1,104 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { User } from '../../providers/user/user';
+import { createFakes, flush, provideFakes } from '../../testing/fakes';
+import { ResetPasswordPage } from './reset-password.page';
+
+function setup() {
+  const f = createFakes();
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [...provideFakes(f), provideHttpClient(), provideHttpClientTesting()],
+  });
+  const fixture = TestBed.createComponent(ResetPasswordPage);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const field = () =>
+    el.querySelector('ion-input') as HTMLElement & { label: string; value: string; type: string };
+  const type = (value: string) => {
+    field().dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    fixture.detectChanges();
+  };
+  const button = () => el.querySelector('ion-footer ion-button') as HTMLElement & { disabled: boolean };
+  return {
+    f,
+    fixture,
+    el,
+    field,
+    type,
+    button,
+    page: fixture.componentInstance,
+    http: TestBed.inject(HttpTestingController),
+  };
+}
+
+describe('reset password screen', () => {
+  it('shows its title and e-mail field; the button waits for one character, with no format check', () => {
+    const { el, field, type, button } = setup();
+    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Reset Password');
+    expect(field().label).toBe('E-mail');
+    expect(field().type).toBe('email');
+    expect(button().textContent?.trim()).toBe('Reset Password');
+    expect(button().disabled).toBe(true);
+    type('x');
+    expect(button().disabled).toBe(false);
+    type('');
+    expect(button().disabled).toBe(true);
+  });
+
+  it('sends the address, empties the field and shows the success message; the screen stays', async () => {
+    const { f, type, button, page, http, fixture, field } = setup();
+    type('user@meridian.example');
+    button().click();
+    await flush();
+    const req = http.expectOne('/api/auths/password?');
+    expect(req.request.method).toBe('POST');
+    expect(req.request.body).toBe('{"email":"user@meridian.example"}');
+    req.flush(JSON.stringify({ message: 'We have e-mailed your password reset link.' }));
+    await flush();
+    fixture.detectChanges();
+    expect(page.email()).toBe('');
+    expect(field().value).toBe('');
+    expect(f.overlays.toastTexts).toEqual(['Success, check your email to create new password.']);
+    expect(f.overlays.loadings[0].dismissed).toBe(true);
+    expect(f.nav.log).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an unknown address shows the service message',
+      404,
+      '{"message":"We can\'t find a user with that e-mail address."}',
+      ["We can't find a user with that e-mail address."],
+    ],
+    [
+      'a refusal without a body shows the transport message',
+      502,
+      '',
+      ['Http failure response for /api/auths/password?: 502 Bad Gateway'],
+    ],
+  ])('%s and keeps the text', async (_n, status, body, toasts) => {
+    const { f, type, page, http } = setup();
+    type('nobody@nowhere.example');
+    const done = page.resetPassword();
+    await flush();
+    http.expectOne('/api/auths/password?').flush(body, { status, statusText: 'Bad Gateway' });
+    await done;
+    await flush();
+    expect(f.overlays.toastTexts).toEqual(toasts);
+    expect(f.overlays.loadings[0].dismissed).toBe(true);
+    expect(page.email()).toBe('nobody@nowhere.example');
+  });
+
+  it('a failure that carries no message at all closes the indicator without a toast', async () => {
+    const { f, type, page } = setup();
+    type('user@meridian.example');
+    const user = TestBed.inject(User);
+    user.resetPassword = () => Promise.reject({ status: 0, message: '' });
+    await page.resetPassword();
+    await flush();
+    expect(f.overlays.toasts).toEqual([]);
+    expect(f.overlays.loadings[0].dismissed).toBe(true);
+  });
+});

@@ -1,0 +1,135 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { PushNotification } from '../../models/notification';
+import { EVT, Events } from '../../providers/events/events';
+import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
+import { createFakes, flush, provideFakes } from '../../testing/fakes';
+import { TabsPage } from './tabs.page';
+
+const entry: PushNotification = {
+  notification_id: 31,
+  notification_type: 1,
+  notification_date: '2024-05-01 10:00:00',
+  report_title: 'Port strike',
+  report_type: 1,
+  report_type_string: 'Alert',
+  report_id: 220,
+  report_country_name: 'Singapore',
+};
+
+async function setup(options: { stored?: PushNotification } = {}) {
+  const f = createFakes();
+  if (options.stored) f.store.raw.set(NotificationStorage.NOTIFS_KEY, options.stored);
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      ...provideFakes(f),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideTranslateService({}),
+    ],
+  });
+  const fixture = TestBed.createComponent(TabsPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const refreshes: number[] = [];
+  TestBed.inject(Events).subscribe(EVT.tabRefresh, (t) => refreshes.push(t));
+  page.screenDidLoad();
+  page.screenDidEnter();
+  await flush();
+  fixture.detectChanges();
+  return { f, fixture, page, el, refreshes, slot: TestBed.inject(NotificationStorage) };
+}
+
+/** The badge each rendered tab button shows, by tab id; null for none. */
+function shownBadges(el: HTMLElement): Record<string, string | null> {
+  const out: Record<string, string | null> = {};
+  el.querySelectorAll('ion-tab-button').forEach((b) => {
+    const id = b.id.replace('tab-button-', '');
+    out[id] = b.querySelector('ion-badge')?.textContent?.trim() ?? null;
+  });
+  return out;
+}
+
+describe('tab badges', () => {
+  it('an entry in the slot at start marks the alerts and reports tabs with 1; emptying the slot clears both', async () => {
+    const { page, el, slot, fixture } = await setup({ stored: entry });
+    expect([page.tab1Badge(), page.tab2Badge()]).toEqual([1, 1]);
+    for (const [id, badge] of Object.entries(shownBadges(el))) {
+      expect(badge).toBe(id === 'alerts' || id === 'reports' ? '1' : null);
+    }
+    expect(el.querySelector('#tab-button-alerts')?.getAttribute('aria-label')).toBe(
+      'Alerts, new notification',
+    );
+
+    slot.deleteValue();
+    fixture.detectChanges();
+    expect([page.tab1Badge(), page.tab2Badge()]).toEqual([0, 0]);
+    expect(Object.values(shownBadges(el)).every((b) => b === null)).toBe(true);
+    expect(el.querySelector('#tab-button-alerts')?.getAttribute('aria-label')).toBe('Alerts');
+  });
+
+  it('an empty slot shows no badges until an entry arrives', async () => {
+    const { page, el, slot, fixture } = await setup();
+    expect([page.tab1Badge(), page.tab2Badge()]).toEqual([0, 0]);
+    slot.setValue(entry);
+    fixture.detectChanges();
+    expect([page.tab1Badge(), page.tab2Badge()]).toEqual([1, 1]);
+    expect(shownBadges(el)['alerts']).toBe('1');
+  });
+
+  it('the slot subscription ends with the screen', async () => {
+    const { page, slot, fixture } = await setup();
+    fixture.destroy();
+    slot.setValue(entry);
+    expect(page.tab1Badge()).toBe(0);
+  });
+});
+
+describe('"tab:refresh"', () => {
+  it('a tap on the selected alerts tab publishes the time of the tap', async () => {
+    const { el, refreshes } = await setup();
+    const before = Date.now();
+    (el.querySelector('#tab-button-alerts') as HTMLElement).click();
+    expect(refreshes).toHaveLength(1);
+    expect(refreshes[0]).toBeGreaterThanOrEqual(before);
+    expect(refreshes[0]).toBeLessThanOrEqual(Date.now());
+  });
+
+  // Taps by index, starting on the first tab; each row: taps, then how many events.
+  it.each([
+    ['the selected search tab publishes nothing', [2, 2], 0],
+    ['the selected profile tab publishes', [3, 3], 1],
+    ['the selected reports tab publishes', [1, 1], 1],
+    ['a tab that is not selected publishes nothing', [1, 2, 3, 0], 0],
+    ['every repeated tap publishes again', [0, 0, 0], 3],
+  ])('%s', async (_n, taps, events) => {
+    const { page, refreshes } = await setup();
+    taps.forEach((i) => page.onTabTap(i));
+    expect(refreshes).toHaveLength(events);
+    expect(page.activeTab).toBe(taps[taps.length - 1]);
+  });
+
+  it('after a selection made by code the first tap on that tab only updates activeTab; the next publishes', async () => {
+    const { page, refreshes } = await setup();
+    // Notification routing selects the reports tab without a tap.
+    page.onTabsDidChange(new CustomEvent('ionTabsDidChange', { detail: { tab: 'reports' } }));
+    page.onTabTap(1);
+    expect(refreshes).toHaveLength(0);
+    expect(page.activeTab).toBe(1);
+    page.onTabTap(1);
+    expect(refreshes).toHaveLength(1);
+  });
+
+  it('each entry takes the selected tab as activeTab', async () => {
+    const { page, refreshes } = await setup();
+    page.onTabTap(3);
+    page.screenDidEnter();
+    expect(page.activeTab).toBe(0);
+    page.onTabTap(0);
+    expect(refreshes).toHaveLength(1);
+  });
+});
