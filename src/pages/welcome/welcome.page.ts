@@ -3,10 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { callOutline, checkmarkCircle, globeOutline, mailOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { NavService } from '../../app/nav.service';
 import { ScreenHooks } from '../../app/screen-lifecycle';
@@ -21,7 +18,7 @@ import { User } from '../../providers/user/user';
 
 @Component({
   selector: 'page-welcome',
-  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonButton],
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
 })
@@ -50,7 +47,6 @@ export class WelcomePage implements ScreenHooks {
   private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
 
   constructor() {
-    addIcons({ checkmarkCircle, globeOutline, mailOutline, callOutline });
     this.nav.track(this);
   }
 
