@@ -137,7 +137,10 @@ export async function main(): Promise<void> {
           .reduce((sum, r) => sum + ((r as PerformanceResourceTiming).decodedBodySize || 0), 0),
       }));
       if (process.env.BENCH_VERBOSE) {
-        const names = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => `${Math.round(r.startTime)}-${Math.round(r.responseEnd)} ${r.name.split('/').pop()}`));
+        const names = await page.evaluate(() => [
+          ...performance.getEntriesByType('resource').map((r) => `${Math.round(r.startTime)}-${Math.round(r.responseEnd)} ${r.name.split('/').pop()}`),
+          ...performance.getEntriesByType('mark').map((m) => `${Math.round(m.startTime)} mark ${m.name}`),
+        ]);
         console.log(names.join('\n'));
       }
       results.push({ ...timings, jsBytes });

@@ -2,4 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app.component';
 import { appConfig } from './app/app.config';
 
-bootstrapApplication(MyApp, appConfig).catch((err) => console.log(err));
+performance.mark('orvane:boot');
+bootstrapApplication(MyApp, appConfig)
+  .then(() => performance.mark('orvane:bootstrapped'))
+  .catch((err) => console.log(err));

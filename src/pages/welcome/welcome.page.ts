@@ -58,12 +58,14 @@ export class WelcomePage implements ScreenHooks {
       ),
     );
     this.ready.set(false);
+    performance.mark('orvane:welcome-check');
     void Promise.all([this.api.getToken(), this.user.getLocalData()])
       .then(async ([token]) => {
         if (token) await this.nav.push(MainPage);
       })
       .catch((e) => console.log('stored sign-in check failed', String(e)))
       .finally(() => {
+        performance.mark('orvane:welcome-ready');
         this.ready.set(true);
         this.slide.set(0);
       });
