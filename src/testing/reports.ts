@@ -76,6 +76,10 @@ export function setupReports(
   const translate = TestBed.inject(TranslateService);
   translate.setTranslation('en', EN_TABLE);
   translate.use('en');
-  if (options.signedIn !== false) TestBed.inject(User).data = { id: 7 };
+  if (options.signedIn !== false) {
+    // Cached too: the notification service reloads the cached record when it starts.
+    f.store.raw.set('_userData', { id: 7 });
+    TestBed.inject(User).data = { id: 7 };
+  }
   return f;
 }

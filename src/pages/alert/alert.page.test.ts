@@ -1,0 +1,214 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Report } from '../../models/report';
+import { EVT, Events } from '../../providers/events/events';
+import { Settings } from '../../providers/settings/settings';
+import { flush } from '../../testing/fakes';
+import { anAlert, setupReports } from '../../testing/reports';
+import { AlertPage } from './alert.page';
+
+function open(report_id: unknown = 101, settings: Record<string, unknown> = {}) {
+  const f = setupReports();
+  Object.assign(TestBed.inject(Settings).allSettings, settings);
+  const fixture = TestBed.createComponent(AlertPage);
+  fixture.componentRef.setInput('report_id', report_id);
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const http = TestBed.inject(HttpTestingController);
+  const events = TestBed.inject(Events);
+  const published: unknown[] = [];
+  events.subscribe(EVT.bookmark, (r) => published.push(r));
+  page.screenDidLoad();
+  fixture.detectChanges();
+  const redraw = async () => {
+    await flush();
+    fixture.detectChanges();
+  };
+  return {
+    f,
+    fixture,
+    page,
+    el,
+    http,
+    events,
+    published,
+    redraw,
+    text: (sel: string) => el.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null,
+    answer: async (report: Partial<Report> | null, status = 200) => {
+      const req = http.expectOne('/api/reports/101?with=country');
+      if (status === 200) req.flush({ data: report });
+      else req.flush(status ? { message: 'Report not found' } : null, { status, statusText: 'x' });
+      await redraw();
+    },
+    barButton: (name: 'Share' | 'Bookmark') =>
+      el.querySelector(`ion-header ion-button.${name.toLowerCase()}`) as HTMLElement | null,
+    pressed: () => {
+      // Ionic hands the host's aria attributes to its inner button once rendered.
+      const b = el.querySelector('ion-header ion-button.bookmark');
+      return (
+        b?.getAttribute('aria-pressed') ??
+        b?.shadowRoot?.querySelector('button')?.getAttribute('aria-pressed')
+      );
+    },
+  };
+}
+
+describe('loading', () => {
+  it('asks for the alert with its country and shows country, title, type and date, picture and body', async () => {
+    const s = open();
+    expect(s.text('empty-list')).toBe('');
+    await s.answer(
+      anAlert({ image_path: 'https://cdn.example/p.jpg', description_html: '<p>Body <b>text</b></p>' }),
+    );
+    expect(s.text('.country')).toBe('SINGAPORE');
+    expect(s.text('.title')).toBe('Port strike in Jurong');
+    expect(s.text('.meta')).toMatch(/^Alert • \d\d\/02\/19 \d\d:50 (AM|PM)$/);
+    expect(s.el.querySelector('img.picture')?.getAttribute('src')).toBe('https://cdn.example/p.jpg');
+    expect(s.el.querySelector('.body b')?.textContent).toBe('text');
+    expect(s.text('.location')).toBe('View location');
+    expect(s.pressed()).toBe('false');
+    expect(s.el.querySelector('empty-list')).toBeNull();
+  });
+
+  it('without picture and coordinates shows neither', async () => {
+    const s = open();
+    await s.answer(anAlert({ image_path: null, latitude: null, longitude: undefined }));
+    expect(s.el.querySelector('img.picture')).toBeNull();
+    expect(s.el.querySelector('.location')).toBeNull();
+  });
+
+  it('offline: the no-connection texts, then the alert by itself when the network returns', async () => {
+    const s = open();
+    await s.answer(null, 0);
+    expect(s.text('empty-list h2')).toBe('No Internet Connection');
+    expect(s.text('empty-list p')).toBe('Please check your network and internet service.');
+    expect(s.barButton('Bookmark')).toBeNull();
+    s.events.publish(EVT.network, false);
+    s.http.expectNone(() => true);
+    s.events.publish(EVT.network, true);
+    await s.answer(anAlert());
+    expect(s.text('.title')).toBe('Port strike in Jurong');
+    // Once loaded, a reconnection asks for nothing.
+    s.events.publish(EVT.network, true);
+    s.http.expectNone(() => true);
+  });
+
+  it.each([
+    ['an unknown id (404)', 404],
+    ['a server failure', 500],
+  ])('%s leaves the content blank, without bookmark button; share does nothing', async (_n, status) => {
+    const s = open();
+    await s.answer(null, status);
+    expect(s.text('ion-content')).toBe('');
+    expect(s.barButton('Bookmark')).toBeNull();
+    s.barButton('Share')!.click();
+    expect(s.f.share.shared).toEqual([]);
+  });
+
+  it('an answer without a record reads as a failure, not a crash', async () => {
+    const s = open();
+    await s.answer({ title: 'no id' });
+    expect(s.text('ion-content')).toBe('');
+  });
+
+  it.each([['abc'], [null], [-3]])('a navigation parameter %s that is no id asks for nothing', async (id) => {
+    const s = open(id);
+    await s.redraw();
+    s.http.expectNone(() => true);
+    expect(s.text('ion-content')).toBe('');
+  });
+});
+
+describe('links in the body', () => {
+  it('a late answer is covered: its links open the system browser and the screen stays', async () => {
+    const s = open();
+    await new Promise((r) => setTimeout(r, 20));
+    await s.answer(
+      anAlert({
+        description_html:
+          '<p><a href="https://news.example/x">source</a> <a href="javascript:alert(1)">bad</a></p>',
+      }),
+    );
+    const links = s.el.querySelectorAll('.body a');
+    (links[0] as HTMLElement).click();
+    (links[1] as HTMLElement).click();
+    expect(s.f.browser.external).toEqual(['https://news.example/x']);
+    expect(links[1].getAttribute('href')).toBeNull();
+    expect(s.f.nav.log).toEqual([]);
+  });
+});
+
+describe('bar buttons', () => {
+  it.each([
+    ['adds', false, 'POST', true],
+    ['removes', true, 'DELETE', false],
+  ])('bookmark %s and publishes the record', async (_n, before, method, after) => {
+    const s = open();
+    await s.answer(anAlert({ is_bookmarked: before }));
+    s.barButton('Bookmark')!.click();
+    const req = s.http.expectOne('/api/bookmarks?');
+    expect(req.request.method).toBe(method);
+    expect(JSON.parse(req.request.body)).toEqual({ user_id: 7, report_id: 101 });
+    req.flush({});
+    await s.redraw();
+    expect(s.published).toHaveLength(1);
+    expect((s.published[0] as Report).is_bookmarked).toBe(after);
+    expect(s.pressed()).toBe(String(after));
+  });
+
+  it('a failed bookmark changes nothing and shows nothing', async () => {
+    const s = open();
+    await s.answer(anAlert({ is_bookmarked: false }));
+    s.barButton('Bookmark')!.click();
+    s.http.expectOne('/api/bookmarks?').flush({ message: 'x' }, { status: 500, statusText: 'x' });
+    await s.redraw();
+    expect(s.published).toEqual([]);
+    expect(s.page.report()!.is_bookmarked).toBe(false);
+    expect(s.f.overlays.toasts).toEqual([]);
+  });
+
+  it('share uses the loaded record; "View location" opens the map in the app', async () => {
+    const s = open();
+    await s.answer(anAlert({ title: 'Strike', description: 'A<br>B', latitude: 1.5, longitude: 103.8 }));
+    s.barButton('Share')!.click();
+    const map = 'https://www.google.com/maps/search/?api=1&query=1.5,103.8';
+    expect(s.f.share.shared).toEqual([
+      {
+        message: `*Strike*\n\nA\nB\n\nLocation: ${map}\n\nAlert from Tarnwick Orvane`,
+        subject: 'Strike',
+        url: 'https://www.orvane.example',
+        chooserTitle: 'Share via...',
+      },
+    ]);
+    (s.el.querySelector('.location') as HTMLElement).click();
+    expect(s.f.browser.inApp).toEqual([map]);
+  });
+});
+
+describe('text sizes', () => {
+  const sizes = (el: HTMLElement) =>
+    ['.title', '.meta', '.body', '.country-line'].map(
+      (sel) => (el.querySelector(sel) as HTMLElement).style.fontSize,
+    );
+
+  it.each([
+    [undefined, ['18px', '14px', '16px', '14px']],
+    [2, ['20px', '16px', '18px', '14px']],
+    [3, ['22px', '18px', '20px', '14px']],
+  ])('the stored level %s', async (font_size, expected) => {
+    const s = open(101, { font_size });
+    await s.answer(anAlert());
+    expect(sizes(s.el)).toEqual(expected);
+  });
+
+  it('"fontChange:update" changes them at once; after closing the screen no longer listens', async () => {
+    const s = open();
+    await s.answer(anAlert());
+    s.events.publish(EVT.fontChange, 2);
+    s.fixture.detectChanges();
+    expect(sizes(s.el)[0]).toBe('20px');
+    s.fixture.destroy();
+    s.events.publish(EVT.network, true);
+    s.http.expectNone(() => true);
+  });
+});
