@@ -129,7 +129,11 @@ export class TabsPage implements ScreenHooks {
   private navAt(index: number): NavStack | undefined {
     const tab = this.tabs.find((t) => t.index === index);
     if (!tab) return undefined;
-    return (this.host.querySelector(`ion-tab[tab="${tab.id}"] ion-nav`) as unknown as NavStack) ?? undefined;
+    // Ionic keeps `tab` as a property of ion-tab; it is not reflected as an attribute.
+    const tabEl = Array.from(this.host.querySelectorAll('ion-tab')).find(
+      (el) => (el as HTMLElement & { tab?: string }).tab === tab.id,
+    );
+    return (tabEl?.querySelector('ion-nav') as unknown as NavStack) ?? undefined;
   }
 
   private async createRoot(tab: TabDef): Promise<void> {
