@@ -80,7 +80,10 @@ async function setup() {
   log.length = 0;
   TestBed.configureTestingModule({
     providers: [
-      { provide: SCREEN_REGISTRY, useValue: { Screen: { segment: 'screen', load: async () => TestScreenComponent } } },
+      {
+        provide: SCREEN_REGISTRY,
+        useValue: { Screen: { segment: 'screen', load: async () => TestScreenComponent } },
+      },
     ],
   });
   const nav = TestBed.inject(NavService);
@@ -98,7 +101,8 @@ async function setup() {
       element: tabsEl,
       selectedIndex: () => selected,
       select: async (i) => {
-        if (stacks[i].refs.length === 0) await stacks[i].setRoot(TestScreenComponent, { name: i === 0 ? 'A' : 'B' });
+        if (stacks[i].refs.length === 0)
+          await stacks[i].setRoot(TestScreenComponent, { name: i === 0 ? 'A' : 'B' });
         selected = i;
       },
       navAt: (i) => stacks[i],
@@ -172,6 +176,27 @@ describe('screen lifecycle', () => {
     await nav.pop();
     expect(stacks[0].refs).toHaveLength(1);
     expect(root.refs).toHaveLength(2);
+  });
+
+  it('a refresh while a change is under way does not bring the leaving screen back; an abandoned change does', async () => {
+    const { nav, root } = await setup();
+    await nav.setRoot('Screen', { name: 'W' });
+    log.length = 0;
+    // Ionic announces a push, then builds the entering screen, whose constructor may ask for a
+    // refresh while the old screen is still the stack's top.
+    root.element.dispatchEvent(new CustomEvent('ionNavWillChange', { bubbles: false }));
+    await nav.refresh();
+    expect(log).toEqual(['W:leave']);
+    await root.push(TestScreenComponent, { name: 'L' });
+    await nav.refresh();
+    expect(log).toEqual(['W:leave', 'L:load', 'L:enter']);
+
+    // A swipe-back let go: announced, ended, nothing changed.
+    log.length = 0;
+    root.element.dispatchEvent(new CustomEvent('ionNavWillChange', { bubbles: false }));
+    root.element.dispatchEvent(new CustomEvent('ionNavDidChange', { bubbles: false }));
+    await nav.refresh();
+    expect(log).toEqual(['L:leave', 'L:enter']);
   });
 
   it('refuses an unknown screen name', async () => {

@@ -55,13 +55,22 @@ export class NavService {
   private visible: HTMLElement[] = [];
   private refreshing: Promise<void> = Promise.resolve();
   private readonly registry = inject(SCREEN_REGISTRY);
+  /** Stacks between their will-change and did-change: a transition is under way. */
+  private readonly changing = new Set<EventTarget>();
 
   constructor() {
     if (typeof document !== 'undefined') {
       // Back buttons in title bars pop Ionic's nav directly. Its change events do
       // not bubble, so they are caught on their way down to the nav element.
       document.addEventListener('ionNavWillChange', (e) => this.willChange(e.target), true);
-      document.addEventListener('ionNavDidChange', () => void this.refresh(), true);
+      document.addEventListener(
+        'ionNavDidChange',
+        (e) => {
+          if (e.target) this.changing.delete(e.target);
+          void this.refresh();
+        },
+        true,
+      );
     }
   }
 
@@ -153,6 +162,7 @@ export class NavService {
   /** A stack that holds a visible screen is about to change: that screen leaves. */
   private willChange(target: EventTarget | null): void {
     if (!(target instanceof Node)) return;
+    this.changing.add(target);
     for (const element of this.visible) {
       const tracked = this.screens.get(element);
       if (!tracked || tracked.leaving || !target.contains(element)) continue;
@@ -170,8 +180,9 @@ export class NavService {
       const tracked = this.screens.get(element);
       if (!tracked) continue;
       if (next.includes(element)) {
-        // A change that was announced and then abandoned (a swipe-back let go) re-enters.
-        if (tracked.leaving) {
+        // A change that was announced and then abandoned (a swipe-back let go) re-enters;
+        // one still under way (a screen created during a push asked for a refresh) is not abandoned.
+        if (tracked.leaving && !this.inTransition(element)) {
           tracked.leaving = false;
           tracked.hooks.screenDidEnter?.();
         }
@@ -190,6 +201,15 @@ export class NavService {
       }
       tracked.hooks.screenDidEnter?.();
     }
+  }
+
+  private inTransition(element: HTMLElement): boolean {
+    for (const nav of this.changing) {
+      // A stack taken out of the page mid-transition never reports its end.
+      if (!(nav instanceof Node) || !nav.isConnected) this.changing.delete(nav);
+      else if (nav.contains(element)) return true;
+    }
+    return false;
   }
 
   private rootNav(): NavStack {
