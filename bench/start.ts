@@ -47,7 +47,9 @@ function serve(): Promise<{ server: Server; url: string }> {
     res.setHeader('cache-control', 'no-cache');
     if (compress) {
       res.setHeader('content-encoding', 'gzip');
-      createReadStream(file).pipe(createGzip({ level: 9 })).pipe(res);
+      createReadStream(file)
+        .pipe(createGzip({ level: 9 }))
+        .pipe(res);
     } else {
       createReadStream(file).pipe(res);
     }
@@ -95,11 +97,24 @@ function median(values: number[]): number {
 export async function main(): Promise<void> {
   if (!existsSync(path.join(DIST, 'index.html'))) throw new Error(`No build at ${DIST}: run ng build first`);
   const { server, url } = await serve();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
   const results: { fcp: number; heading: number; jsBytes: number; jsRaw: number }[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+      });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
@@ -133,18 +148,24 @@ export async function main(): Promise<void> {
         fcp: (window as unknown as { __fcp?: number }).__fcp ?? NaN,
         jsRaw: performance
           .getEntriesByType('resource')
-          .filter((r) => (r as PerformanceResourceTiming).initiatorType === 'script' || r.name.endsWith('.js'))
+          .filter(
+            (r) => (r as PerformanceResourceTiming).initiatorType === 'script' || r.name.endsWith('.js'),
+          )
           .reduce((sum, r) => sum + ((r as PerformanceResourceTiming).decodedBodySize || 0), 0),
       }));
       if (process.env.BENCH_VERBOSE) {
         const names = await page.evaluate(() => [
-          ...performance.getEntriesByType('resource').map((r) => `${Math.round(r.startTime)}-${Math.round(r.responseEnd)} ${r.name.split('/').pop()}`),
+          ...performance
+            .getEntriesByType('resource')
+            .map((r) => `${Math.round(r.startTime)}-${Math.round(r.responseEnd)} ${r.name.split('/').pop()}`),
           ...performance.getEntriesByType('mark').map((m) => `${Math.round(m.startTime)} mark ${m.name}`),
         ]);
         console.log(names.join('\n'));
       }
       results.push({ ...timings, jsBytes });
-      console.log(`run ${run + 1}: FCP ${timings.fcp.toFixed(0)} ms, heading ${timings.heading.toFixed(0)} ms, JS ${(jsBytes / 1024).toFixed(1)} kB transferred (${(timings.jsRaw / 1024).toFixed(1)} kB raw)`);
+      console.log(
+        `run ${run + 1}: FCP ${timings.fcp.toFixed(0)} ms, heading ${timings.heading.toFixed(0)} ms, JS ${(jsBytes / 1024).toFixed(1)} kB transferred (${(timings.jsRaw / 1024).toFixed(1)} kB raw)`,
+      );
       await context.close();
     }
   } finally {

@@ -5,7 +5,10 @@ const EMAIL = 'service@orvane.example';
 const PHONE = '+6531234567';
 
 test.describe('welcome screen', () => {
-  test('a fresh start shows the three slides, their controls and hands contacts to the browser', async ({ page, pageLog }) => {
+  test('a fresh start shows the three slides, their controls and hands contacts to the browser', async ({
+    page,
+    pageLog,
+  }) => {
     // Record what the page hands to the browser instead of leaving it.
     await page.addInitScript(() => {
       const w = window as unknown as { __opened: string[]; __navigated: string[] };
@@ -18,13 +21,16 @@ test.describe('welcome screen', () => {
     });
     await page.route(/^(mailto|tel):/, (route) => route.abort());
     page.on('request', (r) => {
-      if (/^(mailto|tel):/.test(r.url())) void page.evaluate((u) => (window as any).__navigated.push(u), r.url());
+      if (/^(mailto|tel):/.test(r.url()))
+        void page.evaluate((u) => (window as any).__navigated.push(u), r.url());
     });
 
     await page.goto('/');
     const first = page.getByRole('heading', { name: 'Welcome to Orvane' });
     await expect(first).toBeVisible();
-    await expect(page.getByText('Personalised risk intelligence on your device, provided by Tarnwick Orvane.')).toBeVisible();
+    await expect(
+      page.getByText('Personalised risk intelligence on your device, provided by Tarnwick Orvane.'),
+    ).toBeVisible();
     await expect(page.getByRole('img', { name: 'Orvane' }).first()).toBeVisible();
     await expect(page.getByRole('button', { name: 'See app demo' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
@@ -45,7 +51,9 @@ test.describe('welcome screen', () => {
 
     await page.getByRole('button', { name: 'Slide 3 of 3' }).click();
     await expect(
-      page.getByRole('heading', { name: 'Want to learn more about Orvane, or our Risk Intelligence service?' }),
+      page.getByRole('heading', {
+        name: 'Want to learn more about Orvane, or our Risk Intelligence service?',
+      }),
     ).toBeInViewport();
     await snap(page, 'welcome-slide-3');
 

@@ -227,11 +227,9 @@ describe('push notifications', () => {
     expect(f.nav.log).toEqual(['selectTab 1']);
     expect(types).toEqual([3]);
     http.expectOne('https://api.orvane.example/api/notifications/31?').flush({ data: {} });
-    http
-      .expectOne('https://api.orvane.example/api/notifications/31?with=report')
-      .flush({
-        data: { id: 31, report: { id: 220, type: 3, file_url: 'https://files/x.pdf', file_name: 'x.pdf' } },
-      });
+    http.expectOne('https://api.orvane.example/api/notifications/31?with=report').flush({
+      data: { id: 31, report: { id: 220, type: 3, file_url: 'https://files/x.pdf', file_name: 'x.pdf' } },
+    });
     await flush(20);
     expect(f.files.downloads).toEqual([['https://files/x.pdf', 'x.pdf']]);
     expect(f.files.opened).toEqual(['/data/x.pdf']);
@@ -250,4 +248,3 @@ describe('push notifications', () => {
     expect(types).toEqual([]);
   });
 });
-

@@ -1,4 +1,11 @@
-import { Component, ComponentRef, EnvironmentInjector, Type, createComponent } from '@angular/core';
+import {
+  Component,
+  ComponentRef,
+  EnvironmentInjector,
+  OnDestroy,
+  Type,
+  createComponent,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavService, NavStack, SCREEN_REGISTRY, TabsHost } from './nav.service';
 import { ScreenHooks } from './screen-lifecycle';
@@ -6,7 +13,7 @@ import { ScreenHooks } from './screen-lifecycle';
 const log: string[] = [];
 
 @Component({ selector: 'test-screen', template: '' })
-class TestScreenComponent implements ScreenHooks {
+class TestScreenComponent implements ScreenHooks, OnDestroy {
   name = '?';
   constructor() {
     TestBed.inject(NavService).track(this);
