@@ -124,10 +124,12 @@ test.describe('sign-in', () => {
     expect(pageLog.errors).toEqual([]);
   });
 
-  test('a restart with the stored token goes to the tabs without the form', async ({ page }) => {
+  test('Enter signs in; a restart with the stored token goes to the tabs without the form', async ({
+    page,
+  }) => {
     await openLogin(page);
     await fillSignIn(page, ACCOUNTS.user, PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByLabel('Password', { exact: true }).press('Enter');
     await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
 
     await watchForLoginForm(page);
