@@ -81,9 +81,9 @@ function render(notif: PushNotification, stored: unknown = undefined) {
 }
 
 describe('banner', () => {
-  it('shows the clock for alerts, the country in capitals, the title with " (read more)" and the type', () => {
-    const { text } = render(entry());
-    expect(text('.clock')).toBe('⏰');
+  it('shows the alarm clock for alerts, the country in capitals, the title with " (read more)" and the type', () => {
+    const { el, text } = render(entry());
+    expect(el.querySelector('.clock')?.getAttribute('name')).toBe('alarm');
     expect(text('.country')).toBe('SINGAPORE');
     expect(text('.title')).toBe('Port strike (read more)');
     expect(text('.bottom-line')).toMatch(/^Alert • /);
@@ -93,13 +93,13 @@ describe('banner', () => {
     [
       'a document shows no clock',
       { report_type: 3, report_type_string: 'Special Report' },
-      null,
+      false,
       'SINGAPORE',
     ],
-    ['no country name shows an empty line', { report_country_name: '' }, '⏰', ''],
+    ['no country name shows an empty line', { report_country_name: '' }, true, ''],
   ])('%s', (_n, change, clock, country) => {
-    const { text } = render(entry(change));
-    expect(text('.clock')).toBe(clock);
+    const { el, text } = render(entry(change));
+    expect(!!el.querySelector('.clock')).toBe(clock);
     expect(text('.country')).toBe(country);
   });
 

@@ -1,4 +1,7 @@
 import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { alarm } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
 import { localDateText, parseServiceTime } from '../../models/dates';
 import { ReportType } from '../../models/enum';
@@ -33,6 +36,7 @@ export function relativeDateText(notificationDate: unknown, now: number = Date.n
 /** The latest unread notification, set apart above a list; a tap opens what it is about. */
 @Component({
   selector: 'highlight-report',
+  imports: [IonIcon],
   templateUrl: './highlight-report.component.html',
   styleUrl: './highlight-report.component.scss',
 })
@@ -53,7 +57,10 @@ export class HighlightReportComponent {
   readonly countryName = computed(() => (this.notif().report_country_name ?? '').toUpperCase());
   readonly titleText = computed(() => plainText(this.notif().report_title));
 
+  private levelChanged = false;
+
   constructor() {
+    addIcons({ alarm });
     inject(Settings)
       .getValue('font_size')
       .then((level) => {
@@ -68,8 +75,6 @@ export class HighlightReportComponent {
     });
     inject(DestroyRef).onDestroy(off);
   }
-
-  private levelChanged = false;
 
   /** Worked out on every redraw; the banner keeps no timer. */
   getFormatedDate(): string {
