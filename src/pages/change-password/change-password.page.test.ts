@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Api } from '../../providers/api/api';
-import { passwordDigest } from '../../providers/user/user';
+import { passwordDigest } from '../../providers/user/password-digest';
 import { createFakes, flush, provideFakes } from '../../testing/fakes';
 import { ChangePasswordPage } from './change-password.page';
 

@@ -6,7 +6,8 @@ import { Observable, of } from 'rxjs';
 import en from '../../assets/i18n/en.json';
 import { SignedInUser } from '../../models/user';
 import { Api } from '../../providers/api/api';
-import { User, passwordDigest } from '../../providers/user/user';
+import { passwordDigest } from '../../providers/user/password-digest';
+import { User } from '../../providers/user/user';
 import { createFakes, flush, provideFakes } from '../../testing/fakes';
 import { LoginPage } from './login.page';
 

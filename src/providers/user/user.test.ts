@@ -4,7 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { SignedInUser } from '../../models/user';
 import { createFakes, flush, provideFakes } from '../../testing/fakes';
 import { Api } from '../api/api';
-import { User, passwordDigest } from './user';
+import { passwordDigest } from './password-digest';
+import { User } from './user';
 
 function setup(options: { phone?: boolean } = {}) {
   const f = createFakes(options);

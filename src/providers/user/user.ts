@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { md5 } from 'js-md5';
 import { SignedInUser } from '../../models/user';
 import { DEVICE_INFO } from '../../platform/device-info';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
@@ -8,9 +7,9 @@ import { Api, QueryParams } from '../api/api';
 /** Empty record: at creation and after sign-out. null: nothing cached. */
 export type UserData = SignedInUser | Record<string, never> | null;
 
-/** The MD5 digest of the text's UTF-8 bytes, as 32 lower-case hex digits. */
-export function passwordDigest(password: string): string {
-  return md5(password);
+/** Loaded with the first sign-in: the welcome screen has no use for it. */
+function digest(password: string): Promise<string> {
+  return import('./password-digest').then((m) => m.passwordDigest(password));
 }
 
 export function isSignedInUser(data: UserData): data is SignedInUser {
@@ -28,7 +27,7 @@ export class User {
   private readonly device = inject(DEVICE_INFO);
 
   async login(email: string, password: string, device_token: string): Promise<void> {
-    const body: Record<string, string> = { email, password: passwordDigest(password) };
+    const body: Record<string, string> = { email, password: await digest(password) };
     const platform = await this.device.platformName();
     if (platform) {
       if (!device_token) throw 'Failed to get device token';
@@ -72,10 +71,10 @@ export class User {
     return this.api.post(Api.resetPassword, { email });
   }
 
-  changePassword(password: string, newPassword: string): Promise<unknown> {
+  async changePassword(password: string, newPassword: string): Promise<unknown> {
     return this.api.patch(Api.resetPassword, {
-      password: passwordDigest(password),
-      new_password: passwordDigest(newPassword),
+      password: await digest(password),
+      new_password: await digest(newPassword),
     });
   }
 }
