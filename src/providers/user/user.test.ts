@@ -210,6 +210,7 @@ describe('passwords', () => {
   it('changePassword sends both passwords as digests only', async () => {
     const { user, http } = setup();
     const done = user.changePassword('old-secret', 'nëw-secret');
+    await flush();
     const req = http.expectOne('/api/auths/password?');
     expect(req.request.method).toBe('PATCH');
     expect(wireBody(req)).toBe(
