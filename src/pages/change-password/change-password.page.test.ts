@@ -6,6 +6,9 @@ import { passwordDigest } from '../../providers/user/password-digest';
 import { createFakes, flush, provideFakes } from '../../testing/fakes';
 import { ChangePasswordPage } from './change-password.page';
 
+// The digest loads with the first sign-in; load it once here so requests go out on the next tick.
+beforeAll(() => import('../../providers/user/password-digest'));
+
 async function setup() {
   const f = createFakes();
   TestBed.resetTestingModule();

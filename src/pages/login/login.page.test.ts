@@ -11,6 +11,9 @@ import { User } from '../../providers/user/user';
 import { createFakes, flush, provideFakes } from '../../testing/fakes';
 import { LoginPage } from './login.page';
 
+// The digest loads with the first sign-in; load it once here so requests go out on the next tick.
+beforeAll(() => import('../../providers/user/password-digest'));
+
 class EnglishLoader implements TranslateLoader {
   getTranslation(): Observable<Record<string, string>> {
     return of(en);

@@ -7,6 +7,9 @@ import { Api } from '../api/api';
 import { passwordDigest } from './password-digest';
 import { User } from './user';
 
+// The digest loads with the first sign-in; load it once here so requests go out on the next tick.
+beforeAll(() => import('./password-digest'));
+
 function setup(options: { phone?: boolean } = {}) {
   const f = createFakes(options);
   TestBed.resetTestingModule();
