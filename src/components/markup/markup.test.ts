@@ -37,6 +37,7 @@ describe('service markup', () => {
     ],
     ['a broken tag', '<img src=x onerror=window.__ran=1//'],
     ['a form action', '<form action="javascript:alert(1)"><button>go</button></form>'],
+    ['a media poster', '<video poster="javascript:alert(10)//"></video><img src="javascript:alert(1)">'],
   ];
   it.each(vectors)('%s leaves nothing that can run', (_n, html) => {
     const { body } = render(html);

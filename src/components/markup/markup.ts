@@ -30,18 +30,12 @@ export class MarkupPipe implements PipeTransform {
     if (typeof DOMParser === 'undefined') return clean;
     const doc = new DOMParser().parseFromString(`<body>${clean}</body>`, 'text/html');
     let changed = false;
-    for (const el of Array.from(doc.body.querySelectorAll('[href], [src], [srcset], [xlink\\:href]'))) {
-      for (const attr of ['href', 'xlink:href']) {
-        const value = el.getAttribute(attr);
-        if (value !== null && !isWebAddress(value)) {
-          el.removeAttribute(attr);
-          changed = true;
-        }
-      }
-      for (const attr of ['src', 'srcset']) {
-        const value = el.getAttribute(attr);
-        if (value !== null && /^\s*unsafe:/i.test(value)) {
-          el.removeAttribute(attr);
+    for (const el of Array.from(doc.body.querySelectorAll('*'))) {
+      for (const attr of Array.from(el.attributes)) {
+        const link = attr.name === 'href' || attr.name === 'xlink:href';
+        // The sanitiser marks every URL it refused with "unsafe:"; such attributes go altogether.
+        if ((link && !isWebAddress(attr.value)) || /^\s*unsafe:/i.test(attr.value)) {
+          el.removeAttribute(attr.name);
           changed = true;
         }
       }
