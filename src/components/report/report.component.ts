@@ -49,6 +49,8 @@ import {
   styleUrl: './report.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
+    role: 'article',
+    '[attr.aria-label]': 'titleText()',
     '[class.alert]': 'isAlert()',
     '[class.unread]': 'unread()',
     '[class.disabled]': 'disabled()',
