@@ -15,6 +15,7 @@ import { registerCountryRoutes } from './routes/countries';
 import { registerFileRoutes } from './routes/files';
 import { registerNotificationRoutes } from './routes/notifications';
 import { registerReportRoutes } from './routes/reports';
+import { SearchPool } from './search-pool';
 import { seedDatabase } from './seed/seed';
 import { Clock, systemClock } from './time';
 
@@ -92,11 +93,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('db', db);
   app.decorate('serviceConfig', config);
   app.decorateRequest('caller', null);
+  const searchPool = dbPath !== ':memory:' && config.searchWorkers > 0 ? new SearchPool(dbPath, config.searchWorkers) : null;
   app.addHook('onClose', async () => {
+    await searchPool?.close();
     db.close();
   });
 
-  const ctx: Context = { db, config, clock };
+  const ctx: Context = { db, config, clock, searchPool };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });

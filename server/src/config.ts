@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import path from 'node:path';
 
 /** Every tunable of the service; each has an environment setting (see server/README.md). */
@@ -20,6 +21,8 @@ export interface ServiceConfig {
   /** Public base address (scheme and host) used in links; null derives it from each request. */
   publicUrl: string | null;
   logLevel: string;
+  /** Worker threads for text searches; 0 runs them on the main thread (always so in memory). */
+  searchWorkers: number;
 }
 
 export const DEFAULT_SEED_PASSWORD = 'orvane-demo';
@@ -60,5 +63,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     resetTtlMinutes: intSetting(env, 'RESET_TTL_MINUTES', 60, 1, 7 * 24 * 60),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     logLevel: env.LOG_LEVEL || 'info',
+    searchWorkers: intSetting(env, 'SEARCH_WORKERS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 0, 64),
   };
 }

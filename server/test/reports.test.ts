@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN, Client, OTHER_USER, TestService, USER, signIn, testService } from './helpers';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { publishReport } from '../src/domain/publish';
+import { ADMIN, Client, NOW, OTHER_USER, TestService, USER, signIn, testService } from './helpers';
 
 let svc: TestService;
 let user: Client & { id: number };
@@ -136,6 +141,18 @@ describe('report search', () => {
   });
 
   it.each([
+    ['-posted_at', 'DESC'],
+    ['posted_at', 'ASC'],
+  ])('pages a range across months by %s without gaps, also with an odd page size', async (sort, dir) => {
+    const range = encodeURIComponent('2024-01-15 06:30:00|2024-04-20 18:00:00');
+    const ids = await allPages(`/api/reports/search?type=1,3&posted_at=${range}&sort=${sort}&per_page=7`);
+    expect(ids).toEqual(
+      expectedIds("type IN (1, 3) AND posted_at BETWEEN '2024-01-15 06:30:00' AND '2024-04-20 18:00:00'", [], `posted_at ${dir}, id ${dir}`),
+    );
+    expect(ids.length).toBeGreaterThan(40);
+  });
+
+  it.each([
     ['-posted_at', 'posted_at DESC, id DESC'],
     ['posted_at', 'posted_at ASC, id ASC'],
     ['-id', 'id DESC'],
@@ -177,9 +194,27 @@ describe('report search', () => {
     expect(res.body.meta.pagination.current_page).toBe(1);
   });
 
-  it('does not let text reach the visibility tags', async () => {
-    const res = await user.get('/api/reports/search?text=k1x8');
-    expect(res.body.data).toEqual([]);
+  it('counts a new matching report at once, also one removed by another process', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-count-'));
+    const own = await testService({ dbPath: path.join(dir, 'db.sqlite') });
+    try {
+      const me = await signIn(own.app, USER);
+      const count = async () => (await me.get('/api/reports/search?text=flooding')).body.meta.pagination.total as number;
+      const before = await count();
+      await publishReport(own.app.db, { type: 1, countryId: 3, title: 'Flooding closes a tunnel' }, () => NOW);
+      expect(await count()).toBe(before + 1);
+      const other = new Database(path.join(dir, 'db.sqlite'));
+      try {
+        other.pragma('foreign_keys = ON');
+        other.prepare("DELETE FROM reports WHERE title = 'Flooding closes a tunnel'").run();
+      } finally {
+        other.close();
+      }
+      expect(await count()).toBe(before);
+    } finally {
+      await own.app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

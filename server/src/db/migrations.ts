@@ -1,3 +1,6 @@
+import type { DB } from './index';
+import { plainText } from '../domain/text';
+
 /**
  * Versioned schema. A migration is never edited once released: add a new one instead.
  * Each runs in its own transaction together with the bump of schema_migrations.
@@ -6,6 +9,8 @@ export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /** Data steps that SQL alone cannot express; runs after `sql`, in the same transaction. */
+  up?: (db: DB) => void;
 }
 
 export const migrations: Migration[] = [
@@ -198,5 +203,100 @@ CREATE TABLE mail_outbox (
   sent_at    TEXT
 );
 `,
+  },
+  {
+    version: 2,
+    name: 'search keys carry type and country; per-bucket counts; report generation',
+    sql: `
+DROP INDEX reports_type_key;
+DROP TRIGGER reports_search_delete;
+DROP TABLE report_search;
+CREATE VIRTUAL TABLE report_search USING fts5(
+  title, body,
+  content = '', contentless_delete = 1,
+  tokenize = 'unicode61 remove_diacritics 2',
+  prefix = '2 3'
+);
+CREATE TRIGGER reports_search_delete AFTER DELETE ON reports BEGIN
+  DELETE FROM report_search WHERE rowid = old.search_key;
+END;
+
+-- Report counts per (type, country, 2^21-second bucket of search_key): a page deep in a list
+-- is found by summing buckets, and only the rows of one bucket are walked.
+CREATE TABLE report_buckets (
+  type       INTEGER NOT NULL,
+  country_id INTEGER NOT NULL,
+  bucket     INTEGER NOT NULL,
+  n          INTEGER NOT NULL,
+  PRIMARY KEY (type, country_id, bucket)
+) WITHOUT ROWID;
+
+-- Bumped by every change of a report, by any process: results derived from the reports (such
+-- as counts of text searches) may be reused while it stays the same.
+CREATE TABLE report_generation (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n  INTEGER NOT NULL
+);
+INSERT INTO report_generation(id, n) VALUES (1, 0);
+
+-- The key must always carry the report's own type and country.
+CREATE TRIGGER reports_key_insert BEFORE INSERT ON reports
+  WHEN (new.search_key & 1023) <> new.type * 128 + new.country_id
+  BEGIN SELECT RAISE(ABORT, 'search_key does not carry the type and country'); END;
+CREATE TRIGGER reports_key_update BEFORE UPDATE OF type, country_id, search_key ON reports
+  WHEN new.search_key >= 0 AND (new.search_key & 1023) <> new.type * 128 + new.country_id
+  BEGIN SELECT RAISE(ABORT, 'search_key does not carry the type and country'); END;
+CREATE TRIGGER reports_generation_insert AFTER INSERT ON reports BEGIN
+  UPDATE report_generation SET n = n + 1 WHERE id = 1;
+END;
+CREATE TRIGGER reports_generation_delete AFTER DELETE ON reports BEGIN
+  UPDATE report_generation SET n = n + 1 WHERE id = 1;
+END;
+CREATE TRIGGER reports_generation_update AFTER UPDATE ON reports BEGIN
+  UPDATE report_generation SET n = n + 1 WHERE id = 1;
+END;
+`,
+    up(db) {
+      // Re-key every report in (posted_at, id) order with the packed layout, then index it.
+      db.exec('UPDATE reports SET search_key = -id');
+      const rows = db.prepare('SELECT id, type, country_id, posted_at, title, description_html FROM reports ORDER BY posted_at, id').all() as {
+        id: number;
+        type: number;
+        country_id: number;
+        posted_at: string;
+        title: string;
+        description_html: string;
+      }[];
+      const setKey = db.prepare('UPDATE reports SET search_key = ? WHERE id = ?');
+      const index = db.prepare('INSERT INTO report_search(rowid, title, body) VALUES (?, ?, ?)');
+      let second = -1;
+      let sequence = 0;
+      for (const r of rows) {
+        const s = Math.floor(Date.parse(`${r.posted_at.replace(' ', 'T')}Z`) / 1000);
+        sequence = s === second ? sequence + 1 : 0;
+        second = s;
+        const key = s * 2 ** 21 + sequence * 2 ** 10 + r.type * 2 ** 7 + r.country_id;
+        setKey.run(key, r.id);
+        index.run(key, plainText(r.title), plainText(r.description_html));
+      }
+      db.exec(`
+INSERT INTO report_buckets(type, country_id, bucket, n)
+  SELECT type, country_id, search_key >> 42, COUNT(*) FROM reports GROUP BY 1, 2, 3;
+CREATE TRIGGER reports_bucket_insert AFTER INSERT ON reports BEGIN
+  INSERT INTO report_buckets(type, country_id, bucket, n) VALUES (new.type, new.country_id, new.search_key >> 42, 1)
+    ON CONFLICT(type, country_id, bucket) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER reports_bucket_delete AFTER DELETE ON reports BEGIN
+  UPDATE report_buckets SET n = n - 1
+    WHERE type = old.type AND country_id = old.country_id AND bucket = old.search_key >> 42;
+END;
+CREATE TRIGGER reports_bucket_update AFTER UPDATE OF type, country_id, search_key ON reports BEGIN
+  UPDATE report_buckets SET n = n - 1
+    WHERE type = old.type AND country_id = old.country_id AND bucket = old.search_key >> 42;
+  INSERT INTO report_buckets(type, country_id, bucket, n) VALUES (new.type, new.country_id, new.search_key >> 42, 1)
+    ON CONFLICT(type, country_id, bucket) DO UPDATE SET n = n + 1;
+END;
+`);
+    },
   },
 ];

@@ -21,15 +21,45 @@ export const TYPE_STRINGS: Record<number, string> = {
 export const STATUS_SENT = 2;
 const STATUS_STRINGS: Record<number, string> = { 1: 'Draft', 2: 'Sent' };
 
-/** search_key = unix seconds * 2^21 + sequence within that second (see the schema). */
-const KEY_SPAN = 2 ** 21;
+/**
+ * search_key packs what list queries filter and sort on into one integer, so that both the
+ * key index and the full-text index (whose rowid it is) can answer without visiting rows:
+ *
+ *   unix seconds * 2^21  +  sequence within that second * 2^10  +  type * 2^7  +  country id
+ *
+ * Key order is (posted_at, insertion order), i.e. (posted_at, id). Keys stay below 2^53, so
+ * they are exact JavaScript numbers. Arithmetic here avoids 32-bit bitwise operators.
+ */
+const SECOND = 2 ** 21;
+const SEQUENCE = 2 ** 10;
+const TYPE = 2 ** 7;
+export const MAX_SEQUENCE = SECOND / SEQUENCE - 1;
+export const MAX_COUNTRY_ID = TYPE - 1;
+/** Keys fall into buckets of 2^21 seconds (about 24 days) for the per-bucket counts. */
+export const BUCKET = 2 ** 42;
 
-export function keyRange(start: Date, end: Date): [number, number] {
-  return [epochSeconds(start) * KEY_SPAN, (epochSeconds(end) + 1) * KEY_SPAN - 1];
+export function makeKey(seconds: number, sequence: number, type: number, countryId: number): number {
+  return seconds * SECOND + sequence * SEQUENCE + type * TYPE + countryId;
 }
 
-export function tagOf(type: number, countryId: number): string {
-  return `k${type}x${countryId}`;
+export function keySequence(key: number): number {
+  return Math.floor((key % SECOND) / SEQUENCE);
+}
+
+export function keyRange(start: Date, end: Date): [number, number] {
+  return [epochSeconds(start) * SECOND, (epochSeconds(end) + 1) * SECOND - 1];
+}
+
+/**
+ * SQL condition on a key column: its type and country parts among the given ones. A single
+ * comparison of the low ten bits against the (type, country) pairs is the cheapest form.
+ */
+export function keyFilter(column: string, types: readonly number[], countries: readonly number[] | null): { sql: string; args: number[] } {
+  if (countries === null) {
+    return { sql: `((${column} >> 7) & 7) IN (${types.map(() => '?').join(',')})`, args: [...types] };
+  }
+  const pairs = types.flatMap((t) => countries.map((c) => t * TYPE + c));
+  return { sql: `(${column} & 1023) IN (${pairs.map(() => '?').join(',')})`, args: pairs };
 }
 
 export interface NewReport {
@@ -50,7 +80,7 @@ export interface NewReport {
 export interface ReportStatements {
   lastKey: (lo: number, hi: number) => number | null;
   insert: (r: NewReport, key: number) => number;
-  index: (key: number, title: string, body: string, tags: string) => void;
+  index: (key: number, title: string, body: string) => void;
 }
 
 const statementCache = new WeakMap<DB, ReportStatements>();
@@ -64,7 +94,7 @@ function statements(db: DB): ReportStatements {
      image_id, document_id, file_name, posted_at, created_at, search_key)
     VALUES (@type, @country_id, @title, @report_no, @description, @description_html, ${STATUS_SENT},
      @latitude, @longitude, @image_id, @document_id, @file_name, @posted_at, @created_at, @search_key)`);
-  const index = db.prepare('INSERT INTO report_search(rowid, title, body, tags) VALUES (?, ?, ?, ?)');
+  const index = db.prepare('INSERT INTO report_search(rowid, title, body) VALUES (?, ?, ?)');
   s = {
     lastKey: (lo, hi) => (lastKey.get(lo, hi) as { k: number | null }).k,
     insert: (r, key) =>
@@ -86,7 +116,7 @@ function statements(db: DB): ReportStatements {
           search_key: key,
         }).lastInsertRowid,
       ),
-    index: (key, title, body, tags) => void index.run(key, title, body, tags),
+    index: (key, title, body) => void index.run(key, title, body),
   };
   statementCache.set(db, s);
   return s;
@@ -94,13 +124,17 @@ function statements(db: DB): ReportStatements {
 
 /** Stores a report and its full-text entry. Call inside the caller's transaction. */
 export function insertReport(db: DB, r: NewReport): number {
+  if (!Number.isInteger(r.countryId) || r.countryId < 1 || r.countryId > MAX_COUNTRY_ID) {
+    throw new Error(`country ids must be from 1 to ${MAX_COUNTRY_ID}`);
+  }
   const s = statements(db);
-  const base = epochSeconds(r.postedAt) * KEY_SPAN;
-  const last = s.lastKey(base, base + KEY_SPAN - 1);
-  const key = last === null ? base : last + 1;
-  if (key >= base + KEY_SPAN) throw new Error('too many reports posted within one second');
+  const seconds = epochSeconds(r.postedAt);
+  const last = s.lastKey(seconds * SECOND, (seconds + 1) * SECOND - 1);
+  const sequence = last === null ? 0 : keySequence(last) + 1;
+  if (sequence > MAX_SEQUENCE) throw new Error('too many reports posted within one second');
+  const key = makeKey(seconds, sequence, r.type, r.countryId);
   const id = s.insert(r, key);
-  s.index(key, plainText(r.title), plainText(r.descriptionHtml), tagOf(r.type, r.countryId));
+  s.index(key, plainText(r.title), plainText(r.descriptionHtml));
   return id;
 }
 

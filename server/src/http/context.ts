@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config';
 import type { DB } from '../db';
+import type { SearchPool } from '../search-pool';
 import type { Caller } from '../domain/auth';
 import { signDocument } from '../domain/files';
 import type { LinkMaker } from '../domain/reports';
@@ -12,6 +13,8 @@ export interface Context {
   db: DB;
   config: ServiceConfig;
   clock: Clock;
+  /** Runs text searches off the main thread; absent for an in-memory database. */
+  searchPool: SearchPool | null;
 }
 
 /** Who may call a route: everybody, everybody with an optional sign-in, or only signed-in users. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DB } from '../db';
-import { DEMO_TYPES, SUBSCRIPTION_TYPES, loadReports, serializeReport } from '../domain/reports';
-import { REPORT_SORT_KEYS, searchReports } from '../domain/search';
+import { DEMO_TYPES, ReportRow, SUBSCRIPTION_TYPES, loadReports, serializeReport } from '../domain/reports';
+import { REPORT_SORT_KEYS, ReportQuery, searchReports } from '../domain/search';
 import { Context, linkMaker, requireCaller, sendList } from '../http/context';
 import { badRequest, notFound } from '../http/errors';
 import { pagination, parseIdList, parsePaging, parseRange, parseSort, parseWith, querySchema } from '../http/query';
@@ -46,7 +46,7 @@ function parseText(raw: string | undefined): string | null {
 export function registerReportRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
-  function list(request: FastifyRequest<{ Querystring: ListQuery }>, demo: boolean) {
+  async function list(request: FastifyRequest<{ Querystring: ListQuery }>, demo: boolean) {
     const q = request.query;
     const types = parseTypes(q.type, demo ? DEMO_TYPES : SUBSCRIPTION_TYPES);
     const requested = parseIdList('country_id', q.country_id, 1, 1_000_000);
@@ -60,24 +60,33 @@ export function registerReportRoutes(api: FastifyInstance, ctx: Context): void {
     }
     const embed = parseWith(q.with, ['country']);
     const paging = parsePaging(q);
-    const page = searchReports(db, {
+    const query: ReportQuery = {
       types,
       countries,
       range: parseRange(q.posted_at),
       text: parseText(q.text),
       sort: parseSort(q.sort, REPORT_SORT_KEYS, { key: 'posted_at', desc: true }),
       paging,
-    });
+    };
+    const userId = request.caller?.userId ?? 0;
+    let total: number;
+    let rows: ReportRow[];
+    if (query.text !== null && ctx.searchPool) {
+      ({ total, rows } = await ctx.searchPool.run(query, userId));
+    } else {
+      const page = searchReports(db, query);
+      total = page.total;
+      rows = loadReports(db, page.ids, userId);
+    }
     const links = linkMaker(ctx, request);
-    const rows = loadReports(db, page.ids, request.caller?.userId ?? 0);
     return {
       data: rows.map((row) => serializeReport(row, links, embed.has('country'))),
-      pagination: pagination(paging, page.total, rows.length),
+      pagination: pagination(paging, total, rows.length),
     };
   }
 
   api.get<{ Querystring: ListQuery }>('/reports/search', { schema: { querystring: querySchema(LIST_KEYS) } }, async (request, reply) => {
-    const result = list(request, false);
+    const result = await list(request, false);
     return sendList(reply, result.data, result.pagination);
   });
 
@@ -85,7 +94,7 @@ export function registerReportRoutes(api: FastifyInstance, ctx: Context): void {
     '/reports/demo',
     { schema: { querystring: querySchema(LIST_KEYS) }, config: { access: 'optional' } },
     async (request, reply) => {
-      const result = list(request, true);
+      const result = await list(request, true);
       return sendList(reply, result.data, result.pagination);
     },
   );
