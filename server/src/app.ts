@@ -54,8 +54,10 @@ function validationMessage(error: FastifyError): string {
   const params = first.params as Record<string, unknown>;
   if (first.keyword === 'required') return `${params.missingProperty} is required`;
   if (first.keyword === 'additionalProperties') return `${params.additionalProperty} is not allowed`;
-  const subject = field || (error.validationContext === 'body' ? 'body' : error.validationContext ?? 'request');
-  if (first.keyword === 'enum') return `${subject} must be one of ${(params.allowedValues as unknown[]).join(', ')}`;
+  const subject =
+    field || (error.validationContext === 'body' ? 'body' : (error.validationContext ?? 'request'));
+  if (first.keyword === 'enum')
+    return `${subject} must be one of ${(params.allowedValues as unknown[]).join(', ')}`;
   return `${subject} ${first.message}`;
 }
 
@@ -71,7 +73,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const db = openDatabase(dbPath);
   try {
     if (options.seed !== false && !isSeeded(db)) {
-      await seedDatabase(db, { now: options.seedNow ?? config.seedNow ?? clock(), password: config.seedPassword });
+      await seedDatabase(db, {
+        now: options.seedNow ?? config.seedNow ?? clock(),
+        password: config.seedPassword,
+      });
     }
   } catch (err) {
     db.close();
@@ -93,7 +98,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('db', db);
   app.decorate('serviceConfig', config);
   app.decorateRequest('caller', null);
-  const searchPool = dbPath !== ':memory:' && config.searchWorkers > 0 ? new SearchPool(dbPath, config.searchWorkers) : null;
+  const searchPool =
+    dbPath !== ':memory:' && config.searchWorkers > 0 ? new SearchPool(dbPath, config.searchWorkers) : null;
   app.addHook('onClose', async () => {
     await searchPool?.close();
     db.close();
@@ -104,7 +110,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
     if (error.validation) return reply.code(400).send({ message: validationMessage(error) });
-    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return reply.code(400).send({ message: 'The body is not valid JSON' });
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY')
+      return reply.code(400).send({ message: 'The body is not valid JSON' });
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send({ message: error.message });
     }
@@ -121,17 +128,41 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         if ((body as string).trim() === '') return done(null, undefined);
         parseJson(request, body as string, done);
       });
-      api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-        done(null, { ...parseQueryString(body as string) });
+      api.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        { parseAs: 'string' },
+        (_request, body, done) => {
+          done(null, { ...parseQueryString(body as string) });
+        },
+      );
+
+      // Cross-origin calls from the app's web view on a phone: bearer tokens, no cookies.
+      const origins = new Set(config.corsOrigins);
+      api.addHook('onRequest', async (request, reply) => {
+        const origin = request.headers.origin;
+        if (typeof origin !== 'string' || !origins.has(origin)) return;
+        reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+        if (request.method === 'OPTIONS') {
+          reply
+            .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE')
+            .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+            .header('Access-Control-Max-Age', '600')
+            .code(204)
+            .send();
+        }
       });
 
       api.addHook('onRequest', async (request) => {
+        if (request.method === 'OPTIONS') return;
         const access = request.routeOptions.config.access ?? 'signed-in';
         const header = request.headers.authorization;
         const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
         if (match) request.caller = callerForToken(db, match[1], clock());
         if (access === 'signed-in' && !request.caller) {
-          throw new HttpError(401, match ? 'Your session has expired. Please sign in again.' : 'Unauthenticated. Please sign in.');
+          throw new HttpError(
+            401,
+            match ? 'Your session has expired. Please sign in again.' : 'Unauthenticated. Please sign in.',
+          );
         }
       });
 
@@ -155,7 +186,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(fastifyStatic, { root: path.resolve(staticDir), prefix: '/', index: 'index.html' });
     // Any other page address is the client's own: answer with the client.
     app.setNotFoundHandler((request, reply) => {
-      const isApi = request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?');
+      const isApi =
+        request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?');
       if (!isApi && (request.method === 'GET' || request.method === 'HEAD')) {
         return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
       }
@@ -176,7 +208,9 @@ export interface RunningService {
 }
 
 /** Builds the service and listens; port 0 (the default here) picks a free port. */
-export async function startService(options: BuildOptions & { port?: number; host?: string } = {}): Promise<RunningService> {
+export async function startService(
+  options: BuildOptions & { port?: number; host?: string } = {},
+): Promise<RunningService> {
   const app = await buildApp(options);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 0, host });

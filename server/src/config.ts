@@ -23,12 +23,20 @@ export interface ServiceConfig {
   logLevel: string;
   /** Worker threads for text searches; 0 runs them on the main thread (always so in memory). */
   searchWorkers: number;
+  /** Origins of the app's web views on phones, which call the API from another origin. */
+  corsOrigins: string[];
 }
 
 export const DEFAULT_SEED_PASSWORD = 'orvane-demo';
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
@@ -52,8 +60,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     port: intSetting(env, 'PORT', 8100, 0, 65535),
     host: env.HOST || '127.0.0.1',
     dbPath: path.resolve(REPO_ROOT, env.DB_PATH || 'data/orvane.sqlite'),
-    staticDir:
-      staticRaw === 'none' ? null : path.resolve(REPO_ROOT, staticRaw || 'dist/orvane/browser'),
+    staticDir: staticRaw === 'none' ? null : path.resolve(REPO_ROOT, staticRaw || 'dist/orvane/browser'),
     seedPassword: env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
     seedNow: dateSetting(env, 'SEED_NOW'),
     tokenTtlHours: intSetting(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 366),
@@ -63,6 +70,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     resetTtlMinutes: intSetting(env, 'RESET_TTL_MINUTES', 60, 1, 7 * 24 * 60),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     logLevel: env.LOG_LEVEL || 'info',
-    searchWorkers: intSetting(env, 'SEARCH_WORKERS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 0, 64),
+    corsOrigins: (
+      env.CORS_ORIGINS ?? 'capacitor://localhost,ionic://localhost,http://localhost,https://localhost'
+    )
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    searchWorkers: intSetting(
+      env,
+      'SEARCH_WORKERS',
+      Math.min(4, Math.max(1, os.availableParallelism() - 1)),
+      0,
+      64,
+    ),
   };
 }

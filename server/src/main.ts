@@ -20,12 +20,17 @@ async function main() {
   const lines = [
     '',
     `Orvane reference service: ${service.url}/api`,
-    hasClient ? `Client: ${service.url}/` : `No client build at ${config.staticDir ?? '(none)'}; serving the API only.`,
+    hasClient
+      ? `Client: ${service.url}/`
+      : `No client build at ${config.staticDir ?? '(none)'}; serving the API only.`,
     `Database: ${path.relative(process.cwd(), config.dbPath) || config.dbPath}${reset ? ' (seeded afresh)' : ''}`,
     '',
     `Demo sign-ins (password from SEED_PASSWORD${process.env.SEED_PASSWORD ? '' : ', default "orvane-demo"'}):`,
     ...COMPANIES.flatMap((c) =>
-      c.users.map((u) => `  ${u.email.padEnd(28)} ${u.isPoc ? 'administrator' : u.forceNewPassword ? 'must choose a new password' : 'user'}, ${c.name}`),
+      c.users.map(
+        (u) =>
+          `  ${u.email.padEnd(28)} ${u.isPoc ? 'administrator' : u.forceNewPassword ? 'must choose a new password' : 'user'}, ${c.name}`,
+      ),
     ),
     '',
   ];

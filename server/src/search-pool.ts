@@ -10,12 +10,14 @@ export interface SearchRequest {
 }
 
 export type SearchResponse =
-  | { id: number; ok: true; total: number; rows: ReportRow[] }
-  | { id: number; ok: false; error: string };
+  { id: number; ok: true; total: number; rows: ReportRow[] } | { id: number; ok: false; error: string };
 
 interface Slot {
   worker: Worker;
-  pending: Map<number, { resolve: (r: { total: number; rows: ReportRow[] }) => void; reject: (e: Error) => void }>;
+  pending: Map<
+    number,
+    { resolve: (r: { total: number; rows: ReportRow[] }) => void; reject: (e: Error) => void }
+  >;
 }
 
 /**
@@ -36,7 +38,9 @@ export class SearchPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(path.join(__dirname, 'search-worker.cjs'), { workerData: { dbPath: this.dbPath } });
+    const worker = new Worker(path.join(__dirname, 'search-worker.cjs'), {
+      workerData: { dbPath: this.dbPath },
+    });
     const slot: Slot = { worker, pending: new Map() };
     worker.on('message', (response: SearchResponse) => {
       const waiter = slot.pending.get(response.id);

@@ -12,7 +12,12 @@ parentPort!.on('message', (request: SearchRequest) => {
   let response: SearchResponse;
   try {
     const page = searchReports(db, request.query as ReportQuery);
-    response = { id: request.id, ok: true, total: page.total, rows: loadReports(db, page.ids, request.userId) };
+    response = {
+      id: request.id,
+      ok: true,
+      total: page.total,
+      rows: loadReports(db, page.ids, request.userId),
+    };
   } catch (err) {
     response = { id: request.id, ok: false, error: err instanceof Error ? err.message : String(err) };
   }

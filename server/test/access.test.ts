@@ -1,5 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN, Client, OTHER_ADMIN, OTHER_USER, TestService, USER, signIn, snapshot, testService, userIdOf } from './helpers';
+import {
+  ADMIN,
+  Client,
+  OTHER_ADMIN,
+  OTHER_USER,
+  TestService,
+  USER,
+  signIn,
+  snapshot,
+  testService,
+  userIdOf,
+} from './helpers';
 
 let svc: TestService;
 const as: Record<string, Client> = {};
@@ -17,7 +28,10 @@ beforeAll(async () => {
     user: userIdOf(svc.app, USER),
     admin: userIdOf(svc.app, ADMIN),
     otherUser: userIdOf(svc.app, OTHER_USER),
-    myReport: db.prepare('SELECT id FROM reports WHERE type = 1 AND country_id = 3 LIMIT 1').pluck().get() as number,
+    myReport: db
+      .prepare('SELECT id FROM reports WHERE type = 1 AND country_id = 3 LIMIT 1')
+      .pluck()
+      .get() as number,
     adminNotification: db
       .prepare('SELECT id FROM notifications WHERE user_id = ? LIMIT 1')
       .pluck()
@@ -45,8 +59,16 @@ const signedInRoutes: Call[] = [
   ['GET', () => '/api/notifications/unread_count'],
   ['GET', () => '/api/companies/1'],
   ['GET', () => '/api/companies/1/users'],
-  ['POST', () => '/api/companies/1/users', () => ({ email: 'x@y.example', name: 'X', phone: '1', is_poc: false, user_countries: ['3'] })],
-  ['PATCH', () => `/api/companies/1/users/${ids.user}`, () => ({ email: USER, name: 'X', phone: '1', countries: [3] })],
+  [
+    'POST',
+    () => '/api/companies/1/users',
+    () => ({ email: 'x@y.example', name: 'X', phone: '1', is_poc: false, user_countries: ['3'] }),
+  ],
+  [
+    'PATCH',
+    () => `/api/companies/1/users/${ids.user}`,
+    () => ({ email: USER, name: 'X', phone: '1', countries: [3] }),
+  ],
   ['DELETE', () => `/api/companies/1/users/${ids.user}`],
 ];
 
@@ -90,8 +112,16 @@ describe('another company', () => {
   it.each<Call>([
     ['GET', () => '/api/companies/2'],
     ['GET', () => '/api/companies/2/users?with=countries'],
-    ['POST', () => '/api/companies/2/users', () => ({ email: 'x@y.example', name: 'X', phone: '1', is_poc: false, user_countries: ['9'] })],
-    ['PATCH', () => `/api/companies/2/users/${ids.otherUser}`, () => ({ email: OTHER_USER, name: 'X', phone: '1', countries: [9] })],
+    [
+      'POST',
+      () => '/api/companies/2/users',
+      () => ({ email: 'x@y.example', name: 'X', phone: '1', is_poc: false, user_countries: ['9'] }),
+    ],
+    [
+      'PATCH',
+      () => `/api/companies/2/users/${ids.otherUser}`,
+      () => ({ email: OTHER_USER, name: 'X', phone: '1', countries: [9] }),
+    ],
     ['DELETE', () => `/api/companies/2/users/${ids.otherUser}`],
     ['GET', () => '/api/companies/999'],
   ])("%s %s is refused to company 1's administrator", async (...call) => {
@@ -99,7 +129,15 @@ describe('another company', () => {
   });
 
   it("cannot reach another company's user through one's own company", async () => {
-    await refused(as.admin, ['PATCH', () => `/api/companies/1/users/${ids.otherUser}`, () => ({ email: OTHER_USER, name: 'X', phone: '1', countries: [3] })], 404);
+    await refused(
+      as.admin,
+      [
+        'PATCH',
+        () => `/api/companies/1/users/${ids.otherUser}`,
+        () => ({ email: OTHER_USER, name: 'X', phone: '1', countries: [3] }),
+      ],
+      404,
+    );
     await refused(as.admin, ['DELETE', () => `/api/companies/1/users/${ids.otherUser}`], 404);
     await refused(as.otherAdmin, ['DELETE', () => `/api/companies/1/users/${ids.user}`], 403);
   });
@@ -107,8 +145,16 @@ describe('another company', () => {
 
 describe('a user who is not the administrator', () => {
   it.each<Call>([
-    ['POST', () => '/api/companies/1/users', () => ({ email: 'x@y.example', name: 'X', phone: '1', is_poc: false, user_countries: ['3'] })],
-    ['PATCH', () => `/api/companies/1/users/${ids.user}`, () => ({ email: USER, name: 'X', phone: '1', countries: [3] })],
+    [
+      'POST',
+      () => '/api/companies/1/users',
+      () => ({ email: 'x@y.example', name: 'X', phone: '1', is_poc: false, user_countries: ['3'] }),
+    ],
+    [
+      'PATCH',
+      () => `/api/companies/1/users/${ids.user}`,
+      () => ({ email: USER, name: 'X', phone: '1', countries: [3] }),
+    ],
     ['DELETE', () => `/api/companies/1/users/${ids.admin}`],
   ])('%s %s is refused with 403', async (...call) => {
     await refused(as.user, call, 403);
@@ -118,7 +164,11 @@ describe('a user who is not the administrator', () => {
 describe('another user’s objects', () => {
   it("reads and changes neither someone else's notification nor a report outside one's countries", async () => {
     await refused(as.user, ['GET', () => `/api/notifications/${ids.adminNotification}`], 404);
-    await refused(as.user, ['PATCH', () => `/api/notifications/${ids.adminNotification}`, () => ({ status: 2 })], 404);
+    await refused(
+      as.user,
+      ['PATCH', () => `/api/notifications/${ids.adminNotification}`, () => ({ status: 2 })],
+      404,
+    );
     const foreign = svc.app.db.prepare('SELECT id FROM reports WHERE country_id = 8 LIMIT 1').pluck().get();
     await refused(as.user, ['GET', () => `/api/reports/${foreign}`], 404);
     await refused(as.user, ['POST', () => '/api/bookmarks', () => ({ report_id: foreign })], 404);

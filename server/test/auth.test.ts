@@ -1,6 +1,17 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN, Client, NEWUSER, PASSWORD, TestService, USER, digest, signIn, snapshot, testService } from './helpers';
+import {
+  ADMIN,
+  Client,
+  NEWUSER,
+  PASSWORD,
+  TestService,
+  USER,
+  digest,
+  signIn,
+  snapshot,
+  testService,
+} from './helpers';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -21,17 +32,27 @@ describe('sign-in', () => {
     expect(res.status).toBe(200);
     const token: string = res.body.data.token;
     expect(token).toMatch(/^[A-Za-z0-9_-]{43,}$/);
-    const row = svc.app.db.prepare('SELECT * FROM auth_tokens ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+    const row = svc.app.db.prepare('SELECT * FROM auth_tokens ORDER BY id DESC LIMIT 1').get() as Record<
+      string,
+      unknown
+    >;
     expect(row.token_hash).toEqual(createHash('sha256').update(token).digest());
     expect(JSON.stringify(svc.app.db.prepare('SELECT * FROM auth_tokens').all())).not.toContain(token);
-    expect(row).toMatchObject({ device_type: 'android', device_number: 'device-7', device_token: 'registration-7' });
+    expect(row).toMatchObject({
+      device_type: 'android',
+      device_number: 'device-7',
+      device_token: 'registration-7',
+    });
 
     const me = await new Client(svc.app, token).get('/api/auths');
     expect(me.status).toBe(200);
   });
 
   it('matches the address without regard to case or surrounding spaces', async () => {
-    const res = await new Client(svc.app).patch('/api/auths', { email: `  ${USER.toUpperCase()} `, password: digest(PASSWORD) });
+    const res = await new Client(svc.app).patch('/api/auths', {
+      email: `  ${USER.toUpperCase()} `,
+      password: digest(PASSWORD),
+    });
     expect(res.status).toBe(200);
   });
 
@@ -90,7 +111,11 @@ describe('sessions', () => {
     const res = await svc.app.inject({
       method: 'DELETE',
       url: '/api/auths',
-      headers: { 'content-type': 'application/json', 'content-length': '0', authorization: `Bearer ${a.token}` },
+      headers: {
+        'content-type': 'application/json',
+        'content-length': '0',
+        authorization: `Bearer ${a.token}`,
+      },
     });
     expect(res.statusCode).toBe(200);
   });
@@ -115,7 +140,10 @@ describe('password change', () => {
   it('refuses a wrong current password with 403 "Forbidden" and changes nothing', async () => {
     const me = await signIn(svc.app, NEWUSER);
     const before = snapshot(svc.app);
-    const res = await me.patch('/api/auths/password', { password: digest('wrong'), new_password: digest('another-one') });
+    const res = await me.patch('/api/auths/password', {
+      password: digest('wrong'),
+      new_password: digest('another-one'),
+    });
     expect(res).toMatchObject({ status: 403, body: { message: 'Forbidden' } });
     expect(snapshot(svc.app)).toBe(before);
   });
@@ -125,7 +153,10 @@ describe('password change', () => {
     try {
       const me = await signIn(own.app, NEWUSER);
       expect((await me.get('/api/auths')).body.data.is_force_new_password).toBe(true);
-      const res = await me.patch('/api/auths/password', { password: digest(PASSWORD), new_password: digest('brand-new-secret') });
+      const res = await me.patch('/api/auths/password', {
+        password: digest(PASSWORD),
+        new_password: digest('brand-new-secret'),
+      });
       expect(res.status).toBe(200);
       expect((await me.get('/api/auths')).body.data.is_force_new_password).toBe(false);
       await expect(signIn(own.app, NEWUSER)).rejects.toThrow(/401/);
@@ -152,7 +183,9 @@ describe('password reset', () => {
       const res = await anon.post('/api/auths/password', { email: USER });
       expect(res.status).toBe(200);
       expect(res.body.message).toBeTruthy();
-      const mail = own.app.db.prepare("SELECT * FROM mail_outbox WHERE kind = 'password_reset'").get() as Record<string, string>;
+      const mail = own.app.db
+        .prepare("SELECT * FROM mail_outbox WHERE kind = 'password_reset'")
+        .get() as Record<string, string>;
       expect(mail.to_email).toBe(USER);
       const token = /reset\?token=([A-Za-z0-9_-]+)/.exec(mail.body)![1];
       expect(mail.body).toContain(`https://orvane.test/api/auths/password/reset?token=${token}`);
@@ -172,7 +205,10 @@ describe('password reset', () => {
       expect(set.body).toContain('Password changed');
       await signIn(own.app, USER, {}, 'fresh-password-1');
 
-      const again = await anon.post('/api/auths/password/reset', { token, new_password: digest('third-password') });
+      const again = await anon.post('/api/auths/password/reset', {
+        token,
+        new_password: digest('third-password'),
+      });
       expect(again.status).toBe(400);
       await signIn(own.app, USER, {}, 'fresh-password-1');
     } finally {
@@ -187,12 +223,25 @@ describe('password reset', () => {
       const tokens: string[] = [];
       for (let i = 0; i < 2; i++) {
         await anon.post('/api/auths/password', { email: USER });
-        const body = own.app.db.prepare('SELECT body FROM mail_outbox ORDER BY id DESC LIMIT 1').pluck().get() as string;
+        const body = own.app.db
+          .prepare('SELECT body FROM mail_outbox ORDER BY id DESC LIMIT 1')
+          .pluck()
+          .get() as string;
         tokens.push(/token=([A-Za-z0-9_-]+)/.exec(body)![1]);
       }
-      expect((await anon.post('/api/auths/password/reset', { token: tokens[0], new_password: digest('x-password') })).status).toBe(400);
+      expect(
+        (
+          await anon.post('/api/auths/password/reset', {
+            token: tokens[0],
+            new_password: digest('x-password'),
+          })
+        ).status,
+      ).toBe(400);
       own.advance(31 * 60_000);
-      const late = await anon.post('/api/auths/password/reset', { token: tokens[1], new_password: digest('x-password') });
+      const late = await anon.post('/api/auths/password/reset', {
+        token: tokens[1],
+        new_password: digest('x-password'),
+      });
       expect(late.status).toBe(400);
       expect(late.body.message).toMatch(/expired/);
       await signIn(own.app, USER);

@@ -1,5 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ADMIN, Client, NEWUSER, TestService, USER, digest, signIn, snapshot, testService, userIdOf } from './helpers';
+import {
+  ADMIN,
+  Client,
+  NEWUSER,
+  TestService,
+  USER,
+  digest,
+  signIn,
+  snapshot,
+  testService,
+  userIdOf,
+} from './helpers';
 
 let svc: TestService;
 let admin: Client & { id: number };
@@ -41,7 +52,12 @@ describe('company record', () => {
     expect(res.body.data.map((u: { email: string }) => u.email)).toEqual([ADMIN, NEWUSER]);
     const fromAdmin = (await admin.get('/api/companies/1/users?with=countries')).body;
     expect(fromAdmin.data.map((u: { email: string }) => u.email)).toEqual([USER, NEWUSER]);
-    expect(fromAdmin.data[0]).toMatchObject({ company_id: 1, phone: '+65 6555 0172', is_poc: 0, countries: expect.any(Array) });
+    expect(fromAdmin.data[0]).toMatchObject({
+      company_id: 1,
+      phone: '+65 6555 0172',
+      is_poc: 0,
+      countries: expect.any(Array),
+    });
     expect(fromAdmin.data[0].countries[0]).toEqual({ id: 1, name: 'Indonesia' });
     expect(fromAdmin.meta.pagination).toMatchObject({ current_page: 1, total_pages: 1 });
     expect(fromAdmin.data[0]).not.toHaveProperty('password_hash');
@@ -55,11 +71,17 @@ describe('adding a user', () => {
     expect(res.body.data).toMatchObject({ email: 'Tomas.V@meridian.example', company_id: 1, is_poc: 0 });
     expect(res.body.data.countries.map((c: { id: number }) => c.id)).toEqual([3, 4]);
 
-    const mail = svc.app.db.prepare("SELECT * FROM mail_outbox WHERE kind = 'welcome'").get() as Record<string, string>;
+    const mail = svc.app.db.prepare("SELECT * FROM mail_outbox WHERE kind = 'welcome'").get() as Record<
+      string,
+      string
+    >;
     expect(mail.to_email).toBe('Tomas.V@meridian.example');
     const password = /password: (\S+)/.exec(mail.body)![1];
     expect(password).toMatch(/^[A-Za-z0-9]{14}$/);
-    const row = svc.app.db.prepare('SELECT password_hash FROM users WHERE email = ?').pluck().get('Tomas.V@meridian.example') as string;
+    const row = svc.app.db
+      .prepare('SELECT password_hash FROM users WHERE email = ?')
+      .pluck()
+      .get('Tomas.V@meridian.example') as string;
     expect(row).not.toContain(digest(password));
 
     const them = await signIn(svc.app, 'tomas.v@meridian.example', {}, password);
@@ -70,7 +92,9 @@ describe('adding a user', () => {
   });
 
   it('accepts country ids as numbers or digit strings', async () => {
-    expect((await admin.post('/api/companies/1/users', newUser('a1@meridian.example', [3, '19']))).status).toBe(201);
+    expect(
+      (await admin.post('/api/companies/1/users', newUser('a1@meridian.example', [3, '19']))).status,
+    ).toBe(201);
   });
 
   it('stops at max_users and writes nothing more', async () => {
@@ -102,13 +126,22 @@ describe('adding a user', () => {
 
 describe('editing a user', () => {
   async function listed(email: string) {
-    const users = (await admin.get('/api/companies/1/users?with=countries')).body.data as Record<string, any>[];
+    const users = (await admin.get('/api/companies/1/users?with=countries')).body.data as Record<
+      string,
+      any
+    >[];
     return users.find((u) => u.email === email)!;
   }
 
   it('takes the whole record back, unknown members included, with the chosen country ids', async () => {
     const record = await listed(USER);
-    const sent = { ...record, name: 'Rohan Castell-Ng', phone: '+65 6555 0000', countries: record.countries.map((c: { id: number }) => c.id).concat(2), extra_member: 'kept by the client' };
+    const sent = {
+      ...record,
+      name: 'Rohan Castell-Ng',
+      phone: '+65 6555 0000',
+      countries: record.countries.map((c: { id: number }) => c.id).concat(2),
+      extra_member: 'kept by the client',
+    };
     const res = await admin.patch(`/api/companies/1/users/${record.id}`, sent);
     expect(res.status).toBe(200);
     expect(res.body.data).toMatchObject({ name: 'Rohan Castell-Ng', phone: '+65 6555 0000' });
@@ -116,7 +149,10 @@ describe('editing a user', () => {
     const again = await listed(USER);
     expect(again.name).toBe('Rohan Castell-Ng');
     // Countries chosen anew arrive as texts.
-    const texts = await admin.patch(`/api/companies/1/users/${record.id}`, { ...again, countries: ['5', '6'] });
+    const texts = await admin.patch(`/api/companies/1/users/${record.id}`, {
+      ...again,
+      countries: ['5', '6'],
+    });
     expect(texts.body.data.countries.map((c: { id: number }) => c.id)).toEqual([5, 6]);
   });
 
@@ -149,9 +185,13 @@ describe('deleting a user', () => {
     expect(res.body.message).toBe('User deleted');
     expect((await user.get('/api/auths')).status).toBe(401);
     for (const table of ['notifications', 'bookmarks', 'user_countries', 'auth_tokens']) {
-      expect(svc.app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(userId)).toBe(0);
+      expect(svc.app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(userId)).toBe(
+        0,
+      );
     }
-    expect((await admin.get('/api/companies/1/users')).body.data.map((u: { email: string }) => u.email)).toEqual([NEWUSER]);
+    expect(
+      (await admin.get('/api/companies/1/users')).body.data.map((u: { email: string }) => u.email),
+    ).toEqual([NEWUSER]);
   });
 
   it('never deletes oneself', async () => {

@@ -11,7 +11,10 @@ let documentUrl: string;
 beforeAll(async () => {
   svc = await testService({ config: { docUrlTtlMinutes: 10 } });
   user = await signIn(svc.app, USER);
-  const id = svc.app.db.prepare('SELECT id FROM reports WHERE type = 2 AND document_id IS NOT NULL AND country_id = 3 LIMIT 1').pluck().get();
+  const id = svc.app.db
+    .prepare('SELECT id FROM reports WHERE type = 2 AND document_id IS NOT NULL AND country_id = 3 LIMIT 1')
+    .pluck()
+    .get();
   const report = (await user.get(`/api/reports/${id}`)).body.data;
   documentUrl = new URL(report.file_url).pathname + new URL(report.file_url).search;
 });
@@ -29,9 +32,15 @@ describe('documents', () => {
   });
 
   it.each([
-    ['a changed signature', (u: string) => u.replace(/signature=(.)/, (_m, c) => `signature=${c === 'A' ? 'B' : 'A'}`)],
+    [
+      'a changed signature',
+      (u: string) => u.replace(/signature=(.)/, (_m, c) => `signature=${c === 'A' ? 'B' : 'A'}`),
+    ],
     ['a later expiry', (u: string) => u.replace(/expires=(\d+)/, (_m, e) => `expires=${Number(e) + 3600}`)],
-    ['another report', (u: string) => u.replace(/\/documents\/(\d+)\//, (_m, id) => `/documents/${Number(id) + 1}/`)],
+    [
+      'another report',
+      (u: string) => u.replace(/\/documents\/(\d+)\//, (_m, id) => `/documents/${Number(id) + 1}/`),
+    ],
     ['no signature', (u: string) => u.replace(/&signature=.*$/, '')],
   ])('refuse %s', async (_name, change) => {
     const res = await fetchRaw(change(documentUrl));
@@ -43,7 +52,12 @@ describe('documents', () => {
     const own = await testService({ config: { docUrlTtlMinutes: 10 } });
     try {
       const me = await signIn(own.app, USER);
-      const id = own.app.db.prepare('SELECT id FROM reports WHERE type = 2 AND document_id IS NOT NULL AND country_id = 3 LIMIT 1').pluck().get();
+      const id = own.app.db
+        .prepare(
+          'SELECT id FROM reports WHERE type = 2 AND document_id IS NOT NULL AND country_id = 3 LIMIT 1',
+        )
+        .pluck()
+        .get();
       const url = new URL((await me.get(`/api/reports/${id}`)).body.data.file_url);
       own.advance(9 * 60_000);
       expect((await own.app.inject({ method: 'GET', url: url.pathname + url.search })).statusCode).toBe(200);
@@ -59,13 +73,21 @@ describe('documents', () => {
 
 describe('pictures', () => {
   it('are served as PNG', async () => {
-    const id = svc.app.db.prepare('SELECT image_id FROM reports WHERE image_id IS NOT NULL AND country_id = 3 LIMIT 1').pluck().get();
-    const report = svc.app.db.prepare('SELECT id FROM reports WHERE image_id = ? AND country_id = 3 LIMIT 1').pluck().get(id);
+    const id = svc.app.db
+      .prepare('SELECT image_id FROM reports WHERE image_id IS NOT NULL AND country_id = 3 LIMIT 1')
+      .pluck()
+      .get();
+    const report = svc.app.db
+      .prepare('SELECT id FROM reports WHERE image_id = ? AND country_id = 3 LIMIT 1')
+      .pluck()
+      .get(id);
     const path_ = new URL((await user.get(`/api/reports/${report}`)).body.data.image_path).pathname;
     const res = await fetchRaw(path_);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
-    expect(res.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(res.rawPayload.subarray(0, 8)).toEqual(
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    );
     expect((await fetchRaw('/api/images/99999.png')).statusCode).toBe(404);
   });
 });
@@ -89,5 +111,34 @@ describe('the built client', () => {
       await own.app.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('cross-origin calls from the app on a phone', () => {
+  it('are allowed for the web view origins only', async () => {
+    const preflight = await svc.app.inject({
+      method: 'OPTIONS',
+      url: '/api/reports/search',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/Authorization/);
+    const call = await svc.app.inject({
+      method: 'GET',
+      url: '/api/countries',
+      headers: { origin: 'http://localhost' },
+    });
+    expect(call.headers['access-control-allow-origin']).toBe('http://localhost');
+    const stranger = await svc.app.inject({
+      method: 'GET',
+      url: '/api/countries',
+      headers: { origin: 'https://elsewhere.example' },
+    });
+    expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

@@ -47,7 +47,12 @@ export class Client {
     public token: string | null = null,
   ) {}
 
-  async request(method: string, url: string, body?: unknown, headers: Record<string, string> = {}): Promise<Reply> {
+  async request(
+    method: string,
+    url: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Reply> {
     const res = await this.app.inject({
       method: method as 'GET',
       url,
@@ -81,7 +86,8 @@ export async function signIn(
 ): Promise<Client & { id: number }> {
   const anon = new Client(app);
   const res = await anon.patch('/api/auths', { email, password: digest(password), ...extra });
-  if (res.status !== 200) throw new Error(`sign-in of ${email} failed: ${res.status} ${JSON.stringify(res.body)}`);
+  if (res.status !== 200)
+    throw new Error(`sign-in of ${email} failed: ${res.status} ${JSON.stringify(res.body)}`);
   const client = new Client(app, res.body.data.token) as Client & { id: number };
   client.id = (await client.get('/api/auths')).body.data.id;
   return client;
@@ -91,7 +97,9 @@ export async function signIn(
 export function snapshot(app: FastifyInstance): string {
   const db = app.db;
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'report_search' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'report_search' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
     .pluck()
     .all() as string[];
   const hash = createHash('sha256');

@@ -17,7 +17,9 @@ const query = (text: string | null) => ({
 describe('migrations', () => {
   it('bring a database of the first schema, with its reports, to the current one', () => {
     const db = new Database(':memory:');
-    db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT)');
+    db.exec(
+      'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT)',
+    );
     db.exec(migrations[0].sql);
     db.prepare("INSERT INTO schema_migrations(version, name) VALUES (1, 'initial schema')").run();
     db.exec("INSERT INTO countries(id, name) VALUES (3, 'Singapore'), (8, 'China')");
@@ -35,21 +37,38 @@ describe('migrations', () => {
     rows.forEach(([type, country, title, html, at], i) => {
       const key = (Date.parse(`${at.replace(' ', 'T')}Z`) / 1000) * 2 ** 21 + i;
       addV1.run(type, country, title, html, at, at, key);
-      db.prepare('INSERT INTO report_search(rowid, title, body, tags) VALUES (?, ?, ?, ?)').run(key, title, html, `k${type}x${country}`);
+      db.prepare('INSERT INTO report_search(rowid, title, body, tags) VALUES (?, ?, ?, ?)').run(
+        key,
+        title,
+        html,
+        `k${type}x${country}`,
+      );
     });
 
     migrate(db);
     expect(schemaVersion(db)).toBe(migrations[migrations.length - 1].version);
 
     // Same posted_at: the earlier id comes first in ascending key order.
-    const keys = db.prepare('SELECT id, search_key FROM reports ORDER BY search_key').all() as { id: number; search_key: number }[];
+    const keys = db.prepare('SELECT id, search_key FROM reports ORDER BY search_key').all() as {
+      id: number;
+      search_key: number;
+    }[];
     expect(keys.map((k) => k.id)).toEqual([1, 2, 3, 4]);
-    for (const k of keys) expect(k.search_key % 1024).toBe(db.prepare('SELECT type * 128 + country_id FROM reports WHERE id = ?').pluck().get(k.id));
+    for (const k of keys)
+      expect(k.search_key % 1024).toBe(
+        db.prepare('SELECT type * 128 + country_id FROM reports WHERE id = ?').pluck().get(k.id),
+      );
 
     expect(searchReports(db, query('flooding'))).toEqual({ ids: [2, 1], total: 2 });
     expect(searchReports(db, query(null))).toEqual({ ids: [4, 2, 1], total: 3 });
     // New reports after the migration share the same index and counts.
-    insertReport(db, { type: 1, countryId: 3, title: 'Flooding again', descriptionHtml: '<p>x</p>', postedAt: new Date('2024-05-04T00:00:00Z') });
+    insertReport(db, {
+      type: 1,
+      countryId: 3,
+      title: 'Flooding again',
+      descriptionHtml: '<p>x</p>',
+      postedAt: new Date('2024-05-04T00:00:00Z'),
+    });
     expect(searchReports(db, query('flooding')).total).toBe(3);
     expect(searchReports(db, query(null)).total).toBe(4);
     db.close();
@@ -59,7 +78,13 @@ describe('migrations', () => {
     const db = new Database(':memory:');
     migrate(db);
     db.exec("INSERT INTO countries(id, name) VALUES (3, 'Singapore'), (8, 'China')");
-    insertReport(db, { type: 1, countryId: 3, title: 'x', descriptionHtml: '<p>x</p>', postedAt: new Date('2024-05-04T00:00:00Z') });
+    insertReport(db, {
+      type: 1,
+      countryId: 3,
+      title: 'x',
+      descriptionHtml: '<p>x</p>',
+      postedAt: new Date('2024-05-04T00:00:00Z'),
+    });
     expect(() => db.prepare('UPDATE reports SET country_id = 8').run()).toThrow(/search_key/);
     db.close();
   });

@@ -11,21 +11,38 @@ beforeAll(async () => {
 afterAll(() => svc.app.close());
 
 const unreadOfType = (userId: number, type: number) =>
-  svc.app.db.prepare('SELECT id FROM notifications WHERE user_id = ? AND status = 1 AND type = ? ORDER BY id').pluck().all(userId, type) as number[];
+  svc.app.db
+    .prepare('SELECT id FROM notifications WHERE user_id = ? AND status = 1 AND type = ? ORDER BY id')
+    .pluck()
+    .all(userId, type) as number[];
 
 describe('notification list', () => {
   it('answers the latest-notification query with the report and its country embedded', async () => {
-    const res = await user.get(`/api/notifications?user_id=${user.id}&per_page=1&sort=-created_at&with=report.country`);
+    const res = await user.get(
+      `/api/notifications?user_id=${user.id}&per_page=1&sort=-created_at&with=report.country`,
+    );
     expect(res.status).toBe(200);
     expect(res.body.data).toHaveLength(1);
     const n = res.body.data[0];
     const newest = svc.app.db
       .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
       .get(user.id) as Record<string, unknown>;
-    expect(n).toMatchObject({ id: newest.id, type: newest.type, status: 1, created_at: newest.created_at, report_id: newest.report_id });
-    expect(n.report).toMatchObject({ id: newest.report_id, country: { id: expect.any(Number), name: expect.any(String) } });
+    expect(n).toMatchObject({
+      id: newest.id,
+      type: newest.type,
+      status: 1,
+      created_at: newest.created_at,
+      report_id: newest.report_id,
+    });
+    expect(n.report).toMatchObject({
+      id: newest.report_id,
+      country: { id: expect.any(Number), name: expect.any(String) },
+    });
     expect(n.report.notification_id).toBe(n.id);
-    const total = svc.app.db.prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ?').pluck().get(user.id) as number;
+    const total = svc.app.db
+      .prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ?')
+      .pluck()
+      .get(user.id) as number;
     expect(res.body.meta.pagination).toMatchObject({ current_page: 1, total_pages: total });
   });
 
@@ -38,7 +55,9 @@ describe('notification list', () => {
   });
 
   it('holds only the caller’s own notifications', async () => {
-    const ids = (await user.get('/api/notifications?per_page=100')).body.data.map((n: { user_id: number }) => n.user_id);
+    const ids = (await user.get('/api/notifications?per_page=100')).body.data.map(
+      (n: { user_id: number }) => n.user_id,
+    );
     expect(new Set(ids)).toEqual(new Set([user.id]));
   });
 });
@@ -66,14 +85,18 @@ describe('reading a notification', () => {
 
     // Reading it again changes nothing more.
     await user.get(`/api/notifications/${id}`);
-    expect((await user.get('/api/notifications/unread_count')).body.CountryRiskReport).toBe(after.CountryRiskReport);
+    expect((await user.get('/api/notifications/unread_count')).body.CountryRiskReport).toBe(
+      after.CountryRiskReport,
+    );
   });
 
   it.each([
     [1, true],
     [2, false],
   ])('PATCH status %i sets it, as the report shows', async (status, unread) => {
-    const n = svc.app.db.prepare('SELECT id, report_id FROM notifications WHERE user_id = ? AND type = 3 LIMIT 1').get(user.id) as {
+    const n = svc.app.db
+      .prepare('SELECT id, report_id FROM notifications WHERE user_id = ? AND type = 3 LIMIT 1')
+      .get(user.id) as {
       id: number;
       report_id: number;
     };
@@ -81,7 +104,9 @@ describe('reading a notification', () => {
     expect(res.status).toBe(200);
     expect(res.body.data).toMatchObject({ id: n.id, status });
     expect((await user.get(`/api/reports/${n.report_id}`)).body.data.is_notification_unread).toBe(unread);
-    expect((await user.get('/api/notifications/unread_count')).body.SpecialReport).toBe(unreadOfType(user.id, 3).length);
+    expect((await user.get('/api/notifications/unread_count')).body.SpecialReport).toBe(
+      unreadOfType(user.id, 3).length,
+    );
   });
 
   it("refuses someone else's notification with 404 and leaves it as it was", async () => {
@@ -95,7 +120,8 @@ describe('reading a notification', () => {
 
   it('answers the counts as top-level numbers', async () => {
     const res = await user.get('/api/notifications/unread_count');
-    for (const key of ['CountryRiskReport', 'SpecialReport', 'TravelAdvisory']) expect(Number.isInteger(res.body[key])).toBe(true);
+    for (const key of ['CountryRiskReport', 'SpecialReport', 'TravelAdvisory'])
+      expect(Number.isInteger(res.body[key])).toBe(true);
   });
 });
 
@@ -107,7 +133,9 @@ describe('notifications follow the subscription', () => {
       const count = async () => (await me.get('/api/notifications')).body.meta.pagination.total as number;
       const before = await count();
       const inThailand = own.app.db
-        .prepare('SELECT COUNT(*) FROM notifications n JOIN reports r ON r.id = n.report_id WHERE n.user_id = ? AND r.country_id = 4')
+        .prepare(
+          'SELECT COUNT(*) FROM notifications n JOIN reports r ON r.id = n.report_id WHERE n.user_id = ? AND r.country_id = 4',
+        )
         .pluck()
         .get(me.id) as number;
       expect(inThailand).toBeGreaterThan(0);
@@ -118,4 +146,3 @@ describe('notifications follow the subscription', () => {
     }
   });
 });
-

@@ -21,27 +21,56 @@ const clock = () => new Date(svc.clock.now);
 describe('publishing a report', () => {
   it('gives every subscriber of the country an unread notification and queues pushes to live devices', async () => {
     const db = svc.app.db;
-    const subscribers = db.prepare('SELECT user_id FROM user_countries WHERE country_id = 4 ORDER BY user_id').pluck().all() as number[];
+    const subscribers = db
+      .prepare('SELECT user_id FROM user_countries WHERE country_id = 4 ORDER BY user_id')
+      .pluck()
+      .all() as number[];
     expect(subscribers.length).toBeGreaterThanOrEqual(2);
-    const phone = await signIn(svc.app, USER, { device_type: 'ios', device_number: 'A1', device_token: 'old-registration' });
+    const phone = await signIn(svc.app, USER, {
+      device_type: 'ios',
+      device_number: 'A1',
+      device_token: 'old-registration',
+    });
     await signIn(svc.app, USER, { device_type: 'ios', device_number: 'A1', device_token: 'apns-user' });
     await signIn(svc.app, USER); // a later web sign-in names no device and keeps the phone's
-    const admin = await signIn(svc.app, ADMIN, { device_type: 'android', device_number: 'B2', device_token: 'fcm-admin' });
+    const admin = await signIn(svc.app, ADMIN, {
+      device_type: 'android',
+      device_number: 'B2',
+      device_token: 'fcm-admin',
+    });
     await admin.delete('/api/auths'); // signed out: no more pushes to that phone
     svc.advance(60_000);
 
-    const result = await publishReport(db, { type: 1, countryId: 4, title: 'Bangkok: Test <b>closure</b>', bodyHtml: '<p>First.</p><p>Second.</p>' }, clock);
+    const result = await publishReport(
+      db,
+      {
+        type: 1,
+        countryId: 4,
+        title: 'Bangkok: Test <b>closure</b>',
+        bodyHtml: '<p>First.</p><p>Second.</p>',
+      },
+      clock,
+    );
     expect(result.notifications).toBe(subscribers.length);
     expect(result.pushMessages).toBe(1);
 
-    const notes = db.prepare('SELECT user_id, status, type, created_at FROM notifications WHERE report_id = ? ORDER BY user_id').all(result.reportId);
-    expect(notes).toEqual(subscribers.map((u) => ({ user_id: u, status: 1, type: 1, created_at: '2024-06-01 12:01:00' })));
+    const notes = db
+      .prepare(
+        'SELECT user_id, status, type, created_at FROM notifications WHERE report_id = ? ORDER BY user_id',
+      )
+      .all(result.reportId);
+    expect(notes).toEqual(
+      subscribers.map((u) => ({ user_id: u, status: 1, type: 1, created_at: '2024-06-01 12:01:00' })),
+    );
 
     const push = db.prepare('SELECT * FROM push_outbox').all() as Record<string, string>[];
     expect(push).toHaveLength(1);
     expect(push[0]).toMatchObject({ device_type: 'ios', device_token: 'apns-user', user_id: phone.id });
     const payload = JSON.parse(push[0].payload);
-    const notificationId = db.prepare('SELECT id FROM notifications WHERE report_id = ? AND user_id = ?').pluck().get(result.reportId, phone.id);
+    const notificationId = db
+      .prepare('SELECT id FROM notifications WHERE report_id = ? AND user_id = ?')
+      .pluck()
+      .get(result.reportId, phone.id);
     expect(payload.custom_data).toEqual({
       notification_id: notificationId,
       notification_type: 1,
@@ -54,8 +83,16 @@ describe('publishing a report', () => {
     });
 
     // The subscriber now sees it as their newest, unread, with the body as given.
-    const latest = (await phone.get(`/api/notifications?user_id=${phone.id}&per_page=1&sort=-created_at&with=report.country`)).body.data[0];
-    expect(latest).toMatchObject({ id: notificationId, status: 1, report: { id: result.reportId, description_html: '<p>First.</p><p>Second.</p>' } });
+    const latest = (
+      await phone.get(
+        `/api/notifications?user_id=${phone.id}&per_page=1&sort=-created_at&with=report.country`,
+      )
+    ).body.data[0];
+    expect(latest).toMatchObject({
+      id: notificationId,
+      status: 1,
+      report: { id: result.reportId, description_html: '<p>First.</p><p>Second.</p>' },
+    });
     expect(latest.report.description).toBe('First.<br><br>Second.');
     const found = await phone.get('/api/reports/search?text=closure');
     expect(found.body.data[0].id).toBe(result.reportId);
@@ -64,18 +101,29 @@ describe('publishing a report', () => {
   it('attaches a PDF to a document report and counts it unread in its category', async () => {
     const user = await signIn(svc.app, USER);
     const before = (await user.get('/api/notifications/unread_count')).body;
-    const result = await publishReport(svc.app.db, { type: 3, countryId: 3, title: 'Singapore: Special Report on Port Works' }, clock);
+    const result = await publishReport(
+      svc.app.db,
+      { type: 3, countryId: 3, title: 'Singapore: Special Report on Port Works' },
+      clock,
+    );
     expect(result.reportNo).toMatch(/^SPR-2024-\d{3}$/);
     const after = (await user.get('/api/notifications/unread_count')).body;
     expect(after.SpecialReport).toBe(before.SpecialReport + 1);
     const report = (await user.get(`/api/reports/${result.reportId}`)).body.data;
-    const pdf = await svc.app.inject({ method: 'GET', url: report.file_url.replace(/^https?:\/\/[^/]+/, '') });
+    const pdf = await svc.app.inject({
+      method: 'GET',
+      url: report.file_url.replace(/^https?:\/\/[^/]+/, ''),
+    });
     expect(pdf.statusCode).toBe(200);
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
   });
 
   it('notifies nobody for a demonstration report', async () => {
-    const result = await publishReport(svc.app.db, { type: 6, countryId: 3, title: 'Sample special report' }, clock);
+    const result = await publishReport(
+      svc.app.db,
+      { type: 6, countryId: 3, title: 'Sample special report' },
+      clock,
+    );
     expect(result).toMatchObject({ notifications: 0, pushMessages: 0 });
   });
 
@@ -96,22 +144,57 @@ describe('the publishing command', () => {
   it('publishes into the database of a running service', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-publish-'));
     const dbPath = path.join(dir, 'orvane.sqlite');
-    const app = await buildApp({ dbPath, seedNow: NOW, staticDir: null, logger: false, config: { seedPassword: PASSWORD } });
+    const app = await buildApp({
+      dbPath,
+      seedNow: NOW,
+      staticDir: null,
+      logger: false,
+      config: { seedPassword: PASSWORD },
+    });
     try {
-      const user = await signIn(app, USER, { device_type: 'android', device_number: 'C3', device_token: 'fcm-cli' });
+      const user = await signIn(app, USER, {
+        device_type: 'android',
+        device_number: 'C3',
+        device_token: 'fcm-cli',
+      });
       const env = { ...process.env, DB_PATH: dbPath };
       const tsx = path.resolve(__dirname, '../../node_modules/.bin/tsx');
       const script = path.resolve(__dirname, '../src/cli/publish.ts');
-      const { stdout } = await run(tsx, [script, '--type', '1', '--country', '3', '--title', 'CLI alert: harbour closed', '--body-html', '<p>Harbour <a href="https://example.org">notice</a></p>'], { env });
+      const { stdout } = await run(
+        tsx,
+        [
+          script,
+          '--type',
+          '1',
+          '--country',
+          '3',
+          '--title',
+          'CLI alert: harbour closed',
+          '--body-html',
+          '<p>Harbour <a href="https://example.org">notice</a></p>',
+        ],
+        { env },
+      );
       expect(stdout).toMatch(/Published report \d+: \d+ notification\(s\), 1 push message\(s\) queued/);
 
-      const latest = (await user.get('/api/notifications?per_page=1&sort=-created_at&with=report.country')).body.data[0];
-      expect(latest).toMatchObject({ status: 1, report: { title: 'CLI alert: harbour closed', country: { id: 3, name: 'Singapore' } } });
+      const latest = (await user.get('/api/notifications?per_page=1&sort=-created_at&with=report.country'))
+        .body.data[0];
+      expect(latest).toMatchObject({
+        status: 1,
+        report: { title: 'CLI alert: harbour closed', country: { id: 3, name: 'Singapore' } },
+      });
 
-      const outbox = await run(tsx, [path.resolve(__dirname, '../src/cli/outbox.ts'), '--push', '--json'], { env });
-      expect(JSON.parse(outbox.stdout).push[0]).toMatchObject({ device_token: 'fcm-cli', payload: { custom_data: { report_title: 'CLI alert: harbour closed' } } });
+      const outbox = await run(tsx, [path.resolve(__dirname, '../src/cli/outbox.ts'), '--push', '--json'], {
+        env,
+      });
+      expect(JSON.parse(outbox.stdout).push[0]).toMatchObject({
+        device_token: 'fcm-cli',
+        payload: { custom_data: { report_title: 'CLI alert: harbour closed' } },
+      });
 
-      const bad = await run(tsx, [script, '--type', '1', '--country', '77', '--title', 'x'], { env }).catch((e) => e);
+      const bad = await run(tsx, [script, '--type', '1', '--country', '77', '--title', 'x'], { env }).catch(
+        (e) => e,
+      );
       expect(bad.code).toBe(2);
       expect(bad.stderr).toContain('unknown country 77');
     } finally {
@@ -120,4 +203,3 @@ describe('the publishing command', () => {
     }
   });
 });
-

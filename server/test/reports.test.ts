@@ -19,7 +19,9 @@ afterAll(() => svc.app.close());
 /** The expected answer, computed straight from the tables. */
 function expectedIds(where: string, args: unknown[] = [], order = 'posted_at DESC, id DESC'): number[] {
   return svc.app.db
-    .prepare(`SELECT id FROM reports WHERE country_id IN (${USER_COUNTRIES.join(',')}) AND ${where} ORDER BY ${order}`)
+    .prepare(
+      `SELECT id FROM reports WHERE country_id IN (${USER_COUNTRIES.join(',')}) AND ${where} ORDER BY ${order}`,
+    )
     .pluck()
     .all(...args) as number[];
 }
@@ -41,12 +43,37 @@ describe('report records', () => {
     const alert = res.body.data[0];
     expect(Object.keys(alert).sort()).toEqual(
       [
-        'id', 'type', 'type_string', 'title', 'report_no', 'description', 'description_html', 'country_id', 'country',
-        'posted_at', 'created_at', 'status', 'status_string', 'latitude', 'longitude', 'image_path', 'file_url',
-        'file_name', 'is_bookmarked', 'notification_id', 'is_notification_unread',
+        'id',
+        'type',
+        'type_string',
+        'title',
+        'report_no',
+        'description',
+        'description_html',
+        'country_id',
+        'country',
+        'posted_at',
+        'created_at',
+        'status',
+        'status_string',
+        'latitude',
+        'longitude',
+        'image_path',
+        'file_url',
+        'file_name',
+        'is_bookmarked',
+        'notification_id',
+        'is_notification_unread',
       ].sort(),
     );
-    expect(alert).toMatchObject({ type: 1, type_string: 'Alert', status: 2, status_string: 'Sent', report_no: null, file_url: null });
+    expect(alert).toMatchObject({
+      type: 1,
+      type_string: 'Alert',
+      status: 2,
+      status_string: 'Sent',
+      report_no: null,
+      file_url: null,
+    });
     expect(alert.country).toEqual({ id: alert.country_id, name: expect.any(String) });
     expect(alert.posted_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(alert.description_html).toMatch(/^<p>/);
@@ -60,8 +87,18 @@ describe('report records', () => {
 
   it('give null coordinates and picture when an alert has none, and picture addresses when it has one', async () => {
     const db = svc.app.db;
-    const bare = db.prepare('SELECT id FROM reports WHERE type = 1 AND latitude IS NULL AND image_id IS NULL AND country_id = 3 LIMIT 1').pluck().get();
-    const rich = db.prepare('SELECT id FROM reports WHERE type = 1 AND latitude IS NOT NULL AND image_id IS NOT NULL AND country_id = 3 LIMIT 1').pluck().get();
+    const bare = db
+      .prepare(
+        'SELECT id FROM reports WHERE type = 1 AND latitude IS NULL AND image_id IS NULL AND country_id = 3 LIMIT 1',
+      )
+      .pluck()
+      .get();
+    const rich = db
+      .prepare(
+        'SELECT id FROM reports WHERE type = 1 AND latitude IS NOT NULL AND image_id IS NOT NULL AND country_id = 3 LIMIT 1',
+      )
+      .pluck()
+      .get();
     const a = (await user.get(`/api/reports/${bare}`)).body.data;
     expect(a).toMatchObject({ latitude: null, longitude: null, image_path: null });
     const b = (await user.get(`/api/reports/${rich}`)).body.data;
@@ -71,12 +108,24 @@ describe('report records', () => {
 
   it('give documents a signed file address and null when no file is attached', async () => {
     const db = svc.app.db;
-    const withFile = db.prepare('SELECT id FROM reports WHERE type = 2 AND document_id IS NOT NULL AND country_id IN (1,3,4) LIMIT 1').pluck().get();
-    const without = db.prepare('SELECT id FROM reports WHERE type BETWEEN 2 AND 4 AND document_id IS NULL AND country_id IN (1,3,4,19) LIMIT 1').pluck().get();
+    const withFile = db
+      .prepare(
+        'SELECT id FROM reports WHERE type = 2 AND document_id IS NOT NULL AND country_id IN (1,3,4) LIMIT 1',
+      )
+      .pluck()
+      .get();
+    const without = db
+      .prepare(
+        'SELECT id FROM reports WHERE type BETWEEN 2 AND 4 AND document_id IS NULL AND country_id IN (1,3,4,19) LIMIT 1',
+      )
+      .pluck()
+      .get();
     const doc = (await user.get(`/api/reports/${withFile}`)).body.data;
     expect(doc.report_no).toMatch(/^CRR-\d{4}-\d{3}$/);
     expect(doc.file_name).toBe(`${doc.report_no}.pdf`);
-    expect(doc.file_url).toMatch(new RegExp(`/api/documents/${withFile}/${doc.file_name}\\?expires=\\d+&signature=[\\w-]{43}$`));
+    expect(doc.file_url).toMatch(
+      new RegExp(`/api/documents/${withFile}/${doc.file_name}\\?expires=\\d+&signature=[\\w-]{43}$`),
+    );
     expect(without).toBeTruthy();
     expect((await user.get(`/api/reports/${without}`)).body.data.file_url).toBeNull();
   });
@@ -86,7 +135,10 @@ describe('report records', () => {
     const unread = db
       .prepare('SELECT report_id, id FROM notifications WHERE user_id = ? AND status = 1 LIMIT 1')
       .get(user.id) as { report_id: number; id: number };
-    const bookmarked = db.prepare('SELECT report_id FROM bookmarks WHERE user_id = ? LIMIT 1').pluck().get(user.id);
+    const bookmarked = db
+      .prepare('SELECT report_id FROM bookmarks WHERE user_id = ? LIMIT 1')
+      .pluck()
+      .get(user.id);
     const r1 = (await user.get(`/api/reports/${unread.report_id}`)).body.data;
     expect(r1).toMatchObject({ notification_id: unread.id, is_notification_unread: true });
     const r2 = (await user.get(`/api/reports/${bookmarked}`)).body.data;
@@ -94,7 +146,9 @@ describe('report records', () => {
     // The same report seen by a colleague who has neither.
     const admin = await signIn(svc.app, ADMIN);
     const seen = (await admin.get(`/api/reports/${bookmarked}`)).body.data;
-    const adminMarked = db.prepare('SELECT 1 FROM bookmarks WHERE user_id = ? AND report_id = ?').get(admin.id, bookmarked);
+    const adminMarked = db
+      .prepare('SELECT 1 FROM bookmarks WHERE user_id = ? AND report_id = ?')
+      .get(admin.id, bookmarked);
     expect(seen.is_bookmarked).toBe(Boolean(adminMarked));
   });
 });
@@ -104,34 +158,52 @@ describe('report search', () => {
     const total = expectedIds('type = 1').length;
     const first = await user.get('/api/reports/search?type=1&sort=-posted_at&page=1');
     expect(first.body.data).toHaveLength(10);
-    expect(first.body.meta.pagination).toMatchObject({ current_page: 1, total_pages: Math.ceil(total / 10), total });
+    expect(first.body.meta.pagination).toMatchObject({
+      current_page: 1,
+      total_pages: Math.ceil(total / 10),
+      total,
+    });
     const big = await user.get('/api/reports/search?type=1&per_page=25&page=2');
     expect(big.body.data.map((r: { id: number }) => r.id)).toEqual(expectedIds('type = 1').slice(25, 50));
-    expect(big.body.meta.pagination).toMatchObject({ current_page: 2, total_pages: Math.ceil(total / 25), per_page: 25 });
+    expect(big.body.meta.pagination).toMatchObject({
+      current_page: 2,
+      total_pages: Math.ceil(total / 25),
+      per_page: 25,
+    });
     const beyond = await user.get(`/api/reports/search?type=1&page=${Math.ceil(total / 10) + 1}`);
     expect(beyond.body.data).toEqual([]);
   });
 
   it('walks every page in order without gaps or repeats', async () => {
-    expect(await allPages('/api/reports/search?type=1&sort=-posted_at&per_page=50')).toEqual(expectedIds('type = 1'));
+    expect(await allPages('/api/reports/search?type=1&sort=-posted_at&per_page=50')).toEqual(
+      expectedIds('type = 1'),
+    );
   });
 
   it.each([
     ['type as a comma list', 'type=2,3', 'type IN (2, 3)'],
     ['no type: every subscription type', '', 'type BETWEEN 1 AND 4'],
     ['country_id as a comma list', 'type=1&country_id=3,4', 'type = 1 AND country_id IN (3, 4)'],
-    ['a country outside the subscription adds nothing', 'type=1&country_id=3,8', 'type = 1 AND country_id = 3'],
+    [
+      'a country outside the subscription adds nothing',
+      'type=1&country_id=3,8',
+      'type = 1 AND country_id = 3',
+    ],
   ])('filters by %s', async (_name, query, where) => {
     expect(await allPages(`/api/reports/search?${query}&per_page=100`)).toEqual(expectedIds(where));
   });
 
   it('filters by a UTC posted_at range with both ends included', async () => {
     const [start, end] = svc.app.db
-      .prepare('SELECT posted_at FROM reports WHERE type = 1 AND country_id IN (1,3,4,19) ORDER BY posted_at DESC LIMIT 2 OFFSET 30')
+      .prepare(
+        'SELECT posted_at FROM reports WHERE type = 1 AND country_id IN (1,3,4,19) ORDER BY posted_at DESC LIMIT 2 OFFSET 30',
+      )
       .pluck()
       .all()
       .reverse() as string[];
-    const ids = await allPages(`/api/reports/search?type=1&posted_at=${encodeURIComponent(`${start}|${end}`)}&per_page=100`);
+    const ids = await allPages(
+      `/api/reports/search?type=1&posted_at=${encodeURIComponent(`${start}|${end}`)}&per_page=100`,
+    );
     expect(ids).toEqual(expectedIds('type = 1 AND posted_at BETWEEN ? AND ?', [start, end]));
     expect(ids.length).toBeGreaterThanOrEqual(2);
     const week = encodeURIComponent('2024-05-25 12:00:00|2024-06-01 12:00:00');
@@ -147,7 +219,11 @@ describe('report search', () => {
     const range = encodeURIComponent('2024-01-15 06:30:00|2024-04-20 18:00:00');
     const ids = await allPages(`/api/reports/search?type=1,3&posted_at=${range}&sort=${sort}&per_page=7`);
     expect(ids).toEqual(
-      expectedIds("type IN (1, 3) AND posted_at BETWEEN '2024-01-15 06:30:00' AND '2024-04-20 18:00:00'", [], `posted_at ${dir}, id ${dir}`),
+      expectedIds(
+        "type IN (1, 3) AND posted_at BETWEEN '2024-01-15 06:30:00' AND '2024-04-20 18:00:00'",
+        [],
+        `posted_at ${dir}, id ${dir}`,
+      ),
     );
     expect(ids.length).toBeGreaterThan(40);
   });
@@ -163,9 +239,12 @@ describe('report search', () => {
   });
 
   it('finds text in titles and bodies, all words, the last also as a prefix', async () => {
-    const byText = (pattern: string) => expectedIds(`type BETWEEN 1 AND 4 AND (title LIKE ? OR description_html LIKE ?)`, [pattern, pattern]);
+    const byText = (pattern: string) =>
+      expectedIds(`type BETWEEN 1 AND 4 AND (title LIKE ? OR description_html LIKE ?)`, [pattern, pattern]);
     // "march" only occurs in bodies of protest alerts; "Protest" in their titles.
-    expect(await allPages('/api/reports/search?with=country&text=protest&sort=-posted_at&per_page=100')).toEqual(byText('%protest%'));
+    expect(
+      await allPages('/api/reports/search?with=country&text=protest&sort=-posted_at&per_page=100'),
+    ).toEqual(byText('%protest%'));
     const inBody = await allPages('/api/reports/search?text=labour%20groups&per_page=100');
     expect(inBody).toEqual(expectedIds("type BETWEEN 1 AND 4 AND description_html LIKE '%labour groups%'"));
     expect(inBody.length).toBeGreaterThan(0);
@@ -178,13 +257,15 @@ describe('report search', () => {
 
   it('combines text with the other filters and counts correctly', async () => {
     const res = await user.get('/api/reports/search?type=1&country_id=3&text=flooding&per_page=5&page=1');
-    const expected = expectedIds("type = 1 AND country_id = 3 AND (title LIKE '%flooding%' OR description_html LIKE '%flooding%')");
+    const expected = expectedIds(
+      "type = 1 AND country_id = 3 AND (title LIKE '%flooding%' OR description_html LIKE '%flooding%')",
+    );
     expect(res.body.meta.pagination.total).toBe(expected.length);
     expect(res.body.data.map((r: { id: number }) => r.id)).toEqual(expected.slice(0, 5));
   });
 
   it.each([
-    ["quotes and SQL", "' OR 1=1 --"],
+    ['quotes and SQL', "' OR 1=1 --"],
     ['FTS operators', 'protest OR NOT "x" NEAR(a b) *'],
     ['column filters', 'tags:k1x3'],
     ['only punctuation', '%%%_\\'],
@@ -199,9 +280,14 @@ describe('report search', () => {
     const own = await testService({ dbPath: path.join(dir, 'db.sqlite') });
     try {
       const me = await signIn(own.app, USER);
-      const count = async () => (await me.get('/api/reports/search?text=flooding')).body.meta.pagination.total as number;
+      const count = async () =>
+        (await me.get('/api/reports/search?text=flooding')).body.meta.pagination.total as number;
       const before = await count();
-      await publishReport(own.app.db, { type: 1, countryId: 3, title: 'Flooding closes a tunnel' }, () => NOW);
+      await publishReport(
+        own.app.db,
+        { type: 1, countryId: 3, title: 'Flooding closes a tunnel' },
+        () => NOW,
+      );
       expect(await count()).toBe(before + 1);
       const other = new Database(path.join(dir, 'db.sqlite'));
       try {
@@ -220,7 +306,10 @@ describe('report search', () => {
 
 describe('single report', () => {
   it('answers 404 outside the caller’s countries and for an unknown id', async () => {
-    const other = svc.app.db.prepare('SELECT id FROM reports WHERE type = 1 AND country_id = 8 LIMIT 1').pluck().get();
+    const other = svc.app.db
+      .prepare('SELECT id FROM reports WHERE type = 1 AND country_id = 8 LIMIT 1')
+      .pluck()
+      .get();
     for (const id of [other, 999999]) {
       const res = await user.get(`/api/reports/${id}`);
       expect(res.status).toBe(404);
@@ -237,7 +326,11 @@ describe('demonstration reports', () => {
     const res = await anon.get('/api/reports/demo?type=5&with=country&sort=-posted_at&page=1');
     expect(res.status).toBe(200);
     expect(res.body.data.length).toBeGreaterThan(0);
-    expect(res.body.data.every((r: { type: number; is_bookmarked: boolean }) => r.type === 5 && r.is_bookmarked === false)).toBe(true);
+    expect(
+      res.body.data.every(
+        (r: { type: number; is_bookmarked: boolean }) => r.type === 5 && r.is_bookmarked === false,
+      ),
+    ).toBe(true);
     expect(res.body.data[0].country).toBeDefined();
     const all = await anon.get('/api/reports/demo?');
     expect(new Set(all.body.data.map((r: { type: number }) => r.type))).toEqual(new Set([5, 6, 7]));
@@ -273,12 +366,11 @@ describe('countries', () => {
     expect(page.body.meta.pagination).toMatchObject({ current_page: 1, total_pages: 2 });
     const all = await anon.get('/api/countries?per_page=all');
     expect(all.body.data).toHaveLength(20);
-    expect(all.body.data.filter((c: { id: number }) => [7, 10, 12, 19].includes(c.id)).map((c: { name: string }) => c.name)).toEqual([
-      'NORTH ASIA',
-      'SOUTH ASIA',
-      'PACIFIC',
-      'SOUTHEAST ASIA',
-    ]);
+    expect(
+      all.body.data
+        .filter((c: { id: number }) => [7, 10, 12, 19].includes(c.id))
+        .map((c: { name: string }) => c.name),
+    ).toEqual(['NORTH ASIA', 'SOUTH ASIA', 'PACIFIC', 'SOUTHEAST ASIA']);
     expect(all.body.data[19]).toEqual({ id: 20, name: 'South Korea' });
   });
 });

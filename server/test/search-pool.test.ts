@@ -45,13 +45,24 @@ describe('text searches on worker threads', () => {
   it('see a bookmark written a moment before', async () => {
     const first = (await a.get('/api/reports/search?text=police&per_page=1')).body.data[0];
     await a.post('/api/bookmarks', { report_id: first.id });
-    expect((await a.get('/api/reports/search?text=police&per_page=1')).body.data[0]).toMatchObject({ id: first.id, is_bookmarked: true });
+    expect((await a.get('/api/reports/search?text=police&per_page=1')).body.data[0]).toMatchObject({
+      id: first.id,
+      is_bookmarked: true,
+    });
   });
 
   it('serve many searches at once, each with its own answer', async () => {
     const ids = (body: { data: { id: number }[] }) => body.data.map((r) => r.id);
-    const expected = await Promise.all([1, 2, 3].map(async (page) => ids((await b.get(`/api/reports/search?text=road&per_page=5&page=${page}`)).body)));
-    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => a.get(`/api/reports/search?text=road&per_page=5&page=${(i % 3) + 1}`)));
+    const expected = await Promise.all(
+      [1, 2, 3].map(async (page) =>
+        ids((await b.get(`/api/reports/search?text=road&per_page=5&page=${page}`)).body),
+      ),
+    );
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        a.get(`/api/reports/search?text=road&per_page=5&page=${(i % 3) + 1}`),
+      ),
+    );
     replies.forEach((r, i) => expect(ids(r.body)).toEqual(expected[i % 3]));
     expect(expected[2]).toHaveLength(5);
   });

@@ -41,7 +41,10 @@ describe('the seed', () => {
     const other = await testService({ seedNow: new Date(NOW.getTime() + 86_400_000) });
     try {
       const first = a.app.db.prepare('SELECT posted_at FROM reports ORDER BY id').pluck().all() as string[];
-      const shifted = other.app.db.prepare('SELECT posted_at FROM reports ORDER BY id').pluck().all() as string[];
+      const shifted = other.app.db
+        .prepare('SELECT posted_at FROM reports ORDER BY id')
+        .pluck()
+        .all() as string[];
       const seconds = (t: string) => (NOW.getTime() - Date.parse(`${t.replace(' ', 'T')}Z`)) / 1000;
       expect(shifted.map(seconds)).toEqual(first.map((t) => seconds(t) - 86_400));
     } finally {
@@ -53,16 +56,37 @@ describe('the seed', () => {
     const rows = a.app.db.prepare('SELECT id, name FROM countries ORDER BY id').all();
     expect(rows).toEqual(
       [
-        'Indonesia', 'Malaysia', 'Singapore', 'Thailand', 'Philippines', 'Vietnam', 'NORTH ASIA', 'China', 'Japan',
-        'SOUTH ASIA', 'India', 'PACIFIC', 'Australia', 'Papua New Guinea', 'Myanmar', 'Cambodia', 'Bangladesh',
-        'Sri Lanka', 'SOUTHEAST ASIA', 'South Korea',
+        'Indonesia',
+        'Malaysia',
+        'Singapore',
+        'Thailand',
+        'Philippines',
+        'Vietnam',
+        'NORTH ASIA',
+        'China',
+        'Japan',
+        'SOUTH ASIA',
+        'India',
+        'PACIFIC',
+        'Australia',
+        'Papua New Guinea',
+        'Myanmar',
+        'Cambodia',
+        'Bangladesh',
+        'Sri Lanka',
+        'SOUTHEAST ASIA',
+        'South Korea',
       ].map((name, i) => ({ id: i + 1, name })),
     );
   });
 
   it('has six months of alerts, newest minutes ago, several a day at times', () => {
     const db = a.app.db;
-    const alerts = db.prepare('SELECT posted_at, latitude, image_id, description_html FROM reports WHERE type = 1 ORDER BY posted_at DESC').all() as {
+    const alerts = db
+      .prepare(
+        'SELECT posted_at, latitude, image_id, description_html FROM reports WHERE type = 1 ORDER BY posted_at DESC',
+      )
+      .all() as {
       posted_at: string;
       latitude: number | null;
       image_id: number | null;
@@ -72,7 +96,12 @@ describe('the seed', () => {
     expect(hoursBefore(alerts[0].posted_at)).toBeLessThan(1);
     expect(alerts.filter((r) => hoursBefore(r.posted_at) < 24).length).toBeGreaterThanOrEqual(3);
     expect(hoursBefore(alerts[alerts.length - 1].posted_at) / 24).toBeGreaterThan(170);
-    const perDay = db.prepare("SELECT MAX(n) FROM (SELECT COUNT(*) n FROM reports WHERE type = 1 GROUP BY substr(posted_at, 1, 10))").pluck().get() as number;
+    const perDay = db
+      .prepare(
+        'SELECT MAX(n) FROM (SELECT COUNT(*) n FROM reports WHERE type = 1 GROUP BY substr(posted_at, 1, 10))',
+      )
+      .pluck()
+      .get() as number;
     expect(perDay).toBeGreaterThanOrEqual(5);
     expect(alerts.filter((r) => r.latitude !== null).length / alerts.length).toBeGreaterThan(0.5);
     expect(alerts.some((r) => r.image_id !== null)).toBe(true);
@@ -84,7 +113,9 @@ describe('the seed', () => {
 
   it('has documents of every kind, some without a file, and demonstration documents', () => {
     const rows = a.app.db
-      .prepare('SELECT type, COUNT(*) n, SUM(document_id IS NULL) bare FROM reports WHERE type > 1 GROUP BY type ORDER BY type')
+      .prepare(
+        'SELECT type, COUNT(*) n, SUM(document_id IS NULL) bare FROM reports WHERE type > 1 GROUP BY type ORDER BY type',
+      )
       .all() as { type: number; n: number; bare: number }[];
     expect(rows.map((r) => r.type)).toEqual([2, 3, 4, 5, 6, 7]);
     expect(rows.every((r) => r.n >= 2)).toBe(true);
@@ -108,7 +139,9 @@ describe('the seed', () => {
   });
 
   it('has two companies with administrators, a plain user and one who must change the password', () => {
-    const users = a.app.db.prepare('SELECT company_id, is_poc, is_force_new_password FROM users ORDER BY id').all();
+    const users = a.app.db
+      .prepare('SELECT company_id, is_poc, is_force_new_password FROM users ORDER BY id')
+      .all();
     expect(users).toEqual([
       { company_id: 1, is_poc: 1, is_force_new_password: 0 },
       { company_id: 1, is_poc: 0, is_force_new_password: 0 },

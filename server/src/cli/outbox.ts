@@ -27,26 +27,48 @@ function main() {
   const both = !options.mail && !options.push;
   const db = openDatabase(loadConfig().dbPath);
   try {
-    const mail = options.mail || both
-      ? (db.prepare('SELECT * FROM mail_outbox ORDER BY id DESC LIMIT ?').all(limit) as Record<string, unknown>[]).reverse()
-      : [];
-    const push = options.push || both
-      ? (db.prepare('SELECT * FROM push_outbox ORDER BY id DESC LIMIT ?').all(limit) as Record<string, unknown>[]).reverse()
-      : [];
+    const mail =
+      options.mail || both
+        ? (
+            db.prepare('SELECT * FROM mail_outbox ORDER BY id DESC LIMIT ?').all(limit) as Record<
+              string,
+              unknown
+            >[]
+          ).reverse()
+        : [];
+    const push =
+      options.push || both
+        ? (
+            db.prepare('SELECT * FROM push_outbox ORDER BY id DESC LIMIT ?').all(limit) as Record<
+              string,
+              unknown
+            >[]
+          ).reverse()
+        : [];
     if (options.json) {
-      console.log(JSON.stringify({ mail, push: push.map((p) => ({ ...p, payload: JSON.parse(String(p.payload)) })) }, null, 2));
+      console.log(
+        JSON.stringify(
+          { mail, push: push.map((p) => ({ ...p, payload: JSON.parse(String(p.payload)) })) },
+          null,
+          2,
+        ),
+      );
       return;
     }
     if (options.mail || both) {
       console.log(`E-mail outbox (newest ${limit}):${mail.length ? '' : ' empty'}`);
       for (const m of mail) {
-        console.log(`\n#${m.id} ${m.created_at} UTC  ${m.kind}\nTo: ${m.to_email}\nSubject: ${m.subject}\n\n${m.body}`);
+        console.log(
+          `\n#${m.id} ${m.created_at} UTC  ${m.kind}\nTo: ${m.to_email}\nSubject: ${m.subject}\n\n${m.body}`,
+        );
       }
     }
     if (options.push || both) {
       console.log(`\nPush outbox (newest ${limit}):${push.length ? '' : ' empty'}`);
       for (const p of push) {
-        console.log(`\n#${p.id} ${p.created_at} UTC  to ${p.device_type ?? 'device'} ${p.device_token}\n${p.title}: ${p.body}\n${p.payload}`);
+        console.log(
+          `\n#${p.id} ${p.created_at} UTC  to ${p.device_type ?? 'device'} ${p.device_token}\n${p.title}: ${p.body}\n${p.payload}`,
+        );
       }
     }
   } finally {

@@ -44,7 +44,10 @@ async function main() {
   const config = loadConfig();
   const db = openDatabase(config.dbPath);
   try {
-    if (!isSeeded(db)) throw new PublishError(`the database at ${config.dbPath} is empty; start the service once (npm run service) to seed it`);
+    if (!isSeeded(db))
+      throw new PublishError(
+        `the database at ${config.dbPath} is empty; start the service once (npm run service) to seed it`,
+      );
     const input: PublishInput = {
       type: num('type')!,
       countryId: num('country')!,

@@ -259,7 +259,11 @@ END;
     up(db) {
       // Re-key every report in (posted_at, id) order with the packed layout, then index it.
       db.exec('UPDATE reports SET search_key = -id');
-      const rows = db.prepare('SELECT id, type, country_id, posted_at, title, description_html FROM reports ORDER BY posted_at, id').all() as {
+      const rows = db
+        .prepare(
+          'SELECT id, type, country_id, posted_at, title, description_html FROM reports ORDER BY posted_at, id',
+        )
+        .all() as {
         id: number;
         type: number;
         country_id: number;

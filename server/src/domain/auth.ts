@@ -65,8 +65,7 @@ export function callerForToken(db: DB, token: string, now: Date): Caller | null 
        WHERE t.token_hash = ? AND t.expires_at > ?`,
     )
     .get(hashToken(token), formatUtc(now)) as
-    | { token_id: number; user_id: number; company_id: number | null; is_poc: number }
-    | undefined;
+    { token_id: number; user_id: number; company_id: number | null; is_poc: number } | undefined;
   if (!row) return null;
   const countries = db
     .prepare('SELECT country_id FROM user_countries WHERE user_id = ? ORDER BY country_id')

@@ -42,13 +42,25 @@ export async function makePdf(content: PdfContent): Promise<Buffer> {
   let y = 842 - margin;
 
   page.drawRectangle({ x: 0, y: 842 - 28, width: 595, height: 28, color: rgb(0.1, 0.2, 0.35) });
-  page.drawText('ORVANE RISK INTELLIGENCE', { x: margin, y: 842 - 19, size: 10, font: bold, color: rgb(1, 1, 1) });
+  page.drawText('ORVANE RISK INTELLIGENCE', {
+    x: margin,
+    y: 842 - 19,
+    size: 10,
+    font: bold,
+    color: rgb(1, 1, 1),
+  });
   y -= 24;
   for (const line of wrap(winAnsi(content.title), 48)) {
     page.drawText(line, { x: margin, y, size: 18, font: bold, color: rgb(0.1, 0.2, 0.35) });
     y -= 24;
   }
-  page.drawText(winAnsi(content.subtitle), { x: margin, y, size: 10, font: regular, color: rgb(0.4, 0.4, 0.4) });
+  page.drawText(winAnsi(content.subtitle), {
+    x: margin,
+    y,
+    size: 10,
+    font: regular,
+    color: rgb(0.4, 0.4, 0.4),
+  });
   y -= 28;
   for (const paragraph of content.paragraphs) {
     for (const line of wrap(winAnsi(paragraph), 90)) {
@@ -92,7 +104,11 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** An RGB picture from a pixel function, encoded as PNG. */
-export function makePng(width: number, height: number, pixel: (x: number, y: number) => [number, number, number]): Buffer {
+export function makePng(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => [number, number, number],
+): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height);
   let o = 0;
   for (let y = 0; y < height; y++) {

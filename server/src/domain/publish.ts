@@ -52,7 +52,14 @@ export interface PublishResult {
   pushMessages: number;
 }
 
-const REPORT_NO_PREFIX: Record<number, string> = { 2: 'CRR', 3: 'SPR', 4: 'TRA', 5: 'CRD', 6: 'SPD', 7: 'TRD' };
+const REPORT_NO_PREFIX: Record<number, string> = {
+  2: 'CRR',
+  3: 'SPR',
+  4: 'TRA',
+  5: 'CRD',
+  6: 'SPD',
+  7: 'TRD',
+};
 
 export function nextReportNo(db: DB, type: number, year: number): string {
   const prefix = REPORT_NO_PREFIX[type];
@@ -70,7 +77,8 @@ export function validatePublishInput(db: DB, input: PublishInput): void {
     throw new PublishError('type must be a report type from 1 to 7');
   }
   const country = db.prepare('SELECT id FROM countries WHERE id = ?').get(input.countryId);
-  if (!Number.isInteger(input.countryId) || !country) throw new PublishError(`unknown country ${input.countryId}`);
+  if (!Number.isInteger(input.countryId) || !country)
+    throw new PublishError(`unknown country ${input.countryId}`);
   if (!input.title || !input.title.trim() || input.title.length > 300) {
     throw new PublishError('title must be 1 to 300 characters');
   }
@@ -80,7 +88,10 @@ export function validatePublishInput(db: DB, input: PublishInput): void {
   if ((input.latitude === undefined) !== (input.longitude === undefined)) {
     throw new PublishError('latitude and longitude go together');
   }
-  if (input.latitude !== undefined && !(Math.abs(input.latitude) <= 90 && Math.abs(input.longitude!) <= 180)) {
+  if (
+    input.latitude !== undefined &&
+    !(Math.abs(input.latitude) <= 90 && Math.abs(input.longitude!) <= 180)
+  ) {
     throw new PublishError('latitude must be within ±90 and longitude within ±180');
   }
 }
@@ -97,7 +108,10 @@ export async function publishReport(db: DB, input: PublishInput, clock: Clock): 
   const title = input.title.trim();
   const bodyHtml = input.bodyHtml?.trim() || `<p>${escapeHtml(title)}</p>`;
   const isDocument = (DOCUMENT_TYPES as readonly number[]).includes(input.type);
-  const country = db.prepare('SELECT name FROM countries WHERE id = ?').pluck().get(input.countryId) as string;
+  const country = db
+    .prepare('SELECT name FROM countries WHERE id = ?')
+    .pluck()
+    .get(input.countryId) as string;
   const pdf =
     isDocument && input.attachPdf !== false
       ? await makePdf({
@@ -107,68 +121,78 @@ export async function publishReport(db: DB, input: PublishInput, clock: Clock): 
         })
       : null;
 
-  return db.transaction((): PublishResult => {
-    const reportNo = isDocument ? (input.reportNo ?? nextReportNo(db, input.type, now.getUTCFullYear())) : null;
-    const documentId = pdf
-      ? Number(db.prepare('INSERT INTO documents(content, created_at) VALUES (?, ?)').run(pdf, nowText).lastInsertRowid)
-      : null;
-    const reportId = insertReport(db, {
-      type: input.type,
-      countryId: input.countryId,
-      title,
-      descriptionHtml: bodyHtml,
-      reportNo,
-      latitude: input.latitude ?? null,
-      longitude: input.longitude ?? null,
-      imageId: input.imageId ?? null,
-      documentId,
-      fileName: documentId !== null ? `${reportNo}.pdf` : null,
-      postedAt: now,
-    });
+  return db
+    .transaction((): PublishResult => {
+      const reportNo = isDocument
+        ? (input.reportNo ?? nextReportNo(db, input.type, now.getUTCFullYear()))
+        : null;
+      const documentId = pdf
+        ? Number(
+            db.prepare('INSERT INTO documents(content, created_at) VALUES (?, ?)').run(pdf, nowText)
+              .lastInsertRowid,
+          )
+        : null;
+      const reportId = insertReport(db, {
+        type: input.type,
+        countryId: input.countryId,
+        title,
+        descriptionHtml: bodyHtml,
+        reportNo,
+        latitude: input.latitude ?? null,
+        longitude: input.longitude ?? null,
+        imageId: input.imageId ?? null,
+        documentId,
+        fileName: documentId !== null ? `${reportNo}.pdf` : null,
+        postedAt: now,
+      });
 
-    if (!(SUBSCRIPTION_TYPES as readonly number[]).includes(input.type)) {
-      return { reportId, reportNo, notifications: 0, pushMessages: 0 };
-    }
-    const subscribers = db
-      .prepare('SELECT user_id FROM user_countries WHERE country_id = ? ORDER BY user_id')
-      .pluck()
-      .all(input.countryId) as number[];
-    const addNotification = db.prepare(
-      'INSERT INTO notifications(user_id, report_id, type, status, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?)',
-    );
-    // The device of the user's latest sign-in that is still valid and gave a registration id.
-    const device = db.prepare(
-      `SELECT device_type, device_token FROM auth_tokens
+      if (!(SUBSCRIPTION_TYPES as readonly number[]).includes(input.type)) {
+        return { reportId, reportNo, notifications: 0, pushMessages: 0 };
+      }
+      const subscribers = db
+        .prepare('SELECT user_id FROM user_countries WHERE country_id = ? ORDER BY user_id')
+        .pluck()
+        .all(input.countryId) as number[];
+      const addNotification = db.prepare(
+        'INSERT INTO notifications(user_id, report_id, type, status, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?)',
+      );
+      // The device of the user's latest sign-in that is still valid and gave a registration id.
+      const device = db.prepare(
+        `SELECT device_type, device_token FROM auth_tokens
        WHERE user_id = ? AND device_token IS NOT NULL AND device_token <> '' AND expires_at > ?
        ORDER BY id DESC LIMIT 1`,
-    );
-    const addPush = db.prepare(
-      `INSERT INTO push_outbox(user_id, notification_id, device_type, device_token, title, body, payload, created_at)
+      );
+      const addPush = db.prepare(
+        `INSERT INTO push_outbox(user_id, notification_id, device_type, device_token, title, body, payload, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const pushTitle = `${TYPE_STRINGS[input.type]} · ${country}`;
-    let pushMessages = 0;
-    for (const userId of subscribers) {
-      const notificationId = Number(addNotification.run(userId, reportId, input.type, nowText, nowText).lastInsertRowid);
-      const target = device.get(userId, nowText) as { device_type: string | null; device_token: string } | undefined;
-      if (!target) continue;
-      const entry = notificationEntry(
-        { id: notificationId, type: input.type, created_at: nowText },
-        { id: reportId, type: input.type, title, country_name: country },
       );
-      const text = plainText(title);
-      addPush.run(
-        userId,
-        notificationId,
-        target.device_type,
-        target.device_token,
-        pushTitle,
-        text,
-        JSON.stringify({ title: pushTitle, body: text, custom_data: entry }),
-        nowText,
-      );
-      pushMessages++;
-    }
-    return { reportId, reportNo, notifications: subscribers.length, pushMessages };
-  }).immediate();
+      const pushTitle = `${TYPE_STRINGS[input.type]} · ${country}`;
+      let pushMessages = 0;
+      for (const userId of subscribers) {
+        const notificationId = Number(
+          addNotification.run(userId, reportId, input.type, nowText, nowText).lastInsertRowid,
+        );
+        const target = device.get(userId, nowText) as
+          { device_type: string | null; device_token: string } | undefined;
+        if (!target) continue;
+        const entry = notificationEntry(
+          { id: notificationId, type: input.type, created_at: nowText },
+          { id: reportId, type: input.type, title, country_name: country },
+        );
+        const text = plainText(title);
+        addPush.run(
+          userId,
+          notificationId,
+          target.device_type,
+          target.device_token,
+          pushTitle,
+          text,
+          JSON.stringify({ title: pushTitle, body: text, custom_data: entry }),
+          nowText,
+        );
+        pushMessages++;
+      }
+      return { reportId, reportNo, notifications: subscribers.length, pushMessages };
+    })
+    .immediate();
 }

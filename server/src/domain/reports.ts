@@ -54,7 +54,11 @@ export function keyRange(start: Date, end: Date): [number, number] {
  * SQL condition on a key column: its type and country parts among the given ones. A single
  * comparison of the low ten bits against the (type, country) pairs is the cheapest form.
  */
-export function keyFilter(column: string, types: readonly number[], countries: readonly number[] | null): { sql: string; args: number[] } {
+export function keyFilter(
+  column: string,
+  types: readonly number[],
+  countries: readonly number[] | null,
+): { sql: string; args: number[] } {
   if (countries === null) {
     return { sql: `((${column} >> 7) & 7) IN (${types.map(() => '?').join(',')})`, args: [...types] };
   }

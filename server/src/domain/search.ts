@@ -82,7 +82,8 @@ function cachedCount(db: DB, key: string, count: () => number): number {
 }
 
 export function searchReports(db: DB, q: ReportQuery): ReportPage {
-  if (q.types.length === 0 || (q.countries !== null && q.countries.length === 0)) return { ids: [], total: 0 };
+  if (q.types.length === 0 || (q.countries !== null && q.countries.length === 0))
+    return { ids: [], total: 0 };
   const limit = q.paging.perPage;
   const offset = offsetOf(q.paging);
   const [lo, hi] = q.range ? keyRange(q.range.start, q.range.end) : [0, Number.MAX_SAFE_INTEGER];
@@ -105,7 +106,14 @@ function pairFilter(q: ReportQuery): { sql: string; args: number[] } {
  * buckets cut by a time range); a page is found by summing buckets, so even a deep page reads
  * at most one bucket's keys from the key index.
  */
-function listByKey(db: DB, q: ReportQuery, lo: number, hi: number, limit: number, offset: number): ReportPage {
+function listByKey(
+  db: DB,
+  q: ReportQuery,
+  lo: number,
+  hi: number,
+  limit: number,
+  offset: number,
+): ReportPage {
   const pair = pairFilter(q);
   const buckets = db
     .prepare(
@@ -113,11 +121,14 @@ function listByKey(db: DB, q: ReportQuery, lo: number, hi: number, limit: number
        GROUP BY bucket HAVING SUM(n) > 0 ORDER BY bucket`,
     )
     .all(...pair.args, Math.floor(lo / BUCKET), Math.floor(hi / BUCKET)) as { bucket: number; n: number }[];
-  const countRange = db.prepare(`SELECT COUNT(*) FROM reports WHERE ${pair.sql} AND search_key BETWEEN ? AND ?`).pluck();
+  const countRange = db
+    .prepare(`SELECT COUNT(*) FROM reports WHERE ${pair.sql} AND search_key BETWEEN ? AND ?`)
+    .pluck();
   for (const b of buckets) {
     const start = b.bucket * BUCKET;
     const end = start + BUCKET - 1;
-    if (start < lo || end > hi) b.n = countRange.get(...pair.args, Math.max(lo, start), Math.min(hi, end)) as number;
+    if (start < lo || end > hi)
+      b.n = countRange.get(...pair.args, Math.max(lo, start), Math.min(hi, end)) as number;
   }
   const total = buckets.reduce((sum, b) => sum + b.n, 0);
   if (offset >= total) return { ids: [], total };
@@ -125,7 +136,9 @@ function listByKey(db: DB, q: ReportQuery, lo: number, hi: number, limit: number
   const keyed = keyFilter('search_key', q.types, q.countries);
   if (q.sort.key !== 'posted_at') {
     const ids = db
-      .prepare(`SELECT id FROM reports WHERE search_key BETWEEN ? AND ? AND ${keyed.sql} ORDER BY ${orderBy(q.sort)} LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT id FROM reports WHERE search_key BETWEEN ? AND ? AND ${keyed.sql} ORDER BY ${orderBy(q.sort)} LIMIT ? OFFSET ?`,
+      )
       .pluck()
       .all(lo, hi, ...keyed.args, limit, offset) as number[];
     return { ids, total };
@@ -156,7 +169,14 @@ function listByKey(db: DB, q: ReportQuery, lo: number, hi: number, limit: number
  * Lists with text. The full-text index yields matching keys, and type and country are read
  * from the keys themselves, so neither the count nor a page visits the reports table.
  */
-function listByText(db: DB, q: ReportQuery, lo: number, hi: number, limit: number, offset: number): ReportPage {
+function listByText(
+  db: DB,
+  q: ReportQuery,
+  lo: number,
+  hi: number,
+  limit: number,
+  offset: number,
+): ReportPage {
   const match = ftsTextExpression(q.text!);
   if (match === null) return { ids: [], total: 0 };
   const keyed = keyFilter('rowid', q.types, q.countries);
@@ -164,7 +184,15 @@ function listByText(db: DB, q: ReportQuery, lo: number, hi: number, limit: numbe
   const ranged = q.range !== null;
   const where = `report_search MATCH ? ${ranged ? 'AND rowid BETWEEN ? AND ?' : ''} AND ${keyed.sql}`;
   const args = [match, ...(ranged ? [lo, hi] : []), ...keyed.args];
-  const total = cachedCount(db, JSON.stringify(args), () => db.prepare(`SELECT COUNT(*) FROM report_search WHERE ${where}`).pluck().get(...args) as number);
+  const total = cachedCount(
+    db,
+    JSON.stringify(args),
+    () =>
+      db
+        .prepare(`SELECT COUNT(*) FROM report_search WHERE ${where}`)
+        .pluck()
+        .get(...args) as number,
+  );
   if (offset >= total) return { ids: [], total };
 
   if (q.sort.key !== 'posted_at') {
@@ -179,13 +207,17 @@ function listByText(db: DB, q: ReportQuery, lo: number, hi: number, limit: numbe
   }
   // The index returns its rows in key order, which is posted_at order: no sort needed.
   const keys = db
-    .prepare(`SELECT rowid FROM report_search WHERE ${where} ORDER BY rowid ${q.sort.desc ? 'DESC' : 'ASC'} LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT rowid FROM report_search WHERE ${where} ORDER BY rowid ${q.sort.desc ? 'DESC' : 'ASC'} LIMIT ? OFFSET ?`,
+    )
     .pluck()
     .all(...args, limit, offset) as number[];
   const byKey = new Map(
     (
       db
-        .prepare('SELECT search_key AS k, id FROM reports WHERE search_key IN (SELECT value FROM json_each(?))')
+        .prepare(
+          'SELECT search_key AS k, id FROM reports WHERE search_key IN (SELECT value FROM json_each(?))',
+        )
         .all(JSON.stringify(keys)) as { k: number; id: number }[]
     ).map((r) => [r.k, r.id]),
   );

@@ -53,7 +53,12 @@ export function offsetOf(paging: Paging): number {
 }
 
 /** A comma list of whole numbers ("1,3"), each within [min, max]; duplicates collapse. */
-export function parseIdList(name: string, raw: string | undefined, min: number, max: number): number[] | null {
+export function parseIdList(
+  name: string,
+  raw: string | undefined,
+  min: number,
+  max: number,
+): number[] | null {
   if (raw === undefined || raw === '') return null;
   const parts = raw.split(',');
   if (parts.length > 100) throw badRequest(`${name} lists too many values`);
@@ -78,7 +83,8 @@ export function parseSort(raw: string | undefined, allowed: readonly string[], f
   if (raw === undefined || raw === '') return fallback;
   const desc = raw.startsWith('-');
   const key = desc ? raw.slice(1) : raw;
-  if (!allowed.includes(key)) throw badRequest(`sort must be one of ${allowed.join(', ')}, optionally preceded by "-"`);
+  if (!allowed.includes(key))
+    throw badRequest(`sort must be one of ${allowed.join(', ')}, optionally preceded by "-"`);
   return { key, desc };
 }
 

@@ -44,13 +44,18 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context): void {
   const { db, config, clock } = ctx;
 
   api.patch<{
-    Body: { email: string; password: string; device_type?: string; device_number?: string; device_token?: string };
+    Body: {
+      email: string;
+      password: string;
+      device_type?: string;
+      device_number?: string;
+      device_token?: string;
+    };
   }>('/auths', { schema: signInSchema, config: { access: 'public' } }, async (request) => {
     const body = request.body;
     const address = checkedEmail(body.email);
     const user = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(address) as
-      | { id: number; password_hash: string }
-      | undefined;
+      { id: number; password_hash: string } | undefined;
     const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !ok) throw unauthorized('These credentials do not match our records.');
 
@@ -92,16 +97,20 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context): void {
     async (request) => {
       const address = checkedEmail(request.body.email);
       const user = db.prepare('SELECT id, email, name FROM users WHERE email = ?').get(address) as
-        | { id: number; email: string; name: string }
-        | undefined;
+        { id: number; email: string; name: string } | undefined;
       if (!user) throw notFound("We can't find a user with that e-mail address.");
       const now = clock();
       const { token, hash } = newSecretToken();
       const link = `${baseUrl(ctx, request)}/api/auths/password/reset?token=${token}`;
       db.transaction(() => {
         // Only the newest link works.
-        db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(formatUtc(now), user.id);
-        db.prepare('INSERT INTO password_resets(user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+        db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
+          formatUtc(now),
+          user.id,
+        );
+        db.prepare(
+          'INSERT INTO password_resets(user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        ).run(
           user.id,
           hash,
           formatUtc(now),
@@ -127,19 +136,23 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context): void {
     '/auths/password',
     {
       schema: {
-        body: { type: 'object', required: ['password', 'new_password'], properties: { password: digest, new_password: digest } },
+        body: {
+          type: 'object',
+          required: ['password', 'new_password'],
+          properties: { password: digest, new_password: digest },
+        },
       },
     },
     async (request) => {
       const caller = requireCaller(request);
-      const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(caller.userId) as { password_hash: string };
+      const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(caller.userId) as {
+        password_hash: string;
+      };
       if (!(await verifyPassword(request.body.password, row.password_hash))) throw forbidden('Forbidden');
       const hash = await hashPassword(request.body.new_password);
-      db.prepare('UPDATE users SET password_hash = ?, is_force_new_password = 0, updated_at = ? WHERE id = ?').run(
-        hash,
-        formatUtc(clock()),
-        caller.userId,
-      );
+      db.prepare(
+        'UPDATE users SET password_hash = ?, is_force_new_password = 0, updated_at = ? WHERE id = ?',
+      ).run(hash, formatUtc(clock()), caller.userId);
       return { message: 'Password changed' };
     },
   );
@@ -150,7 +163,9 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context): void {
 
   function liveReset(token: string) {
     return db
-      .prepare('SELECT id, user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
+      .prepare(
+        'SELECT id, user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+      )
       .get(hashToken(token), formatUtc(clock())) as { id: number; user_id: number } | undefined;
   }
 
@@ -171,10 +186,19 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.get<{ Querystring: { token?: string } }>(
     '/auths/password/reset',
-    { schema: { querystring: { type: 'object', properties: { token: resetToken } } }, config: { access: 'public' } },
+    {
+      schema: { querystring: { type: 'object', properties: { token: resetToken } } },
+      config: { access: 'public' },
+    },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      if (!liveReset(token)) return page(reply, 400, 'Link expired', '<p>This reset link is invalid, used or expired. Ask for a new one in the app.</p>');
+      if (!liveReset(token))
+        return page(
+          reply,
+          400,
+          'Link expired',
+          '<p>This reset link is invalid, used or expired. Ask for a new one in the app.</p>',
+        );
       return page(
         reply,
         200,
@@ -187,7 +211,9 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context): void {
     },
   );
 
-  api.post<{ Body: { token: string; new_password?: string; password?: string; password_confirmation?: string } }>(
+  api.post<{
+    Body: { token: string; new_password?: string; password?: string; password_confirmation?: string };
+  }>(
     '/auths/password/reset',
     {
       schema: {
@@ -205,7 +231,9 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context): void {
       config: { access: 'public' },
     },
     async (request, reply) => {
-      const isForm = String(request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
+      const isForm = String(request.headers['content-type'] ?? '').startsWith(
+        'application/x-www-form-urlencoded',
+      );
       const body = request.body;
       let newDigest: string;
       if (body.new_password !== undefined) {
@@ -215,33 +243,52 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context): void {
         const password = body.password ?? '';
         let problem: string | null = null;
         if (password !== (body.password_confirmation ?? '')) problem = 'The two passwords do not match.';
-        else if (password.length < MIN_PASSWORD) problem = `The new password should be ${MIN_PASSWORD} characters or longer.`;
+        else if (password.length < MIN_PASSWORD)
+          problem = `The new password should be ${MIN_PASSWORD} characters or longer.`;
         if (problem) {
-          if (isForm) return page(reply, 422, 'Password not changed', `<p>${problem}</p><p><a href="reset?token=${encodeURIComponent(body.token)}">Try again</a></p>`);
+          if (isForm)
+            return page(
+              reply,
+              422,
+              'Password not changed',
+              `<p>${problem}</p><p><a href="reset?token=${encodeURIComponent(body.token)}">Try again</a></p>`,
+            );
           throw badRequest(problem);
         }
         newDigest = createHash('md5').update(password, 'utf8').digest('hex');
       }
       const hash = await hashPassword(newDigest);
       const now = formatUtc(clock());
-      const done = db.transaction(() => {
-        const reset = liveReset(body.token);
-        if (!reset) return false;
-        db.prepare('UPDATE password_resets SET used_at = ? WHERE id = ?').run(now, reset.id);
-        db.prepare('UPDATE users SET password_hash = ?, is_force_new_password = 0, updated_at = ? WHERE id = ?').run(
-          hash,
-          now,
-          reset.user_id,
-        );
-        // Whoever held the old password is signed out everywhere.
-        db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(reset.user_id);
-        return true;
-      }).immediate();
+      const done = db
+        .transaction(() => {
+          const reset = liveReset(body.token);
+          if (!reset) return false;
+          db.prepare('UPDATE password_resets SET used_at = ? WHERE id = ?').run(now, reset.id);
+          db.prepare(
+            'UPDATE users SET password_hash = ?, is_force_new_password = 0, updated_at = ? WHERE id = ?',
+          ).run(hash, now, reset.user_id);
+          // Whoever held the old password is signed out everywhere.
+          db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(reset.user_id);
+          return true;
+        })
+        .immediate();
       if (!done) {
-        if (isForm) return page(reply, 400, 'Link expired', '<p>This reset link is invalid, used or expired. Ask for a new one in the app.</p>');
+        if (isForm)
+          return page(
+            reply,
+            400,
+            'Link expired',
+            '<p>This reset link is invalid, used or expired. Ask for a new one in the app.</p>',
+          );
         throw badRequest('This reset link is invalid, used or expired.');
       }
-      if (isForm) return page(reply, 200, 'Password changed', '<p>Your password has been changed. You can now sign in with it in the app.</p>');
+      if (isForm)
+        return page(
+          reply,
+          200,
+          'Password changed',
+          '<p>Your password has been changed. You can now sign in with it in the app.</p>',
+        );
       return { message: 'Password changed' };
     },
   );

@@ -54,11 +54,20 @@ export function registerBookmarkRoutes(api: FastifyInstance, ctx: Context): void
       const dir = sort.desc ? 'DESC' : 'ASC';
       const order = sort.key === 'id' ? `b.id ${dir}` : `b.created_at ${dir}, b.id ${dir}`;
       const args = { user_id: caller.userId };
-      const total = db.prepare(`SELECT COUNT(*) FROM bookmarks b WHERE ${VISIBLE}`).pluck().get(args) as number;
+      const total = db
+        .prepare(`SELECT COUNT(*) FROM bookmarks b WHERE ${VISIBLE}`)
+        .pluck()
+        .get(args) as number;
       const rows = db
         .prepare(`SELECT b.* FROM bookmarks b WHERE ${VISIBLE} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
         .all({ ...args, limit: paging.perPage, offset: offsetOf(paging) }) as BookmarkRow[];
-      const reports = new Map(loadReports(db, rows.map((r) => r.report_id), caller.userId).map((r) => [r.id, r]));
+      const reports = new Map(
+        loadReports(
+          db,
+          rows.map((r) => r.report_id),
+          caller.userId,
+        ).map((r) => [r.id, r]),
+      );
       const links = linkMaker(ctx, request);
       const data = rows.map((b) => ({
         id: b.id,
@@ -72,24 +81,37 @@ export function registerBookmarkRoutes(api: FastifyInstance, ctx: Context): void
   );
 
   // Adding and removing are idempotent: the answer says what the state now is.
-  api.post<{ Body: { user_id?: number; report_id: number } }>('/bookmarks', { schema: { body: bookmarkBody } }, async (request, reply) => {
-    const caller = requireCaller(request);
-    checkUserId(caller, request.body.user_id);
-    visibleReport(caller, request.body.report_id);
-    const result = db
-      .prepare('INSERT INTO bookmarks(user_id, report_id, created_at) VALUES (?, ?, ?) ON CONFLICT(user_id, report_id) DO NOTHING')
-      .run(caller.userId, request.body.report_id, formatUtc(clock()));
-    const row = db
-      .prepare('SELECT * FROM bookmarks WHERE user_id = ? AND report_id = ?')
-      .get(caller.userId, request.body.report_id) as BookmarkRow;
-    return reply.code(result.changes ? 201 : 200).send({ data: row, message: 'Bookmark added' });
-  });
+  api.post<{ Body: { user_id?: number; report_id: number } }>(
+    '/bookmarks',
+    { schema: { body: bookmarkBody } },
+    async (request, reply) => {
+      const caller = requireCaller(request);
+      checkUserId(caller, request.body.user_id);
+      visibleReport(caller, request.body.report_id);
+      const result = db
+        .prepare(
+          'INSERT INTO bookmarks(user_id, report_id, created_at) VALUES (?, ?, ?) ON CONFLICT(user_id, report_id) DO NOTHING',
+        )
+        .run(caller.userId, request.body.report_id, formatUtc(clock()));
+      const row = db
+        .prepare('SELECT * FROM bookmarks WHERE user_id = ? AND report_id = ?')
+        .get(caller.userId, request.body.report_id) as BookmarkRow;
+      return reply.code(result.changes ? 201 : 200).send({ data: row, message: 'Bookmark added' });
+    },
+  );
 
-  api.delete<{ Body: { user_id?: number; report_id: number } }>('/bookmarks', { schema: { body: bookmarkBody } }, async (request) => {
-    const caller = requireCaller(request);
-    checkUserId(caller, request.body.user_id);
-    visibleReport(caller, request.body.report_id);
-    db.prepare('DELETE FROM bookmarks WHERE user_id = ? AND report_id = ?').run(caller.userId, request.body.report_id);
-    return { message: 'Bookmark removed' };
-  });
+  api.delete<{ Body: { user_id?: number; report_id: number } }>(
+    '/bookmarks',
+    { schema: { body: bookmarkBody } },
+    async (request) => {
+      const caller = requireCaller(request);
+      checkUserId(caller, request.body.user_id);
+      visibleReport(caller, request.body.report_id);
+      db.prepare('DELETE FROM bookmarks WHERE user_id = ? AND report_id = ?').run(
+        caller.userId,
+        request.body.report_id,
+      );
+      return { message: 'Bookmark removed' };
+    },
+  );
 }

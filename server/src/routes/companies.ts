@@ -3,7 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import type { Caller } from '../domain/auth';
 import { hashPassword } from '../domain/auth';
 import { queueMail } from '../domain/mail';
-import { companyCountries, companyUserRecord, companyUsers, findCompany, findUser, isEmail } from '../domain/users';
+import {
+  companyCountries,
+  companyUserRecord,
+  companyUsers,
+  findCompany,
+  findUser,
+  isEmail,
+} from '../domain/users';
 import { Context, baseUrl, requireCaller, sendList } from '../http/context';
 import { badRequest, conflict, forbidden, notFound, unprocessable } from '../http/errors';
 import { pagination, parsePaging, parseWith, querySchema } from '../http/query';
@@ -21,7 +28,12 @@ const countryIds = {
   type: 'array',
   minItems: 1,
   maxItems: 100,
-  items: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }] },
+  items: {
+    anyOf: [
+      { type: 'integer', minimum: 1 },
+      { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+    ],
+  },
 } as const;
 const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
 const pocFlag = { anyOf: [{ type: 'boolean' }, { type: 'integer', enum: [0, 1] }] } as const;
@@ -75,7 +87,8 @@ export function registerCompanyRoutes(api: FastifyInstance, ctx: Context): void 
     const ids = [...new Set(raw.map(Number))];
     const allowed = new Set(companyCountries(db, companyId).map((c) => c.id));
     const outside = ids.filter((id) => !allowed.has(id));
-    if (outside.length) throw unprocessable(`Not part of the company's subscription: country ${outside.join(', ')}`);
+    if (outside.length)
+      throw unprocessable(`Not part of the company's subscription: country ${outside.join(', ')}`);
     return ids;
   }
 
@@ -134,7 +147,13 @@ export function registerCompanyRoutes(api: FastifyInstance, ctx: Context): void 
         body: {
           type: 'object',
           required: ['email', 'name', 'phone', 'user_countries'],
-          properties: { email: text(254), name: text(100), phone: text(40), is_poc: pocFlag, user_countries: countryIds },
+          properties: {
+            email: text(254),
+            name: text(100),
+            phone: text(40),
+            is_poc: pocFlag,
+            user_countries: countryIds,
+          },
         },
       },
     },
@@ -142,7 +161,8 @@ export function registerCompanyRoutes(api: FastifyInstance, ctx: Context): void 
       const caller = requireCaller(request);
       const companyId = administrator(caller, request.params.id);
       const body = request.body;
-      if (body.is_poc === true || body.is_poc === 1) throw forbidden('A company has one administrator; new users cannot be administrators.');
+      if (body.is_poc === true || body.is_poc === 1)
+        throw forbidden('A company has one administrator; new users cannot be administrators.');
       const email = checkedEmail(body.email);
       const name = required(body.name, 'name');
       const phone = required(body.phone, 'phone');
@@ -151,38 +171,43 @@ export function registerCompanyRoutes(api: FastifyInstance, ctx: Context): void 
       const hash = await hashPassword(createHash('md5').update(password, 'utf8').digest('hex'));
       const signInAddress = baseUrl(ctx, request);
 
-      const created = db.transaction(() => {
-        const company = findCompany(db, companyId)!;
-        const count = db.prepare('SELECT COUNT(*) FROM users WHERE company_id = ?').pluck().get(companyId) as number;
-        if (count >= company.max_users) {
-          throw forbidden(`The subscription allows at most ${company.max_users} users.`);
-        }
-        emailFree(email, null);
-        const now = formatUtc(clock());
-        const userId = Number(
-          db
-            .prepare(
-              `INSERT INTO users(company_id, name, email, phone, password_hash, is_poc, is_force_new_password, created_at, updated_at)
+      const created = db
+        .transaction(() => {
+          const company = findCompany(db, companyId)!;
+          const count = db
+            .prepare('SELECT COUNT(*) FROM users WHERE company_id = ?')
+            .pluck()
+            .get(companyId) as number;
+          if (count >= company.max_users) {
+            throw forbidden(`The subscription allows at most ${company.max_users} users.`);
+          }
+          emailFree(email, null);
+          const now = formatUtc(clock());
+          const userId = Number(
+            db
+              .prepare(
+                `INSERT INTO users(company_id, name, email, phone, password_hash, is_poc, is_force_new_password, created_at, updated_at)
                VALUES (?, ?, ?, ?, ?, 0, 1, ?, ?)`,
-            )
-            .run(companyId, name, email, phone, hash, now, now).lastInsertRowid,
-        );
-        const addCountry = db.prepare('INSERT INTO user_countries(user_id, country_id) VALUES (?, ?)');
-        for (const c of countries) addCountry.run(userId, c);
-        queueMail(db, {
-          userId,
-          kind: 'welcome',
-          to: email,
-          subject: `Welcome to Orvane, ${name}`,
-          body:
-            `Hello ${name},\n\n${company.name} has given you access to Orvane risk intelligence.\n\n` +
-            `Sign in with\n  e-mail:   ${email}\n  password: ${password}\n\n` +
-            `You will be asked to choose your own password when you first sign in.\n` +
-            `The app and the service: ${signInAddress}\n`,
-          createdAt: now,
-        });
-        return findUser(db, userId)!;
-      }).immediate();
+              )
+              .run(companyId, name, email, phone, hash, now, now).lastInsertRowid,
+          );
+          const addCountry = db.prepare('INSERT INTO user_countries(user_id, country_id) VALUES (?, ?)');
+          for (const c of countries) addCountry.run(userId, c);
+          queueMail(db, {
+            userId,
+            kind: 'welcome',
+            to: email,
+            subject: `Welcome to Orvane, ${name}`,
+            body:
+              `Hello ${name},\n\n${company.name} has given you access to Orvane risk intelligence.\n\n` +
+              `Sign in with\n  e-mail:   ${email}\n  password: ${password}\n\n` +
+              `You will be asked to choose your own password when you first sign in.\n` +
+              `The app and the service: ${signInAddress}\n`,
+            createdAt: now,
+          });
+          return findUser(db, userId)!;
+        })
+        .immediate();
       return reply.code(201).send({ data: companyUserRecord(db, created, true), message: 'User added' });
     },
   );
@@ -227,20 +252,22 @@ export function registerCompanyRoutes(api: FastifyInstance, ctx: Context): void 
       const phone = required(body.phone, 'phone');
       const countries = subscribedCountries(companyId, body.countries);
 
-      const updated = db.transaction(() => {
-        emailFree(email, userId);
-        db.prepare('UPDATE users SET name = ?, email = ?, phone = ?, updated_at = ? WHERE id = ?').run(
-          name,
-          email,
-          phone,
-          formatUtc(clock()),
-          userId,
-        );
-        db.prepare('DELETE FROM user_countries WHERE user_id = ?').run(userId);
-        const addCountry = db.prepare('INSERT INTO user_countries(user_id, country_id) VALUES (?, ?)');
-        for (const c of countries) addCountry.run(userId, c);
-        return findUser(db, userId)!;
-      }).immediate();
+      const updated = db
+        .transaction(() => {
+          emailFree(email, userId);
+          db.prepare('UPDATE users SET name = ?, email = ?, phone = ?, updated_at = ? WHERE id = ?').run(
+            name,
+            email,
+            phone,
+            formatUtc(clock()),
+            userId,
+          );
+          db.prepare('DELETE FROM user_countries WHERE user_id = ?').run(userId);
+          const addCountry = db.prepare('INSERT INTO user_countries(user_id, country_id) VALUES (?, ?)');
+          for (const c of countries) addCountry.run(userId, c);
+          return findUser(db, userId)!;
+        })
+        .immediate();
       return { data: companyUserRecord(db, updated, true), message: 'User edited' };
     },
   );
@@ -253,12 +280,14 @@ export function registerCompanyRoutes(api: FastifyInstance, ctx: Context): void 
       const companyId = administrator(caller, request.params.id);
       const userId = Number(request.params.userId);
       if (userId === caller.userId) throw forbidden('You cannot delete your own account.');
-      const removed = db.transaction(() => {
-        const target = findUser(db, userId);
-        if (!target || target.company_id !== companyId) return false;
-        db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-        return true;
-      }).immediate();
+      const removed = db
+        .transaction(() => {
+          const target = findUser(db, userId);
+          if (!target || target.company_id !== companyId) return false;
+          db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+          return true;
+        })
+        .immediate();
       if (!removed) throw notFound('User not found');
       return { data: { id: userId }, message: 'User deleted' };
     },

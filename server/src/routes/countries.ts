@@ -13,7 +13,9 @@ export function registerCountryRoutes(api: FastifyInstance, ctx: Context): void 
       const paging = parsePaging(request.query, { allowAll: true });
       const total = db.prepare('SELECT COUNT(*) FROM countries').pluck().get() as number;
       const data = Number.isFinite(paging.perPage)
-        ? db.prepare('SELECT id, name FROM countries ORDER BY id LIMIT ? OFFSET ?').all(paging.perPage, offsetOf(paging))
+        ? db
+            .prepare('SELECT id, name FROM countries ORDER BY id LIMIT ? OFFSET ?')
+            .all(paging.perPage, offsetOf(paging))
         : db.prepare('SELECT id, name FROM countries ORDER BY id').all();
       return sendList(reply, data, pagination(paging, total, data.length));
     },

@@ -11,14 +11,20 @@ import { epochSeconds } from '../time';
 export function registerFileRoutes(api: FastifyInstance, ctx: Context): void {
   const { db, config, clock } = ctx;
 
-  api.get<{ Params: { reportId: string; fileName: string }; Querystring: { expires?: string; signature?: string } }>(
+  api.get<{
+    Params: { reportId: string; fileName: string };
+    Querystring: { expires?: string; signature?: string };
+  }>(
     '/documents/:reportId/:fileName',
     {
       config: { access: 'public' },
       schema: {
         params: {
           type: 'object',
-          properties: { reportId: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }, fileName: { type: 'string', maxLength: 200 } },
+          properties: {
+            reportId: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+            fileName: { type: 'string', maxLength: 200 },
+          },
         },
         querystring: {
           type: 'object',
@@ -34,12 +40,24 @@ export function registerFileRoutes(api: FastifyInstance, ctx: Context): void {
       const reportId = Number(request.params.reportId);
       const expires = Number(request.query.expires);
       const row = db
-        .prepare('SELECT r.document_id, r.file_name, d.content FROM reports r JOIN documents d ON d.id = r.document_id WHERE r.id = ?')
+        .prepare(
+          'SELECT r.document_id, r.file_name, d.content FROM reports r JOIN documents d ON d.id = r.document_id WHERE r.id = ?',
+        )
         .get(reportId) as { document_id: number; file_name: string; content: Buffer } | undefined;
-      if (!row || !verifyDocumentSignature(config.docUrlSecret, reportId, row.document_id, expires, request.query.signature ?? '')) {
+      if (
+        !row ||
+        !verifyDocumentSignature(
+          config.docUrlSecret,
+          reportId,
+          row.document_id,
+          expires,
+          request.query.signature ?? '',
+        )
+      ) {
         throw forbidden('This document link is not valid.');
       }
-      if (expires < epochSeconds(clock())) throw forbidden('This document link has expired. Open the report again.');
+      if (expires < epochSeconds(clock()))
+        throw forbidden('This document link has expired. Open the report again.');
       if (row.file_name !== request.params.fileName) throw notFound('Document not found');
       return reply
         .header('Content-Type', 'application/pdf')
@@ -54,13 +72,17 @@ export function registerFileRoutes(api: FastifyInstance, ctx: Context): void {
     '/images/:file',
     {
       config: { access: 'public' },
-      schema: { params: { type: 'object', properties: { file: { type: 'string', pattern: '^[1-9][0-9]{0,9}\\.png$' } } } },
+      schema: {
+        params: {
+          type: 'object',
+          properties: { file: { type: 'string', pattern: '^[1-9][0-9]{0,9}\\.png$' } },
+        },
+      },
     },
     async (request, reply) => {
       const id = Number(request.params.file.slice(0, -4));
       const row = db.prepare('SELECT mime_type, content FROM images WHERE id = ?').get(id) as
-        | { mime_type: string; content: Buffer }
-        | undefined;
+        { mime_type: string; content: Buffer } | undefined;
       if (!row) throw notFound('Picture not found');
       return reply
         .header('Content-Type', row.mime_type)

@@ -3,7 +3,15 @@ import type { Caller } from '../domain/auth';
 import { loadReports, serializeReport } from '../domain/reports';
 import { Context, linkMaker, requireCaller, sendList } from '../http/context';
 import { badRequest, forbidden, notFound } from '../http/errors';
-import { offsetOf, pagination, parseIdList, parsePaging, parseSort, parseWith, querySchema } from '../http/query';
+import {
+  offsetOf,
+  pagination,
+  parseIdList,
+  parsePaging,
+  parseSort,
+  parseWith,
+  querySchema,
+} from '../http/query';
 import { formatUtc } from '../time';
 import { idParams } from './reports';
 
@@ -29,7 +37,8 @@ export function checkUserId(caller: Caller, raw: unknown): void {
   if (raw === undefined) return;
   const id = typeof raw === 'string' ? (/^\d{1,12}$/.test(raw) ? Number(raw) : NaN) : raw;
   if (typeof id !== 'number' || !Number.isInteger(id)) throw badRequest('user_id must be a whole number');
-  if (id !== caller.userId) throw forbidden('You can only see and change your own notifications and bookmarks.');
+  if (id !== caller.userId)
+    throw forbidden('You can only see and change your own notifications and bookmarks.');
 }
 
 export function registerNotificationRoutes(api: FastifyInstance, ctx: Context): void {
@@ -38,7 +47,11 @@ export function registerNotificationRoutes(api: FastifyInstance, ctx: Context): 
   function serialize(request: FastifyRequest, rows: NotificationRow[], embed: Set<string>) {
     const withReport = embed.has('report') || embed.has('report.country');
     const reports = withReport
-      ? new Map(loadReports(db, [...new Set(rows.map((r) => r.report_id))], requireCaller(request).userId).map((r) => [r.id, r]))
+      ? new Map(
+          loadReports(db, [...new Set(rows.map((r) => r.report_id))], requireCaller(request).userId).map(
+            (r) => [r.id, r],
+          ),
+        )
       : null;
     const links = withReport ? linkMaker(ctx, request) : null;
     return rows.map((n) => {
@@ -58,13 +71,15 @@ export function registerNotificationRoutes(api: FastifyInstance, ctx: Context): 
   }
 
   const findOwn = (userId: number, id: number) =>
-    db.prepare(`SELECT n.* FROM notifications n WHERE n.id = @id AND ${VISIBLE}`).get({ id, user_id: userId }) as
-      | NotificationRow
-      | undefined;
+    db
+      .prepare(`SELECT n.* FROM notifications n WHERE n.id = @id AND ${VISIBLE}`)
+      .get({ id, user_id: userId }) as NotificationRow | undefined;
 
   api.get<{ Querystring: Record<string, string | undefined> }>(
     '/notifications',
-    { schema: { querystring: querySchema(['user_id', 'status', 'type', 'with', 'sort', 'page', 'per_page']) } },
+    {
+      schema: { querystring: querySchema(['user_id', 'status', 'type', 'with', 'sort', 'page', 'per_page']) },
+    },
     async (request, reply) => {
       const caller = requireCaller(request);
       const q = request.query;
@@ -86,9 +101,14 @@ export function registerNotificationRoutes(api: FastifyInstance, ctx: Context): 
       }
       const dir = sort.desc ? 'DESC' : 'ASC';
       const order = sort.key === 'id' ? `n.id ${dir}` : `n.created_at ${dir}, n.id ${dir}`;
-      const total = db.prepare(`SELECT COUNT(*) FROM notifications n WHERE ${where.join(' AND ')}`).pluck().get(args) as number;
+      const total = db
+        .prepare(`SELECT COUNT(*) FROM notifications n WHERE ${where.join(' AND ')}`)
+        .pluck()
+        .get(args) as number;
       const rows = db
-        .prepare(`SELECT n.* FROM notifications n WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+        .prepare(
+          `SELECT n.* FROM notifications n WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+        )
         .all({ ...args, limit: paging.perPage, offset: offsetOf(paging) }) as NotificationRow[];
       return sendList(reply, serialize(request, rows, embed), pagination(paging, total, rows.length));
     },
@@ -99,7 +119,9 @@ export function registerNotificationRoutes(api: FastifyInstance, ctx: Context): 
     const counts = new Map(
       (
         db
-          .prepare(`SELECT n.type, COUNT(*) AS n FROM notifications n WHERE ${VISIBLE} AND n.status = 1 GROUP BY n.type`)
+          .prepare(
+            `SELECT n.type, COUNT(*) AS n FROM notifications n WHERE ${VISIBLE} AND n.status = 1 GROUP BY n.type`,
+          )
           .all({ user_id: caller.userId }) as { type: number; n: number }[]
       ).map((r) => [r.type, r.n]),
     );
@@ -119,15 +141,17 @@ export function registerNotificationRoutes(api: FastifyInstance, ctx: Context): 
       const caller = requireCaller(request);
       const embed = parseWith(request.query.with, ['report', 'report.country']);
       const id = Number(request.params.id);
-      const row = db.transaction(() => {
-        const found = findOwn(caller.userId, id);
-        if (found && found.status !== 2) {
-          const now = formatUtc(clock());
-          db.prepare('UPDATE notifications SET status = 2, updated_at = ? WHERE id = ?').run(now, id);
-          return { ...found, status: 2, updated_at: now };
-        }
-        return found;
-      }).immediate();
+      const row = db
+        .transaction(() => {
+          const found = findOwn(caller.userId, id);
+          if (found && found.status !== 2) {
+            const now = formatUtc(clock());
+            db.prepare('UPDATE notifications SET status = 2, updated_at = ? WHERE id = ?').run(now, id);
+            return { ...found, status: 2, updated_at: now };
+          }
+          return found;
+        })
+        .immediate();
       if (!row) throw notFound('Notification not found');
       return { data: serialize(request, [row], embed)[0] };
     },
@@ -138,19 +162,29 @@ export function registerNotificationRoutes(api: FastifyInstance, ctx: Context): 
     {
       schema: {
         params: idParams,
-        body: { type: 'object', required: ['status'], properties: { status: { type: 'integer', enum: [1, 2] } } },
+        body: {
+          type: 'object',
+          required: ['status'],
+          properties: { status: { type: 'integer', enum: [1, 2] } },
+        },
       },
     },
     async (request) => {
       const caller = requireCaller(request);
       const id = Number(request.params.id);
-      const row = db.transaction(() => {
-        const found = findOwn(caller.userId, id);
-        if (!found) return undefined;
-        const now = formatUtc(clock());
-        db.prepare('UPDATE notifications SET status = ?, updated_at = ? WHERE id = ?').run(request.body.status, now, id);
-        return { ...found, status: request.body.status, updated_at: now };
-      }).immediate();
+      const row = db
+        .transaction(() => {
+          const found = findOwn(caller.userId, id);
+          if (!found) return undefined;
+          const now = formatUtc(clock());
+          db.prepare('UPDATE notifications SET status = ?, updated_at = ? WHERE id = ?').run(
+            request.body.status,
+            now,
+            id,
+          );
+          return { ...found, status: request.body.status, updated_at: now };
+        })
+        .immediate();
       if (!row) throw notFound('Notification not found');
       return { data: serialize(request, [row], new Set())[0], message: 'Notification updated' };
     },

@@ -4,7 +4,15 @@ import { DEMO_TYPES, ReportRow, SUBSCRIPTION_TYPES, loadReports, serializeReport
 import { REPORT_SORT_KEYS, ReportQuery, searchReports } from '../domain/search';
 import { Context, linkMaker, requireCaller, sendList } from '../http/context';
 import { badRequest, notFound } from '../http/errors';
-import { pagination, parseIdList, parsePaging, parseRange, parseSort, parseWith, querySchema } from '../http/query';
+import {
+  pagination,
+  parseIdList,
+  parsePaging,
+  parseRange,
+  parseSort,
+  parseWith,
+  querySchema,
+} from '../http/query';
 
 interface ListQuery {
   type?: string;
@@ -85,10 +93,14 @@ export function registerReportRoutes(api: FastifyInstance, ctx: Context): void {
     };
   }
 
-  api.get<{ Querystring: ListQuery }>('/reports/search', { schema: { querystring: querySchema(LIST_KEYS) } }, async (request, reply) => {
-    const result = await list(request, false);
-    return sendList(reply, result.data, result.pagination);
-  });
+  api.get<{ Querystring: ListQuery }>(
+    '/reports/search',
+    { schema: { querystring: querySchema(LIST_KEYS) } },
+    async (request, reply) => {
+      const result = await list(request, false);
+      return sendList(reply, result.data, result.pagination);
+    },
+  );
 
   api.get<{ Querystring: ListQuery }>(
     '/reports/demo',
@@ -131,7 +143,8 @@ export function registerReportRoutes(api: FastifyInstance, ctx: Context): void {
       const visible =
         row &&
         ((DEMO_TYPES as readonly number[]).includes(row.type) ||
-          ((SUBSCRIPTION_TYPES as readonly number[]).includes(row.type) && caller.countries.includes(row.country_id)));
+          ((SUBSCRIPTION_TYPES as readonly number[]).includes(row.type) &&
+            caller.countries.includes(row.country_id)));
       if (!visible) throw notFound('Report not found');
       return { data: serializeReport(row, linkMaker(ctx, request), embed.has('country')) };
     },

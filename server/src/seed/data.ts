@@ -8,60 +8,164 @@ export interface SeedCountry {
 }
 
 export const COUNTRIES: SeedCountry[] = [
-  { id: 1, name: 'Indonesia', cities: [
-    { name: 'Jakarta', lat: -6.2088, lng: 106.8456 }, { name: 'Surabaya', lat: -7.2575, lng: 112.7521 },
-    { name: 'Medan', lat: 3.5952, lng: 98.6722 }, { name: 'Denpasar', lat: -8.6705, lng: 115.2126 },
-    { name: 'Makassar', lat: -5.1477, lng: 119.4327 } ] },
-  { id: 2, name: 'Malaysia', cities: [
-    { name: 'Kuala Lumpur', lat: 3.139, lng: 101.6869 }, { name: 'George Town', lat: 5.4141, lng: 100.3288 },
-    { name: 'Johor Bahru', lat: 1.4927, lng: 103.7414 }, { name: 'Kota Kinabalu', lat: 5.9804, lng: 116.0735 } ] },
-  { id: 3, name: 'Singapore', cities: [
-    { name: 'Singapore', lat: 1.2903, lng: 103.8519 }, { name: 'Jurong', lat: 1.3329, lng: 103.7436 },
-    { name: 'Changi', lat: 1.3644, lng: 103.9915 } ] },
-  { id: 4, name: 'Thailand', cities: [
-    { name: 'Bangkok', lat: 13.7563, lng: 100.5018 }, { name: 'Chiang Mai', lat: 18.7883, lng: 98.9853 },
-    { name: 'Phuket', lat: 7.8804, lng: 98.3923 }, { name: 'Hat Yai', lat: 7.0084, lng: 100.4767 } ] },
-  { id: 5, name: 'Philippines', cities: [
-    { name: 'Manila', lat: 14.5995, lng: 120.9842 }, { name: 'Cebu City', lat: 10.3157, lng: 123.8854 },
-    { name: 'Davao City', lat: 7.1907, lng: 125.4553 }, { name: 'Zamboanga City', lat: 6.9214, lng: 122.079 } ] },
-  { id: 6, name: 'Vietnam', cities: [
-    { name: 'Hanoi', lat: 21.0278, lng: 105.8342 }, { name: 'Ho Chi Minh City', lat: 10.8231, lng: 106.6297 },
-    { name: 'Da Nang', lat: 16.0544, lng: 108.2022 }, { name: 'Hai Phong', lat: 20.8449, lng: 106.6881 } ] },
+  {
+    id: 1,
+    name: 'Indonesia',
+    cities: [
+      { name: 'Jakarta', lat: -6.2088, lng: 106.8456 },
+      { name: 'Surabaya', lat: -7.2575, lng: 112.7521 },
+      { name: 'Medan', lat: 3.5952, lng: 98.6722 },
+      { name: 'Denpasar', lat: -8.6705, lng: 115.2126 },
+      { name: 'Makassar', lat: -5.1477, lng: 119.4327 },
+    ],
+  },
+  {
+    id: 2,
+    name: 'Malaysia',
+    cities: [
+      { name: 'Kuala Lumpur', lat: 3.139, lng: 101.6869 },
+      { name: 'George Town', lat: 5.4141, lng: 100.3288 },
+      { name: 'Johor Bahru', lat: 1.4927, lng: 103.7414 },
+      { name: 'Kota Kinabalu', lat: 5.9804, lng: 116.0735 },
+    ],
+  },
+  {
+    id: 3,
+    name: 'Singapore',
+    cities: [
+      { name: 'Singapore', lat: 1.2903, lng: 103.8519 },
+      { name: 'Jurong', lat: 1.3329, lng: 103.7436 },
+      { name: 'Changi', lat: 1.3644, lng: 103.9915 },
+    ],
+  },
+  {
+    id: 4,
+    name: 'Thailand',
+    cities: [
+      { name: 'Bangkok', lat: 13.7563, lng: 100.5018 },
+      { name: 'Chiang Mai', lat: 18.7883, lng: 98.9853 },
+      { name: 'Phuket', lat: 7.8804, lng: 98.3923 },
+      { name: 'Hat Yai', lat: 7.0084, lng: 100.4767 },
+    ],
+  },
+  {
+    id: 5,
+    name: 'Philippines',
+    cities: [
+      { name: 'Manila', lat: 14.5995, lng: 120.9842 },
+      { name: 'Cebu City', lat: 10.3157, lng: 123.8854 },
+      { name: 'Davao City', lat: 7.1907, lng: 125.4553 },
+      { name: 'Zamboanga City', lat: 6.9214, lng: 122.079 },
+    ],
+  },
+  {
+    id: 6,
+    name: 'Vietnam',
+    cities: [
+      { name: 'Hanoi', lat: 21.0278, lng: 105.8342 },
+      { name: 'Ho Chi Minh City', lat: 10.8231, lng: 106.6297 },
+      { name: 'Da Nang', lat: 16.0544, lng: 108.2022 },
+      { name: 'Hai Phong', lat: 20.8449, lng: 106.6881 },
+    ],
+  },
   { id: 7, name: 'NORTH ASIA', region: true, cities: [] },
-  { id: 8, name: 'China', cities: [
-    { name: 'Beijing', lat: 39.9042, lng: 116.4074 }, { name: 'Shanghai', lat: 31.2304, lng: 121.4737 },
-    { name: 'Guangzhou', lat: 23.1291, lng: 113.2644 }, { name: 'Shenzhen', lat: 22.5431, lng: 114.0579 } ] },
-  { id: 9, name: 'Japan', cities: [
-    { name: 'Tokyo', lat: 35.6762, lng: 139.6503 }, { name: 'Osaka', lat: 34.6937, lng: 135.5023 },
-    { name: 'Fukuoka', lat: 33.5904, lng: 130.4017 } ] },
+  {
+    id: 8,
+    name: 'China',
+    cities: [
+      { name: 'Beijing', lat: 39.9042, lng: 116.4074 },
+      { name: 'Shanghai', lat: 31.2304, lng: 121.4737 },
+      { name: 'Guangzhou', lat: 23.1291, lng: 113.2644 },
+      { name: 'Shenzhen', lat: 22.5431, lng: 114.0579 },
+    ],
+  },
+  {
+    id: 9,
+    name: 'Japan',
+    cities: [
+      { name: 'Tokyo', lat: 35.6762, lng: 139.6503 },
+      { name: 'Osaka', lat: 34.6937, lng: 135.5023 },
+      { name: 'Fukuoka', lat: 33.5904, lng: 130.4017 },
+    ],
+  },
   { id: 10, name: 'SOUTH ASIA', region: true, cities: [] },
-  { id: 11, name: 'India', cities: [
-    { name: 'New Delhi', lat: 28.6139, lng: 77.209 }, { name: 'Mumbai', lat: 19.076, lng: 72.8777 },
-    { name: 'Bengaluru', lat: 12.9716, lng: 77.5946 }, { name: 'Chennai', lat: 13.0827, lng: 80.2707 },
-    { name: 'Kolkata', lat: 22.5726, lng: 88.3639 } ] },
+  {
+    id: 11,
+    name: 'India',
+    cities: [
+      { name: 'New Delhi', lat: 28.6139, lng: 77.209 },
+      { name: 'Mumbai', lat: 19.076, lng: 72.8777 },
+      { name: 'Bengaluru', lat: 12.9716, lng: 77.5946 },
+      { name: 'Chennai', lat: 13.0827, lng: 80.2707 },
+      { name: 'Kolkata', lat: 22.5726, lng: 88.3639 },
+    ],
+  },
   { id: 12, name: 'PACIFIC', region: true, cities: [] },
-  { id: 13, name: 'Australia', cities: [
-    { name: 'Sydney', lat: -33.8688, lng: 151.2093 }, { name: 'Melbourne', lat: -37.8136, lng: 144.9631 },
-    { name: 'Brisbane', lat: -27.4698, lng: 153.0251 }, { name: 'Perth', lat: -31.9523, lng: 115.8613 } ] },
-  { id: 14, name: 'Papua New Guinea', cities: [
-    { name: 'Port Moresby', lat: -9.4438, lng: 147.1803 }, { name: 'Lae', lat: -6.7155, lng: 146.9999 },
-    { name: 'Mount Hagen', lat: -5.8579, lng: 144.2304 } ] },
-  { id: 15, name: 'Myanmar', cities: [
-    { name: 'Yangon', lat: 16.8409, lng: 96.1735 }, { name: 'Mandalay', lat: 21.9588, lng: 96.0891 },
-    { name: 'Naypyidaw', lat: 19.7633, lng: 96.0785 } ] },
-  { id: 16, name: 'Cambodia', cities: [
-    { name: 'Phnom Penh', lat: 11.5564, lng: 104.9282 }, { name: 'Siem Reap', lat: 13.3671, lng: 103.8448 },
-    { name: 'Sihanoukville', lat: 10.6253, lng: 103.5234 } ] },
-  { id: 17, name: 'Bangladesh', cities: [
-    { name: 'Dhaka', lat: 23.8103, lng: 90.4125 }, { name: 'Chattogram', lat: 22.3569, lng: 91.7832 },
-    { name: 'Sylhet', lat: 24.8949, lng: 91.8687 } ] },
-  { id: 18, name: 'Sri Lanka', cities: [
-    { name: 'Colombo', lat: 6.9271, lng: 79.8612 }, { name: 'Kandy', lat: 7.2906, lng: 80.6337 },
-    { name: 'Galle', lat: 6.0535, lng: 80.221 } ] },
+  {
+    id: 13,
+    name: 'Australia',
+    cities: [
+      { name: 'Sydney', lat: -33.8688, lng: 151.2093 },
+      { name: 'Melbourne', lat: -37.8136, lng: 144.9631 },
+      { name: 'Brisbane', lat: -27.4698, lng: 153.0251 },
+      { name: 'Perth', lat: -31.9523, lng: 115.8613 },
+    ],
+  },
+  {
+    id: 14,
+    name: 'Papua New Guinea',
+    cities: [
+      { name: 'Port Moresby', lat: -9.4438, lng: 147.1803 },
+      { name: 'Lae', lat: -6.7155, lng: 146.9999 },
+      { name: 'Mount Hagen', lat: -5.8579, lng: 144.2304 },
+    ],
+  },
+  {
+    id: 15,
+    name: 'Myanmar',
+    cities: [
+      { name: 'Yangon', lat: 16.8409, lng: 96.1735 },
+      { name: 'Mandalay', lat: 21.9588, lng: 96.0891 },
+      { name: 'Naypyidaw', lat: 19.7633, lng: 96.0785 },
+    ],
+  },
+  {
+    id: 16,
+    name: 'Cambodia',
+    cities: [
+      { name: 'Phnom Penh', lat: 11.5564, lng: 104.9282 },
+      { name: 'Siem Reap', lat: 13.3671, lng: 103.8448 },
+      { name: 'Sihanoukville', lat: 10.6253, lng: 103.5234 },
+    ],
+  },
+  {
+    id: 17,
+    name: 'Bangladesh',
+    cities: [
+      { name: 'Dhaka', lat: 23.8103, lng: 90.4125 },
+      { name: 'Chattogram', lat: 22.3569, lng: 91.7832 },
+      { name: 'Sylhet', lat: 24.8949, lng: 91.8687 },
+    ],
+  },
+  {
+    id: 18,
+    name: 'Sri Lanka',
+    cities: [
+      { name: 'Colombo', lat: 6.9271, lng: 79.8612 },
+      { name: 'Kandy', lat: 7.2906, lng: 80.6337 },
+      { name: 'Galle', lat: 6.0535, lng: 80.221 },
+    ],
+  },
   { id: 19, name: 'SOUTHEAST ASIA', region: true, cities: [] },
-  { id: 20, name: 'South Korea', cities: [
-    { name: 'Seoul', lat: 37.5665, lng: 126.978 }, { name: 'Busan', lat: 35.1796, lng: 129.0756 },
-    { name: 'Incheon', lat: 37.4563, lng: 126.7052 } ] },
+  {
+    id: 20,
+    name: 'South Korea',
+    cities: [
+      { name: 'Seoul', lat: 37.5665, lng: 126.978 },
+      { name: 'Busan', lat: 35.1796, lng: 129.0756 },
+      { name: 'Incheon', lat: 37.4563, lng: 126.7052 },
+    ],
+  },
 ];
 
 export const REGION_MEMBERS: Record<number, number[]> = {
@@ -99,12 +203,33 @@ export const COMPANIES: SeedCompany[] = [
     maxUsers: 5,
     countries: [1, 2, 3, 4, 5, 6, 15, 16, 19],
     users: [
-      { key: 'admin', name: 'Adele Tanaka-Reyes', email: 'admin@meridian.example', phone: '+65 6555 0140',
-        isPoc: true, forceNewPassword: false, countries: [1, 2, 3, 4, 5, 6, 15, 16, 19] },
-      { key: 'user', name: 'Rohan Castell', email: 'user@meridian.example', phone: '+65 6555 0172',
-        isPoc: false, forceNewPassword: false, countries: [1, 3, 4, 19] },
-      { key: 'newuser', name: 'Sari Wibowo-Lang', email: 'newuser@meridian.example', phone: '+62 21 5550 1934',
-        isPoc: false, forceNewPassword: true, countries: [1, 2, 3] },
+      {
+        key: 'admin',
+        name: 'Adele Tanaka-Reyes',
+        email: 'admin@meridian.example',
+        phone: '+65 6555 0140',
+        isPoc: true,
+        forceNewPassword: false,
+        countries: [1, 2, 3, 4, 5, 6, 15, 16, 19],
+      },
+      {
+        key: 'user',
+        name: 'Rohan Castell',
+        email: 'user@meridian.example',
+        phone: '+65 6555 0172',
+        isPoc: false,
+        forceNewPassword: false,
+        countries: [1, 3, 4, 19],
+      },
+      {
+        key: 'newuser',
+        name: 'Sari Wibowo-Lang',
+        email: 'newuser@meridian.example',
+        phone: '+62 21 5550 1934',
+        isPoc: false,
+        forceNewPassword: true,
+        countries: [1, 2, 3],
+      },
     ],
   },
   {
@@ -114,18 +239,40 @@ export const COMPANIES: SeedCompany[] = [
     maxUsers: 3,
     countries: [7, 8, 9, 10, 11, 12, 13, 14, 17, 18, 20],
     users: [
-      { key: 'kestrel-admin', name: 'Dario Whitcombe', email: 'admin@kestrel.example', phone: '+61 2 5550 8821',
-        isPoc: true, forceNewPassword: false, countries: [7, 8, 9, 10, 11, 12, 13, 14, 17, 18, 20] },
-      { key: 'kestrel-user', name: 'Mirela Osei-Park', email: 'user@kestrel.example', phone: '+82 2 5550 3317',
-        isPoc: false, forceNewPassword: false, countries: [9, 13, 20] },
+      {
+        key: 'kestrel-admin',
+        name: 'Dario Whitcombe',
+        email: 'admin@kestrel.example',
+        phone: '+61 2 5550 8821',
+        isPoc: true,
+        forceNewPassword: false,
+        countries: [7, 8, 9, 10, 11, 12, 13, 14, 17, 18, 20],
+      },
+      {
+        key: 'kestrel-user',
+        name: 'Mirela Osei-Park',
+        email: 'user@kestrel.example',
+        phone: '+82 2 5550 3317',
+        isPoc: false,
+        forceNewPassword: false,
+        countries: [9, 13, 20],
+      },
     ],
   },
 ];
 
 export const LANDMARKS = [
-  'the central business district', 'the main railway station', 'the international airport road',
-  'the parliament complex', 'the container port', 'the old town market', 'the riverside expressway',
-  'the national stadium', 'a large shopping centre', 'the university district', 'the ferry terminal',
+  'the central business district',
+  'the main railway station',
+  'the international airport road',
+  'the parliament complex',
+  'the container port',
+  'the old town market',
+  'the riverside expressway',
+  'the national stadium',
+  'a large shopping centre',
+  'the university district',
+  'the ferry terminal',
   'the industrial estate on the city outskirts',
 ];
 
@@ -296,7 +443,10 @@ export const ALERT_TEMPLATES: AlertTemplate[] = [
   },
 ];
 
-export const REGION_ALERTS: { title: (region: string) => string; paragraphs: (region: string) => string[] }[] = [
+export const REGION_ALERTS: {
+  title: (region: string) => string;
+  paragraphs: (region: string) => string[];
+}[] = [
   {
     title: (r) => `${r}: Tropical storm forecast to bring strong winds and heavy rain`,
     paragraphs: (r) => [
@@ -315,7 +465,10 @@ export const REGION_ALERTS: { title: (region: string) => string; paragraphs: (re
   },
 ];
 
-export const DOCUMENT_TOPICS: Record<2 | 3 | 4, { title: (country: string) => string; summary: (country: string) => string[] }[]> = {
+export const DOCUMENT_TOPICS: Record<
+  2 | 3 | 4,
+  { title: (country: string) => string; summary: (country: string) => string[] }[]
+> = {
   2: [
     {
       title: (c) => `${c}: Country Risk Assessment`,
@@ -364,21 +517,71 @@ export const DOCUMENT_TOPICS: Record<2 | 3 | 4, { title: (country: string) => st
   ],
 };
 
-export const DEMO_DOCUMENTS: { type: 5 | 6 | 7; countryId: number; title: string; summary: string[]; file: boolean }[] = [
-  { type: 5, countryId: 3, title: 'Singapore: Country Risk Assessment (Sample)', file: true,
-    summary: ['A sample of our country risk assessments, covering the security, political and operational environment.'] },
-  { type: 5, countryId: 4, title: 'Thailand: Country Risk Assessment (Sample)', file: true,
-    summary: ['A sample assessment of Thailand for business travellers and resident staff.'] },
-  { type: 5, countryId: 11, title: 'India: Country Risk Assessment (Sample)', file: true,
-    summary: ['A sample assessment of India: crime, civil unrest, natural hazards and infrastructure.'] },
-  { type: 5, countryId: 9, title: 'Japan: Country Risk Assessment (Sample)', file: false,
-    summary: ['A sample assessment of Japan. The full document is available to subscribers.'] },
-  { type: 6, countryId: 5, title: 'Philippines: Special Report on Typhoon Preparedness (Sample)', file: true,
-    summary: ['A sample special report on preparing offices and staff for the typhoon season.'] },
-  { type: 6, countryId: 19, title: 'Southeast Asia: Special Report on Regional Elections (Sample)', file: true,
-    summary: ['A sample special report on the election calendar across the region and its security implications.'] },
-  { type: 7, countryId: 1, title: 'Indonesia: Travel Advisory (Sample)', file: true,
-    summary: ['A sample travel advisory with our current advice for Indonesia.'] },
-  { type: 7, countryId: 13, title: 'Australia: Travel Advisory (Sample)', file: true,
-    summary: ['A sample travel advisory with our current advice for Australia.'] },
+export const DEMO_DOCUMENTS: {
+  type: 5 | 6 | 7;
+  countryId: number;
+  title: string;
+  summary: string[];
+  file: boolean;
+}[] = [
+  {
+    type: 5,
+    countryId: 3,
+    title: 'Singapore: Country Risk Assessment (Sample)',
+    file: true,
+    summary: [
+      'A sample of our country risk assessments, covering the security, political and operational environment.',
+    ],
+  },
+  {
+    type: 5,
+    countryId: 4,
+    title: 'Thailand: Country Risk Assessment (Sample)',
+    file: true,
+    summary: ['A sample assessment of Thailand for business travellers and resident staff.'],
+  },
+  {
+    type: 5,
+    countryId: 11,
+    title: 'India: Country Risk Assessment (Sample)',
+    file: true,
+    summary: ['A sample assessment of India: crime, civil unrest, natural hazards and infrastructure.'],
+  },
+  {
+    type: 5,
+    countryId: 9,
+    title: 'Japan: Country Risk Assessment (Sample)',
+    file: false,
+    summary: ['A sample assessment of Japan. The full document is available to subscribers.'],
+  },
+  {
+    type: 6,
+    countryId: 5,
+    title: 'Philippines: Special Report on Typhoon Preparedness (Sample)',
+    file: true,
+    summary: ['A sample special report on preparing offices and staff for the typhoon season.'],
+  },
+  {
+    type: 6,
+    countryId: 19,
+    title: 'Southeast Asia: Special Report on Regional Elections (Sample)',
+    file: true,
+    summary: [
+      'A sample special report on the election calendar across the region and its security implications.',
+    ],
+  },
+  {
+    type: 7,
+    countryId: 1,
+    title: 'Indonesia: Travel Advisory (Sample)',
+    file: true,
+    summary: ['A sample travel advisory with our current advice for Indonesia.'],
+  },
+  {
+    type: 7,
+    countryId: 13,
+    title: 'Australia: Travel Advisory (Sample)',
+    file: true,
+    summary: ['A sample travel advisory with our current advice for Australia.'],
+  },
 ];

@@ -10,11 +10,56 @@ const mix = (a: RGB, b: RGB, t: number): RGB => [
 ];
 
 const PALETTES: { skyTop: RGB; skyBottom: RGB; hills: RGB[]; sun: RGB }[] = [
-  { skyTop: [32, 64, 120], skyBottom: [240, 170, 110], hills: [[60, 70, 90], [40, 48, 66], [22, 28, 40]], sun: [255, 220, 150] },
-  { skyTop: [110, 160, 210], skyBottom: [210, 230, 245], hills: [[90, 130, 90], [60, 100, 70], [35, 70, 50]], sun: [255, 250, 220] },
-  { skyTop: [70, 70, 80], skyBottom: [150, 150, 160], hills: [[90, 95, 100], [65, 70, 78], [40, 44, 50]], sun: [200, 200, 205] },
-  { skyTop: [20, 24, 50], skyBottom: [90, 60, 110], hills: [[50, 40, 70], [35, 28, 52], [18, 14, 30]], sun: [240, 230, 200] },
-  { skyTop: [180, 90, 60], skyBottom: [250, 200, 120], hills: [[120, 70, 50], [90, 50, 40], [55, 30, 28]], sun: [255, 240, 190] },
+  {
+    skyTop: [32, 64, 120],
+    skyBottom: [240, 170, 110],
+    hills: [
+      [60, 70, 90],
+      [40, 48, 66],
+      [22, 28, 40],
+    ],
+    sun: [255, 220, 150],
+  },
+  {
+    skyTop: [110, 160, 210],
+    skyBottom: [210, 230, 245],
+    hills: [
+      [90, 130, 90],
+      [60, 100, 70],
+      [35, 70, 50],
+    ],
+    sun: [255, 250, 220],
+  },
+  {
+    skyTop: [70, 70, 80],
+    skyBottom: [150, 150, 160],
+    hills: [
+      [90, 95, 100],
+      [65, 70, 78],
+      [40, 44, 50],
+    ],
+    sun: [200, 200, 205],
+  },
+  {
+    skyTop: [20, 24, 50],
+    skyBottom: [90, 60, 110],
+    hills: [
+      [50, 40, 70],
+      [35, 28, 52],
+      [18, 14, 30],
+    ],
+    sun: [240, 230, 200],
+  },
+  {
+    skyTop: [180, 90, 60],
+    skyBottom: [250, 200, 120],
+    hills: [
+      [120, 70, 50],
+      [90, 50, 40],
+      [55, 30, 28],
+    ],
+    sun: [255, 240, 190],
+  },
 ];
 
 /** A landscape picture, different for every index and identical on every run. */
@@ -27,7 +72,11 @@ export function seedPicture(index: number, width = 480, height = 270): Buffer {
   const layers = palette.hills.map((color, i) => ({
     color,
     base: height * (0.5 + i * 0.13),
-    waves: [0, 1, 2].map(() => ({ amp: rng.int(6, 26) / (i + 1), freq: (rng.int(1, 6) * Math.PI) / width, phase: rng.next() * 6.28 })),
+    waves: [0, 1, 2].map(() => ({
+      amp: rng.int(6, 26) / (i + 1),
+      freq: (rng.int(1, 6) * Math.PI) / width,
+      phase: rng.next() * 6.28,
+    })),
   }));
   return makePng(width, height, (x, y) => {
     // Nearer layers sit lower and cover the farther ones: the first ridge above y wins.

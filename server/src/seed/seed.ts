@@ -79,14 +79,25 @@ function planReports(rng: Prng, now: Date): PlannedReport[] {
       // Day 0 is the last 24 hours;
       // the first two are minutes old and in countries every seeded user follows (3 or 9).
       const fresh = day === 0 && i < 2;
-      const offset = fresh ? (i + 1) * 12 * 60_000 : day === 0 ? rng.int(30 * 60_000, 20 * 3_600_000) : day * DAY + rng.int(0, DAY - 1);
+      const offset = fresh
+        ? (i + 1) * 12 * 60_000
+        : day === 0
+          ? rng.int(30 * 60_000, 20 * 3_600_000)
+          : day * DAY + rng.int(0, DAY - 1);
       const at = new Date(now.getTime() - offset);
       if (!fresh && rng.chance(0.04)) {
         const region = rng.pick(regions);
         const t = rng.pick(REGION_ALERTS);
         plan.push({
-          at, type: 1, countryId: region.id, title: t.title(region.name), html: paragraphsHtml(t.paragraphs(region.name)),
-          latitude: null, longitude: null, picture: rng.chance(0.5) ? rng.int(0, PICTURES - 1) : null, pdf: null,
+          at,
+          type: 1,
+          countryId: region.id,
+          title: t.title(region.name),
+          html: paragraphsHtml(t.paragraphs(region.name)),
+          latitude: null,
+          longitude: null,
+          picture: rng.chance(0.5) ? rng.int(0, PICTURES - 1) : null,
+          pdf: null,
         });
         continue;
       }
@@ -129,43 +140,74 @@ function planReports(rng: Prng, now: Date): PlannedReport[] {
     const at = new Date(now.getTime() - rng.int(2 * 3_600_000, (DAYS - 1) * DAY));
     const withFile = rng.chance(0.88);
     plan.push({
-      at, type, countryId, title,
+      at,
+      type,
+      countryId,
+      title,
       html: paragraphsHtml([
         ...summary,
         withFile
           ? 'The full report is attached as a PDF document.'
           : 'The document for this report is being prepared; <a href="https://orvane.example.com/contact">contact your analyst</a> for an advance briefing.',
       ]),
-      latitude: null, longitude: null, picture: null,
+      latitude: null,
+      longitude: null,
+      picture: null,
       pdf: withFile ? { title, paragraphs: [...summary, ...reportBody(country.name, type)] } : null,
     });
   }
   // The newest documents, in countries every Meridian user follows, make the reports tab's
   // unread counts visible; the last one has no file yet.
   const fresh: [2 | 3 | 4, number, number, boolean][] = [
-    [2, 3, 3, true], [3, 1, 4, true], [4, 3, 5, true], [3, 3, 30, false],
+    [2, 3, 3, true],
+    [3, 1, 4, true],
+    [4, 3, 5, true],
+    [3, 3, 30, false],
   ];
   for (const [type, countryId, hoursAgo, withFile] of fresh) {
     const country = COUNTRIES.find((c) => c.id === countryId)!;
     const topic = DOCUMENT_TOPICS[type][withFile ? 0 : 1];
     plan.push({
-      at: new Date(now.getTime() - hoursAgo * 3_600_000), type, countryId, title: topic.title(country.name),
+      at: new Date(now.getTime() - hoursAgo * 3_600_000),
+      type,
+      countryId,
+      title: topic.title(country.name),
       html: paragraphsHtml([
         ...topic.summary(country.name),
         withFile
           ? 'The full report is attached as a PDF document.'
           : 'The document for this report is being prepared; <a href="https://orvane.example.com/contact">contact your analyst</a> for an advance briefing.',
       ]),
-      latitude: null, longitude: null, picture: null,
-      pdf: withFile ? { title: topic.title(country.name), paragraphs: [...topic.summary(country.name), ...reportBody(country.name, type)] } : null,
+      latitude: null,
+      longitude: null,
+      picture: null,
+      pdf: withFile
+        ? {
+            title: topic.title(country.name),
+            paragraphs: [...topic.summary(country.name), ...reportBody(country.name, type)],
+          }
+        : null,
     });
   }
   for (const [i, demo] of DEMO_DOCUMENTS.entries()) {
     plan.push({
-      at: new Date(now.getTime() - (i + 1) * 5 * DAY), type: demo.type, countryId: demo.countryId, title: demo.title,
-      html: paragraphsHtml([...demo.summary, demo.file ? 'The sample document is attached.' : 'Subscribers receive the full document.']),
-      latitude: null, longitude: null, picture: null,
-      pdf: demo.file ? { title: demo.title, paragraphs: [...demo.summary, ...reportBody(demo.title.split(':')[0], demo.type - 3)] } : null,
+      at: new Date(now.getTime() - (i + 1) * 5 * DAY),
+      type: demo.type,
+      countryId: demo.countryId,
+      title: demo.title,
+      html: paragraphsHtml([
+        ...demo.summary,
+        demo.file ? 'The sample document is attached.' : 'Subscribers receive the full document.',
+      ]),
+      latitude: null,
+      longitude: null,
+      picture: null,
+      pdf: demo.file
+        ? {
+            title: demo.title,
+            paragraphs: [...demo.summary, ...reportBody(demo.title.split(':')[0], demo.type - 3)],
+          }
+        : null,
     });
   }
   return plan.sort((a, b) => a.at.getTime() - b.at.getTime());
@@ -215,7 +257,9 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<SeedSu
       `INSERT INTO companies(name, subscription_type, subscription_expired, max_users, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    const addCompanyCountry = db.prepare('INSERT INTO company_countries(company_id, country_id) VALUES (?, ?)');
+    const addCompanyCountry = db.prepare(
+      'INSERT INTO company_countries(company_id, country_id) VALUES (?, ?)',
+    );
     const addUser = db.prepare(
       `INSERT INTO users(company_id, name, email, phone, password_hash, is_poc, is_force_new_password, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -237,19 +281,34 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<SeedSu
       for (const c of company.countries) addCompanyCountry.run(companyId, c);
       for (const u of company.users) {
         const userId = Number(
-          addUser.run(companyId, u.name, u.email, u.phone, hashes[person++], u.isPoc ? 1 : 0, u.forceNewPassword ? 1 : 0, createdAt, createdAt)
-            .lastInsertRowid,
+          addUser.run(
+            companyId,
+            u.name,
+            u.email,
+            u.phone,
+            hashes[person++],
+            u.isPoc ? 1 : 0,
+            u.forceNewPassword ? 1 : 0,
+            createdAt,
+            createdAt,
+          ).lastInsertRowid,
         );
         for (const c of u.countries) addUserCountry.run(userId, c);
         summary.users.push({
           email: u.email,
           name: u.name,
-          role: u.isPoc ? `administrator of ${company.name}` : u.forceNewPassword ? 'must choose a new password' : 'user',
+          role: u.isPoc
+            ? `administrator of ${company.name}`
+            : u.forceNewPassword
+              ? 'must choose a new password'
+              : 'user',
         });
       }
     }
 
-    const addImage = db.prepare("INSERT INTO images(mime_type, content, created_at) VALUES ('image/png', ?, ?)");
+    const addImage = db.prepare(
+      "INSERT INTO images(mime_type, content, created_at) VALUES ('image/png', ?, ?)",
+    );
     const imageIds = pictures.map((png) => Number(addImage.run(png, createdAt).lastInsertRowid));
     const addDocument = db.prepare('INSERT INTO documents(content, created_at) VALUES (?, ?)');
     plan.forEach((r, i) => {
