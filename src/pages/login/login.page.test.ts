@@ -11,6 +11,9 @@ import { User } from '../../providers/user/user';
 import { createFakes, flush, provideFakes } from '../../testing/fakes';
 import { LoginPage } from './login.page';
 
+/** The request once it has gone out: sealing and opening the token take real crypto time. */
+const one = (http: HttpTestingController, url: string) => vi.waitFor(() => http.expectOne(url));
+
 // The digest loads with the first sign-in; load it once here so requests go out on the next tick.
 beforeAll(() => import('../../providers/user/password-digest'));
 
@@ -117,7 +120,7 @@ describe('login screen entry', () => {
   ])('with a stored token and %s routes to %s without showing the form', async (_n, target, flag) => {
     const { f, page, el, http, enter, render } = await setup({ storedToken: 'tok-1', cached: record });
     await enter();
-    const req = http.expectOne('/api/auths?');
+    const req = await one(http, '/api/auths?');
     expect(req.request.method).toBe('GET');
     expect(req.request.headers.get('Authorization')).toBe('Bearer tok-1');
     req.flush(JSON.stringify({ data: { ...record, is_force_new_password: flag } }));
@@ -130,12 +133,13 @@ describe('login screen entry', () => {
   it('with a stored token whose user record cannot be fetched shows the message and signs out', async () => {
     const { f, api, http, enter, render } = await setup({ storedToken: 'tok-1', cached: record });
     await enter();
-    http
-      .expectOne('/api/auths?')
-      .flush('{"message":"Unauthenticated."}', { status: 401, statusText: 'Unauthorized' });
+    (await one(http, '/api/auths?')).flush('{"message":"Unauthenticated."}', {
+      status: 401,
+      statusText: 'Unauthorized',
+    });
     await render();
     expect(f.overlays.toastTexts).toEqual(['Unauthenticated.']);
-    const del = http.expectOne('/api/auths?');
+    const del = await one(http, '/api/auths?');
     expect(del.request.method).toBe('DELETE');
     expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
     expect(api.tokenAPI).toBe('');
@@ -148,7 +152,7 @@ describe('login screen entry', () => {
     await api.setToken('tok-2');
     await user.getLocalData();
     await user.logout();
-    http.expectOne('/api/auths?');
+    await one(http, '/api/auths?');
     expect(user.data).toEqual({});
     await enter();
     expect(page.ready()).toBe(true);
@@ -180,7 +184,7 @@ describe('signing in', () => {
     buttonByText(el, 'Sign in').click();
     await flush();
     expect(f.overlays.loadings.map((l) => l.message)).toEqual(['Please wait...']);
-    const signIn = http.expectOne('/api/auths?');
+    const signIn = await one(http, '/api/auths?');
     expect(signIn.request.method).toBe('PATCH');
     expect(JSON.parse(signIn.request.body as string)).toEqual({
       email: '  ',
@@ -190,7 +194,7 @@ describe('signing in', () => {
     await render();
     // The indicator closes before the user record has arrived.
     expect(f.overlays.loadings[0].dismissed).toBe(true);
-    const fetch = http.expectOne('/api/auths?');
+    const fetch = await one(http, '/api/auths?');
     expect(fetch.request.method).toBe('GET');
     expect(fetch.request.headers.get('Authorization')).toBe('Bearer tok-3');
     fetch.flush(JSON.stringify({ data: record }));
@@ -208,7 +212,7 @@ describe('signing in', () => {
       new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }),
     );
     await flush();
-    expect(http.expectOne('/api/auths?').request.method).toBe('PATCH');
+    expect((await one(http, '/api/auths?')).request.method).toBe('PATCH');
   });
 
   it.each([
@@ -229,7 +233,10 @@ describe('signing in', () => {
     type(1, 'wrong');
     const done = page.login();
     await flush();
-    http.expectOne('/api/auths?').flush(answer.body, { status: answer.status, statusText: 'Server Error' });
+    (await one(http, '/api/auths?')).flush(answer.body, {
+      status: answer.status,
+      statusText: 'Server Error',
+    });
     await done;
     await render();
     expect(f.overlays.toastTexts).toEqual([toast]);
@@ -247,7 +254,7 @@ describe('signing in', () => {
     type(1, 'orvane-demo');
     const done = page.login();
     await flush();
-    http.expectOne('/api/auths?').error(new ProgressEvent('error'));
+    (await one(http, '/api/auths?')).error(new ProgressEvent('error'));
     await done;
     await flush();
     expect(f.overlays.toastTexts).toHaveLength(1);
@@ -274,7 +281,7 @@ describe('signing in', () => {
     type(1, 'orvane-demo');
     void page.login();
     await flush();
-    const body = JSON.parse(http.expectOne(Api.url + '/auths?').request.body as string);
+    const body = JSON.parse((await one(http, Api.url + '/auths?')).request.body as string);
     expect(body.device_token).toBe('reg-77');
   });
 
@@ -285,12 +292,12 @@ describe('signing in', () => {
     type(1, 'orvane-demo');
     void page.login();
     await flush();
-    http.expectOne('/api/auths?').flush(JSON.stringify({ data: { token: 'tok-4' } }));
+    (await one(http, '/api/auths?')).flush(JSON.stringify({ data: { token: 'tok-4' } }));
     await render();
-    http.expectOne('/api/auths?').error(new ProgressEvent('error'));
+    (await one(http, '/api/auths?')).error(new ProgressEvent('error'));
     await render();
     expect(f.overlays.toastTexts[0]).toMatch(/^Http failure response/);
-    expect(http.expectOne('/api/auths?').request.method).toBe('DELETE');
+    expect((await one(http, '/api/auths?')).request.method).toBe('DELETE');
     expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
     expect(f.nav.roots).toEqual(['LoginPage']);
   });
@@ -302,7 +309,7 @@ describe('signing in', () => {
     type(1, 'pw-123456');
     const done = page.login();
     await flush();
-    http.expectOne('/api/auths?').flush('not json', { status: 422, statusText: 'Unprocessable' });
+    (await one(http, '/api/auths?')).flush('not json', { status: 422, statusText: 'Unprocessable' });
     await done;
     await flush();
     const shown = f.overlays.toastTexts.join(' ');
