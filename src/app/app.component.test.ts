@@ -223,16 +223,19 @@ describe('push notifications', () => {
     f.push.notifications.next({
       additionalData: { custom_data: { ...entry, report_type: 3 }, foreground: false },
     });
-    await flush();
-    expect(f.nav.log).toEqual(['selectTab 1']);
+    await vi.waitFor(() => expect(f.nav.log).toEqual(['selectTab 1']));
     expect(types).toEqual([3]);
-    http.expectOne('https://api.orvane.example/api/notifications/31?').flush({ data: {} });
-    http.expectOne('https://api.orvane.example/api/notifications/31?with=report').flush({
+    (await vi.waitFor(() => http.expectOne('https://api.orvane.example/api/notifications/31?'))).flush({
+      data: {},
+    });
+    (
+      await vi.waitFor(() => http.expectOne('https://api.orvane.example/api/notifications/31?with=report'))
+    ).flush({
       data: { id: 31, report: { id: 220, type: 3, file_url: 'https://files/x.pdf', file_name: 'x.pdf' } },
     });
-    await flush(20);
+    // The report service loads on first use.
+    await vi.waitFor(() => expect(f.files.opened).toEqual(['/data/x.pdf']));
     expect(f.files.downloads).toEqual([['https://files/x.pdf', 'x.pdf']]);
-    expect(f.files.opened).toEqual(['/data/x.pdf']);
   });
 
   it('without the tabs no tab is selected and nothing is published', async () => {
