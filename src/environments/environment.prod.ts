@@ -1,16 +1,3 @@
-/** Values fixed per build. The production file replaces this one in release builds. */
-export const environment = {
-  production: true,
-  /** Service base address on the phones; browsers use "/api" on their own host. */
-  apiUrl: 'https://api.orvane.example/api',
-  webSite: 'https://www.orvane.example',
-  serviceEmail: 'service@orvane.example',
-  servicePhone: '+6531234567',
-  /** Map search address; the client appends "?api=1&query=<lat>,<lng>". */
-  mapSearchUrl: 'https://www.google.com/maps/search/',
-  contact: {
-    email: 'service@orvane.example',
-    phone: '+6531234567',
-    address: 'Orvane Risk Intelligence, 1 Harbourfront Walk, Singapore 098585',
-  },
-};
+import { settings } from './environment.common';
+
+export const environment = { ...settings, production: true };

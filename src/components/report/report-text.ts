@@ -1,5 +1,6 @@
 import { environment } from '../../environments/environment';
 import { Report } from '../../models/report';
+import { ShareContent } from '../../platform/share-sheet';
 
 /** A tag: "<", an optional "/", one or more characters other than ">", then ">" or the end of the text. */
 const TAG = /<\/?[^>]+(>|$)/g;
@@ -83,4 +84,16 @@ export function sizesAt<K extends string>(
   const out = {} as Record<K, number>;
   for (const key of Object.keys(table) as K[]) out[key] = table[key][level - 1];
   return out;
+}
+
+/** What the share sheet gets for an alert: the message, its title as subject, the website as link. */
+export function shareContent(
+  r: Pick<Report, 'title' | 'description' | 'latitude' | 'longitude'>,
+): ShareContent {
+  return {
+    message: shareMessage(r),
+    subject: stripTags(r.title),
+    url: environment.webSite,
+    chooserTitle: SHARE_CHOOSER_TITLE,
+  };
 }

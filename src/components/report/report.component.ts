@@ -23,7 +23,6 @@ import { ReportType } from '../../models/enum';
 import { Report } from '../../models/report';
 import { EXTERNAL_BROWSER } from '../../platform/browser';
 import { SHARE_SHEET } from '../../platform/share-sheet';
-import { Api } from '../../providers/api/api';
 import { EVT, Events } from '../../providers/events/events';
 import { NotificationProvider } from '../../providers/notification/notification';
 import { ReportProvider } from '../../providers/report/report';
@@ -31,14 +30,12 @@ import { Settings } from '../../providers/settings/settings';
 import { LinksToBrowserDirective, MarkupPipe } from '../markup/markup';
 import {
   ITEM_SIZES,
-  SHARE_CHOOSER_TITLE,
+  shareContent,
   fontLevelOf,
   gMapUrl,
   hasLocation,
   plainText,
-  shareMessage,
   sizesAt,
-  stripTags,
 } from './report-text';
 
 /** One report in a list: the alert layout for alerts, the document layout for the rest. */
@@ -150,14 +147,7 @@ export class ReportComponent {
     event?.stopPropagation();
     if (this.disabled()) return;
     const r = this.report();
-    this.share
-      .share({
-        message: shareMessage(r),
-        subject: stripTags(r.title),
-        url: Api.urlWebSite,
-        chooserTitle: SHARE_CHOOSER_TITLE,
-      })
-      .catch(() => undefined);
+    this.share.share(shareContent(r)).catch(() => undefined);
   }
 
   gMapUrl(): string | null {

@@ -11,20 +11,18 @@ import { MarkupPipe, handleLinkTap } from '../../components/markup/markup';
 import { ReportComponent } from '../../components/report/report.component';
 import {
   ITEM_SIZES,
-  SHARE_CHOOSER_TITLE,
+  shareContent,
   fontLevelOf,
   gMapUrl,
   hasLocation,
   plainText,
-  shareMessage,
   sizesAt,
-  stripTags,
 } from '../../components/report/report-text';
 import { localDateText } from '../../models/dates';
 import { Report, toReport } from '../../models/report';
 import { EXTERNAL_BROWSER } from '../../platform/browser';
 import { SHARE_SHEET } from '../../platform/share-sheet';
-import { Api, isHttpFailure } from '../../providers/api/api';
+import { isHttpFailure } from '../../providers/api/api';
 import { EVT, Events } from '../../providers/events/events';
 import { EmptyTexts, NO_TEXTS } from '../../providers/paged-list/paged-list';
 import { ReportProvider } from '../../providers/report/report';
@@ -150,14 +148,7 @@ export class AlertPage implements ScreenHooks {
   shareAlert(): void {
     const r = this.report();
     if (!r) return;
-    this.share
-      .share({
-        message: shareMessage(r),
-        subject: stripTags(r.title),
-        url: Api.urlWebSite,
-        chooserTitle: SHARE_CHOOSER_TITLE,
-      })
-      .catch(() => undefined);
+    this.share.share(shareContent(r)).catch(() => undefined);
   }
 
   gMapUrl(): string | null {
