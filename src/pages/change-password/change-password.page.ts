@@ -31,7 +31,7 @@ export const MIN_PASSWORD_LENGTH = 8;
     IonButton,
   ],
   templateUrl: './change-password.page.html',
-  styleUrl: './change-password.page.scss',
+  styleUrls: ['../password-form.scss', './change-password.page.scss'],
 })
 export class ChangePasswordPage {
   readonly password = signal('');

@@ -28,7 +28,7 @@ import { User } from '../../providers/user/user';
     IonButton,
   ],
   templateUrl: './reset-password.page.html',
-  styleUrl: './reset-password.page.scss',
+  styleUrl: '../password-form.scss',
 })
 export class ResetPasswordPage {
   readonly email = signal('');
