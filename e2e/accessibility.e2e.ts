@@ -1,0 +1,58 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { ACCOUNTS, expect, signIn, test } from './fixtures';
+
+/**
+ * axe-core's WCAG 2.1 A/AA rules on every screen a user reaches today. Ionic
+ * renders parts of its controls in shadow roots; axe walks those too.
+ */
+async function violations(page: Page): Promise<string[]> {
+  await page.waitForTimeout(400); // transitions settle
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}
+
+test.describe('accessibility', () => {
+  test('welcome, login, reset and change screens', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Welcome to Orvane' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+
+    await page.getByText('Forgot password?').click();
+    await expect(page.locator('page-reset-password')).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('the screen that asks for a new password', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByLabel('Email').fill(ACCOUNTS.mustChange);
+    await page.getByLabel('Password', { exact: true }).fill(process.env.SEED_PASSWORD || 'orvane-demo');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByText('Set New Password').first()).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('alerts list, filter and alert detail', async ({ page }) => {
+    await signIn(page);
+    await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+
+    await page.locator('page-alerts ion-header').getByRole('button', { name: 'Filter', exact: true }).click();
+    await expect(page.locator('page-alerts-filter')).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await page.locator('page-alerts-filter ion-back-button').click();
+
+    await page.locator('page-alerts report-item .title').first().click();
+    await expect(page.locator('page-alert')).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
+});
