@@ -127,18 +127,11 @@ export class ReportComponent {
     event?.stopPropagation();
     if (this.disabled() || this.bookmarking) return;
     const r = this.report();
-    const wanted = !r.is_bookmarked;
     this.bookmarking = true;
-    try {
-      if (wanted) await this.reports.postBookmark(r.id);
-      else await this.reports.deleteBookmark(r.id);
-    } catch {
-      // A failed bookmark change leaves everything as it was.
-      return;
-    } finally {
-      this.bookmarking = false;
-    }
-    r.is_bookmarked = wanted;
+    const now = await this.reports.toggleBookmark(r).finally(() => (this.bookmarking = false));
+    // A failed bookmark change leaves everything as it was.
+    if (now === null) return;
+    r.is_bookmarked = now;
     this.changed.update((n) => n + 1);
     this.events.publish(ReportComponent.evtBookmark, r);
   }

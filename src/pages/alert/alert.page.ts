@@ -130,17 +130,10 @@ export class AlertPage implements ScreenHooks {
   async setBookmark(): Promise<void> {
     const r = this.report();
     if (!r || this.bookmarking) return;
-    const wanted = !r.is_bookmarked;
     this.bookmarking = true;
-    try {
-      if (wanted) await this.reports.postBookmark(r.id);
-      else await this.reports.deleteBookmark(r.id);
-    } catch {
-      return;
-    } finally {
-      this.bookmarking = false;
-    }
-    const updated = { ...r, is_bookmarked: wanted };
+    const now = await this.reports.toggleBookmark(r).finally(() => (this.bookmarking = false));
+    if (now === null) return;
+    const updated = { ...r, is_bookmarked: now };
     this.report.set(updated);
     this.events.publish(ReportComponent.evtBookmark, updated);
   }

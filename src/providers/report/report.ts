@@ -48,6 +48,18 @@ export class ReportProvider {
     return this.api.delete(Api.bookmarks, { user_id, report_id });
   }
 
+  /** Adds or removes the report's bookmark; resolves with the new state, or null when the service refused. */
+  async toggleBookmark(report: Pick<Report, 'id' | 'is_bookmarked'>): Promise<boolean | null> {
+    const wanted = !report.is_bookmarked;
+    try {
+      if (wanted) await this.postBookmark(report.id);
+      else await this.deleteBookmark(report.id);
+      return wanted;
+    } catch {
+      return null;
+    }
+  }
+
   getBookmarks(params: QueryParams = {}): Promise<ListResponse<BookmarkEntry>> {
     const user_id = this.userId();
     if (user_id === null) return Promise.reject(NO_USER);
