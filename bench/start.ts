@@ -1,7 +1,7 @@
 /**
  * Cold-start benchmark of the production build on a throttled phone:
  * 390×844, CPU slowed 4×, 9 Mbps down / 1.5 Mbps up / 60 ms, empty cache.
- * Prints the median first contentful paint, the median time until the first
+ * Prints the median first contentful paint (the first text or picture on screen), the median time until the first
  * slide's heading is visible, and the JavaScript bytes transferred.
  *
  *   npm run bench:start            (builds first)
@@ -75,7 +75,20 @@ const WATCH_HEADING = `
     }
     return true;
   };
+  // First text or picture on screen: Chromium leaves out its own first-contentful-paint
+  // entry in this set-up, so the same moment is watched for here.
+  const firstContent = () => {
+    if (window.__contentAt !== undefined) return;
+    for (const el of document.querySelectorAll('h1, h2, p, span, button, img, svg')) {
+      const hasText = el.tagName === 'IMG' || el.tagName === 'svg' || (el.textContent || '').trim() !== '';
+      if (hasText && shown(el)) {
+        window.__contentAt = performance.now();
+        return;
+      }
+    }
+  };
   const check = () => {
+    firstContent();
     if (window.__headingAt !== undefined) return;
     const h = [...document.querySelectorAll('h1')].find((e) => e.textContent.trim() === heading);
     if (h && shown(h)) window.__headingAt = performance.now();
@@ -125,7 +138,7 @@ export async function main(): Promise<void> {
         downloadThroughput: (9 * 1024 * 1024) / 8,
         uploadThroughput: (1.5 * 1024 * 1024) / 8,
       });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CPU_RATE) || 4 });
 
       page.on('pageerror', (e) => console.log('page error:', String(e)));
       page.on('console', (m) => m.type() === 'error' && console.log('console error:', m.text()));
@@ -145,7 +158,10 @@ export async function main(): Promise<void> {
       await page.waitForFunction('window.__headingAt !== undefined', null, { timeout: 60_000 });
       const timings = await page.evaluate(() => ({
         heading: (window as unknown as { __headingAt: number }).__headingAt,
-        fcp: (window as unknown as { __fcp?: number }).__fcp ?? NaN,
+        fcp:
+          (window as unknown as { __fcp?: number; __contentAt?: number }).__fcp ??
+          (window as unknown as { __contentAt?: number }).__contentAt ??
+          NaN,
         jsRaw: performance
           .getEntriesByType('resource')
           .filter(
@@ -159,6 +175,7 @@ export async function main(): Promise<void> {
             .getEntriesByType('resource')
             .map((r) => `${Math.round(r.startTime)}-${Math.round(r.responseEnd)} ${r.name.split('/').pop()}`),
           ...performance.getEntriesByType('mark').map((m) => `${Math.round(m.startTime)} mark ${m.name}`),
+          ...performance.getEntriesByType('paint').map((m) => `${Math.round(m.startTime)} paint ${m.name}`),
         ]);
         console.log(names.join('\n'));
       }
