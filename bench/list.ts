@@ -1,0 +1,378 @@
+/**
+ * Long-list benchmark of the alerts tab on a throttled phone (390×844, CPU
+ * slowed 4×): signs in through the login screen of the production build
+ * served by a freshly seeded reference service, then scrolls to the end of the
+ * list page after page. For every appended page it records the time from the
+ * scroll that triggers the load until the new items are painted (and the part
+ * of it after the service's answer arrived), the document's element count, the
+ * number of items, the JavaScript heap after a collection, and the frame times
+ * of a programmatic scroll step over the grown list. Prints medians per page
+ * bucket over several runs and the ratio of late-page to early-page times.
+ *
+ *   npm run bench:list                       (builds first)
+ *   E2E_STATIC_DIR=/tmp/mine/browser RUNS=7 PAGES=40 npx tsx bench/list.ts
+ *   BENCH_JSON=/tmp/list.json ...            (also writes every sample)
+ */
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { existsSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { apiGet, apiToken, type ApiList, type ApiReport } from '../e2e/alerts-support';
+import { chromiumPath } from '../e2e/chromium';
+import { ACCOUNTS, signIn, startService, type ServiceHandle } from '../e2e/fixtures';
+
+const ROOT = path.resolve(__dirname, '..');
+const STATIC_DIR = process.env.E2E_STATIC_DIR || path.join(ROOT, 'dist/orvane/browser');
+const RUNS = Math.max(5, Number(process.env.RUNS) || 5);
+/** Pages appended by scrolling after the first one. */
+const PAGES = Math.max(30, Number(process.env.PAGES) || 30);
+/** The seeded account with the most alerts; more are published when it has too few. */
+const ACCOUNT = ACCOUNTS.admin;
+const PER_PAGE = 10;
+const CPU_SLOWDOWN = 4;
+/** The scroll step measured after every page: upwards, in even steps, one per frame. */
+const STEP_PX = 1200;
+const STEP_FRAMES = 24;
+const LONG_FRAME_MS = 50;
+const ALERTS_QUERY = '/reports/search?type=1&with=country&sort=-posted_at&page=1';
+
+/**
+ * The page side, as text: the bundler that runs this file would otherwise add
+ * helpers (`__name`) to named functions that the page lacks.
+ */
+const PAGE_SCRIPT = `
+(() => {
+  // Dozens of pages and their icons and chunks outgrow the default buffer of 250 entries.
+  performance.setResourceTimingBufferSize(5000);
+  const list = () => document.querySelector('page-alerts ion-list.alerts');
+  const items = () => list()?.querySelectorAll(':scope > ion-item-sliding') ?? [];
+  const scroller = () => document.querySelector('page-alerts ion-content').getScrollElement();
+  const countDeep = (root) => {
+    let n = 0;
+    for (const el of root.querySelectorAll('*')) {
+      n++;
+      if (el.shadowRoot) n += countDeep(el.shadowRoot);
+    }
+    return n;
+  };
+  const afterPaint = () =>
+    new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
+
+  window.__listBench = {
+    itemCount: () => items().length,
+    idle: async () => {
+      const busy = () => document.querySelector('page-alerts ion-infinite-scroll.infinite-scroll-loading');
+      while (busy()) await afterPaint();
+      await afterPaint();
+      await afterPaint();
+    },
+    // Scrolls to the end and resolves once the appended items have been painted.
+    append: async (pageNo) => {
+      const el = await scroller();
+      const host = list();
+      const before = items().length;
+      return new Promise((resolve, reject) => {
+        let t0 = 0;
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error('page ' + pageNo + ' did not arrive (' + before + ' items)'));
+        }, 30000);
+        const observer = new MutationObserver(() => {
+          if (items().length <= before) return;
+          const inDom = performance.now();
+          observer.disconnect();
+          afterPaint().then((painted) => {
+            clearTimeout(timer);
+            const answer = performance
+              .getEntriesByType('resource')
+              .filter((e) => e.name.includes('/api/reports/search') && new URL(e.name).searchParams.get('page') === String(pageNo))
+              .pop();
+            resolve({
+              totalMs: painted - t0,
+              domMs: inDom - t0,
+              requestMs: answer ? answer.responseEnd - answer.startTime : NaN,
+              renderMs: answer ? painted - answer.responseEnd : NaN,
+              items: items().length,
+            });
+          });
+        });
+        observer.observe(host, { childList: true });
+        t0 = performance.now();
+        el.scrollTop = el.scrollHeight;
+      });
+    },
+    dom: () => {
+      const all = [...items()];
+      // Items differ (a location button, a picture): the mean over all of them, shadow roots included.
+      const inItems = all.reduce((n, el) => n + 1 + countDeep(el) + (el.shadowRoot ? countDeep(el.shadowRoot) : 0), 0);
+      return {
+        elements: document.getElementsByTagName('*').length,
+        deepElements: countDeep(document),
+        perItem: all.length ? inItems / all.length : 0,
+      };
+    },
+    // Frame intervals (ms) while the list scrolls up by px over the given frames.
+    scrollStep: async (px, frames) => {
+      const el = await scroller();
+      const step = px / frames;
+      return new Promise((resolve) => {
+        const stamps = [];
+        const tick = (ts) => {
+          stamps.push(ts);
+          if (stamps.length > frames) {
+            resolve(stamps.slice(1).map((t, i) => t - stamps[i]));
+            return;
+          }
+          el.scrollTop = Math.max(0, el.scrollTop - step);
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+    },
+  };
+})();
+`;
+
+interface Sample {
+  run: number;
+  page: number;
+  items: number;
+  totalMs: number;
+  domMs: number;
+  requestMs: number;
+  renderMs: number;
+  /** Main-thread time of the append, by kind (Chrome's own counters). */
+  scriptMs: number;
+  styleMs: number;
+  layoutMs: number;
+  elements: number;
+  deepElements: number;
+  perItem: number;
+  heapMB: number;
+  frameMedianMs: number;
+  frameWorstMs: number;
+  longFrames: number;
+}
+
+function median(values: number[]): number {
+  const s = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (!s.length) return NaN;
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** Makes sure the account has alerts for the first page plus PAGES more, and one page to spare. */
+async function ensureAlerts(service: ServiceHandle): Promise<number> {
+  const token = await apiToken(service.url, ACCOUNT);
+  const first = await apiGet<ApiList<ApiReport> & { meta: { pagination: { total: number } } }>(
+    service.url,
+    token,
+    ALERTS_QUERY,
+  );
+  const wanted = (PAGES + 2) * PER_PAGE;
+  const missing = wanted - first.meta.pagination.total;
+  if (missing > 0) {
+    const me = await apiGet<{ data: { countries?: { id: number }[] } }>(service.url, token, '/auths');
+    const countries = (me.data.countries ?? []).map((c) => c.id);
+    if (!countries.length) throw new Error(`${ACCOUNT} follows no country`);
+    console.log(`publishing ${missing} alerts for ${ACCOUNT}…`);
+    let next = 0;
+    // A few publishers at once: each is a process of its own writing to the same WAL database.
+    const publisher = async () => {
+      for (let i = next++; i < missing; i = next++) {
+        await service.publish({
+          type: 1,
+          country: countries[i % countries.length],
+          title: `Bench alert ${i + 1}: Road closures around the port district`,
+          bodyHtml: `<p>Bench alert ${i + 1}. Expect delays; follow local instructions.</p>`,
+        });
+      }
+    };
+    await Promise.all([publisher(), publisher(), publisher(), publisher()]);
+  }
+  const again = await apiGet<ApiList<ApiReport>>(service.url, token, ALERTS_QUERY);
+  if (again.meta.pagination.total_pages < PAGES + 1) {
+    throw new Error(`only ${again.meta.pagination.total_pages} pages of alerts for ${ACCOUNT}`);
+  }
+  return again.meta.pagination.total_pages;
+}
+
+async function answering(service: ServiceHandle): Promise<boolean> {
+  try {
+    return (await fetch(`${service.url}/api/countries`)).ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Starts the service again on the same database if something stopped it. */
+async function ensureUp(service: ServiceHandle): Promise<void> {
+  if (await answering(service)) return;
+  console.log('the service stopped answering; starting it again on the same database');
+  await service.stop();
+  await service.start();
+}
+
+/** The renderer's cumulative main-thread times so far, in ms. */
+async function mainThread(cdp: CDPSession): Promise<{ script: number; style: number; layout: number }> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const of = (name: string) => (metrics.find((m) => m.name === name)?.value ?? NaN) * 1000;
+  return { script: of('ScriptDuration'), style: of('RecalcStyleDuration'), layout: of('LayoutDuration') };
+}
+
+async function heapMB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / (1024 * 1024);
+}
+
+async function oneRun(browser: Browser, service: ServiceHandle, run: number): Promise<Sample[]> {
+  const context = await browser.newContext({
+    baseURL: service.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page: Page = await context.newPage();
+    page.on('pageerror', (e) => console.log('page error:', String(e)));
+    page.on('console', (m) => m.type() === 'error' && console.log('console error:', m.text()));
+    await page.addInitScript(PAGE_SCRIPT);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Performance.enable');
+    await signIn(page, ACCOUNT);
+    await page.waitForFunction(`window.__listBench.itemCount() >= ${PER_PAGE - 1}`, null, {
+      timeout: 60_000,
+    });
+    await page.evaluate('window.__listBench.idle()');
+
+    const samples: Sample[] = [];
+    for (let n = 1; n <= PAGES; n++) {
+      const pageNo = n + 1;
+      const before = await mainThread(cdp);
+      const t = (await page.evaluate(`window.__listBench.append(${pageNo})`)) as Pick<
+        Sample,
+        'totalMs' | 'domMs' | 'requestMs' | 'renderMs' | 'items'
+      >;
+      const spent = await mainThread(cdp);
+      await page.evaluate('window.__listBench.idle()');
+      const dom = (await page.evaluate('window.__listBench.dom()')) as Pick<
+        Sample,
+        'elements' | 'deepElements' | 'perItem'
+      >;
+      const heap = await heapMB(cdp);
+      const frames = (await page.evaluate(
+        `window.__listBench.scrollStep(${STEP_PX}, ${STEP_FRAMES})`,
+      )) as number[];
+      await page.evaluate('window.__listBench.idle()');
+      samples.push({
+        run,
+        page: n,
+        ...t,
+        scriptMs: spent.script - before.script,
+        styleMs: spent.style - before.style,
+        layoutMs: spent.layout - before.layout,
+        ...dom,
+        heapMB: heap,
+        frameMedianMs: median(frames),
+        frameWorstMs: Math.max(...frames),
+        longFrames: frames.filter((f) => f > LONG_FRAME_MS).length,
+      });
+    }
+    return samples;
+  } finally {
+    await context.close();
+  }
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+/** Pages 1–5, then every tenth page. */
+const BUCKETS: { label: string; pages: number[] }[] = [
+  { label: '1–5', pages: range(1, 5) },
+  ...range(1, Math.floor(PAGES / 10)).map((k) => ({ label: String(k * 10), pages: [k * 10] })),
+];
+const EARLY = range(1, 5);
+const LATE = range(PAGES - 4, PAGES);
+
+/** Per run, the median of the late pages over the median of the early ones; then the median over runs. */
+function ratio(samples: Sample[], key: keyof Sample): number {
+  const runs = [...new Set(samples.map((s) => s.run))];
+  const of = (run: number, pages: number[]) =>
+    median(samples.filter((s) => s.run === run && pages.includes(s.page)).map((s) => s[key] as number));
+  return median(runs.map((run) => of(run, LATE) / of(run, EARLY)));
+}
+
+function report(samples: Sample[], totalPages: number): void {
+  const f0 = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '–');
+  const f1 = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '–');
+  const rows = BUCKETS.map((b) => {
+    const of = (key: keyof Sample) =>
+      median(samples.filter((s) => b.pages.includes(s.page)).map((s) => s[key] as number));
+    return `| ${b.label} | ${f0(of('items'))} | ${f0(of('totalMs'))} | ${f0(of('renderMs'))} | ${f0(of('requestMs'))} | ${f0(of('scriptMs'))} | ${f0(of('styleMs'))} | ${f0(of('layoutMs'))} | ${f0(of('elements'))} | ${f0(of('deepElements'))} | ${f1(of('perItem'))} | ${f1(of('heapMB'))} | ${f1(of('frameMedianMs'))} | ${f0(of('frameWorstMs'))} |`;
+  });
+  console.log(
+    `\n${RUNS} runs, ${PAGES} pages appended each (the account has ${totalPages}), medians per appended page:\n`,
+  );
+  console.log(
+    '| Page | Items | Append (ms) | after answer (ms) | request (ms) | script (ms) | style (ms) | layout (ms) | Elements | with shadow roots | per item | JS heap (MB) | scroll frame, median (ms) | worst (ms) |',
+  );
+  console.log(`|${'---|'.repeat(14)}`);
+  console.log(rows.join('\n'));
+  const long = samples.filter((s) => s.longFrames > 0).length;
+  console.log(
+    `\npages ${LATE[0]}–${PAGES} ÷ pages 1–5: append ×${ratio(samples, 'totalMs').toFixed(2)}, after answer ×${ratio(samples, 'renderMs').toFixed(2)}, ` +
+      `worst scroll frame ×${ratio(samples, 'frameWorstMs').toFixed(2)}; ` +
+      `scroll steps with a frame over ${LONG_FRAME_MS} ms: ${long} of ${samples.length}`,
+  );
+}
+
+export async function main(): Promise<void> {
+  if (!existsSync(path.join(STATIC_DIR, 'index.html'))) {
+    throw new Error(`No build at ${STATIC_DIR}: run ng build first (or set E2E_STATIC_DIR)`);
+  }
+  const service = await startService();
+  let browser: Browser | null = null;
+  try {
+    const totalPages = await ensureAlerts(service);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    });
+    const samples: Sample[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      await ensureUp(service);
+      let got: Sample[];
+      try {
+        got = await oneRun(browser, service, run);
+      } catch (e) {
+        // A run that lost the service measures nothing; one that failed otherwise is a finding.
+        if (await answering(service)) throw e;
+        console.log(`run ${run} lost the service (${String(e).split('\n')[0]}); repeating it`);
+        await ensureUp(service);
+        got = await oneRun(browser, service, run);
+      }
+      samples.push(...got);
+      const at = (n: number) => got.find((s) => s.page === n)!;
+      console.log(
+        `run ${run}: append page 1 ${at(1).totalMs.toFixed(0)} ms, page ${PAGES} ${at(PAGES).totalMs.toFixed(0)} ms; ` +
+          `${at(PAGES).items} items, ${at(PAGES).deepElements} elements with shadow roots, ${at(PAGES).heapMB.toFixed(1)} MB heap`,
+      );
+    }
+    report(samples, totalPages);
+    if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify(samples, null, 1));
+  } finally {
+    await browser?.close();
+    await service.dispose();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
