@@ -182,8 +182,7 @@ describe('signing in', () => {
     type(0, '  ');
     type(1, 'orvane-demo');
     buttonByText(el, 'Sign in').click();
-    await flush();
-    expect(f.overlays.loadings.map((l) => l.message)).toEqual(['Please wait...']);
+    await vi.waitFor(() => expect(f.overlays.loadings.map((l) => l.message)).toEqual(['Please wait...']));
     const signIn = await one(http, '/api/auths?');
     expect(signIn.request.method).toBe('PATCH');
     expect(JSON.parse(signIn.request.body as string)).toEqual({
@@ -193,13 +192,13 @@ describe('signing in', () => {
     signIn.flush(JSON.stringify({ data: { token: 'tok-3' } }));
     await render();
     // The indicator closes before the user record has arrived.
-    expect(f.overlays.loadings[0].dismissed).toBe(true);
+    await vi.waitFor(() => expect(f.overlays.loadings[0].dismissed).toBe(true));
     const fetch = await one(http, '/api/auths?');
     expect(fetch.request.method).toBe('GET');
     expect(fetch.request.headers.get('Authorization')).toBe('Bearer tok-3');
     fetch.flush(JSON.stringify({ data: record }));
     await render();
-    expect(f.nav.pushed.map((p) => p.name)).toEqual(['TabsPage']);
+    await vi.waitFor(() => expect(f.nav.pushed.map((p) => p.name)).toEqual(['TabsPage']));
     expect(f.overlays.toasts).toEqual([]);
   });
 
