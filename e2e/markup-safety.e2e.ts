@@ -12,7 +12,7 @@ interface Vector {
 }
 
 const CORPUS: Vector[] = JSON.parse(
-  readFileSync(process.env.XSS_VECTORS || path.resolve(__dirname, '../../shared/xss/vectors.json'), 'utf8'),
+  readFileSync(process.env.XSS_VECTORS || path.join(__dirname, 'corpus/xss-vectors.json'), 'utf8'),
 );
 
 /** Vectors that would set our own page flag if anything of them ran. */
