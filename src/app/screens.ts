@@ -34,6 +34,14 @@ export const SCREENS = {
     segment: 'alerts-filter',
     load: () => import('../pages/alerts-filter/alerts-filter.page').then((m) => m.AlertsFilterPage),
   },
+  ProfilePage: {
+    segment: 'profile',
+    load: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),
+  },
+  SettingsPage: {
+    segment: 'settings',
+    load: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage),
+  },
 } satisfies Record<string, ScreenEntry>;
 
 export interface ScreenEntry {
