@@ -89,7 +89,7 @@ async function setup() {
     providers: [
       {
         provide: SCREEN_REGISTRY,
-        useValue: { Screen: { segment: 'screen', load: async () => TestScreenComponent } },
+        useValue: { AlertPage: { segment: 'screen', load: async () => TestScreenComponent } },
       },
     ],
   });
@@ -100,7 +100,7 @@ async function setup() {
 
   /** Shows a tabs screen on the root with two tabs; a tab's root appears when the tab is first shown. */
   async function openTabs(): Promise<FakeStack[]> {
-    await nav.push('Screen', { name: 'T' });
+    await nav.push('AlertPage', { name: 'T' });
     const tabsEl = (await root.getActive())!.element!;
     const stacks = [new FakeStack(injector, tabsEl), new FakeStack(injector, tabsEl)];
     let selected = 0;
@@ -134,10 +134,10 @@ describe('screen lifecycle', () => {
 
   it('holds for pushes, pops and root changes on the root stack', async () => {
     const { nav } = await setup();
-    expect(await step(() => nav.setRoot('Screen', { name: 'W' }))).toEqual(['W:load', 'W:enter']);
-    expect(await step(() => nav.push('Screen', { name: 'L' }))).toEqual(['W:leave', 'L:load', 'L:enter']);
+    expect(await step(() => nav.setRoot('AlertPage', { name: 'W' }))).toEqual(['W:load', 'W:enter']);
+    expect(await step(() => nav.push('AlertPage', { name: 'L' }))).toEqual(['W:leave', 'L:load', 'L:enter']);
     expect(await step(() => nav.pop())).toEqual(['L:leave', 'L:destroy', 'W:enter']);
-    expect(await step(() => nav.setRoot('Screen', { name: 'X' }))).toEqual([
+    expect(await step(() => nav.setRoot('AlertPage', { name: 'X' }))).toEqual([
       'W:leave',
       'W:destroy',
       'X:load',
@@ -147,7 +147,7 @@ describe('screen lifecycle', () => {
 
   it('tells the tab screens of tab switches, pushes inside a tab and screens above the tabs', async () => {
     const { nav, openTabs } = await setup();
-    await nav.setRoot('Screen', { name: 'W' });
+    await nav.setRoot('AlertPage', { name: 'W' });
     log.length = 0;
     await openTabs();
     expect(log).toEqual(['W:leave', 'T:load', 'T:enter', 'A:load', 'A:enter']);
@@ -155,14 +155,14 @@ describe('screen lifecycle', () => {
     // A tab's root is created when its tab is first shown, and entered then.
     expect(await step(() => nav.selectTab(1))).toEqual(['A:leave', 'B:load', 'B:enter']);
     // A push inside the selected tab lands on that tab's stack.
-    expect(await step(() => nav.push('Screen', { name: 'C' }))).toEqual(['B:leave', 'C:load', 'C:enter']);
+    expect(await step(() => nav.push('AlertPage', { name: 'C' }))).toEqual(['B:leave', 'C:load', 'C:enter']);
     // Switching back re-enters the other tab's top; nothing loads twice.
     expect(await step(() => nav.selectTab(0))).toEqual(['C:leave', 'A:enter']);
     expect(await step(() => nav.selectTab(1))).toEqual(['A:leave', 'C:enter']);
     expect(await step(() => nav.pop())).toEqual(['C:leave', 'C:destroy', 'B:enter']);
 
     // A screen pushed on the root above the tabs hides both the tabs and the selected tab's top.
-    expect(await step(() => nav.push('Screen', { name: 'D' }, { root: true }))).toEqual([
+    expect(await step(() => nav.push('AlertPage', { name: 'D' }, { root: true }))).toEqual([
       'T:leave',
       'B:leave',
       'D:load',
@@ -173,9 +173,9 @@ describe('screen lifecycle', () => {
 
   it('pops the selected tab, not the root, and the active navigation names the tabs as parent', async () => {
     const { nav, root, openTabs } = await setup();
-    await nav.setRoot('Screen', { name: 'W' });
+    await nav.setRoot('AlertPage', { name: 'W' });
     const stacks = await openTabs();
-    await nav.push('Screen', { name: 'C' });
+    await nav.push('AlertPage', { name: 'C' });
     expect(stacks[0].refs).toHaveLength(2);
     const active = await nav.getActiveNav();
     expect(active.nav).toBe(stacks[0]);
@@ -187,7 +187,7 @@ describe('screen lifecycle', () => {
 
   it('a refresh while a change is under way does not bring the leaving screen back; an abandoned change does', async () => {
     const { nav, root } = await setup();
-    await nav.setRoot('Screen', { name: 'W' });
+    await nav.setRoot('AlertPage', { name: 'W' });
     log.length = 0;
     // Ionic announces a push, then builds the entering screen, whose constructor may ask for a
     // refresh while the old screen is still the stack's top.
@@ -208,6 +208,7 @@ describe('screen lifecycle', () => {
 
   it('refuses an unknown screen name', async () => {
     const { nav } = await setup();
-    await expect(nav.push('NoSuchPage')).rejects.toThrow('Unknown screen NoSuchPage');
+    // Names are checked by the compiler; a known name missing from this build still fails cleanly.
+    await expect(nav.push('SearchPage')).rejects.toThrow('Unknown screen SearchPage');
   });
 });

@@ -1,9 +1,9 @@
 import { DestroyRef, ElementRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { ScreenHooks } from './screen-lifecycle';
-import { SCREENS, ScreenEntry } from './screens';
+import { SCREENS, ScreenName, ScreenRegistry, isRegistered } from './screens';
 
 /** The screens navigation can reach by name; tests supply their own. */
-export const SCREEN_REGISTRY = new InjectionToken<Record<string, ScreenEntry>>('ScreenRegistry', {
+export const SCREEN_REGISTRY = new InjectionToken<ScreenRegistry>('ScreenRegistry', {
   providedIn: 'root',
   factory: () => SCREENS,
 });
@@ -86,7 +86,7 @@ export class NavService {
   }
 
   /** Pushes onto the navigation the user is in now: the selected tab's stack, else the root. */
-  async push(name: string, params?: NavParams, options: { root?: boolean } = {}): Promise<void> {
+  async push(name: ScreenName, params?: NavParams, options: { root?: boolean } = {}): Promise<void> {
     const component = await this.resolve(name);
     const target = options.root ? this.rootNav() : (await this.getActiveNav()).nav;
     await target.push(component, params ?? null);
@@ -99,7 +99,7 @@ export class NavService {
   }
 
   /** Replaces the whole root stack, tabs included. */
-  async setRoot(name: string, params?: NavParams): Promise<void> {
+  async setRoot(name: ScreenName, params?: NavParams): Promise<void> {
     const component = await this.resolve(name);
     await this.rootNav().setRoot(component, params ?? null);
     await this.refresh();
@@ -217,8 +217,8 @@ export class NavService {
     return this.root;
   }
 
-  private resolve(name: string): Promise<unknown> {
-    const entry = Object.prototype.hasOwnProperty.call(this.registry, name) ? this.registry[name] : undefined;
+  private resolve(name: ScreenName): Promise<unknown> {
+    const entry = isRegistered(this.registry, name) ? this.registry[name] : undefined;
     if (!entry) return Promise.reject(new Error(`Unknown screen ${name}`));
     return entry.load();
   }

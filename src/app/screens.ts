@@ -1,7 +1,39 @@
 import { Type } from '@angular/core';
 
-/** Every screen that can be navigated to, with its link segment; each loads on first use. */
-export const SCREENS = {
+/** Every screen of the app by name; a name outside this list does not compile. */
+export type ScreenName =
+  | 'WelcomePage'
+  | 'LoginPage'
+  | 'ResetPasswordPage'
+  | 'ChangePasswordPage'
+  | 'TabsPage'
+  | 'AlertsPage'
+  | 'AlertPage'
+  | 'AlertsFilterPage'
+  | 'ReportsPage'
+  | 'SearchPage'
+  | 'ProfilePage'
+  | 'AddUserPage'
+  | 'EditUserPage'
+  | 'SettingsPage'
+  | 'TextChangePage'
+  | 'AboutPage'
+  | 'ContactPage'
+  | 'TermsPage'
+  | 'PrivacyPage'
+  | 'TabsDemoPage'
+  | 'ReportsDemoPage'
+  | 'DemoAlertPage';
+
+export interface ScreenEntry {
+  segment: string;
+  load: () => Promise<Type<unknown>>;
+}
+
+/** The screens registered in this build, with their link segments; each loads on first use. */
+export type ScreenRegistry = { readonly [N in ScreenName]?: ScreenEntry };
+
+export const SCREENS: ScreenRegistry = {
   WelcomePage: {
     segment: 'welcome',
     load: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
@@ -42,24 +74,17 @@ export const SCREENS = {
     segment: 'settings',
     load: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage),
   },
-} satisfies Record<string, ScreenEntry>;
+};
 
-export interface ScreenEntry {
-  segment: string;
-  load: () => Promise<Type<unknown>>;
-}
-
-export type ScreenName = keyof typeof SCREENS;
-
-export function isScreenName(name: string): name is ScreenName {
-  return Object.prototype.hasOwnProperty.call(SCREENS, name);
+export function isRegistered(registry: ScreenRegistry, name: ScreenName): boolean {
+  return Object.prototype.hasOwnProperty.call(registry, name);
 }
 
 /** Named roots. */
-export const FirstRunPage = 'WelcomePage';
-export const MainPage = 'TabsPage';
-export const Tab1Root = 'AlertsPage';
-export const Tab2Root = 'ReportsPage';
-export const Tab3Root = 'SearchPage';
-export const Tab4Root = 'ProfilePage';
-export const MainDemoPage = 'TabsDemoPage';
+export const FirstRunPage = 'WelcomePage' satisfies ScreenName;
+export const MainPage = 'TabsPage' satisfies ScreenName;
+export const Tab1Root = 'AlertsPage' satisfies ScreenName;
+export const Tab2Root = 'ReportsPage' satisfies ScreenName;
+export const Tab3Root = 'SearchPage' satisfies ScreenName;
+export const Tab4Root = 'ProfilePage' satisfies ScreenName;
+export const MainDemoPage = 'TabsDemoPage' satisfies ScreenName;

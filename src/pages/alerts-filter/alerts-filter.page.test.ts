@@ -4,7 +4,7 @@ import { EVT, Events } from '../../providers/events/events';
 import { flush } from '../../testing/fakes';
 import { setupReports } from '../../testing/reports';
 import { AlertsFilterPage } from './alerts-filter.page';
-import { FilterReceiver, FilterSelection } from './filter-selection';
+import { FilterReceiver, FilterResult, FilterSelection } from './filter-selection';
 
 const COUNTRIES = [
   { id: 3, name: 'Singapore' },
@@ -29,7 +29,7 @@ async function open(params: Record<string, unknown> = {}, countries: unknown = {
   await flush();
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  const published: unknown[] = [];
+  const published: FilterResult[] = [];
   events.subscribe(EVT.filter, (v) => {
     f.nav.log.push('published');
     published.push(v);

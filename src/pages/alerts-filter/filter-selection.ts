@@ -1,25 +1,9 @@
+import { signal } from '@angular/core';
+import { FilterList, FilterResult, FilterSelection } from '../../models/filter';
 import { QueryParams } from '../../providers/api/api';
 import { EVT, Events } from '../../providers/events/events';
 
-/** What the filter remembers between openings: the checked values, in list order. */
-export interface FilterList {
-  reportTypes?: number[];
-  countries?: number[];
-  timeFrames?: number[];
-}
-
-/** What "Apply" produces: the selection and the query additions it stands for. */
-export interface FilterSelection {
-  list: FilterList;
-  /** `type`, `country_id`, `posted_at`, each only when something of it is checked. */
-  params: QueryParams;
-}
-
-/** The value of "events:filter": a selection addressed to the one screen that opened the filter. */
-export interface FilterResult {
-  receiver: string;
-  selection: FilterSelection;
-}
+export type { FilterList, FilterResult, FilterSelection };
 
 let receivers = 0;
 
@@ -38,8 +22,7 @@ export class FilterReceiver {
   prepare(onResult: (selection: FilterSelection) => void): string {
     this.end();
     const address = `filter-${++receivers}-${Math.random().toString(36).slice(2)}`;
-    this.off = this.events.subscribe(EVT.filter, (value) => {
-      const result = value as FilterResult | null;
+    this.off = this.events.subscribe(EVT.filter, (result) => {
       if (!result || result.receiver !== address || !result.selection) return;
       this.end();
       onResult(result.selection);
@@ -50,5 +33,61 @@ export class FilterReceiver {
   end(): void {
     this.off?.();
     this.off = null;
+  }
+}
+
+/**
+ * A list's query: its default query, or the default query narrowed by the
+ * selection last taken from the filter screen. The page is the list's own.
+ */
+export class FilterState {
+  /** The selection handed back to the filter screen; it outlives a dropped filter. */
+  selection: FilterList = { countries: [], timeFrames: [] };
+  /** A filter narrows the query. */
+  readonly applied = signal(false);
+  private additions: QueryParams | null = null;
+
+  constructor(private readonly defaults: QueryParams) {}
+
+  /** The default query's type (the one the filter screen offers). */
+  get type(): number {
+    return Number(this.defaults['type']);
+  }
+
+  /** Changes the type of the default query and so of an applied filter too. */
+  setType(type: number): void {
+    this.defaults['type'] = type;
+  }
+
+  /** The query to load: the filter's additions with the default query's keys written over them. */
+  query(): QueryParams {
+    if (!this.additions) return { ...this.defaults };
+    const query: QueryParams = { ...this.additions, ...this.defaults };
+    // The type leads, as the service's other queries have it.
+    return 'type' in this.defaults ? { type: this.defaults['type'], ...query } : query;
+  }
+
+  /** Takes a filter result; one without countries and time frames clears the filter. */
+  apply(result: FilterSelection): void {
+    const list: FilterList = result.list ?? {};
+    if (!list.countries?.length && !list.timeFrames?.length) {
+      this.selection = { ...this.selection, countries: [], timeFrames: [] };
+      this.additions = null;
+    } else {
+      this.selection = list;
+      this.additions = { ...(result.params ?? {}) };
+    }
+    this.applied.set(this.additions !== null);
+  }
+
+  /** Back to the default query; the selection stays for the next opening of the filter. */
+  drop(): void {
+    this.additions = null;
+    this.applied.set(false);
+  }
+
+  /** Something is checked, so an empty list is explained by the filter. */
+  hasSelection(): boolean {
+    return !!(this.selection.countries?.length || this.selection.timeFrames?.length);
   }
 }

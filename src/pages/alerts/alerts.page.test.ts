@@ -1,10 +1,11 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { tap } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { PushNotification } from '../../models/notification';
 import { Report } from '../../models/report';
 import { EVT, Events } from '../../providers/events/events';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
-import { flush } from '../../testing/fakes';
+import { ReportProvider } from '../../providers/report/report';
 import { aPage, anAlert, setupReports } from '../../testing/reports';
 import { QueryParams } from '../../providers/api/api';
 import { FilterList, FilterResult } from '../alerts-filter/filter-selection';
@@ -29,16 +30,35 @@ const alerts = (...ids: number[]) => ids.map((id) => anAlert({ id, title: `Alert
 async function open(options: { slot?: PushNotification } = {}) {
   const f = setupReports();
   if (options.slot) f.store.raw.set('_notifs', options.slot);
+  // Counts list answers taken in and slot announcements, so tests wait for exactly those.
+  const reports = TestBed.inject(ReportProvider);
+  const getReports = reports.getReports.bind(reports);
+  let settled = 0;
+  vi.spyOn(reports, 'getReports').mockImplementation((q) => {
+    const answer = getReports(q);
+    answer.then(
+      () => settled++,
+      () => settled++,
+    );
+    return answer;
+  });
+  const slot = TestBed.inject(NotificationStorage);
+  const getAll = slot.getAll.bind(slot);
+  let announced = 0;
+  vi.spyOn(slot, 'getAll').mockImplementation(() => getAll().pipe(tap(() => announced++)));
   const fixture = TestBed.createComponent(AlertsPage);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
   const http = TestBed.inject(HttpTestingController);
   const events = TestBed.inject(Events);
   fixture.detectChanges();
-  const redraw = async () => {
-    await flush();
-    fixture.detectChanges();
-  };
+  const redraw = () => fixture.detectChanges();
+  /** Waits until the condition holds, redrawing meanwhile. */
+  const until = (condition: () => unknown) =>
+    vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(condition()).toBeTruthy();
+    });
   const lists = () => http.match((r) => r.url.startsWith(LIST));
   const s = {
     f,
@@ -48,6 +68,7 @@ async function open(options: { slot?: PushNotification } = {}) {
     http,
     events,
     redraw,
+    until,
     /** The one list request now waiting; its query must be as given. */
     listRequest(query: string): TestRequest {
       const pending = lists();
@@ -55,15 +76,26 @@ async function open(options: { slot?: PushNotification } = {}) {
       return pending[0];
     },
     async answer(req: TestRequest, body: object | null, status = 200) {
+      const before = settled;
       if (status === 200) req.flush(body);
       else req.flush(body, { status, statusText: 'x' });
-      await redraw();
+      await until(() => settled > before);
+    },
+    /** Waits for requests matching the predicate and takes them. */
+    async requests(predicate: (r: TestRequest['request']) => boolean): Promise<TestRequest[]> {
+      let found: TestRequest[] = [];
+      await vi.waitFor(() => {
+        found = http.match(predicate);
+        expect(found.length).toBeGreaterThan(0);
+      });
+      return found;
     },
     titles: () => Array.from(el.querySelectorAll('report-item .title')).map((t) => t.textContent?.trim()),
     text: (sel: string) => el.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null,
     enter: async () => {
+      const before = announced;
       page.screenDidEnter();
-      await redraw();
+      await until(() => announced > before);
     },
   };
   return s;
@@ -108,14 +140,15 @@ describe('the list request', () => {
 
 describe('the filter round trip', () => {
   async function filtered(s: Awaited<ReturnType<typeof open>>, list: FilterList, params: QueryParams) {
+    const before = s.f.nav.pushed.length;
     s.page.showFilters();
-    await flush();
+    await s.until(() => s.f.nav.pushed.length > before);
     const pushed = s.f.nav.pushed.at(-1)!;
     expect(pushed.name).toBe('AlertsFilterPage');
     const receiver = pushed.params!['receiver'] as string;
     const result: FilterResult = { receiver, selection: { list, params } };
     s.events.publish(EVT.filter, result);
-    await s.redraw();
+    s.redraw();
     return pushed;
   }
 
@@ -142,9 +175,9 @@ describe('the filter round trip', () => {
     // No country and no time frame: the default query itself again, funnel inactive.
     s.http.match((r) => r.url.includes('country_id')).forEach((r) => r.flush(aPage([])));
     s.listRequest(DEFAULT_QUERY + '1');
-    expect(s.page.filterParams.params).toBe(s.page.defaultParams);
+    expect(s.page.filterState.applied()).toBe(false);
     expect(s.page.filtered()).toBe(false);
-    expect(s.page.filterParams.list).toEqual({ reportTypes: [1], countries: [], timeFrames: [] });
+    expect(s.page.filterState.selection).toEqual({ reportTypes: [1], countries: [], timeFrames: [] });
   });
 
   it('a time-frame result sends posted_at and the alert type, whatever types the record lists', async () => {
@@ -162,12 +195,12 @@ describe('the filter round trip', () => {
     await s.enter();
     await s.answer(s.listRequest(DEFAULT_QUERY + '1'), aPage(alerts(1), 1, 1));
     s.page.showFilters();
-    await flush();
+    await s.until(() => s.f.nav.pushed.length === 1);
     s.events.publish(EVT.filter, {
       receiver: 'someone-else',
       selection: { list: { countries: [3] }, params: {} },
     });
-    await s.redraw();
+    s.redraw();
     expect(s.http.match(() => true)).toEqual([]);
     expect(s.page.filtered()).toBe(false);
     expect(s.titles()).toEqual(['Alert 1']);
@@ -204,7 +237,7 @@ describe('the banner', () => {
     await s.enter();
     await s.answer(s.listRequest(DEFAULT_QUERY + '1'), aPage(alerts(1, 2), 1, 1));
     TestBed.inject(NotificationStorage).setValue(entry(1));
-    await s.redraw();
+    await s.until(() => s.el.querySelector('highlight-report'));
     expect(s.titles()).toEqual(['Alert 2']);
     expect(s.el.querySelector('highlight-report')).not.toBeNull();
     expect(s.el.querySelector('.refreshing')).toBeNull();
@@ -212,8 +245,7 @@ describe('the banner', () => {
     expect(s.titles()).toEqual(['Alert 2']);
     // Emptying the slot hides the banner.
     TestBed.inject(NotificationStorage).deleteValue();
-    await s.redraw();
-    expect(s.el.querySelector('highlight-report')).toBeNull();
+    await s.until(() => !s.el.querySelector('highlight-report'));
   });
 
   it('a banner entry with an empty list shows the banner and no placeholder', async () => {
@@ -229,8 +261,10 @@ describe('the banner', () => {
     await s.enter();
     await s.answer(s.listRequest(DEFAULT_QUERY + '1'), aPage(alerts(1), 1, 1));
     s.events.publish(EVT.notifClick, true);
-    await s.redraw();
-    s.http.expectOne('/api/notifications?user_id=7&per_page=1&sort=-created_at&with=report.country');
+    const latest = await s.requests((r) => r.url.startsWith('/api/notifications?'));
+    expect(latest.map((r) => r.request.url)).toEqual([
+      '/api/notifications?user_id=7&per_page=1&sort=-created_at&with=report.country',
+    ]);
     s.listRequest(DEFAULT_QUERY + '1');
   });
 });
@@ -288,7 +322,8 @@ describe('the placeholder', () => {
   it.each(cases)('%s', async (_n, body, status, filter, title, content) => {
     const s = await open();
     if (filter) {
-      s.page.filterParams = { list: filter, params: { ...s.page.defaultParams } };
+      // A remembered selection without an applied filter, as after "set:categoryid".
+      s.page.filterState.selection = filter;
     }
     s.page.pullRefresh();
     await s.answer(s.http.match((r) => r.url.startsWith(LIST))[0], body, status);
@@ -344,7 +379,7 @@ describe('read and unread', () => {
     expect(JSON.parse(req.request.body)).toEqual({ status: 2 });
     req.flush({ data: {} });
     await done;
-    await s.redraw();
+    s.redraw();
     expect(optionText(s)).toEqual(['Unread']);
     expect(s.el.querySelector('report-item .dot')).toBeNull();
     expect(sliding.closed).toBe(1);
@@ -357,7 +392,7 @@ describe('read and unread', () => {
     expect(JSON.parse(req.request.body)).toEqual({ status: 1 });
     req.flush({});
     await done;
-    await s.redraw();
+    s.redraw();
     expect(optionText(s)).toEqual(['Read']);
     expect(s.el.querySelector('report-item .dot')).not.toBeNull();
   });
@@ -405,7 +440,6 @@ describe('other events', () => {
     expect(s.page.list.items()![0].is_bookmarked).toBe(false);
     s.page.screenWillLeave();
     s.events.publish(EVT.bookmark, anAlert({ id: 1, title: 'Alert 1', is_bookmarked: true }));
-    s.events.publish(EVT.bookmark, { not: 'a report' });
     expect(s.page.list.items()![0].is_bookmarked).toBe(true);
     await s.enter();
     s.events.publish(EVT.bookmark, anAlert({ id: 1, title: 'Alert 1', is_bookmarked: false }));

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -21,7 +21,6 @@ import {
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, ellipseOutline, funnel, funnelOutline } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
 import { NavService } from '../../app/nav.service';
 import { ScreenHooks } from '../../app/screen-lifecycle';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
@@ -30,13 +29,13 @@ import { ReportComponent } from '../../components/report/report.component';
 import { ReportType } from '../../models/enum';
 import { PushNotification } from '../../models/notification';
 import { Report, toReport } from '../../models/report';
-import { QueryParams, isHttpFailure } from '../../providers/api/api';
 import { EVT, Events } from '../../providers/events/events';
 import { NotificationProvider } from '../../providers/notification/notification';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
 import { PagedList } from '../../providers/paged-list/paged-list';
+import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
 import { ReportProvider } from '../../providers/report/report';
-import { FilterList, FilterReceiver, FilterSelection } from '../alerts-filter/filter-selection';
+import { FilterReceiver, FilterSelection, FilterState } from '../alerts-filter/filter-selection';
 
 interface Completable {
   complete(): unknown;
@@ -74,16 +73,10 @@ interface Closable {
   templateUrl: './alerts.page.html',
   styleUrl: './alerts.page.scss',
 })
-export class AlertsPage implements ScreenHooks, OnDestroy {
-  /** The unfiltered query; a filter is applied exactly while the active query is another object. */
-  readonly defaultParams: QueryParams = {
-    type: ReportType.Alert,
-    with: 'country',
-    sort: '-posted_at',
-    page: 1,
-  };
-  filterParams: FilterSelection = { list: { countries: [], timeFrames: [] }, params: this.defaultParams };
-  readonly filtered = signal(false);
+export class AlertsPage implements ScreenHooks {
+  /** The unfiltered query; the list adds the page. */
+  readonly filterState = new FilterState({ type: ReportType.Alert, with: 'country', sort: '-posted_at' });
+  readonly filtered = this.filterState.applied;
   readonly pushReport = signal<PushNotification | null>(null);
   firstLoad = true;
 
@@ -93,6 +86,7 @@ export class AlertsPage implements ScreenHooks, OnDestroy {
   private readonly slot = inject(NotificationStorage);
   private readonly events = inject(Events);
   private readonly translate = inject(TranslateService);
+  private readonly subs = new ScreenSubscriptions(this.events, inject(DestroyRef));
 
   private readonly content = viewChild(IonContent);
   private readonly refresher = viewChild(IonRefresher, { read: ElementRef });
@@ -100,13 +94,13 @@ export class AlertsPage implements ScreenHooks, OnDestroy {
 
   readonly list = new PagedList<Report>({
     fetch: (query) => this.reports.getReports(query),
+    toItem: toReport,
     hidden: () => {
       const entry = this.pushReport();
       return entry ? (alert) => alert.id === entry.report_id : null;
     },
     emptyKeys: (noNetwork) => {
-      const { countries, timeFrames } = this.filterParams.list;
-      if (countries?.length || timeFrames?.length) return ['NO_FILTER_TITLE', 'NO_FILTER_CONTENT'];
+      if (this.filterState.hasSelection()) return ['NO_FILTER_TITLE', 'NO_FILTER_CONTENT'];
       if (noNetwork) return ['NO_INET_TITLE', 'NO_INET_CONTENT'];
       return ['NO_ALERT_TITLE', 'NO_ALERT_CONTENT'];
     },
@@ -117,78 +111,54 @@ export class AlertsPage implements ScreenHooks, OnDestroy {
     }),
   });
 
-  private readonly filterReceiver: FilterReceiver;
-  private slotSubscription: Subscription | null = null;
-  private offBookmark: (() => void) | null = null;
-  private readonly offEvents: (() => void)[] = [];
+  private readonly filterReceiver = new FilterReceiver(this.events);
 
   constructor() {
     addIcons({ funnel, funnelOutline, checkmark, ellipseOutline });
     this.nav.track(this);
-    this.filterReceiver = new FilterReceiver(this.events);
-    this.offEvents.push(
-      this.events.subscribe(EVT.notifClick, () => {
-        this.notifications.getLatestNotif().catch(() => undefined);
-        this.pullRefresh();
-      }),
-      this.events.subscribe(EVT.tabRefresh, () => void this.content()?.scrollToTop(300)),
-      this.events.subscribe(EVT.network, (connected) => {
-        if (connected === true && this.list.items() === null) this.pullRefresh();
-      }),
-    );
+    this.subs.on(EVT.notifClick, () => {
+      // Only its effect on the slot matters; a failure leaves the banner as it is.
+      this.notifications.getLatestNotif().catch(() => undefined);
+      this.pullRefresh();
+    });
+    this.subs.on(EVT.tabRefresh, () => void this.content()?.scrollToTop(300));
+    this.subs.on(EVT.network, (connected) => {
+      if (connected === true && this.list.items() === null) this.pullRefresh();
+    });
+    inject(DestroyRef).onDestroy(() => this.filterReceiver.end());
   }
 
   screenDidEnter(): void {
     this.getHighlight();
-    this.offBookmark?.();
-    this.offBookmark = null;
+    this.subs.toggle(EVT.bookmark, null);
     if (this.firstLoad) this.pullRefresh();
     this.firstLoad = false;
   }
 
   screenWillLeave(): void {
     // While away, bookmarks changed elsewhere replace our records.
-    this.offBookmark ??= this.events.subscribe(EVT.bookmark, (record) => {
-      const report = toReport(record);
-      if (report) this.list.replace(report);
-    });
-  }
-
-  ngOnDestroy(): void {
-    this.slotSubscription?.unsubscribe();
-    this.offBookmark?.();
-    this.offEvents.forEach((off) => off());
-    this.filterReceiver.end();
+    this.subs.toggle(EVT.bookmark, (report) => this.list.replace(report));
   }
 
   /** Shows a refresh as if the user had pulled, and runs it. */
   pullRefresh(): void {
-    this.list.refreshIndicator.set(true);
-    this.doRefresh();
+    void this.list.pull(this.filterState.query());
   }
 
   doRefresh(): void {
-    this.filterParams.params['page'] = 1;
     void this.getReports();
   }
 
   getReports(): Promise<boolean> {
-    return this.list.load(this.filterParams.params);
+    return this.list.refresh(this.filterState.query());
   }
 
   loadMore(): void {
-    const page = this.list.nextPage();
-    if (page === null) {
-      this.list.completeLoadMore();
-      return;
-    }
-    this.filterParams.params['page'] = page;
-    void this.getReports();
+    void this.list.loadMore();
   }
 
   getHighlight(): void {
-    this.slotSubscription?.unsubscribe();
-    this.slotSubscription = this.slot.getAll().subscribe((entry) => {
+    this.subs.follow('slot', this.slot.getAll(), (entry) => {
       this.pushReport.set(entry);
       if (entry && this.list.items() !== null) {
         this.list.applyHidden();
@@ -201,7 +171,7 @@ export class AlertsPage implements ScreenHooks, OnDestroy {
     const receiver = this.filterReceiver.prepare((selection) => this.applyFilter(selection));
     this.nav
       .push('AlertsFilterPage', {
-        filterParams: this.filterParams.list,
+        filterParams: this.filterState.selection,
         defaultType: ReportType.Alert,
         receiver,
       })
@@ -213,19 +183,7 @@ export class AlertsPage implements ScreenHooks, OnDestroy {
 
   /** A filter result: no country and no time frame means the default query again. */
   applyFilter(selection: FilterSelection): void {
-    this.filterParams.params['page'] = 1;
-    const list: FilterList = selection.list ?? {};
-    if (!list.countries?.length && !list.timeFrames?.length) {
-      this.filterParams = {
-        list: { ...this.filterParams.list, countries: [], timeFrames: [] },
-        params: this.defaultParams,
-      };
-    } else {
-      const params: QueryParams = { ...(selection.params ?? {}) };
-      for (const key of Object.keys(this.defaultParams)) params[key] = this.defaultParams[key];
-      this.filterParams = { list, params };
-    }
-    this.filtered.set(this.filterParams.params !== this.defaultParams);
+    this.filterState.apply(selection);
     void this.getReports();
   }
 
@@ -242,7 +200,7 @@ export class AlertsPage implements ScreenHooks, OnDestroy {
     try {
       await this.notifications.updateRead(alert.notification_id, status);
     } catch (failure) {
-      this.list.stop(isHttpFailure(failure) && failure.status === 0);
+      this.list.fail(failure);
       return;
     }
     this.list.update(alert.id, { is_notification_unread: status === 1 });

@@ -8,5 +8,4 @@ import { BackButtonComponent } from '../../components/ionic/ionic-elements';
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent],
   templateUrl: './settings.page.html',
 })
-export class SettingsPage {
-}
+export class SettingsPage {}

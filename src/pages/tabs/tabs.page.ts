@@ -6,16 +6,16 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TabsComponent } from '../../components/ionic/ionic-elements';
-import { NavService, NavStack, TabsHost } from '../../app/nav.service';
 import { ScreenHooks } from '../../app/screen-lifecycle';
-import { SCREENS, Tab1Root, Tab2Root, Tab3Root, Tab4Root, isScreenName } from '../../app/screens';
+import { NavService, NavStack, SCREEN_REGISTRY, TabsHost } from '../../app/nav.service';
+import { ScreenName, Tab1Root, Tab2Root, Tab3Root, Tab4Root, isRegistered } from '../../app/screens';
 import { EVT, Events } from '../../providers/events/events';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
 
 export interface TabDef {
   index: number;
   id: string;
-  root: string;
+  root: ScreenName;
   icon: string;
   label: string;
 }
@@ -45,7 +45,8 @@ export class TabsPage implements ScreenHooks {
   activeTab = 0;
 
   /** Tabs whose root screen exists in this build; the others stay out of the bar. */
-  readonly tabs = TABS.filter((t) => isScreenName(t.root));
+  private readonly registry = inject(SCREEN_REGISTRY);
+  readonly tabs = TABS.filter((t) => isRegistered(this.registry, t.root));
   /** Root component per tab, set when the tab is first shown. */
   readonly roots = signal<Record<string, Type<unknown>>>({});
   readonly selected = signal(this.tabs[0]?.id ?? '');
@@ -137,8 +138,9 @@ export class TabsPage implements ScreenHooks {
   }
 
   private async createRoot(tab: TabDef): Promise<void> {
-    if (this.roots()[tab.id] || !isScreenName(tab.root)) return;
-    const component = await SCREENS[tab.root].load();
+    const entry = this.registry[tab.root];
+    if (this.roots()[tab.id] || !entry) return;
+    const component = await entry.load();
     this.roots.update((r) => (r[tab.id] ? r : { ...r, [tab.id]: component }));
   }
 

@@ -1,4 +1,6 @@
 import { Injectable } from '@angular/core';
+import type { FilterResult } from '../../models/filter';
+import type { Report } from '../../models/report';
 
 /**
  * Every event of the application and the type of the one value it carries.
@@ -9,9 +11,12 @@ export interface EventValues {
   'event:network': boolean;
   'tab:refresh': number;
   'notif:click': true;
+  /** A document type: 2, 3 or 4. */
   'set:categoryid': number;
-  'bookmark:update': unknown;
-  'events:filter': unknown;
+  /** The record whose bookmark changed, as it is now. */
+  'bookmark:update': Report;
+  'events:filter': FilterResult;
+  /** The service's answer to a user's deletion; listeners only learn that the users changed. */
   'user:refresh': unknown;
   'fontChange:update': number;
 }

@@ -1,5 +1,6 @@
-import { Report } from '../../models/report';
+import { Report, toReport } from '../../models/report';
 import { aPage, anAlert } from '../../testing/reports';
+import { QueryParams } from '../api/api';
 import { PagedList } from './paged-list';
 
 interface Pending {
@@ -26,6 +27,7 @@ function makeList(options: { hiddenId?: () => number | null } = {}) {
   };
   let noNetworkSeen: boolean[] = [];
   const list = new PagedList<Report>({
+    toItem: toReport,
     fetch: (query) => new Promise((resolve, reject) => pending.push({ query, resolve, reject })),
     hidden: () => {
       const id = options.hiddenId?.() ?? null;
@@ -44,67 +46,111 @@ function makeList(options: { hiddenId?: () => number | null } = {}) {
 const ids = (list: PagedList<Report>) => list.items()?.map((r) => r.id) ?? null;
 const alerts = (...n: number[]) => n.map((id) => anAlert({ id }));
 
-describe('paging', () => {
-  it('page 1 replaces, later pages append, and the pagination of the last answer is kept', async () => {
+/** Answers the latest request with the page it asked for, out of `total`. */
+async function answerLatest(
+  pending: Pending[],
+  done: Promise<boolean>,
+  items: Report[],
+  total: number,
+): Promise<void> {
+  const req = pending.at(-1)!;
+  req.resolve(aPage(items, Number(req.query['page']), total));
+  await done;
+}
+
+describe('paging: the list owns the page number', () => {
+  // [what happens, steps, pages asked for, ids shown after the last step]
+  type Step = ['refresh', Record<string, unknown>?] | ['more'];
+  const cases: [string, Step[], (number | null)[], number[]][] = [
+    ['refresh asks for page 1 of the query', [['refresh', { type: 1 }]], [1], [1]],
+    ['load more asks for the next page and appends', [['refresh', { type: 1 }], ['more']], [1, 2], [1, 2]],
+    [
+      'after the last page load more asks for page 1, which replaces',
+      [['refresh', { type: 1 }], ['more'], ['more'], ['more']],
+      [1, 2, 3, 1],
+      [4],
+    ],
+    [
+      'refresh without a query repeats the last query from page 1',
+      [['refresh', { type: 1 }], ['more'], ['refresh']],
+      [1, 2, 1],
+      [3],
+    ],
+    ['a page given in the query is ignored', [['refresh', { type: 1, page: 7 }]], [1], [1]],
+  ];
+  it.each(cases)('%s', async (_name, steps, pages, shown) => {
     const { list, pending } = makeList();
-    expect(list.items()).toBeNull();
+    let next = 1;
+    for (const step of steps) {
+      const done = step[0] === 'more' ? list.loadMore() : list.refresh(step[1] as QueryParams | undefined);
+      await answerLatest(pending, done, alerts(next++), 3);
+    }
+    expect(pending.map((p) => p.query['page'] ?? null)).toEqual(pages);
+    expect(pending.every((p) => p.query['type'] === 1)).toBe(true);
+    expect(ids(list)).toEqual(shown);
+  });
 
-    let done = list.load({ type: 1, page: 1 });
-    pending[0].resolve(aPage(alerts(1, 2), 1, 3));
+  it('sends the page last, after the keys of the query in their order', async () => {
+    const { list, pending } = makeList();
+    void list.refresh({ type: 2, country_id: '3', with: 'country', sort: '-posted_at' });
+    expect(Object.keys(pending[0].query)).toEqual(['type', 'country_id', 'with', 'sort', 'page']);
+  });
+
+  it('load more before any answer, or after a failed first load, asks nothing and ends the loader', async () => {
+    const { list, pending, controls } = makeList();
+    expect(await list.loadMore()).toBe(false);
+    const done = list.refresh({ type: 1 });
+    pending[0].reject({ status: 0 });
     await done;
-    expect(ids(list)).toEqual([1, 2]);
-    expect(list.nextPage()).toBe(2);
+    expect(await list.loadMore()).toBe(false);
+    expect(pending).toHaveLength(1);
+    expect(controls.infinite.done).toBe(3);
+  });
+
+  it('the load-more area is enabled exactly while further pages exist', async () => {
+    const { list, pending } = makeList();
+    await answerLatest(pending, list.refresh({ type: 1 }), alerts(1, 2), 2);
     expect(list.canLoadMore()).toBe(true);
-
-    done = list.load({ type: 1, page: 2 });
-    pending[1].resolve(aPage(alerts(3, 4), 2, 3));
-    await done;
-    expect(ids(list)).toEqual([1, 2, 3, 4]);
-    expect(list.pagination()).toEqual({ current_page: 2, total_pages: 3 });
-
-    done = list.load({ type: 1, page: 3 });
-    pending[2].resolve(aPage(alerts(5), 3, 3));
-    await done;
-    expect(ids(list)).toEqual([1, 2, 3, 4, 5]);
+    await answerLatest(pending, list.loadMore(), alerts(3), 2);
     expect(list.canLoadMore()).toBe(false);
-    // After the last page "load more" starts from the beginning again.
-    expect(list.nextPage()).toBe(1);
-
-    done = list.load({ type: 1, page: 1 });
-    pending[3].resolve(aPage(alerts(9), 1, 1));
-    await done;
-    expect(ids(list)).toEqual([9]);
+    expect(list.pagination()).toEqual({ current_page: 2, total_pages: 2 });
   });
 
   it('sends a copy of the query, so later changes to it do not alter a request on its way', async () => {
     const { list, pending } = makeList();
-    const query = { type: 1, page: 1 };
-    void list.load(query);
-    query.page = 2;
+    const query: Record<string, unknown> = { type: 1 };
+    void list.refresh(query as never);
+    query['type'] = 2;
+    void list.loadMore();
     expect(pending[0].query).toEqual({ type: 1, page: 1 });
-  });
-
-  it('knows no next page before the first answer', () => {
-    expect(makeList().list.nextPage()).toBeNull();
   });
 
   it('an element that shifted onto the next page is not listed twice', async () => {
     const { list, pending } = makeList();
-    let done = list.load({ page: 1 });
-    pending[0].resolve(aPage(alerts(1, 2, 3), 1, 2));
-    await done;
-    done = list.load({ page: 2 });
-    pending[1].resolve(aPage(alerts(3, 4), 2, 2));
-    await done;
+    await answerLatest(pending, list.refresh({}), alerts(1, 2, 3), 2);
+    await answerLatest(pending, list.loadMore(), alerts(3, 4), 2);
     expect(ids(list)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('clear empties the list and its texts, and an answer still on its way is not applied', async () => {
+    const { list, pending } = makeList();
+    await answerLatest(pending, list.refresh({}), aPage([], 1, 0).data as Report[], 1);
+    expect(list.emptyMsg().title).toBe('<NO_ALERT_TITLE>');
+    const late = list.refresh({ type: 3 });
+    list.clear();
+    expect(list.items()).toEqual([]);
+    expect(list.emptyMsg()).toEqual({ title: '', content: '' });
+    pending[1].resolve(aPage(alerts(9), 1, 1));
+    expect(await late).toBe(false);
+    expect(ids(list)).toEqual([]);
   });
 });
 
 describe('overlapping loads: the latest request wins', () => {
   it('an older query answered last is dropped', async () => {
     const { list, pending, controls } = makeList();
-    const older = list.load({ country_id: '3', page: 1 });
-    const newer = list.load({ page: 1 });
+    const older = list.refresh({ country_id: '3' });
+    const newer = list.refresh({});
     pending[1].resolve(aPage(alerts(10, 11), 1, 4));
     expect(await newer).toBe(true);
     pending[0].resolve(aPage(alerts(30), 1, 1));
@@ -116,11 +162,11 @@ describe('overlapping loads: the latest request wins', () => {
 
   it('a page 2 answer that arrives after a newer refresh is not appended', async () => {
     const { list, pending } = makeList();
-    const done = list.load({ page: 1 });
+    const done = list.refresh({});
     pending[0].resolve(aPage(alerts(1, 2), 1, 2));
     await done;
-    const more = list.load({ page: 2 });
-    const refresh = list.load({ page: 1 });
+    const more = list.loadMore();
+    const refresh = list.refresh({});
     pending[2].resolve(aPage(alerts(5, 1, 2), 1, 2));
     await refresh;
     pending[1].resolve(aPage(alerts(3, 4), 2, 2));
@@ -130,8 +176,8 @@ describe('overlapping loads: the latest request wins', () => {
 
   it('a failure of a superseded request changes nothing', async () => {
     const { list, pending, noNetworkSeen } = makeList();
-    const older = list.load({ page: 1 });
-    const newer = list.load({ page: 1 });
+    const older = list.refresh({});
+    const newer = list.refresh({});
     pending[1].resolve(aPage(alerts(1), 1, 1));
     await newer;
     pending[0].reject({ status: 0, message: 'offline' });
@@ -149,7 +195,7 @@ describe('failures and the placeholder', () => {
   ];
   it.each(cases)('%s on a first load', async (_name, failure, noNetwork) => {
     const { list, pending, controls } = makeList();
-    const done = list.load({ page: 1 });
+    const done = list.refresh({});
     pending[0].reject(failure);
     expect(await done).toBe(false);
     expect(list.items()).toBeNull();
@@ -164,10 +210,10 @@ describe('failures and the placeholder', () => {
 
   it('a failed load keeps the list and pagination already shown', async () => {
     const { list, pending } = makeList();
-    let done = list.load({ page: 1 });
+    let done = list.refresh({});
     pending[0].resolve(aPage(alerts(1, 2), 1, 2));
     await done;
-    done = list.load({ page: 2 });
+    done = list.loadMore();
     pending[1].reject({ status: 0, message: 'offline' });
     await done;
     expect(ids(list)).toEqual([1, 2]);
@@ -181,7 +227,7 @@ describe('failures and the placeholder', () => {
     ['null', null],
   ])('an unreadable answer (%s) counts as a failure at the service', async (_n, answer) => {
     const { list, pending } = makeList();
-    const done = list.load({ page: 1 });
+    const done = list.refresh({});
     pending[0].resolve(answer);
     expect(await done).toBe(false);
     expect(list.emptyMsg().title).toBe('<NO_ALERT_TITLE>');
@@ -189,7 +235,7 @@ describe('failures and the placeholder', () => {
 
   it('drops elements that are not reports and reads a missing pagination as unknown', async () => {
     const { list, pending } = makeList();
-    const done = list.load({ page: 1 });
+    const done = list.refresh({});
     pending[0].resolve({ data: [{ id: 'x' }, null, { id: 4, type: 1, title: 'ok' }] });
     await done;
     expect(ids(list)).toEqual([4]);
@@ -200,7 +246,7 @@ describe('failures and the placeholder', () => {
   it('an empty answer explains itself; the texts are looked up when it arrives', async () => {
     const { list, pending } = makeList();
     expect(list.emptyMsg()).toEqual({ title: '', content: '' });
-    const done = list.load({ page: 1 });
+    const done = list.refresh({});
     pending[0].resolve(aPage([], 1, 0));
     await done;
     expect(list.items()).toEqual([]);
@@ -212,10 +258,10 @@ describe('hidden items and record updates', () => {
   it('an item that must not be listed is left out of every page', async () => {
     let hidden: number | null = 2;
     const { list, pending } = makeList({ hiddenId: () => hidden });
-    let done = list.load({ page: 1 });
+    let done = list.refresh({});
     pending[0].resolve(aPage(alerts(1, 2, 3), 1, 2));
     await done;
-    done = list.load({ page: 2 });
+    done = list.loadMore();
     pending[1].resolve(aPage(alerts(4, 2), 2, 2));
     await done;
     expect(ids(list)).toEqual([1, 3, 4]);
@@ -226,7 +272,7 @@ describe('hidden items and record updates', () => {
 
   it('replace and update reach every element with the key', async () => {
     const { list, pending } = makeList();
-    const done = list.load({ page: 1 });
+    const done = list.refresh({});
     pending[0].resolve(aPage(alerts(1, 2), 1, 1));
     await done;
     const before = list.items()![1];

@@ -1,5 +1,5 @@
 import { computed, signal } from '@angular/core';
-import { Pagination, toReport } from '../../models/report';
+import { Pagination } from '../../models/report';
 import { QueryParams, isHttpFailure } from '../api/api';
 
 /** The two texts of the empty-list placeholder. */
@@ -19,8 +19,8 @@ export interface PagedListControls {
 export interface PagedListOptions<T> {
   /** Sends the list request; resolves with the service's list response. */
   fetch: (query: QueryParams) => Promise<unknown>;
-  /** Builds one item from the service's element; null drops an element that cannot be shown. */
-  toItem?: (raw: unknown) => T | null;
+  /** Reads one element of the answer; null drops an element that cannot be shown. */
+  toItem: (raw: unknown) => T | null;
   /** The identity of an item, for updates, de-duplication and the template's `track`. */
   keyOf?: (item: T) => number;
   /** Items that must never be listed right now (e.g. the one shown in a banner). */
@@ -35,14 +35,16 @@ export interface PagedListOptions<T> {
 const defaultKey = (item: unknown) => (item as { id: number }).id;
 
 /**
- * One paged list of the service: page 1 replaces, later pages append, the
- * last pagination is kept, the refresher and the load-more area are ended,
- * and the placeholder texts are chosen when nothing is left to show. Loads
- * may overlap; only the answer to the most recent request is applied, so the
+ * One paged list of the service. It owns the page number: `refresh(query)`
+ * asks for page 1 and replaces, `loadMore()` asks for the next page of the
+ * same query (or page 1 again after the last) and appends. The last
+ * pagination is kept, the refresher and the load-more area are ended, and
+ * the placeholder texts are chosen when nothing is left to show. Loads may
+ * overlap; only the answer to the most recent request is applied, so the
  * list always ends up showing the latest query.
  */
 export class PagedList<T> {
-  /** None until the first successful answer. */
+  /** None until the first successful answer (or `clear`). */
   readonly items = signal<T[] | null>(null);
   readonly pagination = signal<Pagination | null>(null);
   readonly emptyMsg = signal<EmptyTexts>(NO_TEXTS);
@@ -58,11 +60,11 @@ export class PagedList<T> {
   readonly isEmpty = computed(() => !this.items()?.length);
 
   private ticket = 0;
-  private readonly toItem: (raw: unknown) => T | null;
+  /** The query of the last request, without its page. */
+  private query: QueryParams | null = null;
   private readonly keyOf: (item: T) => number;
 
   constructor(private readonly options: PagedListOptions<T>) {
-    this.toItem = options.toItem ?? ((raw) => toReport(raw) as T | null);
     this.keyOf = options.keyOf ?? defaultKey;
   }
 
@@ -71,21 +73,97 @@ export class PagedList<T> {
   }
 
   /**
-   * Requests `query` (its `page`, from 1, decides replace or append). Resolves
-   * true when this answer was applied, false when a later request superseded it
-   * or it failed.
+   * Page 1 of `query` (without it, of the last query), replacing the list.
+   * Resolves true when this answer was applied, false when a later request
+   * superseded it or it failed.
    */
-  async load(query: QueryParams): Promise<boolean> {
+  refresh(query?: QueryParams): Promise<boolean> {
+    if (query) this.query = withoutPage(query);
+    return this.load(1);
+  }
+
+  /** The same, shown as if the user had pulled the list down. */
+  pull(query?: QueryParams): Promise<boolean> {
+    this.refreshIndicator.set(true);
+    return this.refresh(query);
+  }
+
+  /**
+   * The next page of the last query, appended; after the last page, page 1
+   * again, which replaces the list. Nothing is asked while no page is known.
+   */
+  loadMore(): Promise<boolean> {
+    const p = this.pagination();
+    if (!p || !this.query) {
+      this.completeLoadMore();
+      return Promise.resolve(false);
+    }
+    return this.load(p.current_page < p.total_pages ? p.current_page + 1 : 1);
+  }
+
+  /** Empties the list and its texts; answers still on their way are no longer applied. */
+  clear(): void {
+    this.ticket++;
+    this.loading.set(false);
+    this.items.set([]);
+    this.emptyMsg.set(NO_TEXTS);
+  }
+
+  /** Ends the refresher and the load-more area and explains an empty list. */
+  stop(noNetwork: boolean): void {
+    this.refreshIndicator.set(false);
+    const controls = this.options.controls?.() ?? {};
+    controls.refresher?.complete();
+    controls.infinite?.complete();
+    if (!this.items()?.length) {
+      const [title, content] = this.options.emptyKeys(noNetwork);
+      this.emptyMsg.set({ title: this.options.translate(title), content: this.options.translate(content) });
+    }
+  }
+
+  /** Ends a failed operation on the list's items (a marking, a count) as a failed load would. */
+  fail(failure: unknown): void {
+    this.stop(isNoNetwork(failure));
+  }
+
+  /** Ends the load-more area's loading state only. */
+  completeLoadMore(): void {
+    this.options.controls?.().infinite?.complete();
+  }
+
+  /** Replaces every item with the record's key by the record. */
+  replace(record: T): void {
+    const key = this.keyOf(record);
+    this.items.update((list) => list && list.map((item) => (this.keyOf(item) === key ? record : item)));
+  }
+
+  /** Changes every item with the key; the items are new objects so their views redraw. */
+  update(key: number, change: Partial<T>): void {
+    this.items.update(
+      (list) => list && list.map((item) => (this.keyOf(item) === key ? { ...item, ...change } : item)),
+    );
+  }
+
+  /** Drops every item with the key. */
+  remove(key: number): void {
+    this.items.update((list) => list && list.filter((item) => this.keyOf(item) !== key));
+  }
+
+  /** Drops the items that must not be listed now. */
+  applyHidden(): void {
+    this.items.update((list) => list && this.withoutHidden(list));
+  }
+
+  private async load(page: number): Promise<boolean> {
     const ticket = ++this.ticket;
-    const page = Number(query['page'] ?? 1);
     this.loading.set(true);
     let answer: unknown;
     try {
-      answer = await this.options.fetch({ ...query });
+      answer = await this.options.fetch({ ...this.query, page });
     } catch (failure) {
       if (ticket !== this.ticket) return false;
       this.loading.set(false);
-      this.stop(isHttpFailure(failure) && failure.status === 0);
+      this.fail(failure);
       return false;
     }
     if (ticket !== this.ticket) return false;
@@ -110,48 +188,6 @@ export class PagedList<T> {
     return true;
   }
 
-  /** The page that "load more" asks for: the next one, or 1 after the last; null while nothing is known. */
-  nextPage(): number | null {
-    const p = this.pagination();
-    if (!p) return null;
-    return p.current_page < p.total_pages ? p.current_page + 1 : 1;
-  }
-
-  /** Ends the refresher and the load-more area and explains an empty list. */
-  stop(noNetwork: boolean): void {
-    this.refreshIndicator.set(false);
-    const controls = this.options.controls?.() ?? {};
-    controls.refresher?.complete();
-    controls.infinite?.complete();
-    if (!this.items()?.length) {
-      const [title, content] = this.options.emptyKeys(noNetwork);
-      this.emptyMsg.set({ title: this.options.translate(title), content: this.options.translate(content) });
-    }
-  }
-
-  /** Ends the load-more area's loading state only. */
-  completeLoadMore(): void {
-    this.options.controls?.().infinite?.complete();
-  }
-
-  /** Replaces every item with the record's key by the record. */
-  replace(record: T): void {
-    const key = this.keyOf(record);
-    this.items.update((list) => list && list.map((item) => (this.keyOf(item) === key ? record : item)));
-  }
-
-  /** Changes every item with the key; the items are new objects so their views redraw. */
-  update(key: number, change: Partial<T>): void {
-    this.items.update(
-      (list) => list && list.map((item) => (this.keyOf(item) === key ? { ...item, ...change } : item)),
-    );
-  }
-
-  /** Drops the items that must not be listed now. */
-  applyHidden(): void {
-    this.items.update((list) => list && this.withoutHidden(list));
-  }
-
   private withoutHidden(list: T[]): T[] {
     const hidden = this.options.hidden?.();
     return hidden ? list.filter((item) => !hidden(item)) : list;
@@ -161,8 +197,12 @@ export class PagedList<T> {
     if (!answer || typeof answer !== 'object') return null;
     const a = answer as { data?: unknown; meta?: { pagination?: Partial<Pagination> } };
     if (!Array.isArray(a.data)) return null;
-    const items = a.data.map((raw) => this.toItem(raw)).filter((item): item is T => item !== null);
-    const p = a.meta?.pagination;
+    const items: T[] = [];
+    for (const raw of a.data) {
+      const item = this.options.toItem(raw);
+      if (item !== null) items.push(item);
+    }
+    const p = a.meta && typeof a.meta === 'object' ? a.meta.pagination : undefined;
     const current = Number(p?.current_page);
     const total = Number(p?.total_pages);
     const pagination =
@@ -171,4 +211,15 @@ export class PagedList<T> {
         : null;
     return { items, pagination };
   }
+}
+
+/** A failure that means the service could not be reached. */
+export function isNoNetwork(failure: unknown): boolean {
+  return isHttpFailure(failure) && failure.status === 0;
+}
+
+function withoutPage(query: QueryParams): QueryParams {
+  const copy = { ...query };
+  delete copy['page'];
+  return copy;
 }

@@ -1,0 +1,21 @@
+import { QueryParams } from '../providers/api/api';
+
+/** What the filter remembers between openings: the checked values, in list order. */
+export interface FilterList {
+  reportTypes?: number[];
+  countries?: number[];
+  timeFrames?: number[];
+}
+
+/** What "Apply" produces: the selection and the query additions it stands for. */
+export interface FilterSelection {
+  list: FilterList;
+  /** `type`, `country_id`, `posted_at`, each only when something of it is checked. */
+  params: QueryParams;
+}
+
+/** The value of "events:filter": a selection addressed to the one screen that opened the filter. */
+export interface FilterResult {
+  receiver: string;
+  selection: FilterSelection;
+}
