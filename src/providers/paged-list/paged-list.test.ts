@@ -146,6 +146,30 @@ describe('paging: the list owns the page number', () => {
   });
 });
 
+describe('reset', () => {
+  it('leaves no list and no pagination, drops the answer on its way, and no keys mean no texts', async () => {
+    const pending: Pending[] = [];
+    let keys: readonly [string, string] | null = ['NO_SEARCH_TITLE', 'NO_SEARCH_CONTENT'];
+    const list = new PagedList<Report>({
+      toItem: toReport,
+      fetch: (query) => new Promise((resolve, reject) => pending.push({ query, resolve, reject })),
+      emptyKeys: () => keys,
+      translate: (key) => `<${key}>`,
+    });
+    await answerLatest(pending, list.refresh({ text: 'abc' }), alerts(1), 2);
+    const late = list.loadMore();
+    list.reset();
+    keys = null;
+    list.stop(false);
+    pending[1].resolve(aPage(alerts(2), 2, 2));
+    expect(await late).toBe(false);
+    expect(list.items()).toBeNull();
+    expect(list.pagination()).toBeNull();
+    expect(list.emptyMsg()).toEqual({ title: '', content: '' });
+    expect(await list.loadMore()).toBe(false);
+  });
+});
+
 describe('overlapping loads: the latest request wins', () => {
   it('an older query answered last is dropped', async () => {
     const { list, pending, controls } = makeList();

@@ -25,8 +25,8 @@ export interface PagedListOptions<T> {
   keyOf?: (item: T) => number;
   /** Items that must never be listed right now (e.g. the one shown in a banner). */
   hidden?: () => ((item: T) => boolean) | null;
-  /** The string-table keys (title, content) of the placeholder for an empty list. */
-  emptyKeys: (noNetwork: boolean) => readonly [string, string];
+  /** The string-table keys (title, content) of the placeholder for an empty list; null for no texts. */
+  emptyKeys: (noNetwork: boolean) => readonly [string, string] | null;
   /** Looks a string-table key up at the time the list turns out empty. */
   translate: (key: string) => string;
   controls?: () => PagedListControls;
@@ -103,10 +103,16 @@ export class PagedList<T> {
 
   /** Empties the list and its texts; answers still on their way are no longer applied. */
   clear(): void {
-    this.ticket++;
-    this.loading.set(false);
+    this.drop();
     this.items.set([]);
     this.emptyMsg.set(NO_TEXTS);
+  }
+
+  /** Back to no list at all, as before the first answer; answers on their way are dropped. */
+  reset(): void {
+    this.drop();
+    this.items.set(null);
+    this.pagination.set(null);
   }
 
   /** Ends the refresher and the load-more area and explains an empty list. */
@@ -116,8 +122,12 @@ export class PagedList<T> {
     controls.refresher?.complete();
     controls.infinite?.complete();
     if (!this.items()?.length) {
-      const [title, content] = this.options.emptyKeys(noNetwork);
-      this.emptyMsg.set({ title: this.options.translate(title), content: this.options.translate(content) });
+      const keys = this.options.emptyKeys(noNetwork);
+      this.emptyMsg.set(
+        keys
+          ? { title: this.options.translate(keys[0]), content: this.options.translate(keys[1]) }
+          : NO_TEXTS,
+      );
     }
   }
 
@@ -152,6 +162,11 @@ export class PagedList<T> {
   /** Drops the items that must not be listed now. */
   applyHidden(): void {
     this.items.update((list) => list && this.withoutHidden(list));
+  }
+
+  private drop(): void {
+    this.ticket++;
+    this.loading.set(false);
   }
 
   private async load(page: number): Promise<boolean> {
