@@ -3,17 +3,18 @@ import type { Page } from '@playwright/test';
 import { ACCOUNTS, expect, signIn, test } from './fixtures';
 
 /**
- * axe-core's WCAG 2.1 A/AA rules on every screen a user reaches today. Ionic
- * renders parts of its controls in shadow roots; axe walks those too.
+ * axe-core's WCAG 2.2 A/AA rules and its best practices on every screen a
+ * user reaches; a finding of any impact fails. Ionic renders parts of its
+ * controls in shadow roots; axe walks those too.
  */
-async function violations(page: Page): Promise<string[]> {
+export async function violations(page: Page): Promise<string[]> {
   await page.waitForTimeout(400); // transitions settle
   const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  return result.violations.map(
+    (v) => `${v.impact}: ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
+  );
 }
 
 test.describe('accessibility', () => {
