@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { violations } from './accessibility.e2e';
+import { violations } from './axe';
 import { ApiList, ApiReport, TIME_ZONE, apiGet, apiToken, serveClientLocally } from './alerts-support';
 import { expect, signIn, snap, test } from './fixtures';
 
@@ -71,7 +71,7 @@ test.describe('search tab', () => {
       els.map((e) => (e.querySelector('.open-doc') ? 'document' : 'alert')),
     );
     expect(layouts).toEqual(first!.data.map((r) => (r.type === 1 ? 'alert' : 'document')));
-    expect(await items(page).locator('.title').allInnerTexts()).toEqual(first!.data.map((r) => r.title));
+    expect(await items(page).locator('.title .clamp').allInnerTexts()).toEqual(first!.data.map((r) => r.title));
     expect(await violations(page)).toEqual([]);
     await snap(page, 'search-results');
 
@@ -94,7 +94,7 @@ test.describe('search tab', () => {
     await field(page).press('End');
     await field(page).pressSequentially(refined.slice(text.length));
     await expect(items(page)).toHaveCount(again.data.length);
-    expect(await items(page).locator('.title').allInnerTexts()).toEqual(again.data.map((r) => r.title));
+    expect(await items(page).locator('.title .clamp').allInnerTexts()).toEqual(again.data.map((r) => r.title));
 
     // A text that matches nothing says so.
     await field(page).fill('zzqxv');
