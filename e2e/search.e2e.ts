@@ -71,7 +71,9 @@ test.describe('search tab', () => {
       els.map((e) => (e.querySelector('.open-doc') ? 'document' : 'alert')),
     );
     expect(layouts).toEqual(first!.data.map((r) => (r.type === 1 ? 'alert' : 'document')));
-    expect(await items(page).locator('.title .clamp').allInnerTexts()).toEqual(first!.data.map((r) => r.title));
+    expect(await items(page).locator('.title .clamp').allInnerTexts()).toEqual(
+      first!.data.map((r) => r.title),
+    );
     expect(await violations(page)).toEqual([]);
     await snap(page, 'search-results');
 
@@ -94,7 +96,9 @@ test.describe('search tab', () => {
     await field(page).press('End');
     await field(page).pressSequentially(refined.slice(text.length));
     await expect(items(page)).toHaveCount(again.data.length);
-    expect(await items(page).locator('.title .clamp').allInnerTexts()).toEqual(again.data.map((r) => r.title));
+    expect(await items(page).locator('.title .clamp').allInnerTexts()).toEqual(
+      again.data.map((r) => r.title),
+    );
 
     // A text that matches nothing says so.
     await field(page).fill('zzqxv');
