@@ -36,6 +36,8 @@ const REPORTS = Math.min(option('reports', 100_000), 500_000);
 const NOW = new Date('2024-06-01T12:00:00Z');
 const PASSWORD = 'bench-password';
 const COMMON_WORD = 'police';
+/** What a user has typed after three characters: the last word matches as a prefix. */
+const COMMON_PREFIX = 'pol';
 const dbIndex = args.indexOf('--db');
 const keptDb = dbIndex >= 0 ? path.resolve(args[dbIndex + 1] ?? '') : null;
 
@@ -283,6 +285,18 @@ async function main() {
       {
         name: `text "${COMMON_WORD}", page 1, count never cached`,
         query: (i) => `with=country&text=${COMMON_WORD}&posted_at=${coldRange(i)}&sort=-posted_at&page=1`,
+        rate: 100,
+        target: 50,
+      },
+      {
+        name: `prefix "${COMMON_PREFIX}", page 1`,
+        query: `with=country&text=${COMMON_PREFIX}&sort=-posted_at&page=1`,
+        rate: 100,
+        target: 50,
+      },
+      {
+        name: `prefix "${COMMON_PREFIX}", page 1, count never cached`,
+        query: (i) => `with=country&text=${COMMON_PREFIX}&posted_at=${coldRange(i)}&sort=-posted_at&page=1`,
         rate: 100,
         target: 50,
       },

@@ -66,6 +66,10 @@ export const SCREENS: ScreenRegistry = {
     segment: 'alerts-filter',
     load: () => import('../pages/alerts-filter/alerts-filter.page').then((m) => m.AlertsFilterPage),
   },
+  SearchPage: {
+    segment: 'search',
+    load: () => import('../pages/search/search.page').then((m) => m.SearchPage),
+  },
   ProfilePage: {
     segment: 'profile',
     load: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),

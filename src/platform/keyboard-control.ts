@@ -5,6 +5,8 @@ export interface KeyboardControl {
   configure(): Promise<void>;
   onShow(handler: () => void): void;
   onHide(handler: () => void): void;
+  /** Closes the on-screen keyboard. */
+  close(): Promise<void>;
 }
 
 export const KEYBOARD_CONTROL = new InjectionToken<KeyboardControl>('KeyboardControl');
@@ -23,6 +25,9 @@ export class CapacitorKeyboardControl implements KeyboardControl {
   onHide(handler: () => void): void {
     void this.plugin.then((k) => k.addListener('keyboardWillHide', handler));
   }
+  async close(): Promise<void> {
+    await (await this.plugin).hide().catch(() => undefined);
+  }
 }
 
 export class WebKeyboardControl implements KeyboardControl {
@@ -31,4 +36,9 @@ export class WebKeyboardControl implements KeyboardControl {
   }
   onShow(): void {}
   onHide(): void {}
+  async close(): Promise<void> {
+    // A browser's on-screen keyboard closes with the field's focus.
+    const active = typeof document !== 'undefined' ? document.activeElement : null;
+    if (active instanceof HTMLElement) active.blur();
+  }
 }

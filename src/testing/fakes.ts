@@ -195,6 +195,9 @@ export class FakeKeyboard implements KeyboardControl {
   onHide(handler: () => void): void {
     this.hide = handler;
   }
+  async close(): Promise<void> {
+    this.log?.add('keyboard.close');
+  }
 }
 
 export class FakeStatusBar implements StatusBarControl {
