@@ -2,19 +2,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parse as parseQueryString } from 'node:querystring';
 import fastifyStatic from '@fastify/static';
-import Fastify, { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import Fastify, { FastifyError, FastifyInstance, FastifyServerOptions, LogController } from 'fastify';
 import { ServiceConfig, loadConfig } from './config';
 import { DB, isSeeded, openDatabase, removeDatabaseFiles } from './db';
 import { callerForToken } from './domain/auth';
 import { Context } from './http/context';
 import { HttpError } from './http/errors';
-import { registerAuthRoutes } from './routes/auths';
-import { registerBookmarkRoutes } from './routes/bookmarks';
-import { registerCompanyRoutes } from './routes/companies';
-import { registerCountryRoutes } from './routes/countries';
-import { registerFileRoutes } from './routes/files';
-import { registerNotificationRoutes } from './routes/notifications';
-import { registerReportRoutes } from './routes/reports';
+import { readableLogStream, requestLog } from './http/log';
+import { validationMessage } from './http/validation';
+import { authRoutes } from './routes/auths';
+import { bookmarkRoutes } from './routes/bookmarks';
+import { companyRoutes } from './routes/companies';
+import { countryRoutes } from './routes/countries';
+import { fileRoutes } from './routes/files';
+import { notificationRoutes } from './routes/notifications';
+import { reportRoutes } from './routes/reports';
 import { SearchPool } from './search-pool';
 import { seedDatabase } from './seed/seed';
 import { Clock, systemClock } from './time';
@@ -34,7 +36,7 @@ export interface BuildOptions {
   staticDir?: string | null;
   /** Settings that override the environment. */
   config?: Partial<ServiceConfig>;
-  /** Fastify logger options; default logs requests at the LOG_LEVEL setting. */
+  /** Fastify logger options; default: one readable line per request at the LOG_LEVEL setting. */
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -47,19 +49,14 @@ declare module 'fastify' {
 
 const BODY_LIMIT = 64 * 1024;
 
-function validationMessage(error: FastifyError): string {
-  const first = error.validation?.[0];
-  if (!first) return error.message;
-  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const params = first.params as Record<string, unknown>;
-  if (first.keyword === 'required') return `${params.missingProperty} is required`;
-  if (first.keyword === 'additionalProperties') return `${params.additionalProperty} is not allowed`;
-  const subject =
-    field || (error.validationContext === 'body' ? 'body' : (error.validationContext ?? 'request'));
-  if (first.keyword === 'enum')
-    return `${subject} must be one of ${(params.allowedValues as unknown[]).join(', ')}`;
-  return `${subject} ${first.message}`;
-}
+/** Fastify's own refusals, in the words of the service's other messages. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; it should be JSON.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body is not as long as announced.',
+};
 
 /**
  * Builds the whole service: the API under /api and, when a build exists, the client at "/".
@@ -87,14 +84,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: BODY_LIMIT,
     // Bodies are checked as sent: a number in quotes is a wrong type, not a number.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    logger: options.logger ?? {
-      level: config.logLevel,
-      serializers: {
-        // Queries can carry reset tokens and link signatures: log the path only.
-        req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
-      },
-    },
+    logger: options.logger ?? { level: config.logLevel, stream: readableLogStream() },
+    // Fastify's own request lines carry the query; requestLog writes a shorter one without it.
+    logController: new LogController({ disableRequestLogging: true }),
   });
+  requestLog(app);
   app.decorate('db', db);
   app.decorate('serviceConfig', config);
   app.decorateRequest('caller', null);
@@ -110,10 +104,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
     if (error.validation) return reply.code(400).send({ message: validationMessage(error) });
-    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY')
-      return reply.code(400).send({ message: 'The body is not valid JSON' });
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(error.statusCode).send({ message: error.message });
+      const message = FRAMEWORK_MESSAGES[error.code] ?? error.message;
+      return reply.code(error.statusCode).send({ message });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
@@ -166,13 +159,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         }
       });
 
-      registerAuthRoutes(api, ctx);
-      registerReportRoutes(api, ctx);
-      registerNotificationRoutes(api, ctx);
-      registerBookmarkRoutes(api, ctx);
-      registerCompanyRoutes(api, ctx);
-      registerCountryRoutes(api, ctx);
-      registerFileRoutes(api, ctx);
+      for (const routes of [
+        authRoutes,
+        reportRoutes,
+        notificationRoutes,
+        bookmarkRoutes,
+        companyRoutes,
+        countryRoutes,
+        fileRoutes,
+      ]) {
+        await api.register(routes, { ctx });
+      }
 
       api.setNotFoundHandler((request, reply) => {
         reply.code(404).send({ message: `No such resource: ${request.method} ${request.url.split('?')[0]}` });

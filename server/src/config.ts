@@ -54,6 +54,14 @@ function dateSetting(env: NodeJS.ProcessEnv, name: string): Date | null {
   return date;
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevelSetting(env: NodeJS.ProcessEnv): string {
+  const raw = (env.LOG_LEVEL || 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(raw)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return raw;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const staticRaw = env.STATIC_DIR;
   return {
@@ -69,7 +77,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     docUrlTtlMinutes: intSetting(env, 'DOC_URL_TTL_MINUTES', 60, 1, 7 * 24 * 60),
     resetTtlMinutes: intSetting(env, 'RESET_TTL_MINUTES', 60, 1, 7 * 24 * 60),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: logLevelSetting(env),
     corsOrigins: (
       env.CORS_ORIGINS ?? 'capacitor://localhost,ionic://localhost,http://localhost,https://localhost'
     )

@@ -202,7 +202,7 @@ describe('password reset', () => {
         payload: `token=${token}&password=fresh-password-1&password_confirmation=fresh-password-1`,
       });
       expect(set.statusCode).toBe(200);
-      expect(set.body).toContain('Password changed');
+      expect(set.body).toContain('Your password has been changed');
       await signIn(own.app, USER, {}, 'fresh-password-1');
 
       const again = await anon.post('/api/auths/password/reset', {
@@ -211,6 +211,46 @@ describe('password reset', () => {
       });
       expect(again.status).toBe(400);
       await signIn(own.app, USER, {}, 'fresh-password-1');
+    } finally {
+      await own.app.close();
+    }
+  });
+
+  it('serves a page that fits a phone, labels its fields and explains a mistake in plain words', async () => {
+    const own = await testService();
+    try {
+      await new Client(own.app).post('/api/auths/password', { email: USER });
+      const body = own.app.db.prepare('SELECT body FROM mail_outbox').pluck().get() as string;
+      const token = /token=([A-Za-z0-9_-]+)/.exec(body)![1];
+      const form = await own.app.inject({ method: 'GET', url: `/api/auths/password/reset?token=${token}` });
+      expect(form.body).toContain('<meta name="viewport" content="width=device-width, initial-scale=1" />');
+      expect(form.body).toMatch(/<label for="password">New password<\/label>/);
+      expect(form.body).toMatch(/<label for="password_confirmation">[^<]+<\/label>/);
+      expect(form.body).toContain(USER);
+      expect(form.body).not.toContain('<script');
+      expect(form.headers['content-security-policy']).toContain("default-src 'none'");
+
+      const post = (payload: string) =>
+        own.app.inject({
+          method: 'POST',
+          url: '/api/auths/password/reset',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload,
+        });
+      const mismatch = await post(
+        `token=${token}&password=fresh-password-1&password_confirmation=fresh-password-2`,
+      );
+      expect(mismatch.statusCode).toBe(422);
+      expect(mismatch.body).toContain('The two passwords are not the same.');
+      expect(mismatch.body).toContain('<form method="post"');
+      const short = await post(`token=${token}&password=short&password_confirmation=short`);
+      expect(short.body).toContain('The new password is too short. Please use at least 8 characters.');
+
+      const unknown = await own.app.inject({ method: 'GET', url: '/api/auths/password/reset?token=nope' });
+      expect(unknown.statusCode).toBe(400);
+      expect(unknown.body).toContain('This link no longer works');
+      expect(unknown.body).toContain('Forgot password?');
+      await signIn(own.app, USER);
     } finally {
       await own.app.close();
     }

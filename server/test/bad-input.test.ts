@@ -135,14 +135,34 @@ describe('bad input', () => {
     },
   );
 
-  it('says which field is wrong', async () => {
-    expect((await admin.patch('/api/notifications/1', { status: '2' })).body.message).toBe(
-      'status must be integer',
-    );
-    expect((await admin.patch('/api/auths', { email: ADMIN })).body.message).toBe('password is required');
-    expect((await admin.get('/api/reports/search?per_page=0')).body.message).toBe(
-      'per_page must be from 1 to 100',
-    );
+  it.each([
+    ['PATCH', '/api/notifications/1', { status: '2' }, 'The status must be a whole number.'],
+    ['PATCH', '/api/notifications/1', { status: 3 }, 'The status must be one of 1, 2.'],
+    ['PATCH', '/api/auths', { email: ADMIN }, 'Please enter the password.'],
+    ['PATCH', '/api/auths', { password: 'a'.repeat(32) }, 'Please enter the e-mail address.'],
+    [
+      'PATCH',
+      '/api/auths',
+      { email: 'admin at meridian', password: 'a'.repeat(32) },
+      'Please enter a valid e-mail address.',
+    ],
+    ['POST', '/api/auths/password', { email: 'nope' }, 'Please enter a valid e-mail address.'],
+    ['POST', '/api/auths/password', { email: '' }, 'Please enter the e-mail address.'],
+    ['POST', '/api/auths/password', '[1]', 'The request body must be a JSON object.'],
+    ['GET', '/api/reports/search?per_page=0', undefined, 'The page size (per_page) must be from 1 to 100.'],
+    ['GET', '/api/reports/abc', undefined, 'The id in the address must be a whole number.'],
+    [
+      'POST',
+      '/api/companies/1/users',
+      { ...validUser, user_countries: ['x'] },
+      'The list of countries must hold country ids.',
+    ],
+    ['POST', '/api/companies/1/users', { ...validUser, phone: ' ' }, 'Please enter the phone number.'],
+    ['POST', '/api/bookmarks', '{"report_id": ', 'The request body is not valid JSON.'],
+  ])('%s %s answers a sentence a person understands', async (method, url, body, message) => {
+    const res = await admin.request(method, url, body);
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.body.message).toBe(message);
   });
 
   it('never echoes a submitted secret in the message', async () => {

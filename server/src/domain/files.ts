@@ -1,3 +1,4 @@
+import type { DB } from '../db';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
@@ -153,4 +154,25 @@ export function verifyDocumentSignature(
   const expected = signature(secret, reportId, documentId, expires);
   const actual = Buffer.from(given, 'base64url');
   return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/* ---------- stored files ---------- */
+
+export interface StoredDocument {
+  document_id: number;
+  file_name: string;
+  content: Buffer;
+}
+
+export function findDocument(db: DB, reportId: number): StoredDocument | undefined {
+  return db
+    .prepare(
+      'SELECT r.document_id, r.file_name, d.content FROM reports r JOIN documents d ON d.id = r.document_id WHERE r.id = ?',
+    )
+    .get(reportId) as StoredDocument | undefined;
+}
+
+export function findImage(db: DB, imageId: number): { mime_type: string; content: Buffer } | undefined {
+  return db.prepare('SELECT mime_type, content FROM images WHERE id = ?').get(imageId) as
+    { mime_type: string; content: Buffer } | undefined;
 }

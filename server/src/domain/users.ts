@@ -107,3 +107,60 @@ export function companyUserRecord(db: DB, u: UserRow, withCountries: boolean) {
 export function companyUsers(db: DB, companyId: number): UserRow[] {
   return db.prepare('SELECT * FROM users WHERE company_id = ? ORDER BY id').all(companyId) as UserRow[];
 }
+
+export function countCompanyUsers(db: DB, companyId: number): number {
+  return db.prepare('SELECT COUNT(*) FROM users WHERE company_id = ?').pluck().get(companyId) as number;
+}
+
+export function userIdByEmail(db: DB, email: string): number | undefined {
+  return db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as number | undefined;
+}
+
+function setUserCountries(db: DB, userId: number, countries: number[]): void {
+  db.prepare('DELETE FROM user_countries WHERE user_id = ?').run(userId);
+  const add = db.prepare('INSERT INTO user_countries(user_id, country_id) VALUES (?, ?)');
+  for (const c of countries) add.run(userId, c);
+}
+
+export interface NewCompanyUser {
+  companyId: number;
+  name: string;
+  email: string;
+  phone: string;
+  passwordHash: string;
+  countries: number[];
+}
+
+/** A user added by the administrator: never an administrator, always asked for a new password. */
+export function insertCompanyUser(db: DB, u: NewCompanyUser, now: string): number {
+  const userId = Number(
+    db
+      .prepare(
+        `INSERT INTO users(company_id, name, email, phone, password_hash, is_poc, is_force_new_password, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, 0, 1, ?, ?)`,
+      )
+      .run(u.companyId, u.name, u.email, u.phone, u.passwordHash, now, now).lastInsertRowid,
+  );
+  setUserCountries(db, userId, u.countries);
+  return userId;
+}
+
+export function updateCompanyUser(
+  db: DB,
+  userId: number,
+  u: { name: string; email: string; phone: string; countries: number[] },
+  now: string,
+): void {
+  db.prepare('UPDATE users SET name = ?, email = ?, phone = ?, updated_at = ? WHERE id = ?').run(
+    u.name,
+    u.email,
+    u.phone,
+    now,
+    userId,
+  );
+  setUserCountries(db, userId, u.countries);
+}
+
+export function deleteUser(db: DB, userId: number): void {
+  db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+}

@@ -7,7 +7,7 @@ import { signDocument } from '../domain/files';
 import type { LinkMaker } from '../domain/reports';
 import type { Clock } from '../time';
 import { epochSeconds } from '../time';
-import { unauthorized } from './errors';
+import { badRequest, forbidden, unauthorized } from './errors';
 
 export interface Context {
   db: DB;
@@ -32,6 +32,16 @@ declare module 'fastify' {
 export function requireCaller(request: FastifyRequest): Caller {
   if (!request.caller) throw unauthorized();
   return request.caller;
+}
+
+/** A `user_id` in a query or body names the caller, or the request is refused. */
+export function checkUserId(caller: Caller, raw: unknown): void {
+  if (raw === undefined) return;
+  const id = typeof raw === 'string' ? (/^\d{1,12}$/.test(raw) ? Number(raw) : NaN) : raw;
+  if (typeof id !== 'number' || !Number.isInteger(id))
+    throw badRequest('The user id must be a whole number.');
+  if (id !== caller.userId)
+    throw forbidden('You can only see and change your own notifications and bookmarks.');
 }
 
 export function baseUrl(ctx: Context, request: FastifyRequest): string {

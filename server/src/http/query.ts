@@ -12,10 +12,13 @@ export interface Paging {
   perPage: number;
 }
 
+const LABELS: Record<string, string> = { page: 'The page', per_page: 'The page size (per_page)' };
+
 function wholeNumber(name: string, raw: string, min: number, max: number): number {
-  if (!/^\d{1,9}$/.test(raw)) throw badRequest(`${name} must be a whole number`);
+  const label = LABELS[name] ?? name;
+  if (!/^\d{1,9}$/.test(raw)) throw badRequest(`${label} must be a whole number.`);
   const value = Number(raw);
-  if (value < min || value > max) throw badRequest(`${name} must be from ${min} to ${max}`);
+  if (value < min || value > max) throw badRequest(`${label} must be from ${min} to ${max}.`);
   return value;
 }
 
@@ -28,7 +31,8 @@ export function parsePaging(
   let perPage = opts.defaultPerPage ?? DEFAULT_PER_PAGE;
   if (query.per_page !== undefined) {
     if (query.per_page === 'all') {
-      if (!opts.allowAll) throw badRequest(`per_page must be a whole number from 1 to ${MAX_PER_PAGE}`);
+      if (!opts.allowAll)
+        throw badRequest(`The page size (per_page) must be a whole number from 1 to ${MAX_PER_PAGE}.`);
       perPage = Infinity;
     } else {
       perPage = wholeNumber('per_page', query.per_page, 1, MAX_PER_PAGE);
@@ -61,13 +65,15 @@ export function parseIdList(
 ): number[] | null {
   if (raw === undefined || raw === '') return null;
   const parts = raw.split(',');
-  if (parts.length > 100) throw badRequest(`${name} lists too many values`);
+  if (parts.length > 100) throw badRequest(`The ${name} key lists too many values.`);
   const ids = new Set<number>();
   for (const part of parts) {
     const text = part.trim();
-    if (!/^\d{1,9}$/.test(text)) throw badRequest(`${name} must be a comma-separated list of whole numbers`);
+    if (!/^\d{1,9}$/.test(text))
+      throw badRequest(`The ${name} key must be a comma-separated list of whole numbers, such as 1,3.`);
     const value = Number(text);
-    if (value < min || value > max) throw badRequest(`${name} values must be from ${min} to ${max}`);
+    if (value < min || value > max)
+      throw badRequest(`The values of the ${name} key must be from ${min} to ${max}.`);
     ids.add(value);
   }
   return [...ids];
@@ -84,7 +90,9 @@ export function parseSort(raw: string | undefined, allowed: readonly string[], f
   const desc = raw.startsWith('-');
   const key = desc ? raw.slice(1) : raw;
   if (!allowed.includes(key))
-    throw badRequest(`sort must be one of ${allowed.join(', ')}, optionally preceded by "-"`);
+    throw badRequest(
+      `Sorting (sort) works by ${allowed.join(', ')}; put "-" in front for the reverse order.`,
+    );
   return { key, desc };
 }
 
@@ -94,7 +102,7 @@ export function parseWith(raw: string | undefined, allowed: readonly string[]): 
   if (raw === undefined || raw === '') return out;
   for (const part of raw.split(',')) {
     const name = part.trim();
-    if (!allowed.includes(name)) throw badRequest(`with must name one of ${allowed.join(', ')}`);
+    if (!allowed.includes(name)) throw badRequest(`The with key can name ${allowed.join(', ')}.`);
     out.add(name);
   }
   return out;
@@ -104,19 +112,12 @@ export function parseWith(raw: string | undefined, allowed: readonly string[]): 
 export function parseRange(raw: string | undefined): { start: Date; end: Date } | null {
   if (raw === undefined || raw === '') return null;
   const parts = raw.split('|');
-  const message = 'posted_at must be a UTC range "YYYY-MM-DD HH:mm:ss|YYYY-MM-DD HH:mm:ss"';
+  const message =
+    'The date range (posted_at) must be two UTC times joined by "|": YYYY-MM-DD HH:mm:ss|YYYY-MM-DD HH:mm:ss.';
   if (parts.length !== 2) throw badRequest(message);
   const start = parseUtc(parts[0].trim());
   const end = parseUtc(parts[1].trim());
   if (!start || !end) throw badRequest(message);
-  if (start > end) throw badRequest('posted_at must start before it ends');
+  if (start > end) throw badRequest('The date range (posted_at) must start before it ends.');
   return { start, end };
-}
-
-/** Query-string schema: every key is a bounded string; the parsers above give them meaning. */
-export function querySchema(keys: readonly string[]) {
-  return {
-    type: 'object',
-    properties: Object.fromEntries(keys.map((k) => [k, { type: 'string', maxLength: 200 }])),
-  } as const;
 }

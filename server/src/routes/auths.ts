@@ -1,22 +1,25 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { PASSWORD_DIGEST, dummyPasswordHash, hashPassword, verifyPassword } from '../domain/auth';
 import {
-  PASSWORD_DIGEST,
-  dummyPasswordHash,
-  hashPassword,
-  hashToken,
-  newSecretToken,
-  verifyPassword,
-} from '../domain/auth';
-import { queueMail } from '../domain/mail';
-import { escapeHtml } from '../domain/text';
+  changePassword,
+  completeReset,
+  findResetUser,
+  liveReset,
+  passwordHashOf,
+  startReset,
+} from '../domain/passwords';
+import { createSession, endSession, findSignInUser } from '../domain/sessions';
 import { isEmail, sessionUserRecord } from '../domain/users';
 import { Context, baseUrl, requireCaller } from '../http/context';
 import { badRequest, forbidden, notFound, unauthorized } from '../http/errors';
+import { companyRecord, countryRecord, messageAnswer, recordAnswer } from '../http/schemas';
+import { render } from '../http/templates';
 import { formatUtc } from '../time';
 
 const digest = { type: 'string', pattern: PASSWORD_DIGEST.source } as const;
 const email = { type: 'string', minLength: 1, maxLength: 254 } as const;
+const resetToken = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
 const signInSchema = {
   body: {
@@ -30,206 +33,218 @@ const signInSchema = {
       device_token: { type: 'string', maxLength: 4096 },
     },
   },
+  response: {
+    200: recordAnswer({
+      type: 'object',
+      properties: {
+        token: { type: 'string' },
+        token_type: { type: 'string' },
+        expires_at: { type: 'string' },
+      },
+    }),
+  },
 } as const;
 
-function checkedEmail(raw: string): string {
-  const value = raw.trim();
-  if (!isEmail(value)) throw badRequest('email must be a valid e-mail address');
-  return value;
+const sessionUserSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    username: { type: 'string' },
+    name: { type: 'string' },
+    email: { type: 'string' },
+    phone: { type: 'string' },
+    company_id: { type: ['integer', 'null'] },
+    is_poc: { type: 'integer' },
+    is_force_new_password: { type: 'boolean' },
+    countries: { type: 'array', items: countryRecord },
+    company: { ...companyRecord, type: ['object', 'null'] },
+    created_at: { type: 'string' },
+    updated_at: { type: 'string' },
+  },
+} as const;
+
+const changeSchema = {
+  body: {
+    type: 'object',
+    required: ['password', 'new_password'],
+    properties: { password: digest, new_password: digest },
+  },
+  response: { 200: messageAnswer },
+} as const;
+
+const resetRequestSchema = {
+  body: { type: 'object', required: ['email'], properties: { email } },
+  response: { 200: messageAnswer },
+} as const;
+
+const resetPageSchema = {
+  querystring: { type: 'object', properties: { token: resetToken } },
+} as const;
+
+const resetSchema = {
+  body: {
+    type: 'object',
+    required: ['token'],
+    properties: {
+      token: resetToken,
+      new_password: digest,
+      password: { type: 'string', maxLength: 200 },
+      password_confirmation: { type: 'string', maxLength: 200 },
+    },
+  },
+} as const;
+
+interface SignInBody {
+  email: string;
+  password: string;
+  device_type?: string;
+  device_number?: string;
+  device_token?: string;
+}
+
+interface ResetBody {
+  token: string;
+  new_password?: string;
+  password?: string;
+  password_confirmation?: string;
 }
 
 const MIN_PASSWORD = 8;
 
-export function registerAuthRoutes(api: FastifyInstance, ctx: Context): void {
+function checkedEmail(raw: string): string {
+  const value = raw.trim();
+  if (!isEmail(value)) throw badRequest('Please enter a valid e-mail address.');
+  return value;
+}
+
+/* The reset link's page: plain HTML that works in any phone's browser, with no script at all. */
+
+function page(reply: FastifyReply, status: number, title: string, content: string) {
+  return reply
+    .code(status)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
+    .send(render('password-page', { title, content }));
+}
+
+const messagePage = (reply: FastifyReply, status: number, title: string, message: string, hint: string) =>
+  page(reply, status, title, render('reset-message', { message, hint }));
+
+const expiredPage = (reply: FastifyReply) =>
+  messagePage(
+    reply,
+    400,
+    'This link no longer works',
+    'The link has already been used, has expired, or a newer one was sent.',
+    'Open the app, choose "Forgot password?" on the sign-in screen and ask for a new link.',
+  );
+
+function formPage(reply: FastifyReply, status: number, token: string, email: string, error: string | null) {
+  return page(
+    reply,
+    status,
+    'Choose a new password',
+    render('reset-form', {
+      token,
+      email,
+      minLength: MIN_PASSWORD,
+      error: error ? render('reset-error', { message: error }) : '',
+    }),
+  );
+}
+
+export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
   const { db, config, clock } = ctx;
 
-  api.patch<{
-    Body: {
-      email: string;
-      password: string;
-      device_type?: string;
-      device_number?: string;
-      device_token?: string;
-    };
-  }>('/auths', { schema: signInSchema, config: { access: 'public' } }, async (request) => {
-    const body = request.body;
-    const address = checkedEmail(body.email);
-    const user = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(address) as
-      { id: number; password_hash: string } | undefined;
-    const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !ok) throw unauthorized('These credentials do not match our records.');
+  api.patch<{ Body: SignInBody }>(
+    '/auths',
+    { schema: signInSchema, config: { access: 'public' } },
+    async (request) => {
+      const body = request.body;
+      const user = findSignInUser(db, checkedEmail(body.email));
+      // An unknown address costs a verification as well, so both refusals take as long.
+      const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
+      if (!user || !ok) throw unauthorized('These credentials do not match our records.');
+      const now = clock();
+      const expires = new Date(now.getTime() + config.tokenTtlHours * 3_600_000);
+      const token = createSession(
+        db,
+        user.id,
+        {
+          type: body.device_type?.toLowerCase() || null,
+          number: body.device_number || null,
+          token: body.device_token || null,
+        },
+        now,
+        expires,
+      );
+      return { data: { token, token_type: 'Bearer', expires_at: formatUtc(expires) } };
+    },
+  );
 
-    const now = clock();
-    const expires = new Date(now.getTime() + config.tokenTtlHours * 3_600_000);
-    const { token, hash } = newSecretToken();
-    db.prepare(
-      `INSERT INTO auth_tokens(user_id, token_hash, device_type, device_number, device_token, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      user.id,
-      hash,
-      body.device_type?.toLowerCase() || null,
-      body.device_number || null,
-      body.device_token || null,
-      formatUtc(now),
-      formatUtc(expires),
-    );
-    return { data: { token, token_type: 'Bearer', expires_at: formatUtc(expires) } };
+  api.get('/auths', { schema: { response: { 200: recordAnswer(sessionUserSchema) } } }, async (request) => {
+    return { data: sessionUserRecord(db, requireCaller(request).userId) };
   });
 
-  api.get('/auths', async (request) => {
-    const caller = requireCaller(request);
-    return { data: sessionUserRecord(db, caller.userId) };
-  });
-
-  api.delete('/auths', async (request) => {
-    const caller = requireCaller(request);
-    db.prepare('DELETE FROM auth_tokens WHERE id = ?').run(caller.tokenId);
+  api.delete('/auths', { schema: { response: { 200: messageAnswer } } }, async (request) => {
+    endSession(db, requireCaller(request).tokenId);
     return { message: 'Signed out' };
   });
 
   api.post<{ Body: { email: string } }>(
     '/auths/password',
-    {
-      schema: { body: { type: 'object', required: ['email'], properties: { email } } },
-      config: { access: 'public' },
-    },
+    { schema: resetRequestSchema, config: { access: 'public' } },
     async (request) => {
-      const address = checkedEmail(request.body.email);
-      const user = db.prepare('SELECT id, email, name FROM users WHERE email = ?').get(address) as
-        { id: number; email: string; name: string } | undefined;
+      const user = findResetUser(db, checkedEmail(request.body.email));
       if (!user) throw notFound("We can't find a user with that e-mail address.");
       const now = clock();
-      const { token, hash } = newSecretToken();
-      const link = `${baseUrl(ctx, request)}/api/auths/password/reset?token=${token}`;
-      db.transaction(() => {
-        // Only the newest link works.
-        db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
-          formatUtc(now),
-          user.id,
-        );
-        db.prepare(
-          'INSERT INTO password_resets(user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-        ).run(
-          user.id,
-          hash,
-          formatUtc(now),
-          formatUtc(new Date(now.getTime() + config.resetTtlMinutes * 60_000)),
-        );
-        queueMail(db, {
-          userId: user.id,
-          kind: 'password_reset',
-          to: user.email,
-          subject: 'Reset your Orvane password',
-          body:
-            `Hello ${user.name},\n\nWe received a request to reset the password of your Orvane account.\n` +
-            `Open this link to choose a new password (it works once, for ${config.resetTtlMinutes} minutes):\n\n${link}\n\n` +
-            `If you did not ask for this, you can ignore this message.\n`,
-          createdAt: formatUtc(now),
-        });
-      }).immediate();
+      const base = baseUrl(ctx, request);
+      startReset(db, user.id, now, new Date(now.getTime() + config.resetTtlMinutes * 60_000), (token) => ({
+        kind: 'password_reset',
+        to: user.email,
+        subject: 'Reset your Orvane password',
+        body:
+          `Hello ${user.name},\n\nWe received a request to reset the password of your Orvane account.\n` +
+          `Open this link to choose a new password (it works once, for ${config.resetTtlMinutes} minutes):\n\n` +
+          `${base}/api/auths/password/reset?token=${token}\n\n` +
+          `If you did not ask for this, you can ignore this message.\n`,
+      }));
       return { message: 'We have e-mailed your password reset link.' };
     },
   );
 
   api.patch<{ Body: { password: string; new_password: string } }>(
     '/auths/password',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['password', 'new_password'],
-          properties: { password: digest, new_password: digest },
-        },
-      },
-    },
+    { schema: changeSchema },
     async (request) => {
       const caller = requireCaller(request);
-      const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(caller.userId) as {
-        password_hash: string;
-      };
-      if (!(await verifyPassword(request.body.password, row.password_hash))) throw forbidden('Forbidden');
-      const hash = await hashPassword(request.body.new_password);
-      db.prepare(
-        'UPDATE users SET password_hash = ?, is_force_new_password = 0, updated_at = ? WHERE id = ?',
-      ).run(hash, formatUtc(clock()), caller.userId);
+      const stored = passwordHashOf(db, caller.userId) ?? '';
+      if (!(await verifyPassword(request.body.password, stored))) throw forbidden('Forbidden');
+      changePassword(db, caller.userId, await hashPassword(request.body.new_password), clock());
       return { message: 'Password changed' };
     },
   );
 
-  /* The link of the reset e-mail: a small page to choose the new password, and its target. */
-
-  const resetToken = { type: 'string', minLength: 1, maxLength: 100 } as const;
-
-  function liveReset(token: string) {
-    return db
-      .prepare(
-        'SELECT id, user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-      )
-      .get(hashToken(token), formatUtc(clock())) as { id: number; user_id: number } | undefined;
-  }
-
-  function page(reply: FastifyReply, status: number, title: string, content: string) {
-    return reply
-      .code(status)
-      .header('Content-Type', 'text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .header('Referrer-Policy', 'no-referrer')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-      .send(
-        `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-          `<title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;max-width:28rem;margin:3rem auto;padding:0 1rem}` +
-          `label,input,button{display:block;width:100%;margin:.4rem 0}input,button{padding:.6rem;font-size:1rem}</style></head>` +
-          `<body><h1>${escapeHtml(title)}</h1>${content}</body></html>`,
-      );
-  }
-
   api.get<{ Querystring: { token?: string } }>(
     '/auths/password/reset',
-    {
-      schema: { querystring: { type: 'object', properties: { token: resetToken } } },
-      config: { access: 'public' },
-    },
+    { schema: resetPageSchema, config: { access: 'public' } },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      if (!liveReset(token))
-        return page(
-          reply,
-          400,
-          'Link expired',
-          '<p>This reset link is invalid, used or expired. Ask for a new one in the app.</p>',
-        );
-      return page(
-        reply,
-        200,
-        'Choose a new password',
-        `<form method="post" action="reset"><input type="hidden" name="token" value="${escapeHtml(token)}">` +
-          `<label>New password<input type="password" name="password" minlength="${MIN_PASSWORD}" required autocomplete="new-password"></label>` +
-          `<label>Confirm new password<input type="password" name="password_confirmation" minlength="${MIN_PASSWORD}" required autocomplete="new-password"></label>` +
-          `<button type="submit">Set password</button></form>`,
-      );
+      const reset = liveReset(db, token, clock());
+      if (!reset) return expiredPage(reply);
+      return formPage(reply, 200, token, reset.email, null);
     },
   );
 
-  api.post<{
-    Body: { token: string; new_password?: string; password?: string; password_confirmation?: string };
-  }>(
+  // The page posts the password itself as a form; the app's way is JSON with the digest.
+  api.post<{ Body: ResetBody }>(
     '/auths/password/reset',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token'],
-          properties: {
-            token: resetToken,
-            new_password: digest,
-            password: { type: 'string', maxLength: 200 },
-            password_confirmation: { type: 'string', maxLength: 200 },
-          },
-        },
-      },
-      config: { access: 'public' },
-    },
+    { schema: resetSchema, config: { access: 'public' } },
     async (request, reply) => {
       const isForm = String(request.headers['content-type'] ?? '').startsWith(
         'application/x-www-form-urlencoded',
@@ -239,57 +254,34 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context): void {
       if (body.new_password !== undefined) {
         newDigest = body.new_password;
       } else {
-        // The page sends the password itself; the stored form is the same as the app's digest.
         const password = body.password ?? '';
         let problem: string | null = null;
-        if (password !== (body.password_confirmation ?? '')) problem = 'The two passwords do not match.';
+        if (password !== (body.password_confirmation ?? ''))
+          problem = 'The two passwords are not the same. Please type the same new password twice.';
         else if (password.length < MIN_PASSWORD)
-          problem = `The new password should be ${MIN_PASSWORD} characters or longer.`;
+          problem = `The new password is too short. Please use at least ${MIN_PASSWORD} characters.`;
         if (problem) {
-          if (isForm)
-            return page(
-              reply,
-              422,
-              'Password not changed',
-              `<p>${problem}</p><p><a href="reset?token=${encodeURIComponent(body.token)}">Try again</a></p>`,
-            );
-          throw badRequest(problem);
+          if (!isForm) throw badRequest(problem);
+          const reset = liveReset(db, body.token, clock());
+          return reset ? formPage(reply, 422, body.token, reset.email, problem) : expiredPage(reply);
         }
+        // Stored in the same form as the app's: the scrypt hash of the MD5 digest.
         newDigest = createHash('md5').update(password, 'utf8').digest('hex');
       }
-      const hash = await hashPassword(newDigest);
-      const now = formatUtc(clock());
-      const done = db
-        .transaction(() => {
-          const reset = liveReset(body.token);
-          if (!reset) return false;
-          db.prepare('UPDATE password_resets SET used_at = ? WHERE id = ?').run(now, reset.id);
-          db.prepare(
-            'UPDATE users SET password_hash = ?, is_force_new_password = 0, updated_at = ? WHERE id = ?',
-          ).run(hash, now, reset.user_id);
-          // Whoever held the old password is signed out everywhere.
-          db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(reset.user_id);
-          return true;
-        })
-        .immediate();
+      const done = completeReset(db, body.token, await hashPassword(newDigest), clock());
       if (!done) {
-        if (isForm)
-          return page(
-            reply,
-            400,
-            'Link expired',
-            '<p>This reset link is invalid, used or expired. Ask for a new one in the app.</p>',
-          );
+        if (isForm) return expiredPage(reply);
         throw badRequest('This reset link is invalid, used or expired.');
       }
       if (isForm)
-        return page(
+        return messagePage(
           reply,
           200,
-          'Password changed',
-          '<p>Your password has been changed. You can now sign in with it in the app.</p>',
+          'Your password has been changed',
+          'You can now sign in to the app with your new password.',
+          'For your safety, you have been signed out on every device.',
         );
       return { message: 'Password changed' };
     },
   );
-}
+};

@@ -1,23 +1,20 @@
-import type { FastifyInstance } from 'fastify';
-import type { Caller } from '../domain/auth';
+import type { FastifyPluginAsync } from 'fastify';
+import { addBookmark, isVisibleReport, listBookmarks, removeBookmark } from '../domain/bookmarks';
 import { loadReports, serializeReport } from '../domain/reports';
-import { Context, linkMaker, requireCaller, sendList } from '../http/context';
+import { Context, checkUserId, linkMaker, requireCaller, sendList } from '../http/context';
 import { notFound } from '../http/errors';
-import { offsetOf, pagination, parsePaging, parseSort, parseWith, querySchema } from '../http/query';
-import { formatUtc } from '../time';
-import { checkUserId } from './notifications';
+import { offsetOf, pagination, parsePaging, parseSort, parseWith } from '../http/query';
+import { listAnswer, messageAnswer, querySchema, recordAnswer, reportRecord } from '../http/schemas';
 
-interface BookmarkRow {
-  id: number;
-  user_id: number;
-  report_id: number;
-  created_at: string;
-}
-
-/** Bookmarks exist only on reports the user may see. */
-const VISIBLE = `b.user_id = @user_id AND EXISTS (
-  SELECT 1 FROM reports r JOIN user_countries uc ON uc.country_id = r.country_id AND uc.user_id = b.user_id
-  WHERE r.id = b.report_id AND r.type BETWEEN 1 AND 4)`;
+const bookmarkRecord = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    user_id: { type: 'integer' },
+    report_id: { type: 'integer' },
+    created_at: { type: 'string' },
+  },
+} as const;
 
 const bookmarkBody = {
   type: 'object',
@@ -28,22 +25,39 @@ const bookmarkBody = {
   },
 } as const;
 
-export function registerBookmarkRoutes(api: FastifyInstance, ctx: Context): void {
+const listSchema = {
+  querystring: querySchema(['user_id', 'with', 'sort', 'page', 'per_page']),
+  response: {
+    200: listAnswer({
+      ...bookmarkRecord,
+      properties: { ...bookmarkRecord.properties, report: reportRecord },
+    }),
+  },
+} as const;
+
+const addSchema = {
+  body: bookmarkBody,
+  response: { '2xx': recordAnswer(bookmarkRecord) },
+} as const;
+
+const removeSchema = { body: bookmarkBody, response: { 200: messageAnswer } } as const;
+
+interface BookmarkBody {
+  user_id?: number;
+  report_id: number;
+}
+
+export const bookmarkRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
   const { db, clock } = ctx;
 
-  function visibleReport(caller: Caller, reportId: number): void {
-    const ok = db
-      .prepare(
-        `SELECT 1 FROM reports r JOIN user_countries uc ON uc.country_id = r.country_id AND uc.user_id = ?
-         WHERE r.id = ? AND r.type BETWEEN 1 AND 4`,
-      )
-      .get(caller.userId, reportId);
-    if (!ok) throw notFound('Report not found');
+  function checkedReport(userId: number, reportId: number): number {
+    if (!isVisibleReport(db, userId, reportId)) throw notFound('Report not found');
+    return reportId;
   }
 
   api.get<{ Querystring: Record<string, string | undefined> }>(
     '/bookmarks',
-    { schema: { querystring: querySchema(['user_id', 'with', 'sort', 'page', 'per_page']) } },
+    { schema: listSchema },
     async (request, reply) => {
       const caller = requireCaller(request);
       const q = request.query;
@@ -51,16 +65,7 @@ export function registerBookmarkRoutes(api: FastifyInstance, ctx: Context): void
       const embed = parseWith(q.with, ['report', 'report.country']);
       const sort = parseSort(q.sort, ['created_at', 'id'], { key: 'created_at', desc: true });
       const paging = parsePaging(q);
-      const dir = sort.desc ? 'DESC' : 'ASC';
-      const order = sort.key === 'id' ? `b.id ${dir}` : `b.created_at ${dir}, b.id ${dir}`;
-      const args = { user_id: caller.userId };
-      const total = db
-        .prepare(`SELECT COUNT(*) FROM bookmarks b WHERE ${VISIBLE}`)
-        .pluck()
-        .get(args) as number;
-      const rows = db
-        .prepare(`SELECT b.* FROM bookmarks b WHERE ${VISIBLE} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-        .all({ ...args, limit: paging.perPage, offset: offsetOf(paging) }) as BookmarkRow[];
+      const { total, rows } = listBookmarks(db, caller.userId, sort, paging.perPage, offsetOf(paging));
       const reports = new Map(
         loadReports(
           db,
@@ -70,10 +75,7 @@ export function registerBookmarkRoutes(api: FastifyInstance, ctx: Context): void
       );
       const links = linkMaker(ctx, request);
       const data = rows.map((b) => ({
-        id: b.id,
-        user_id: b.user_id,
-        report_id: b.report_id,
-        created_at: b.created_at,
+        ...b,
         report: serializeReport(reports.get(b.report_id)!, links, embed.has('report.country')),
       }));
       return sendList(reply, data, pagination(paging, total, data.length));
@@ -81,37 +83,18 @@ export function registerBookmarkRoutes(api: FastifyInstance, ctx: Context): void
   );
 
   // Adding and removing are idempotent: the answer says what the state now is.
-  api.post<{ Body: { user_id?: number; report_id: number } }>(
-    '/bookmarks',
-    { schema: { body: bookmarkBody } },
-    async (request, reply) => {
-      const caller = requireCaller(request);
-      checkUserId(caller, request.body.user_id);
-      visibleReport(caller, request.body.report_id);
-      const result = db
-        .prepare(
-          'INSERT INTO bookmarks(user_id, report_id, created_at) VALUES (?, ?, ?) ON CONFLICT(user_id, report_id) DO NOTHING',
-        )
-        .run(caller.userId, request.body.report_id, formatUtc(clock()));
-      const row = db
-        .prepare('SELECT * FROM bookmarks WHERE user_id = ? AND report_id = ?')
-        .get(caller.userId, request.body.report_id) as BookmarkRow;
-      return reply.code(result.changes ? 201 : 200).send({ data: row, message: 'Bookmark added' });
-    },
-  );
+  api.post<{ Body: BookmarkBody }>('/bookmarks', { schema: addSchema }, async (request, reply) => {
+    const caller = requireCaller(request);
+    checkUserId(caller, request.body.user_id);
+    const reportId = checkedReport(caller.userId, request.body.report_id);
+    const { created, row } = addBookmark(db, caller.userId, reportId, clock());
+    return reply.code(created ? 201 : 200).send({ data: row, message: 'Bookmark added' });
+  });
 
-  api.delete<{ Body: { user_id?: number; report_id: number } }>(
-    '/bookmarks',
-    { schema: { body: bookmarkBody } },
-    async (request) => {
-      const caller = requireCaller(request);
-      checkUserId(caller, request.body.user_id);
-      visibleReport(caller, request.body.report_id);
-      db.prepare('DELETE FROM bookmarks WHERE user_id = ? AND report_id = ?').run(
-        caller.userId,
-        request.body.report_id,
-      );
-      return { message: 'Bookmark removed' };
-    },
-  );
-}
+  api.delete<{ Body: BookmarkBody }>('/bookmarks', { schema: removeSchema }, async (request) => {
+    const caller = requireCaller(request);
+    checkUserId(caller, request.body.user_id);
+    removeBookmark(db, caller.userId, checkedReport(caller.userId, request.body.report_id));
+    return { message: 'Bookmark removed' };
+  });
+};

@@ -1,5 +1,5 @@
 import { createHash, randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Caller } from '../domain/auth';
 import { hashPassword } from '../domain/auth';
 import { queueMail } from '../domain/mail';
@@ -7,20 +7,34 @@ import {
   companyCountries,
   companyUserRecord,
   companyUsers,
+  countCompanyUsers,
+  deleteUser,
   findCompany,
   findUser,
+  insertCompanyUser,
   isEmail,
+  updateCompanyUser,
+  userIdByEmail,
 } from '../domain/users';
 import { Context, baseUrl, requireCaller, sendList } from '../http/context';
 import { badRequest, conflict, forbidden, notFound, unprocessable } from '../http/errors';
-import { pagination, parsePaging, parseWith, querySchema } from '../http/query';
+import { pagination, parsePaging, parseWith } from '../http/query';
+import {
+  companyRecord,
+  companyUserRecord as companyUserSchema,
+  countryRecord,
+  idParams,
+  idString,
+  listAnswer,
+  querySchema,
+  recordAnswer,
+} from '../http/schemas';
 import { formatUtc } from '../time';
 
-const idPattern = '^[1-9][0-9]{0,9}$';
-const companyParams = { type: 'object', properties: { id: { type: 'string', pattern: idPattern } } } as const;
 const userParams = {
   type: 'object',
-  properties: { id: { type: 'string', pattern: idPattern }, userId: { type: 'string', pattern: idPattern } },
+  required: ['id', 'userId'],
+  properties: { id: idString, userId: idString },
 } as const;
 
 // Country ids arrive as numbers or, from the app's selector, as texts of digits.
@@ -37,6 +51,66 @@ const countryIds = {
 } as const;
 const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
 const pocFlag = { anyOf: [{ type: 'boolean' }, { type: 'integer', enum: [0, 1] }] } as const;
+
+const companySchema = {
+  params: idParams,
+  querystring: querySchema(['with']),
+  response: {
+    200: recordAnswer({
+      ...companyRecord,
+      properties: {
+        ...companyRecord.properties,
+        users: { type: 'array', items: companyUserSchema },
+        countries: { type: 'array', items: countryRecord },
+      },
+    }),
+  },
+} as const;
+
+const usersSchema = {
+  params: idParams,
+  querystring: querySchema(['with', 'page', 'per_page']),
+  response: { 200: listAnswer(companyUserSchema) },
+} as const;
+
+const addSchema = {
+  params: idParams,
+  body: {
+    type: 'object',
+    required: ['email', 'name', 'phone', 'user_countries'],
+    properties: {
+      email: text(254),
+      name: text(100),
+      phone: text(40),
+      is_poc: pocFlag,
+      user_countries: countryIds,
+    },
+  },
+  response: { 201: recordAnswer(companyUserSchema) },
+} as const;
+
+const editSchema = {
+  params: userParams,
+  body: {
+    type: 'object',
+    required: ['email', 'name', 'phone', 'countries'],
+    properties: {
+      id: { type: 'integer' },
+      company_id: { type: ['integer', 'null'] },
+      email: text(254),
+      name: text(100),
+      phone: text(40),
+      is_poc: pocFlag,
+      countries: countryIds,
+    },
+  },
+  response: { 200: recordAnswer(companyUserSchema) },
+} as const;
+
+const deleteSchema = {
+  params: userParams,
+  response: { 200: recordAnswer({ type: 'object', properties: { id: { type: 'integer' } } }) },
+} as const;
 
 interface AddBody {
   email: string;
@@ -62,13 +136,19 @@ function initialPassword(): string {
   return Array.from({ length: 14 }, () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]).join('');
 }
 
-function required(value: string, name: string): string {
+function required(value: string, label: string): string {
   const trimmed = value.trim();
-  if (!trimmed) throw badRequest(`${name} must not be blank`);
+  if (!trimmed) throw badRequest(`Please enter the ${label}.`);
   return trimmed;
 }
 
-export function registerCompanyRoutes(api: FastifyInstance, ctx: Context): void {
+function checkedEmail(raw: string): string {
+  const email = raw.trim();
+  if (!isEmail(email)) throw badRequest('Please enter a valid e-mail address.');
+  return email;
+}
+
+export const companyRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
   const { db, clock } = ctx;
 
   function ownCompany(caller: Caller, rawId: string): number {
@@ -88,24 +168,21 @@ export function registerCompanyRoutes(api: FastifyInstance, ctx: Context): void 
     const allowed = new Set(companyCountries(db, companyId).map((c) => c.id));
     const outside = ids.filter((id) => !allowed.has(id));
     if (outside.length)
-      throw unprocessable(`Not part of the company's subscription: country ${outside.join(', ')}`);
+      throw unprocessable(
+        `The company's subscription does not include the country with the id ${outside.join(', ')}.`,
+      );
     return ids;
   }
 
   function emailFree(email: string, exceptUserId: number | null): void {
-    const other = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
-    if (other && other.id !== exceptUserId) throw conflict('A user with this e-mail address already exists.');
-  }
-
-  function checkedEmail(raw: string): string {
-    const email = raw.trim();
-    if (!isEmail(email)) throw badRequest('email must be a valid e-mail address');
-    return email;
+    const other = userIdByEmail(db, email);
+    if (other !== undefined && other !== exceptUserId)
+      throw conflict('A user with this e-mail address already exists.');
   }
 
   api.get<{ Params: { id: string }; Querystring: { with?: string } }>(
     '/companies/:id',
-    { schema: { params: companyParams, querystring: querySchema(['with']) } },
+    { schema: companySchema },
     async (request) => {
       const id = ownCompany(requireCaller(request), request.params.id);
       const embed = parseWith(request.query.with, ['countries', 'users', 'users.countries']);
@@ -125,7 +202,7 @@ export function registerCompanyRoutes(api: FastifyInstance, ctx: Context): void 
   // The app shows it whole, so it is one page unless a page size is asked for.
   api.get<{ Params: { id: string }; Querystring: { with?: string; page?: string; per_page?: string } }>(
     '/companies/:id/users',
-    { schema: { params: companyParams, querystring: querySchema(['with', 'page', 'per_page']) } },
+    { schema: usersSchema },
     async (request, reply) => {
       const caller = requireCaller(request);
       const id = ownCompany(caller, request.params.id);
@@ -141,22 +218,7 @@ export function registerCompanyRoutes(api: FastifyInstance, ctx: Context): void 
 
   api.post<{ Params: { id: string }; Body: AddBody }>(
     '/companies/:id/users',
-    {
-      schema: {
-        params: companyParams,
-        body: {
-          type: 'object',
-          required: ['email', 'name', 'phone', 'user_countries'],
-          properties: {
-            email: text(254),
-            name: text(100),
-            phone: text(40),
-            is_poc: pocFlag,
-            user_countries: countryIds,
-          },
-        },
-      },
-    },
+    { schema: addSchema },
     async (request, reply) => {
       const caller = requireCaller(request);
       const companyId = administrator(caller, request.params.id);
@@ -165,7 +227,7 @@ export function registerCompanyRoutes(api: FastifyInstance, ctx: Context): void 
         throw forbidden('A company has one administrator; new users cannot be administrators.');
       const email = checkedEmail(body.email);
       const name = required(body.name, 'name');
-      const phone = required(body.phone, 'phone');
+      const phone = required(body.phone, 'phone number');
       const countries = subscribedCountries(companyId, body.user_countries);
       const password = initialPassword();
       const hash = await hashPassword(createHash('md5').update(password, 'utf8').digest('hex'));
@@ -174,25 +236,16 @@ export function registerCompanyRoutes(api: FastifyInstance, ctx: Context): void 
       const created = db
         .transaction(() => {
           const company = findCompany(db, companyId)!;
-          const count = db
-            .prepare('SELECT COUNT(*) FROM users WHERE company_id = ?')
-            .pluck()
-            .get(companyId) as number;
-          if (count >= company.max_users) {
+          if (countCompanyUsers(db, companyId) >= company.max_users) {
             throw forbidden(`The subscription allows at most ${company.max_users} users.`);
           }
           emailFree(email, null);
           const now = formatUtc(clock());
-          const userId = Number(
-            db
-              .prepare(
-                `INSERT INTO users(company_id, name, email, phone, password_hash, is_poc, is_force_new_password, created_at, updated_at)
-               VALUES (?, ?, ?, ?, ?, 0, 1, ?, ?)`,
-              )
-              .run(companyId, name, email, phone, hash, now, now).lastInsertRowid,
+          const userId = insertCompanyUser(
+            db,
+            { companyId, name, email, phone, passwordHash: hash, countries },
+            now,
           );
-          const addCountry = db.prepare('INSERT INTO user_countries(user_id, country_id) VALUES (?, ?)');
-          for (const c of countries) addCountry.run(userId, c);
           queueMail(db, {
             userId,
             kind: 'welcome',
@@ -214,24 +267,7 @@ export function registerCompanyRoutes(api: FastifyInstance, ctx: Context): void 
 
   api.patch<{ Params: { id: string; userId: string }; Body: EditBody }>(
     '/companies/:id/users/:userId',
-    {
-      schema: {
-        params: userParams,
-        body: {
-          type: 'object',
-          required: ['email', 'name', 'phone', 'countries'],
-          properties: {
-            id: { type: 'integer' },
-            company_id: { type: ['integer', 'null'] },
-            email: text(254),
-            name: text(100),
-            phone: text(40),
-            is_poc: pocFlag,
-            countries: countryIds,
-          },
-        },
-      },
-    },
+    { schema: editSchema },
     async (request) => {
       const caller = requireCaller(request);
       const companyId = administrator(caller, request.params.id);
@@ -239,7 +275,8 @@ export function registerCompanyRoutes(api: FastifyInstance, ctx: Context): void 
       const body = request.body;
       const target = findUser(db, userId);
       if (!target || target.company_id !== companyId) throw notFound('User not found');
-      if (body.id !== undefined && body.id !== userId) throw badRequest('id does not match the address');
+      if (body.id !== undefined && body.id !== userId)
+        throw badRequest('The id in the body does not match the user in the address.');
       // The record travels back whole; these two members may come along but must not change.
       if (body.company_id !== undefined && body.company_id !== target.company_id) {
         throw forbidden("A user's company cannot be changed.");
@@ -249,22 +286,13 @@ export function registerCompanyRoutes(api: FastifyInstance, ctx: Context): void 
       }
       const email = checkedEmail(body.email);
       const name = required(body.name, 'name');
-      const phone = required(body.phone, 'phone');
+      const phone = required(body.phone, 'phone number');
       const countries = subscribedCountries(companyId, body.countries);
 
       const updated = db
         .transaction(() => {
           emailFree(email, userId);
-          db.prepare('UPDATE users SET name = ?, email = ?, phone = ?, updated_at = ? WHERE id = ?').run(
-            name,
-            email,
-            phone,
-            formatUtc(clock()),
-            userId,
-          );
-          db.prepare('DELETE FROM user_countries WHERE user_id = ?').run(userId);
-          const addCountry = db.prepare('INSERT INTO user_countries(user_id, country_id) VALUES (?, ?)');
-          for (const c of countries) addCountry.run(userId, c);
+          updateCompanyUser(db, userId, { name, email, phone, countries }, formatUtc(clock()));
           return findUser(db, userId)!;
         })
         .immediate();
@@ -274,7 +302,7 @@ export function registerCompanyRoutes(api: FastifyInstance, ctx: Context): void 
 
   api.delete<{ Params: { id: string; userId: string } }>(
     '/companies/:id/users/:userId',
-    { schema: { params: userParams } },
+    { schema: deleteSchema },
     async (request) => {
       const caller = requireCaller(request);
       const companyId = administrator(caller, request.params.id);
@@ -284,7 +312,7 @@ export function registerCompanyRoutes(api: FastifyInstance, ctx: Context): void 
         .transaction(() => {
           const target = findUser(db, userId);
           if (!target || target.company_id !== companyId) return false;
-          db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+          deleteUser(db, userId);
           return true;
         })
         .immediate();
@@ -292,4 +320,4 @@ export function registerCompanyRoutes(api: FastifyInstance, ctx: Context): void 
       return { data: { id: userId }, message: 'User deleted' };
     },
   );
-}
+};

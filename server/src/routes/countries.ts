@@ -1,23 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import { countCountries, listCountries } from '../domain/countries';
 import { Context, sendList } from '../http/context';
-import { offsetOf, pagination, parsePaging, querySchema } from '../http/query';
+import { offsetOf, pagination, parsePaging } from '../http/query';
+import { countryRecord, listAnswer, querySchema } from '../http/schemas';
 
-export function registerCountryRoutes(api: FastifyInstance, ctx: Context): void {
+const listSchema = {
+  querystring: querySchema(['page', 'per_page']),
+  response: { 200: listAnswer(countryRecord) },
+} as const;
+
+export const countryRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
   const { db } = ctx;
 
   // Public: the demonstration's filter lists every country without a sign-in.
   api.get<{ Querystring: { page?: string; per_page?: string } }>(
     '/countries',
-    { schema: { querystring: querySchema(['page', 'per_page']) }, config: { access: 'public' } },
+    { schema: listSchema, config: { access: 'public' } },
     async (request, reply) => {
       const paging = parsePaging(request.query, { allowAll: true });
-      const total = db.prepare('SELECT COUNT(*) FROM countries').pluck().get() as number;
-      const data = Number.isFinite(paging.perPage)
-        ? db
-            .prepare('SELECT id, name FROM countries ORDER BY id LIMIT ? OFFSET ?')
-            .all(paging.perPage, offsetOf(paging))
-        : db.prepare('SELECT id, name FROM countries ORDER BY id').all();
-      return sendList(reply, data, pagination(paging, total, data.length));
+      const data = listCountries(db, paging.perPage, offsetOf(paging));
+      return sendList(reply, data, pagination(paging, countCountries(db), data.length));
     },
   );
-}
+};

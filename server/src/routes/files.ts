@@ -1,49 +1,51 @@
-import type { FastifyInstance } from 'fastify';
-import { verifyDocumentSignature } from '../domain/files';
+import type { FastifyPluginAsync } from 'fastify';
+import { findDocument, findImage, verifyDocumentSignature } from '../domain/files';
 import { Context } from '../http/context';
 import { forbidden, notFound } from '../http/errors';
 import { epochSeconds } from '../time';
+
+const documentSchema = {
+  params: {
+    type: 'object',
+    properties: {
+      reportId: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+      fileName: { type: 'string', maxLength: 200 },
+    },
+  },
+  querystring: {
+    type: 'object',
+    required: ['expires', 'signature'],
+    properties: {
+      expires: { type: 'string', pattern: '^[0-9]{1,12}$' },
+      signature: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
+    },
+  },
+} as const;
+
+const imageSchema = {
+  params: {
+    type: 'object',
+    properties: { file: { type: 'string', pattern: '^[1-9][0-9]{0,9}\\.png$' } },
+  },
+} as const;
 
 /**
  * Document and picture downloads. Phones fetch these with their own downloader, which sends no
  * bearer token: documents are guarded by the signed, expiring address instead.
  */
-export function registerFileRoutes(api: FastifyInstance, ctx: Context): void {
+export const fileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
   const { db, config, clock } = ctx;
 
   api.get<{
     Params: { reportId: string; fileName: string };
-    Querystring: { expires?: string; signature?: string };
+    Querystring: { expires: string; signature: string };
   }>(
     '/documents/:reportId/:fileName',
-    {
-      config: { access: 'public' },
-      schema: {
-        params: {
-          type: 'object',
-          properties: {
-            reportId: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
-            fileName: { type: 'string', maxLength: 200 },
-          },
-        },
-        querystring: {
-          type: 'object',
-          required: ['expires', 'signature'],
-          properties: {
-            expires: { type: 'string', pattern: '^[0-9]{1,12}$' },
-            signature: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
-          },
-        },
-      },
-    },
+    { schema: documentSchema, config: { access: 'public' } },
     async (request, reply) => {
       const reportId = Number(request.params.reportId);
       const expires = Number(request.query.expires);
-      const row = db
-        .prepare(
-          'SELECT r.document_id, r.file_name, d.content FROM reports r JOIN documents d ON d.id = r.document_id WHERE r.id = ?',
-        )
-        .get(reportId) as { document_id: number; file_name: string; content: Buffer } | undefined;
+      const row = findDocument(db, reportId);
       if (
         !row ||
         !verifyDocumentSignature(
@@ -51,7 +53,7 @@ export function registerFileRoutes(api: FastifyInstance, ctx: Context): void {
           reportId,
           row.document_id,
           expires,
-          request.query.signature ?? '',
+          request.query.signature,
         )
       ) {
         throw forbidden('This document link is not valid.');
@@ -70,19 +72,9 @@ export function registerFileRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.get<{ Params: { file: string } }>(
     '/images/:file',
-    {
-      config: { access: 'public' },
-      schema: {
-        params: {
-          type: 'object',
-          properties: { file: { type: 'string', pattern: '^[1-9][0-9]{0,9}\\.png$' } },
-        },
-      },
-    },
+    { schema: imageSchema, config: { access: 'public' } },
     async (request, reply) => {
-      const id = Number(request.params.file.slice(0, -4));
-      const row = db.prepare('SELECT mime_type, content FROM images WHERE id = ?').get(id) as
-        { mime_type: string; content: Buffer } | undefined;
+      const row = findImage(db, Number(request.params.file.slice(0, -4)));
       if (!row) throw notFound('Picture not found');
       return reply
         .header('Content-Type', row.mime_type)
@@ -91,4 +83,4 @@ export function registerFileRoutes(api: FastifyInstance, ctx: Context): void {
         .send(row.content);
     },
   );
-}
+};

@@ -1,18 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DB } from '../db';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { reportCountries, unknownCountryIds } from '../domain/countries';
 import { DEMO_TYPES, ReportRow, SUBSCRIPTION_TYPES, loadReports, serializeReport } from '../domain/reports';
 import { REPORT_SORT_KEYS, ReportQuery, searchReports } from '../domain/search';
 import { Context, linkMaker, requireCaller, sendList } from '../http/context';
 import { badRequest, notFound } from '../http/errors';
+import { pagination, parseIdList, parsePaging, parseRange, parseSort, parseWith } from '../http/query';
 import {
-  pagination,
-  parseIdList,
-  parsePaging,
-  parseRange,
-  parseSort,
-  parseWith,
+  countryRecord,
+  idParams,
+  listAnswer,
   querySchema,
-} from '../http/query';
+  recordAnswer,
+  reportRecord,
+} from '../http/schemas';
 
 interface ListQuery {
   type?: string;
@@ -25,24 +25,27 @@ interface ListQuery {
   per_page?: string;
 }
 
-const LIST_KEYS = ['type', 'country_id', 'posted_at', 'text', 'with', 'sort', 'page', 'per_page'] as const;
-
-export const idParams = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+const listSchema = {
+  querystring: querySchema(['type', 'country_id', 'posted_at', 'text', 'with', 'sort', 'page', 'per_page']),
+  response: { 200: listAnswer(reportRecord) },
 } as const;
 
-export function knownCountries(db: DB, ids: number[]): void {
-  const known = new Set(db.prepare('SELECT id FROM countries').pluck().all() as number[]);
-  const unknown = ids.filter((id) => !known.has(id));
-  if (unknown.length) throw badRequest(`Unknown country id ${unknown.join(', ')}`);
-}
+const filterCountriesSchema = {
+  querystring: querySchema(['page', 'per_page']),
+  response: { 200: listAnswer(countryRecord) },
+} as const;
+
+const readSchema = {
+  params: idParams,
+  querystring: querySchema(['with']),
+  response: { 200: recordAnswer(reportRecord) },
+} as const;
 
 function parseTypes(raw: string | undefined, allowed: readonly number[]): number[] {
   const types = parseIdList('type', raw, 0, 1_000_000);
   if (types === null) return [...allowed];
   const bad = types.filter((t) => !allowed.includes(t));
-  if (bad.length) throw badRequest(`type must list report types among ${allowed.join(', ')}`);
+  if (bad.length) throw badRequest(`The report type must be one of ${allowed.join(', ')}.`);
   return types;
 }
 
@@ -51,14 +54,17 @@ function parseText(raw: string | undefined): string | null {
   return text === '' ? null : text;
 }
 
-export function registerReportRoutes(api: FastifyInstance, ctx: Context): void {
+export const reportRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
   const { db } = ctx;
 
   async function list(request: FastifyRequest<{ Querystring: ListQuery }>, demo: boolean) {
     const q = request.query;
     const types = parseTypes(q.type, demo ? DEMO_TYPES : SUBSCRIPTION_TYPES);
     const requested = parseIdList('country_id', q.country_id, 1, 1_000_000);
-    if (requested) knownCountries(db, requested);
+    if (requested) {
+      const unknown = unknownCountryIds(db, requested);
+      if (unknown.length) throw badRequest(`There is no country with the id ${unknown.join(', ')}.`);
+    }
     let countries: number[] | null;
     if (demo) {
       countries = requested;
@@ -93,18 +99,14 @@ export function registerReportRoutes(api: FastifyInstance, ctx: Context): void {
     };
   }
 
-  api.get<{ Querystring: ListQuery }>(
-    '/reports/search',
-    { schema: { querystring: querySchema(LIST_KEYS) } },
-    async (request, reply) => {
-      const result = await list(request, false);
-      return sendList(reply, result.data, result.pagination);
-    },
-  );
+  api.get<{ Querystring: ListQuery }>('/reports/search', { schema: listSchema }, async (request, reply) => {
+    const result = await list(request, false);
+    return sendList(reply, result.data, result.pagination);
+  });
 
   api.get<{ Querystring: ListQuery }>(
     '/reports/demo',
-    { schema: { querystring: querySchema(LIST_KEYS) }, config: { access: 'optional' } },
+    { schema: listSchema, config: { access: 'optional' } },
     async (request, reply) => {
       const result = await list(request, true);
       return sendList(reply, result.data, result.pagination);
@@ -115,18 +117,11 @@ export function registerReportRoutes(api: FastifyInstance, ctx: Context): void {
   // in one answer, so unless a page size is asked for, it is not cut into pages.
   api.get<{ Querystring: { page?: string; per_page?: string } }>(
     '/reports/filter_countries',
-    { schema: { querystring: querySchema(['page', 'per_page']) } },
+    { schema: filterCountriesSchema },
     async (request, reply) => {
       const caller = requireCaller(request);
       const paging = parsePaging(request.query, { allowAll: true, defaultPerPage: Infinity });
-      const all = db
-        .prepare(
-          `SELECT c.id, c.name FROM countries c
-           JOIN user_countries uc ON uc.country_id = c.id AND uc.user_id = ?
-           WHERE EXISTS (SELECT 1 FROM report_counts rc WHERE rc.country_id = c.id AND rc.type BETWEEN 1 AND 4 AND rc.n > 0)
-           ORDER BY c.id`,
-        )
-        .all(caller.userId) as { id: number; name: string }[];
+      const all = reportCountries(db, caller.userId);
       const start = Number.isFinite(paging.perPage) ? (paging.page - 1) * paging.perPage : 0;
       const data = Number.isFinite(paging.perPage) ? all.slice(start, start + paging.perPage) : all;
       return sendList(reply, data, pagination(paging, all.length, data.length));
@@ -135,7 +130,7 @@ export function registerReportRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.get<{ Params: { id: string }; Querystring: { with?: string } }>(
     '/reports/:id',
-    { schema: { params: idParams, querystring: querySchema(['with']) } },
+    { schema: readSchema },
     async (request) => {
       const caller = requireCaller(request);
       const embed = parseWith(request.query.with, ['country']);
@@ -149,4 +144,4 @@ export function registerReportRoutes(api: FastifyInstance, ctx: Context): void {
       return { data: serializeReport(row, linkMaker(ctx, request), embed.has('country')) };
     },
   );
-}
+};
