@@ -4,7 +4,6 @@ import { Report } from '../../models/report';
 import { EVT, Events } from '../../providers/events/events';
 import { Settings } from '../../providers/settings/settings';
 import { User } from '../../providers/user/user';
-import { flush } from '../../testing/fakes';
 import { anAlert, setupReports } from '../../testing/reports';
 import { ReportComponent } from './report.component';
 
@@ -18,6 +17,9 @@ function render(report: Report, inputs: { disabled?: boolean; fontLevel?: number
   const el = fixture.nativeElement as HTMLElement;
   const published: unknown[] = [];
   TestBed.inject(Events).subscribe(EVT.bookmark, (r) => published.push(r));
+  // What the host is told: the record as it is now, a new object each time.
+  const changes: Report[] = [];
+  fixture.componentInstance.report.subscribe((r) => changes.push(r));
   return {
     f,
     fixture,
@@ -25,15 +27,12 @@ function render(report: Report, inputs: { disabled?: boolean; fontLevel?: number
     item: fixture.componentInstance,
     http: TestBed.inject(HttpTestingController),
     published,
+    changes,
     text: (sel: string) => el.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null,
     button: (name: string) =>
       Array.from(el.querySelectorAll('button')).find(
         (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
       ) as HTMLButtonElement | undefined,
-    redraw: async () => {
-      await flush();
-      fixture.detectChanges();
-    },
   };
 }
 
@@ -123,12 +122,14 @@ describe('document layout', () => {
   });
 
   it('the title opens the PDF and marks the notification read before any answer', async () => {
-    const { f, el, http, redraw } = render(doc());
+    const { f, el, http, fixture } = render(doc());
     (el.querySelector('.title') as HTMLButtonElement).click();
     http.expectOne('/api/notifications/55?');
-    await redraw();
+    await vi.waitFor(() =>
+      expect(f.files.downloads).toEqual([['https://files.example/sr12.pdf', 'sr12.pdf']]),
+    );
+    fixture.detectChanges();
     expect(el.querySelector('.dot')).toBeNull();
-    expect(f.files.downloads).toEqual([['https://files.example/sr12.pdf', 'sr12.pdf']]);
     expect(f.nav.pushed).toEqual([]);
   });
 
@@ -143,11 +144,14 @@ describe('document layout', () => {
 describe('opening an alert', () => {
   it('with a notification: requests it without waiting, turns read at once and pushes the detail', async () => {
     const report = anAlert();
-    const { f, el, http, fixture } = render(report);
+    const { f, el, http, fixture, item, changes } = render(report);
     el.click();
     const req = http.expectOne('/api/notifications/55?');
     expect(req.request.method).toBe('GET');
-    expect(report.is_notification_unread).toBe(false);
+    // A new record for the host; the one it handed in stays as it was.
+    expect(changes).toEqual([{ ...report, is_notification_unread: false }]);
+    expect(item.report()).toBe(changes[0]);
+    expect(report.is_notification_unread).toBe(true);
     fixture.detectChanges();
     expect(el.querySelector('.dot')).toBeNull();
     expect(f.nav.pushed).toEqual([{ name: 'AlertPage', params: { report_id: 101 }, root: undefined }]);
@@ -155,10 +159,12 @@ describe('opening an alert', () => {
 
   it('without a notification sends no request and leaves the unread flag', () => {
     const report = anAlert({ notification_id: null, is_notification_unread: true });
-    const { f, el, http } = render(report);
+    const { f, el, http, item, changes } = render(report);
     el.click();
     http.expectNone(() => true);
     expect(report.is_notification_unread).toBe(true);
+    expect(item.report()).toBe(report);
+    expect(changes).toEqual([]);
     expect(f.nav.pushed).toHaveLength(1);
   });
 });
@@ -169,39 +175,67 @@ describe('bookmark', () => {
     ['removes', true, 'DELETE', false],
   ])('%s it and publishes the record after success', async (_n, before, method, after) => {
     const report = anAlert({ is_bookmarked: before });
-    const { button, http, published, redraw, f } = render(report);
+    const { button, http, published, changes, fixture, f } = render(report);
     button('Bookmark')!.click();
     expect(published).toEqual([]);
     const req = http.expectOne('/api/bookmarks?');
     expect(req.request.method).toBe(method);
     expect(JSON.parse(req.request.body)).toEqual({ user_id: 7, report_id: 101 });
     req.flush({ message: 'ok' });
-    await redraw();
-    expect(report.is_bookmarked).toBe(after);
-    expect(published).toEqual([report]);
+    await vi.waitFor(() => expect(published).toHaveLength(1));
+    fixture.detectChanges();
+    // The published record is the one the host is handed; the host's own is left alone.
+    expect(published).toEqual([{ ...report, is_bookmarked: after }]);
+    expect(changes).toEqual(published);
+    expect(changes[0]).toBe(published[0]);
+    expect(report.is_bookmarked).toBe(before);
     expect(button('Bookmark')!.getAttribute('aria-pressed')).toBe(String(after));
     expect(f.nav.pushed).toEqual([]);
   });
 
   it('a failure changes nothing and shows nothing', async () => {
     const report = anAlert({ is_bookmarked: false });
-    const { button, http, published, redraw, f } = render(report);
-    button('Bookmark')!.click();
+    const { item, http, published, changes, f } = render(report);
+    const done = item.setBookmark();
     http.expectOne('/api/bookmarks?').flush({ message: 'no' }, { status: 500, statusText: 'x' });
-    await redraw();
+    await done;
     expect(report.is_bookmarked).toBe(false);
+    expect(item.report()).toBe(report);
     expect(published).toEqual([]);
+    expect(changes).toEqual([]);
     expect(f.overlays.toasts).toEqual([]);
+  });
+
+  it('a second tap while the first is on its way sends nothing', async () => {
+    const { button, http, published } = render(anAlert({ is_bookmarked: false }));
+    button('Bookmark')!.click();
+    button('Bookmark')!.click();
+    const req = http.expectOne('/api/bookmarks?');
+    expect(req.request.method).toBe('POST');
+    req.flush({});
+    await vi.waitFor(() => expect(published).toHaveLength(1));
+    http.expectNone(() => true);
+  });
+
+  it('an answer after the alert was opened keeps the read look and takes the new bookmark', async () => {
+    const { el, item, http, changes } = render(anAlert({ is_bookmarked: false }));
+    const done = item.setBookmark();
+    el.click();
+    http.expectOne('/api/notifications/55?');
+    http.expectOne('/api/bookmarks?').flush({});
+    await done;
+    expect(item.report()).toMatchObject({ is_bookmarked: true, is_notification_unread: false });
+    expect(changes.at(-1)).toBe(item.report());
   });
 
   it('without a signed-in user it sends nothing and changes nothing', async () => {
     const report = anAlert({ is_bookmarked: false });
-    const { button, http, published, redraw } = render(report);
+    const { item, http, published } = render(report);
     TestBed.inject(User).data = null;
-    button('Bookmark')!.click();
-    await redraw();
+    await item.setBookmark();
     http.expectNone(() => true);
     expect(report.is_bookmarked).toBe(false);
+    expect(item.report().is_bookmarked).toBe(false);
     expect(published).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import {
   inject,
   input,
   linkedSignal,
-  signal,
+  model,
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -21,22 +21,13 @@ import { NavService } from '../../app/nav.service';
 import { localDateText } from '../../models/dates';
 import { ReportType } from '../../models/enum';
 import { Report } from '../../models/report';
-import { EXTERNAL_BROWSER } from '../../platform/browser';
-import { SHARE_SHEET } from '../../platform/share-sheet';
 import { EVT, Events } from '../../providers/events/events';
 import { NotificationProvider } from '../../providers/notification/notification';
 import { ReportProvider } from '../../providers/report/report';
 import { Settings } from '../../providers/settings/settings';
 import { LinksToBrowserDirective, MarkupPipe } from '../markup/markup';
-import {
-  ITEM_SIZES,
-  shareContent,
-  fontLevelOf,
-  gMapUrl,
-  hasLocation,
-  plainText,
-  sizesAt,
-} from './report-text';
+import { ReportActions } from './report-actions';
+import { ITEM_SIZES, fontLevelOf, hasLocation, plainText, sizesAt } from './report-text';
 
 /** One report in a list: the alert layout for alerts, the document layout for the rest. */
 @Component({
@@ -57,8 +48,12 @@ import {
 export class ReportComponent {
   static readonly evtBookmark = EVT.bookmark;
 
-  /** The host's own list element: flags changed here are the host's too. */
-  readonly report = input.required<Report>();
+  /**
+   * The record shown. The item never changes it in place: a change (bookmark,
+   * read on opening) replaces it by a new record, which `reportChange` hands
+   * to the host so that its list holds it too.
+   */
+  readonly report = model.required<Report>();
   readonly disabled = input(false);
   /** A level chosen by a host that previews text sizes. */
   readonly fontLevel = input<number | null | undefined>(undefined);
@@ -66,14 +61,8 @@ export class ReportComponent {
   private readonly nav = inject(NavService);
   private readonly reports = inject(ReportProvider);
   private readonly notifications = inject(NotificationProvider);
-  private readonly events = inject(Events);
-  private readonly share = inject(SHARE_SHEET);
-  private readonly browser = inject(EXTERNAL_BROWSER);
+  private readonly actions = inject(ReportActions);
   private readonly settings = inject(Settings);
-
-  /** Bumped after the record's flags change in place, so the view redraws. */
-  private readonly changed = signal(0);
-  private bookmarking = false;
 
   readonly level = linkedSignal<1 | 2 | 3>(() => {
     const host = this.fontLevel();
@@ -84,8 +73,8 @@ export class ReportComponent {
   readonly sizes = computed(() => sizesAt(ITEM_SIZES, this.level()));
 
   readonly isAlert = computed(() => Number(this.report().type) === ReportType.Alert);
-  readonly unread = computed(() => (this.changed(), this.report().is_notification_unread === true));
-  readonly bookmarked = computed(() => (this.changed(), this.report().is_bookmarked === true));
+  readonly unread = computed(() => this.report().is_notification_unread === true);
+  readonly bookmarked = computed(() => this.report().is_bookmarked === true);
   readonly countryName = computed(() => (this.report().country?.name ?? '').toUpperCase());
   readonly titleText = computed(() => plainText(this.report().title));
   readonly dateText = computed(() => localDateText(this.report().posted_at));
@@ -97,7 +86,7 @@ export class ReportComponent {
 
   constructor() {
     addIcons({ bookmark, bookmarkOutline, shareSocialOutline, locationOutline, documentTextOutline });
-    const off = this.events.subscribe(EVT.fontChange, (level) => {
+    const off = inject(Events).subscribe(EVT.fontChange, (level) => {
       if (level !== null && level !== undefined) this.level.set(fontLevelOf(level));
     });
     inject(DestroyRef).onDestroy(off);
@@ -110,59 +99,49 @@ export class ReportComponent {
 
   openAlert(): void {
     if (this.disabled()) return;
-    const r = this.report();
-    this.markOpened(r);
+    const r = this.markOpened();
     this.nav.push('AlertPage', { report_id: r.id }).catch((e) => console.log('could not open the alert', e));
   }
 
   openReport(event?: Event): void {
     event?.stopPropagation();
     if (this.disabled()) return;
-    const r = this.report();
-    this.markOpened(r);
-    void this.reports.openReportPDF(r);
+    void this.reports.openReportPDF(this.markOpened());
   }
 
   async setBookmark(event?: Event): Promise<void> {
     event?.stopPropagation();
-    if (this.disabled() || this.bookmarking) return;
-    const r = this.report();
-    this.bookmarking = true;
-    const now = await this.reports.toggleBookmark(r).finally(() => (this.bookmarking = false));
-    // A failed bookmark change leaves everything as it was.
-    if (now === null) return;
-    r.is_bookmarked = now;
-    this.changed.update((n) => n + 1);
-    this.events.publish(ReportComponent.evtBookmark, r);
+    if (this.disabled()) return;
+    const before = this.report();
+    // A failed change leaves everything as it was; a successful one is already published.
+    const changed = await this.actions.setBookmark(before);
+    if (!changed) return;
+    // The record may have changed meanwhile (opened, or replaced by the host): keep that, take the new flag.
+    const now = this.report();
+    this.report.set(now === before ? changed : { ...now, is_bookmarked: changed.is_bookmarked });
   }
 
   shareAlert(event?: Event): void {
     event?.stopPropagation();
     if (this.disabled()) return;
-    const r = this.report();
-    this.share.share(shareContent(r)).catch(() => undefined);
-  }
-
-  gMapUrl(): string | null {
-    return gMapUrl(this.report());
+    this.actions.shareAlert(this.report());
   }
 
   viewLocation(event?: Event): void {
     event?.stopPropagation();
     if (this.disabled()) return;
-    const url = this.gMapUrl();
-    if (url) this.browser.openInApp(url);
+    this.actions.viewLocation(this.report());
   }
 
-  getFormatedDate(): string {
-    return this.dateText();
-  }
-
-  /** The service counts the notification read when it is fetched; the answer is not needed. */
-  private markOpened(r: Report): void {
-    if (r.notification_id === null || r.notification_id === undefined) return;
-    this.notifications.getNotif(r.notification_id).catch(() => undefined);
-    r.is_notification_unread = false;
-    this.changed.update((n) => n + 1);
+  /** Turns the item to the read look at once; the service counts the notification read when it is fetched. */
+  private markOpened(): Report {
+    const r = this.report();
+    if (r.notification_id === null || r.notification_id === undefined) return r;
+    this.notifications.getNotif(r.notification_id).catch(() => {
+      // Only fetching it matters; a failure leaves it unread at the service, which the next load shows.
+    });
+    const opened = { ...r, is_notification_unread: false };
+    this.report.set(opened);
+    return opened;
   }
 }

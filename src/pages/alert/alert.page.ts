@@ -8,12 +8,10 @@ import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { ScreenHooks } from '../../app/screen-lifecycle';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { MarkupPipe, handleLinkTap } from '../../components/markup/markup';
-import { ReportComponent } from '../../components/report/report.component';
+import { ReportActions } from '../../components/report/report-actions';
 import {
   ITEM_SIZES,
-  shareContent,
   fontLevelOf,
-  gMapUrl,
   hasLocation,
   plainText,
   sizesAt,
@@ -21,7 +19,6 @@ import {
 import { localDateText } from '../../models/dates';
 import { Report, toReport } from '../../models/report';
 import { EXTERNAL_BROWSER } from '../../platform/browser';
-import { SHARE_SHEET } from '../../platform/share-sheet';
 import { isHttpFailure } from '../../providers/api/api';
 import { EVT, Events } from '../../providers/events/events';
 import { EmptyTexts, NO_TEXTS } from '../../providers/paged-list/paged-list';
@@ -62,12 +59,11 @@ export class AlertPage implements ScreenHooks {
   private readonly nav = inject(NavService);
   private readonly reports = inject(ReportProvider);
   private readonly events = inject(Events);
-  private readonly share = inject(SHARE_SHEET);
+  private readonly actions = inject(ReportActions);
   private readonly browser = inject(EXTERNAL_BROWSER);
   private readonly translate = inject(TranslateService);
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
   private ticket = 0;
-  private bookmarking = false;
   private linksHooked = false;
 
   constructor() {
@@ -128,28 +124,21 @@ export class AlertPage implements ScreenHooks {
   }
 
   async setBookmark(): Promise<void> {
-    const r = this.report();
-    if (!r || this.bookmarking) return;
-    this.bookmarking = true;
-    const now = await this.reports.toggleBookmark(r).finally(() => (this.bookmarking = false));
-    if (now === null) return;
-    const updated = { ...r, is_bookmarked: now };
-    this.report.set(updated);
-    this.events.publish(ReportComponent.evtBookmark, updated);
+    const before = this.report();
+    if (!before) return;
+    // A failed change leaves everything as it was; a successful one is already published.
+    const changed = await this.actions.setBookmark(before);
+    const now = this.report();
+    if (!changed || !now) return;
+    this.report.set(now === before ? changed : { ...now, is_bookmarked: changed.is_bookmarked });
   }
 
   shareAlert(): void {
     const r = this.report();
-    if (!r) return;
-    this.share.share(shareContent(r)).catch(() => undefined);
-  }
-
-  gMapUrl(): string | null {
-    return gMapUrl(this.report());
+    if (r) this.actions.shareAlert(r);
   }
 
   viewLocation(): void {
-    const url = this.gMapUrl();
-    if (url) this.browser.openInApp(url);
+    this.actions.viewLocation(this.report());
   }
 }
