@@ -5,4 +5,4 @@ import { appConfig } from './app/app.config';
 performance.mark('orvane:boot');
 bootstrapApplication(MyApp, appConfig)
   .then(() => performance.mark('orvane:bootstrapped'))
-  .catch((err) => console.log(err));
+  .catch((err) => console.log('start-up failed', err));

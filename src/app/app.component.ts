@@ -21,7 +21,6 @@ import { Settings } from '../providers/settings/settings';
 import { WelcomePage } from '../pages/welcome/welcome.page';
 import { languageForTag } from './languages';
 import { NavService, NavStack } from './nav.service';
-import { FirstRunPage } from './screens';
 import { ReportType } from '../models/enum';
 
 @Component({
@@ -30,7 +29,6 @@ import { ReportType } from '../models/enum';
   template: `<ion-app><ion-nav #nav [root]="rootComponent"></ion-nav></ion-app>`,
 })
 export class MyApp {
-  readonly rootPage = FirstRunPage;
   readonly rootComponent = WelcomePage;
 
   // Constructed in this order so that their ready handlers queue first.
@@ -68,7 +66,9 @@ export class MyApp {
     }
     firstValueFrom(this.translate.get('BACK_BUTTON_TEXT'))
       .then((text: string) => setIonicConfig('backButtonText', text))
-      .catch(() => undefined);
+      .catch(() => {
+        // Ionic's own "Back" stays.
+      });
   }
 
   handleBackButton(): void {
@@ -82,8 +82,8 @@ export class MyApp {
 
   /** Opens what a tapped notification points to. */
   async showReportDetail(entry: PushNotification): Promise<void> {
-    const opened = this.notifications.getNotif(entry.notification_id);
-    opened.catch(() => undefined);
+    // Fetching it marks it read; the answer is not used and a failure shows nothing.
+    this.notifications.getNotif(entry.notification_id).catch(() => undefined);
     const { parent } = await this.navService.getActiveNav();
     if (entry.report_type === ReportType.Alert) {
       if (parent) await this.navService.selectTab(0);
@@ -106,22 +106,25 @@ export class MyApp {
   }
 
   private onReady(): void {
-    void this.settings.load().catch(() => undefined);
+    // Unreadable settings leave the defaults (Small text) in force.
+    void this.settings.load().catch((e) => console.log('settings could not be loaded', String(e)));
+    // The phone's chrome is cosmetic: the app runs the same when a plugin refuses.
+    const cosmetic = (what: string) => (e: unknown) => console.log(`${what} failed`, String(e));
     if (isPhonePlatform(this.platform) && this.statusBar) {
-      this.statusBar.setDefaultStyle().catch(() => undefined);
+      this.statusBar.setDefaultStyle().catch(cosmetic('status bar style'));
     }
-    this.splash.hide().catch(() => undefined);
-    this.keyboard.configure().catch(() => undefined);
-    this.badge.clear().catch(() => undefined);
+    this.splash.hide().catch(cosmetic('hiding the splash screen'));
+    this.keyboard.configure().catch(cosmetic('keyboard set-up'));
+    this.badge.clear().catch(cosmetic('clearing the badge'));
     this.lifecycle.onResume(() => {
-      this.badge.clear().catch(() => undefined);
+      this.badge.clear().catch(cosmetic('clearing the badge'));
       this.events.publish(EVT.notifClick, true);
     });
     this.keyboard.onShow(() => document.body.classList.add('keyboard-open'));
     this.keyboard.onHide(() => document.body.classList.remove('keyboard-open'));
     this.push.onReceiveNotification().subscribe({
       next: (event) => this.onNotification(event),
-      error: (e) => console.log(String(e)),
+      error: (e) => console.log('push notifications unavailable:', String(e)),
     });
     this.handleBackButton();
   }

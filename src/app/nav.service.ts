@@ -145,7 +145,9 @@ export class NavService {
 
   /** Works out the visible screens and tells the ones leaving and the ones arriving. */
   refresh(): Promise<void> {
-    this.refreshing = this.refreshing.then(() => this.settle()).catch(() => undefined);
+    this.refreshing = this.refreshing
+      .then(() => this.settle())
+      .catch((e) => console.log('screen lifecycle update failed', e));
     return this.refreshing;
   }
 

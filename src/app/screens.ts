@@ -85,7 +85,6 @@ export function isRegistered(registry: ScreenRegistry, name: ScreenName): boolea
 }
 
 /** Named roots. */
-export const FirstRunPage = 'WelcomePage' satisfies ScreenName;
 export const MainPage = 'TabsPage' satisfies ScreenName;
 export const Tab1Root = 'AlertsPage' satisfies ScreenName;
 export const Tab2Root = 'ReportsPage' satisfies ScreenName;

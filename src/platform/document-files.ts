@@ -16,6 +16,7 @@ export class CapacitorDocumentFiles implements DocumentFiles {
     // iOS keeps documents in the app's Documents directory; elsewhere the private data directory.
     const directory = Capacitor.getPlatform() === 'ios' ? Directory.Documents : Directory.Data;
     const path = safeFileName(fileName);
+    // No earlier copy is the usual case; the download overwrites otherwise.
     await Filesystem.deleteFile({ path, directory }).catch(() => undefined);
     const result = await Filesystem.downloadFile({ url, path, directory });
     if (result.path) return result.path;

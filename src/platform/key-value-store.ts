@@ -41,6 +41,7 @@ export class IonicKeyValueStore implements KeyValueStore {
 
   private enqueue<R>(op: () => Promise<R>): Promise<R> {
     const next = this.queue.then(op, op);
+    // The caller gets the failure from `next`; the queue only needs to go on.
     this.queue = next.catch(() => undefined);
     return next;
   }

@@ -16,6 +16,7 @@ export class CapacitorKeyboardControl implements KeyboardControl {
 
   async configure(): Promise<void> {
     const keyboard = await this.plugin;
+    // Each is iOS-only; Android rejects them, which changes nothing there.
     await keyboard.setScroll({ isDisabled: true }).catch(() => undefined);
     await keyboard.setAccessoryBarVisible({ isVisible: true }).catch(() => undefined);
   }

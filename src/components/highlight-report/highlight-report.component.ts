@@ -67,7 +67,7 @@ export class HighlightReportComponent {
         // A change announced while the store was read wins over the stored value.
         if (!this.levelChanged) this.level.set(fontLevelOf(level));
       })
-      .catch(() => undefined);
+      .catch((e) => console.log('stored text size could not be read', String(e)));
     const off = this.events.subscribe(EVT.fontChange, (level) => {
       if (level === null || level === undefined) return;
       this.levelChanged = true;
@@ -92,7 +92,9 @@ export class HighlightReportComponent {
           if (report) await this.reports.openReportPDF(report);
           this.events.publish(HighlightReportComponent.evtNotifClick, true);
         })
-        .catch(() => undefined);
+        .catch(() => {
+          // Without the answer there is no document to open and nothing to reload for.
+        });
       return;
     }
     const opened = this.notifications.getNotif(entry.notification_id);
@@ -101,6 +103,8 @@ export class HighlightReportComponent {
       .catch((e) => console.log('could not open the alert', e));
     opened
       .then(() => this.events.publish(HighlightReportComponent.evtNotifClick, true))
-      .catch(() => undefined);
+      .catch(() => {
+        // Not counted read at the service: the lists have nothing new to show.
+      });
   }
 }

@@ -64,7 +64,7 @@ export class ChangePasswordPage {
       );
       return;
     }
-    await this.nav.pop().catch((e) => console.log(String(e)));
+    await this.nav.pop().catch((e) => console.log('could not close the password change', e));
     this.password.set('');
     this.newPassword.set('');
     this.newPasswordConfirm.set('');

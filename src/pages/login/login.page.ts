@@ -81,11 +81,11 @@ export class LoginPage implements ScreenHooks {
   }
 
   resetPassword(): void {
-    this.nav.push('ResetPasswordPage').catch((e) => console.log(String(e)));
+    this.nav.push('ResetPasswordPage').catch((e) => console.log('could not open the password reset', e));
   }
 
   goWelcome(): void {
-    this.nav.push('WelcomePage').catch((e) => console.log(String(e)));
+    this.nav.push('WelcomePage').catch((e) => console.log('could not open the welcome screen', e));
   }
 
   async login(): Promise<void> {
@@ -115,11 +115,13 @@ export class LoginPage implements ScreenHooks {
       record = await this.user.getUserData();
     } catch (failure) {
       void this.pages.showMessage(failureMessage(failure));
-      await this.user.logout().catch(() => console.log('sign-out failed'));
+      await this.user.logout().catch((e) => console.log('sign-out failed', String(e)));
       return;
     }
     const next = mustChangePassword(record) ? 'ChangePasswordPage' : MainPage;
-    await this.nav.push(next, undefined, { root: true }).catch((e) => console.log(String(e)));
+    await this.nav
+      .push(next, undefined, { root: true })
+      .catch((e) => console.log(`could not open ${next}`, e));
   }
 
   onKey(event: KeyboardEvent): void {

@@ -36,10 +36,6 @@ export const TABS: TabDef[] = [
 export class TabsPage implements ScreenHooks {
   static readonly evtTabRefresh = EVT.tabRefresh;
 
-  readonly tab1Root = Tab1Root;
-  readonly tab2Root = Tab2Root;
-  readonly tab3Root = Tab3Root;
-  readonly tab4Root = Tab4Root;
   readonly tab1Badge = signal(0);
   readonly tab2Badge = signal(0);
   activeTab = 0;

@@ -54,6 +54,7 @@ export class WelcomePage implements ScreenHooks {
     void this.lifecycle.ready().then(() =>
       this.push.getDeviceToken().then(
         (token) => (this.deviceToken = String(token)),
+        // Only the sign-in sends it; the login screen asks again and logs a failure.
         () => undefined,
       ),
     );
@@ -89,11 +90,11 @@ export class WelcomePage implements ScreenHooks {
   }
 
   goDemo(): void {
-    this.nav.push(MainDemoPage).catch((e) => console.log(String(e)));
+    this.nav.push(MainDemoPage).catch((e) => console.log('could not open the demo', e));
   }
 
   goLogin(): void {
-    this.nav.push('LoginPage').catch((e) => console.log(String(e)));
+    this.nav.push('LoginPage').catch((e) => console.log('could not open the sign-in', e));
   }
 
   goToSlide(index: number): void {

@@ -19,9 +19,6 @@ export interface HttpFailure {
   message: string;
 }
 
-/** What a failed call rejects with: an HTTP failure record, or the service's message text. */
-export type ApiFailure = HttpFailure | string;
-
 export type QueryParams = Record<string, string | number | boolean | null | undefined>;
 
 export function isHttpFailure(value: unknown): value is HttpFailure {
@@ -158,7 +155,7 @@ export class Api {
     void this.overlays()
       .then((o) => o.toastController.create({ message, duration: 2500, position: 'top' }))
       .then((t) => t.present())
-      .catch(() => undefined);
+      .catch((e) => console.log('network toast failed', String(e)));
   }
 }
 

@@ -28,6 +28,7 @@ export async function openToken(key: CryptoKey, sealed: SealedToken): Promise<st
     );
     return new TextDecoder().decode(plain);
   } catch {
+    // Another key or a damaged entry: the user signs in again rather than being stuck.
     return '';
   }
 }

@@ -18,7 +18,9 @@ export class NotificationProvider {
 
   constructor() {
     // Notification queries need the user's id; the cached record has it before any request.
-    this.user.getLocalData().catch(() => undefined);
+    this.user.getLocalData().catch(() => {
+      // Nothing cached yet: the record arrives with the next sign-in.
+    });
   }
 
   /** Fetching a single notification marks it read at the service. */

@@ -18,19 +18,20 @@ export class NotificationStorage {
     try {
       return toPushNotification(await this.store.get(NotificationStorage.NOTIFS_KEY));
     } catch {
+      // An unreadable entry counts as none.
       return null;
     }
   }
 
   setValue(entry: PushNotification): void {
     this.version++;
-    this.store.set(NotificationStorage.NOTIFS_KEY, entry).catch(() => undefined);
+    this.store.set(NotificationStorage.NOTIFS_KEY, entry).catch(persistFailed);
     this.changes.next(entry);
   }
 
   deleteValue(): void {
     this.version++;
-    this.store.set(NotificationStorage.NOTIFS_KEY, null).catch(() => undefined);
+    this.store.set(NotificationStorage.NOTIFS_KEY, null).catch(persistFailed);
     this.changes.next(null);
   }
 
@@ -44,4 +45,9 @@ export class NotificationStorage {
     });
     return this.changes.asObservable();
   }
+}
+
+/** The entry is delivered all the same; only after a restart would it be missing. */
+function persistFailed(e: unknown): void {
+  console.log('latest notification could not be stored', String(e));
 }

@@ -40,6 +40,7 @@ export class PageService {
 
   async dismissLoading(message?: MessageValue): Promise<void> {
     if (message) void this.showMessage(message);
+    // Its failure was handled where it was created; here only its end matters.
     if (this.creating) await this.creating.catch(() => undefined);
     const loading = this.loading;
     if (!loading) return;
@@ -95,6 +96,7 @@ function plain(value: unknown): string {
   try {
     json = JSON.stringify(value);
   } catch {
+    // A cyclic or otherwise unwritable value still gets its plain text below.
     json = undefined;
   }
   return (json ?? String(value)).replace(/"/g, '');

@@ -46,6 +46,7 @@ export class User {
 
   async logout(): Promise<void> {
     this.data = {};
+    // Not waited for: signing out here never depends on the service; an unreachable one lets the token expire.
     this.api.delete(Api.auths).catch(() => undefined);
     await this.api.setToken('');
   }
