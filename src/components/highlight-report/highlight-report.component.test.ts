@@ -2,9 +2,10 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { PushNotification } from '../../models/notification';
 import { EVT, Events } from '../../providers/events/events';
+import { NotificationProvider } from '../../providers/notification/notification';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
-import { flush } from '../../testing/fakes';
 import { setupReports } from '../../testing/reports';
+import { settled } from '../../testing/wait';
 import { HighlightReportComponent, relativeDateText } from './highlight-report.component';
 
 const NOW = Date.UTC(2024, 4, 10, 12, 0, 0); // 2024-05-10 12:00:00 UTC
@@ -109,12 +110,13 @@ describe('banner', () => {
     [3, ['18px', '20px', '18px', '14px']],
   ])('text sizes at the stored level %s', async (level, expected) => {
     const { el, fixture } = render(entry(), level);
-    await flush();
-    fixture.detectChanges();
     const size = (sel: string) => (el.querySelector(sel) as HTMLElement).style.fontSize;
-    expect([size('.country-line'), size('.title strong'), size('.bottom-line'), size('.more')]).toEqual(
-      expected,
-    );
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect([size('.country-line'), size('.title strong'), size('.bottom-line'), size('.more')]).toEqual(
+        expected,
+      );
+    });
   });
 
   it('"fontChange:update" changes the sizes at once', () => {
@@ -130,24 +132,24 @@ describe('opening the entry', () => {
     const { f, el, http, clicks, slotValues } = render(entry());
     (el.querySelector('button') as HTMLButtonElement).click();
     expect(slotValues.at(-1)).toBeNull();
-    await flush();
-    expect(f.nav.pushed).toEqual([{ name: 'AlertPage', params: { report_id: 220 }, root: undefined }]);
+    await vi.waitFor(() =>
+      expect(f.nav.pushed).toEqual([{ name: 'AlertPage', params: { report_id: 220 }, root: undefined }]),
+    );
     expect(clicks).toEqual([]);
     const req = http.expectOne('/api/notifications/31?');
     req.flush({ data: { id: 31, status: 2 } });
-    await flush();
-    expect(clicks).toEqual([true]);
+    await vi.waitFor(() => expect(clicks).toEqual([true]));
   });
 
   it('a document: opens the PDF only after the answer, then publishes "notif:click"', async () => {
     const { f, el, http, clicks } = render(entry({ report_type: 2, report_type_string: 'Country Risk' }));
     (el.querySelector('button') as HTMLButtonElement).click();
-    await flush();
+    const req = await vi.waitFor(() => http.expectOne('/api/notifications/31?with=report'));
     expect(f.files.downloads).toEqual([]);
-    http.expectOne('/api/notifications/31?with=report').flush({
+    req.flush({
       data: { id: 31, report: { id: 220, file_url: 'https://files.example/cr.pdf', file_name: 'cr.pdf' } },
     });
-    await flush();
+    await vi.waitFor(() => expect(clicks).toEqual([true]));
     expect(f.files.downloads).toEqual([['https://files.example/cr.pdf', 'cr.pdf']]);
     expect(f.nav.pushed).toEqual([]);
     expect(clicks).toEqual([true]);
@@ -158,9 +160,10 @@ describe('opening the entry', () => {
     ['a document', entry({ report_type: 4 })],
   ])('%s whose notification request fails publishes nothing; the slot stays empty', async (_n, e) => {
     const { f, el, http, clicks, slotValues } = render(e);
+    const asked = vi.spyOn(TestBed.inject(NotificationProvider), 'getNotif');
     (el.querySelector('button') as HTMLButtonElement).click();
     http.expectOne((r) => r.url.startsWith('/api/notifications/31')).flush({}, { status: 0, statusText: '' });
-    await flush();
+    await settled(asked);
     expect(clicks).toEqual([]);
     expect(slotValues.at(-1)).toBeNull();
     expect(f.files.downloads).toEqual([]);

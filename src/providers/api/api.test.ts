@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { createFakes, flush, provideFakes } from '../../testing/fakes';
+import { createFakes, provideFakes } from '../../testing/fakes';
 import { EVT, Events } from '../events/events';
 import { Api, HttpFailure } from './api';
 
@@ -196,14 +196,15 @@ describe('network watch', () => {
     TestBed.inject(Events).subscribe(EVT.network, (v) => seen.push(v));
     expect(f.network.handler).toBeUndefined();
     f.lifecycle.makeReady();
-    await flush();
+    await vi.waitFor(() => expect(f.network.handler).toBeDefined());
     f.network.emit(false);
     f.network.emit(true);
-    await flush();
     expect(seen).toEqual([false, true]);
-    expect(f.overlays.toasts).toEqual([
-      { message: 'Network disconnected', duration: 2500, position: 'top' },
-      { message: 'Network connected', duration: 2500, position: 'top' },
-    ]);
+    await vi.waitFor(() =>
+      expect(f.overlays.toasts).toEqual([
+        { message: 'Network disconnected', duration: 2500, position: 'top' },
+        { message: 'Network connected', duration: 2500, position: 'top' },
+      ]),
+    );
   });
 });

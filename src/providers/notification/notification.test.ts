@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { PushNotification } from '../../models/notification';
-import { createFakes, flush, provideFakes } from '../../testing/fakes';
+import { createFakes, provideFakes } from '../../testing/fakes';
 import { NotificationStorage } from '../notificationstorage/notificationstorage';
 import { User } from '../user/user';
 import { NotificationProvider } from './notification';
@@ -20,7 +20,11 @@ async function setup(options: { userId?: number } = {}) {
   const seen: (PushNotification | null)[] = [];
   slot.getAll().subscribe((v) => seen.push(v));
   // Creation loads the cached user record and the slot delivers its empty value.
-  await flush();
+  const user = TestBed.inject(User);
+  await vi.waitFor(() => {
+    expect(seen).toEqual([null]);
+    expect(user.data).toEqual(options.userId === undefined ? null : { id: options.userId, username: 'u' });
+  });
   seen.length = 0;
   return { f, notifications, slot, seen, http: TestBed.inject(HttpTestingController) };
 }
@@ -86,8 +90,7 @@ describe('getLatestNotif', () => {
       report_country_name: 'Singapore',
     };
     expect(seen).toEqual([expected]);
-    await flush();
-    expect(f.store.raw.get(NotificationStorage.NOTIFS_KEY)).toEqual(expected);
+    await vi.waitFor(() => expect(f.store.raw.get(NotificationStorage.NOTIFS_KEY)).toEqual(expected));
   });
 
   it.each([
@@ -103,7 +106,6 @@ describe('getLatestNotif', () => {
       http.expectOne(LATEST).flush(JSON.stringify({ data: [notification(status)] }));
       await expect(done).resolves.toBe(true);
       expect(seen).toEqual([]);
-      await flush();
       expect(f.store.raw.get(NotificationStorage.NOTIFS_KEY)).toEqual(stored);
     },
   );
@@ -117,7 +119,6 @@ describe('getLatestNotif', () => {
     http.expectOne(LATEST).flush(JSON.stringify(body));
     await expect(done).resolves.toEqual(body);
     expect(seen).toEqual([]);
-    await flush();
     expect(f.store.raw.get(NotificationStorage.NOTIFS_KEY)).toEqual(stored);
   });
 

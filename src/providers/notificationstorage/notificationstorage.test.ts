@@ -1,13 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { PushNotification } from '../../models/notification';
-import { createFakes, flush, provideFakes } from '../../testing/fakes';
+import { createFakes, provideFakes } from '../../testing/fakes';
+import { settled } from '../../testing/wait';
 import { NotificationStorage } from './notificationstorage';
 
 function setup() {
   const f = createFakes();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({ providers: provideFakes(f) });
-  return { f, slot: TestBed.inject(NotificationStorage) };
+  const slot = TestBed.inject(NotificationStorage);
+  // Every getAll reads the store; a test waits for those reads to be done.
+  const loads = vi.spyOn(slot, 'load');
+  return { f, slot, loads: () => settled(loads) };
 }
 
 const entry: PushNotification = {
@@ -33,40 +37,37 @@ describe('latest-notification slot', () => {
     f.store.raw.set(NotificationStorage.NOTIFS_KEY, entry);
     const seen: string[] = [];
     listen(slot, 'tabs', seen);
-    await flush();
-    expect(seen).toEqual(['tabs:31']);
+    await vi.waitFor(() => expect(seen).toEqual(['tabs:31']));
     listen(slot, 'alerts', seen);
-    await flush();
+    await vi.waitFor(() => expect(seen).toEqual(['tabs:31', 'tabs:31', 'alerts:31']));
     listen(slot, 'third', seen);
-    await flush();
-    expect(seen).toEqual(['tabs:31', 'tabs:31', 'alerts:31', 'tabs:31', 'alerts:31', 'third:31']);
+    await vi.waitFor(() =>
+      expect(seen).toEqual(['tabs:31', 'tabs:31', 'alerts:31', 'tabs:31', 'alerts:31', 'third:31']),
+    );
   });
 
   it('an empty store delivers none', async () => {
     const { slot } = setup();
     const seen: string[] = [];
     listen(slot, 'a', seen);
-    await flush();
-    expect(seen).toEqual(['a:none']);
+    await vi.waitFor(() => expect(seen).toEqual(['a:none']));
   });
 
   it('setValue and deleteValue deliver synchronously, in subscription order, and persist', async () => {
-    const { f, slot } = setup();
+    const { f, slot, loads } = setup();
     const seen: string[] = [];
     listen(slot, 'a', seen);
     listen(slot, 'b', seen);
-    await flush();
+    await loads();
     seen.length = 0;
 
     slot.setValue(entry);
     expect(seen).toEqual(['a:31', 'b:31']);
-    await flush();
-    expect(f.store.raw.get(NotificationStorage.NOTIFS_KEY)).toEqual(entry);
+    await vi.waitFor(() => expect(f.store.raw.get(NotificationStorage.NOTIFS_KEY)).toEqual(entry));
 
     slot.deleteValue();
     expect(seen).toEqual(['a:31', 'b:31', 'a:none', 'b:none']);
-    await flush();
-    expect(f.store.raw.get(NotificationStorage.NOTIFS_KEY)).toBeNull();
+    await vi.waitFor(() => expect(f.store.raw.get(NotificationStorage.NOTIFS_KEY)).toBeNull());
     await expect(slot.load()).resolves.toBeNull();
   });
 
@@ -75,33 +76,32 @@ describe('latest-notification slot', () => {
     slot.setValue(entry);
     const seen: string[] = [];
     listen(slot, 'a', seen);
-    await flush();
-    expect(seen).toEqual(['a:31']);
+    await vi.waitFor(() => expect(seen).toEqual(['a:31']));
   });
 
   it('a change made while a getAll load is under way is not overwritten by the older stored value', async () => {
-    const { f, slot } = setup();
+    const { f, slot, loads } = setup();
     f.store.raw.set(NotificationStorage.NOTIFS_KEY, entry);
     const seen: string[] = [];
     listen(slot, 'tabs', seen);
     // A foreground push arrives before the store has answered the load.
     slot.setValue(newer);
-    await flush();
+    await loads();
     expect(seen).toEqual(['tabs:32']);
 
     listen(slot, 'banner', seen);
     slot.deleteValue();
-    await flush();
+    await loads();
     expect(seen).toEqual(['tabs:32', 'tabs:none', 'banner:none']);
   });
 
   it('a failed write still delivers the new value', async () => {
-    const { f, slot } = setup();
+    const { f, slot, loads } = setup();
     f.store.failWrites = true;
     const seen: string[] = [];
     slot.getAll().subscribe((v) => seen.push(v ? String(v.notification_id) : 'none'));
     slot.setValue(entry);
-    await flush();
+    await loads();
     expect(seen).toEqual(['31']);
   });
 
@@ -109,7 +109,7 @@ describe('latest-notification slot', () => {
     const { slot } = setup();
     const seen: string[] = [];
     const sub = listen(slot, 'a', seen);
-    await flush();
+    await vi.waitFor(() => expect(seen).toEqual(['a:none']));
     sub.unsubscribe();
     slot.setValue(entry);
     expect(seen).toEqual(['a:none']);

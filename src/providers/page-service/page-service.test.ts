@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { createFakes, flush, provideFakes } from '../../testing/fakes';
+import { createFakes, provideFakes } from '../../testing/fakes';
 import { PageService } from './page-service';
 
 function setup() {
@@ -63,8 +63,7 @@ describe('loading indicator', () => {
   it('dismissLoading with a message and no indicator only shows the toast', async () => {
     const { f, page } = setup();
     await page.dismissLoading('Password changed');
-    await flush();
-    expect(f.overlays.toastTexts).toEqual(['Password changed']);
+    await vi.waitFor(() => expect(f.overlays.toastTexts).toEqual(['Password changed']));
     expect(f.overlays.loadings).toHaveLength(0);
   });
 
@@ -72,7 +71,6 @@ describe('loading indicator', () => {
     const { f, page } = setup();
     await page.showLoading();
     await page.dismissLoading();
-    await flush();
     expect(f.overlays.toasts).toHaveLength(0);
     expect(f.overlays.loadings[0].dismissed).toBe(true);
   });

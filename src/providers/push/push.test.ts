@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { createFakes, flush, provideFakes } from '../../testing/fakes';
+import { createFakes, provideFakes } from '../../testing/fakes';
 import { NO_PUSH, PushProvider } from './push';
 
 function setup(phone: boolean) {
@@ -22,22 +22,22 @@ describe('push registration', () => {
     let first: string | undefined;
     void push.getDeviceToken().then((t) => (first = t));
     f.lifecycle.makeReady();
-    await flush();
-    expect(f.push.options).toEqual({
-      android: { sound: true },
-      ios: { alert: true, badge: true, sound: true },
-    });
+    await vi.waitFor(() =>
+      expect(f.push.options).toEqual({
+        android: { sound: true },
+        ios: { alert: true, badge: true, sound: true },
+      }),
+    );
     expect(first).toBeUndefined();
     f.push.registrations.next('reg-1');
-    await flush();
-    expect(first).toBe('reg-1');
+    await vi.waitFor(() => expect(first).toBe('reg-1'));
     expect(await push.getDeviceToken()).toBe('reg-1');
   });
 
   it('a later registration replaces the id', async () => {
     const { f, push } = setup(true);
     f.lifecycle.makeReady();
-    await flush();
+    await vi.waitFor(() => expect(f.push.options).toBeDefined());
     f.push.registrations.next('reg-1');
     f.push.registrations.next('reg-2');
     expect(await push.getDeviceToken()).toBe('reg-2');

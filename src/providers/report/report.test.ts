@@ -2,7 +2,6 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ReportType, TimeFrames, enumTypeToArray } from '../../models/enum';
 import { toReport } from '../../models/report';
-import { flush } from '../../testing/fakes';
 import { setupReports } from '../../testing/reports';
 import { User } from '../user/user';
 import { ReportProvider } from './report';
@@ -112,8 +111,7 @@ describe('openReportPDF', () => {
   it('without a file says "No PDF file attached." and neither downloads nor shows the indicator', async () => {
     const { f, reports } = setup();
     await reports.openReportPDF({ id: 1, file_url: null, file_name: 'a.pdf' });
-    await flush();
-    expect(f.overlays.toastTexts).toEqual(['No PDF file attached.']);
+    await vi.waitFor(() => expect(f.overlays.toastTexts).toEqual(['No PDF file attached.']));
     expect(f.files.downloads).toEqual([]);
     expect(f.overlays.loadings).toHaveLength(0);
   });
@@ -125,11 +123,12 @@ describe('openReportPDF', () => {
       file_url: 'https://files.example/r1.pdf?sig=x',
       file_name: 'r1.pdf',
     });
-    await flush();
+    await vi.waitFor(() =>
+      expect(f.overlays.loadings[0]).toMatchObject({ message: 'Please wait...', dismissed: true }),
+    );
     expect(f.files.downloads).toEqual([['https://files.example/r1.pdf?sig=x', 'r1.pdf']]);
     expect(f.files.opened).toEqual(['/data/r1.pdf']);
     expect(f.overlays.loadings).toHaveLength(1);
-    expect(f.overlays.loadings[0]).toMatchObject({ message: 'Please wait...', dismissed: true });
     expect(f.overlays.toasts).toHaveLength(0);
   });
 
@@ -148,9 +147,8 @@ describe('openReportPDF', () => {
       const { f, reports } = setup();
       f.files[key] = { message: 'No space left' };
       await reports.openReportPDF({ id: 1, file_url: 'https://files.example/r1.pdf', file_name: 'r1.pdf' });
-      await flush();
+      await vi.waitFor(() => expect(f.overlays.toastTexts).toEqual(['Error opening file - No space left']));
       expect(f.overlays.loadings[0].dismissed).toBe(true);
-      expect(f.overlays.toastTexts).toEqual(['Error opening file - No space left']);
     },
   );
 
@@ -160,8 +158,7 @@ describe('openReportPDF', () => {
       reports.openReportPDF({ id: 1, file_url: 'https://files.example/1.pdf', file_name: '1.pdf' }),
       reports.openReportPDF({ id: 2, file_url: 'https://files.example/2.pdf', file_name: '2.pdf' }),
     ]);
-    await flush();
+    await vi.waitFor(() => expect(f.files.opened).toEqual(['/data/1.pdf', '/data/2.pdf']));
     expect(f.overlays.loadings).toHaveLength(1);
-    expect(f.files.opened).toEqual(['/data/1.pdf', '/data/2.pdf']);
   });
 });

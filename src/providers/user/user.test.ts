@@ -2,7 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { SignedInUser } from '../../models/user';
-import { createFakes, flush, provideFakes } from '../../testing/fakes';
+import { createFakes, provideFakes } from '../../testing/fakes';
+import { settled } from '../../testing/wait';
 import { Api } from '../api/api';
 import { passwordDigest } from './password-digest';
 import { User } from './user';
@@ -58,8 +59,7 @@ describe('login', () => {
   it('in a browser sends only the e-mail and the digest, then stores the token', async () => {
     const { f, user, api, http } = setup();
     const done = user.login('user@meridian.example', 'pässwörd', "The push can't run on browser");
-    await flush();
-    const req = http.expectOne('/api/auths?');
+    const req = await vi.waitFor(() => http.expectOne('/api/auths?'));
     expect(req.request.method).toBe('PATCH');
     expect(wireBody(req)).toBe(
       '{"email":"user@meridian.example","password":"12841e4ba5e37d2fbfc78458c6714ade"}',
@@ -78,8 +78,7 @@ describe('login', () => {
     f.device.platform = 'Android';
     f.device.id = 'a1b2-c3';
     const done = user.login('user@meridian.example', 'password', 'reg-42');
-    await flush();
-    const req = http.expectOne(Api.url + '/auths?');
+    const req = await vi.waitFor(() => http.expectOne(Api.url + '/auths?'));
     expect(req.request.method).toBe('PATCH');
     expect(wireBody(req)).toBe(
       '{"email":"user@meridian.example","password":"5f4dcc3b5aa765d61d8327deb882cf99",' +
@@ -92,8 +91,7 @@ describe('login', () => {
   it('uses the texts as typed, spaces included', async () => {
     const { user, http } = setup();
     void user.login('  ', ' pw ', '').catch(() => undefined);
-    await flush();
-    const body = JSON.parse(wireBody(http.expectOne('/api/auths?')));
+    const body = JSON.parse(wireBody(await vi.waitFor(() => http.expectOne('/api/auths?'))));
     expect(body).toEqual({ email: '  ', password: passwordDigest(' pw ') });
   });
 
@@ -102,7 +100,6 @@ describe('login', () => {
     await expect(user.login('user@meridian.example', 'password', '')).rejects.toBe(
       'Failed to get device token',
     );
-    await flush();
     http.expectNone(() => true);
     expect(api.tokenAPI).toBe('');
     expect(f.store.raw.has(Api.TOKEN_API_KEY)).toBe(false);
@@ -111,13 +108,13 @@ describe('login', () => {
   it('a refusal fails with the REST failure and leaves the token as it was', async () => {
     const { f, user, api, http } = setup();
     const done = user.login('user@meridian.example', 'wrong', '');
-    await flush();
-    http
-      .expectOne('/api/auths?')
-      .flush(JSON.stringify({ message: 'These credentials do not match our records.' }), {
+    (await vi.waitFor(() => http.expectOne('/api/auths?'))).flush(
+      JSON.stringify({ message: 'These credentials do not match our records.' }),
+      {
         status: 401,
         statusText: 'Unauthorized',
-      });
+      },
+    );
     await expect(done).rejects.toMatchObject({
       status: 401,
       error: { message: 'These credentials do not match our records.' },
@@ -129,8 +126,7 @@ describe('login', () => {
   it('an answer without a token is a failure, not a sign-in', async () => {
     const { f, user, http } = setup();
     const done = user.login('user@meridian.example', 'password', '');
-    await flush();
-    http.expectOne('/api/auths?').flush(JSON.stringify({ data: {} }));
+    (await vi.waitFor(() => http.expectOne('/api/auths?'))).flush(JSON.stringify({ data: {} }));
     await expect(done).rejects.toBeTypeOf('string');
     expect(f.store.raw.has(Api.TOKEN_API_KEY)).toBe(false);
   });
@@ -142,6 +138,7 @@ describe('logout', () => {
     f.store.raw.set(User.USER_DATA_KEY, record);
     await user.getLocalData();
     await api.setToken('tok-9');
+    const deleted = vi.spyOn(api, 'delete');
 
     await user.logout();
 
@@ -155,7 +152,7 @@ describe('logout', () => {
     expect(del.request.method).toBe('DELETE');
     expect(del.request.headers.get('Authorization')).toBe('Bearer tok-9');
     del.error(new ProgressEvent('error'));
-    await flush();
+    await settled(deleted);
 
     await user.getLocalData();
     expect(user.data).toEqual(record);
@@ -213,8 +210,7 @@ describe('passwords', () => {
   it('changePassword sends both passwords as digests only', async () => {
     const { user, http } = setup();
     const done = user.changePassword('old-secret', 'nëw-secret');
-    await flush();
-    const req = http.expectOne('/api/auths/password?');
+    const req = await vi.waitFor(() => http.expectOne('/api/auths/password?'));
     expect(req.request.method).toBe('PATCH');
     expect(wireBody(req)).toBe(
       JSON.stringify({ password: passwordDigest('old-secret'), new_password: passwordDigest('nëw-secret') }),
