@@ -11,7 +11,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { PushNotification } from '../models/notification';
 import { EVT, Events } from '../providers/events/events';
 import { NotificationStorage } from '../providers/notificationstorage/notificationstorage';
-import { createFakes, flush, provideFakes } from '../testing/fakes';
+import { createFakes, provideFakes } from '../testing/fakes';
 import { MyApp } from './app.component';
 import { languageForTag } from './languages';
 
@@ -62,22 +62,23 @@ describe('start-up', () => {
     // Before ready: only the cached user record is read.
     expect(f.log.calls).toEqual(['store.get _userData']);
     f.lifecycle.makeReady();
-    await flush();
-    expect(f.log.calls).toEqual([
-      'store.get _userData',
-      'platform.ready',
-      'push.init',
-      'network.watch',
-      'store.get _settings',
-      'statusBar.default',
-      'splash.hide',
-      'keyboard.configure',
-      'badge.clear',
-      'lifecycle.onResume',
-      'keyboard.onShow',
-      'lifecycle.onBackButton',
-      'store.set _settings',
-    ]);
+    await vi.waitFor(() =>
+      expect(f.log.calls).toEqual([
+        'store.get _userData',
+        'platform.ready',
+        'push.init',
+        'network.watch',
+        'store.get _settings',
+        'statusBar.default',
+        'splash.hide',
+        'keyboard.configure',
+        'badge.clear',
+        'lifecycle.onResume',
+        'keyboard.onShow',
+        'lifecycle.onBackButton',
+        'store.set _settings',
+      ]),
+    );
   });
 
   it('in a browser leaves out the status bar and logs that push cannot run', async () => {
@@ -85,10 +86,12 @@ describe('start-up', () => {
     const logged: string[] = [];
     const spy = vi.spyOn(console, 'log').mockImplementation((...a) => void logged.push(a.join(' ')));
     f.lifecycle.makeReady();
-    await flush();
+    await vi.waitFor(() => {
+      expect(f.log.calls).toContain('lifecycle.onBackButton');
+      expect(logged).toContain("The push can't run on browser");
+    });
     spy.mockRestore();
     expect(f.log.calls).not.toContain('statusBar.default');
-    expect(logged).toContain("The push can't run on browser");
   });
 });
 
@@ -111,15 +114,14 @@ describe('languages', () => {
 
   it('a language without a table leaves the English texts in force', async () => {
     const { translate, used } = setup({ language: 'fr-FR' });
-    await flush();
     expect(used).toEqual(['fr']);
-    expect(translate.instant('NO_ALERT_TITLE')).toBe('No Alerts');
+    await vi.waitFor(() => expect(translate.instant('NO_ALERT_TITLE')).toBe('No Alerts'));
     expect(translate.instant('NOT_A_KEY')).toBe('NOT_A_KEY');
   });
 
   it('plain zh chooses no current language', async () => {
+    // The language is chosen while the shell is created.
     const { used } = setup({ language: 'zh' });
-    await flush();
     expect(used).toEqual([]);
   });
 });
@@ -128,7 +130,8 @@ describe('platform events', () => {
   async function ready(options: { phone?: boolean } = {}) {
     const s = setup(options);
     s.f.lifecycle.makeReady();
-    await flush();
+    // The back button is the last of the ready steps.
+    await vi.waitFor(() => expect(s.f.log.calls).toContain('lifecycle.onBackButton'));
     return s;
   }
 
@@ -155,14 +158,12 @@ describe('platform events', () => {
     const { f } = await ready();
     f.nav.canGoBack = true;
     f.lifecycle.pressBack();
-    await flush();
-    expect(f.nav.log).toEqual(['pop']);
+    await vi.waitFor(() => expect(f.nav.log).toEqual(['pop']));
     expect(f.lifecycle.exited).toBe(0);
     f.nav.canGoBack = false;
     f.lifecycle.pressBack();
-    await flush();
+    await vi.waitFor(() => expect(f.lifecycle.exited).toBe(1));
     expect(f.nav.log).toEqual(['pop']);
-    expect(f.lifecycle.exited).toBe(1);
   });
 });
 
@@ -170,12 +171,12 @@ describe('push notifications', () => {
   async function ready() {
     const s = setup({ phone: true });
     s.f.lifecycle.makeReady();
-    await flush();
+    await vi.waitFor(() => expect(s.f.log.calls).toContain('lifecycle.onBackButton'));
     const slot: (PushNotification | null)[] = [];
     TestBed.inject(NotificationStorage)
       .getAll()
       .subscribe((v) => slot.push(v));
-    await flush();
+    await vi.waitFor(() => expect(slot).toEqual([null]));
     slot.length = 0;
     return { ...s, slot, http: TestBed.inject(HttpTestingController) };
   }
@@ -208,10 +209,9 @@ describe('push notifications', () => {
     const { f, slot, http } = await ready();
     f.nav.tabParent = true;
     f.push.notifications.next({ additionalData: { custom_data: entry, foreground: false } });
-    await flush();
+    await vi.waitFor(() => expect(f.nav.log).toEqual(['selectTab 0', 'push AlertPage']));
     expect(slot).toEqual([null]);
     http.expectOne('https://api.orvane.example/api/notifications/31?');
-    expect(f.nav.log).toEqual(['selectTab 0', 'push AlertPage']);
     expect(f.nav.pushed[0]).toEqual({ name: 'AlertPage', params: { report_id: 220 }, root: true });
   });
 
@@ -239,14 +239,15 @@ describe('push notifications', () => {
   });
 
   it('without the tabs no tab is selected and nothing is published', async () => {
-    const { f } = await ready();
+    const { f, http } = await ready();
     const types: number[] = [];
     TestBed.inject(Events).subscribe(EVT.categoryId, (v) => types.push(v));
     f.push.notifications.next({ additionalData: { custom_data: entry, foreground: false } });
     f.push.notifications.next({
       additionalData: { custom_data: { ...entry, report_type: 2 }, foreground: false },
     });
-    await flush();
+    // The document is asked for once the tab question is settled.
+    await vi.waitFor(() => http.expectOne('https://api.orvane.example/api/notifications/31?with=report'));
     expect(f.nav.log).toEqual(['push AlertPage']);
     expect(types).toEqual([]);
   });

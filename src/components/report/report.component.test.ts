@@ -5,6 +5,7 @@ import { EVT, Events } from '../../providers/events/events';
 import { Settings } from '../../providers/settings/settings';
 import { User } from '../../providers/user/user';
 import { anAlert, setupReports } from '../../testing/reports';
+import { settled } from '../../testing/wait';
 import { ReportComponent } from './report.component';
 
 function render(report: Report, inputs: { disabled?: boolean; fontLevel?: number } = {}, settings = {}) {
@@ -195,10 +196,11 @@ describe('bookmark', () => {
 
   it('a failure changes nothing and shows nothing', async () => {
     const report = anAlert({ is_bookmarked: false });
-    const { item, http, published, changes, f } = render(report);
-    const done = item.setBookmark();
+    const { item, button, http, published, changes, f } = render(report);
+    const toggles = vi.spyOn(item, 'setBookmark');
+    button('Bookmark')!.click();
     http.expectOne('/api/bookmarks?').flush({ message: 'no' }, { status: 500, statusText: 'x' });
-    await done;
+    await settled(toggles);
     expect(report.is_bookmarked).toBe(false);
     expect(item.report()).toBe(report);
     expect(published).toEqual([]);
@@ -230,9 +232,12 @@ describe('bookmark', () => {
 
   it('without a signed-in user it sends nothing and changes nothing', async () => {
     const report = anAlert({ is_bookmarked: false });
-    const { item, http, published } = render(report);
+    const { item, button, http, published } = render(report);
     TestBed.inject(User).data = null;
-    await item.setBookmark();
+    const toggles = vi.spyOn(item, 'setBookmark');
+    button('Bookmark')!.click();
+    await settled(toggles);
+    expect(toggles).toHaveBeenCalledTimes(1);
     http.expectNone(() => true);
     expect(report.is_bookmarked).toBe(false);
     expect(item.report().is_bookmarked).toBe(false);

@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { Report } from '../../models/report';
 import { EVT, Events } from '../../providers/events/events';
 import { Settings } from '../../providers/settings/settings';
-import { flush } from '../../testing/fakes';
 import { anAlert, setupReports } from '../../testing/reports';
+import { settled } from '../../testing/wait';
 import { AlertPage } from './alert.page';
 
 function open(report_id: unknown = 101, settings: Record<string, unknown> = {}) {
@@ -18,10 +18,18 @@ function open(report_id: unknown = 101, settings: Record<string, unknown> = {}) 
   const events = TestBed.inject(Events);
   const published: unknown[] = [];
   events.subscribe(EVT.bookmark, (r) => published.push(r));
+  const loads = vi.spyOn(page, 'getReportDetail');
+  const bookmarks = vi.spyOn(page, 'setBookmark');
   page.screenDidLoad();
   fixture.detectChanges();
-  const redraw = async () => {
-    await flush();
+  /** Redraws once every load started so far has finished. */
+  const loaded = async () => {
+    await settled(loads);
+    fixture.detectChanges();
+  };
+  /** Redraws once every bookmark change started so far has finished. */
+  const bookmarked = async () => {
+    await settled(bookmarks);
     fixture.detectChanges();
   };
   return {
@@ -32,13 +40,14 @@ function open(report_id: unknown = 101, settings: Record<string, unknown> = {}) 
     http,
     events,
     published,
-    redraw,
+    loaded,
+    bookmarked,
     text: (sel: string) => el.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null,
     answer: async (report: Partial<Report> | null, status = 200) => {
       const req = http.expectOne('/api/reports/101?with=country');
       if (status === 200) req.flush({ data: report });
       else req.flush(status ? { message: 'Report not found' } : null, { status, statusText: 'x' });
-      await redraw();
+      await loaded();
     },
     barButton: (name: 'Share' | 'Bookmark') =>
       el.querySelector(`ion-header ion-button.${name.toLowerCase()}`) as HTMLElement | null,
@@ -113,7 +122,7 @@ describe('loading', () => {
 
   it.each([['abc'], [null], [-3]])('a navigation parameter %s that is no id asks for nothing', async (id) => {
     const s = open(id);
-    await s.redraw();
+    await s.loaded();
     s.http.expectNone(() => true);
     expect(s.text('ion-content')).toBe('');
   });
@@ -121,8 +130,11 @@ describe('loading', () => {
 
 describe('links in the body', () => {
   it('a late answer is covered: its links open the system browser and the screen stays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     const s = open();
-    await new Promise((r) => setTimeout(r, 20));
+    // Past the moment the screen hooks the links of what it has so far.
+    vi.advanceTimersByTime(2001);
+    vi.useRealTimers();
     await s.answer(
       anAlert({
         description_html:
@@ -150,7 +162,7 @@ describe('bar buttons', () => {
     expect(req.request.method).toBe(method);
     expect(JSON.parse(req.request.body)).toEqual({ user_id: 7, report_id: 101 });
     req.flush({});
-    await s.redraw();
+    await s.bookmarked();
     expect(s.published).toHaveLength(1);
     expect((s.published[0] as Report).is_bookmarked).toBe(after);
     expect(s.pressed()).toBe(String(after));
@@ -161,7 +173,7 @@ describe('bar buttons', () => {
     await s.answer(anAlert({ is_bookmarked: false }));
     s.barButton('Bookmark')!.click();
     s.http.expectOne('/api/bookmarks?').flush({ message: 'x' }, { status: 500, statusText: 'x' });
-    await s.redraw();
+    await s.bookmarked();
     expect(s.published).toEqual([]);
     expect(s.page.report()!.is_bookmarked).toBe(false);
     expect(s.f.overlays.toasts).toEqual([]);

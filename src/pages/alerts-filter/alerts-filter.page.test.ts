@@ -1,8 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { EVT, Events } from '../../providers/events/events';
-import { flush } from '../../testing/fakes';
 import { setupReports } from '../../testing/reports';
+import { settled } from '../../testing/wait';
 import { AlertsFilterPage } from './alerts-filter.page';
 import { FilterReceiver, FilterResult, FilterSelection } from './filter-selection';
 
@@ -19,6 +19,7 @@ async function open(params: Record<string, unknown> = {}, countries: unknown = {
   const fixture = TestBed.createComponent(AlertsFilterPage);
   for (const [k, v] of Object.entries(params)) fixture.componentRef.setInput(k, v);
   const page = fixture.componentInstance;
+  const loads = [vi.spyOn(page, 'getCountries'), vi.spyOn(page, 'getCountriesDemo')];
   page.screenDidLoad();
   const http = TestBed.inject(HttpTestingController);
   const req = http.expectOne(
@@ -26,7 +27,8 @@ async function open(params: Record<string, unknown> = {}, countries: unknown = {
   );
   if (countries instanceof Error) req.flush({ message: 'down' }, { status: 500, statusText: 'x' });
   else req.flush(countries as object);
-  await flush();
+  // The country section is filled (or left empty) once its answer is in.
+  await Promise.all(loads.map(settled));
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   const published: FilterResult[] = [];

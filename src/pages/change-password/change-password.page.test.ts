@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Api } from '../../providers/api/api';
 import { passwordDigest } from '../../providers/user/password-digest';
-import { createFakes, flush, provideFakes } from '../../testing/fakes';
+import { createFakes, provideFakes } from '../../testing/fakes';
 import { ChangePasswordPage } from './change-password.page';
 
 // The digest loads with the first sign-in; load it once here so requests go out on the next tick.
@@ -66,8 +66,7 @@ describe('change password screen', () => {
     const { f, fill, page, http } = await setup();
     fill(['old-password', newPassword, confirm]);
     await page.changePassword();
-    await flush();
-    expect(f.overlays.toastTexts).toEqual([message]);
+    await vi.waitFor(() => expect(f.overlays.toastTexts).toEqual([message]));
     expect(f.overlays.loadings).toEqual([]);
     http.expectNone(() => true);
   });
@@ -79,8 +78,7 @@ describe('change password screen', () => {
     const { fill, page, http } = await setup();
     fill(['old-password', newPassword, newPassword]);
     void page.changePassword();
-    await flush();
-    const req = http.expectOne('/api/auths/password?');
+    const req = await vi.waitFor(() => http.expectOne('/api/auths/password?'));
     expect(req.request.method).toBe('PATCH');
     expect(JSON.parse(req.request.body as string)).toEqual({
       password: passwordDigest('old-password'),
@@ -92,14 +90,16 @@ describe('change password screen', () => {
     const { f, fill, button, page, http, fixture } = await setup();
     fill(['old-password', 'new-password', 'new-password']);
     button().click();
-    await flush();
-    expect(f.overlays.loadings.map((l) => l.message)).toEqual(['Please wait...']);
-    http.expectOne('/api/auths/password?').flush(JSON.stringify({ message: 'Password changed' }));
-    await flush();
+    await vi.waitFor(() => expect(f.overlays.loadings.map((l) => l.message)).toEqual(['Please wait...']));
+    (await vi.waitFor(() => http.expectOne('/api/auths/password?'))).flush(
+      JSON.stringify({ message: 'Password changed' }),
+    );
+    await vi.waitFor(() => {
+      expect(f.nav.log).toEqual(['pop']);
+      expect(f.overlays.toastTexts).toEqual(['Password changed']);
+    });
     fixture.detectChanges();
-    expect(f.nav.log).toEqual(['pop']);
     expect([page.password(), page.newPassword(), page.newPasswordConfirm()]).toEqual(['', '', '']);
-    expect(f.overlays.toastTexts).toEqual(['Password changed']);
     expect(f.overlays.loadings[0].dismissed).toBe(true);
   });
 
@@ -121,11 +121,12 @@ describe('change password screen', () => {
     const { f, fill, page, http } = await setup();
     fill(['wrong-old', 'new-password', 'new-password']);
     const done = page.changePassword();
-    await flush();
-    http.expectOne('/api/auths/password?').flush(body, { status, statusText: 'Error' });
+    (await vi.waitFor(() => http.expectOne('/api/auths/password?'))).flush(body, {
+      status,
+      statusText: 'Error',
+    });
     await done;
-    await flush();
-    expect(f.overlays.toastTexts).toEqual([toast]);
+    await vi.waitFor(() => expect(f.overlays.toastTexts).toEqual([toast]));
     expect(f.overlays.loadings[0].dismissed).toBe(true);
     expect(f.nav.log).toEqual([]);
     expect([page.password(), page.newPassword(), page.newPasswordConfirm()]).toEqual([

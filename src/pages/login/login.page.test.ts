@@ -8,7 +8,7 @@ import { SignedInUser } from '../../models/user';
 import { Api } from '../../providers/api/api';
 import { passwordDigest } from '../../providers/user/password-digest';
 import { User } from '../../providers/user/user';
-import { createFakes, flush, provideFakes } from '../../testing/fakes';
+import { createFakes, provideFakes } from '../../testing/fakes';
 import { LoginPage } from './login.page';
 
 /** The request once it has gone out: sealing and opening the token take real crypto time. */
@@ -58,20 +58,18 @@ async function setup(options: Options = {}) {
   const fixture = TestBed.createComponent(LoginPage);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    await flush();
-    fixture.detectChanges();
-  };
   /** Types into a field the way Ionic reports it. */
   const type = (index: number, value: string) => {
     const input = el.querySelectorAll('ion-input')[index];
     input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
   };
+  /** Enters the screen and waits for its form, shown once no stored sign-in was found. */
   const enter = async () => {
     page.screenDidEnter();
-    await render();
+    await vi.waitFor(() => expect(page.ready()).toBe(true));
+    fixture.detectChanges();
   };
-  return { f, api, http, fixture, page, el, render, type, enter, user: TestBed.inject(User) };
+  return { f, api, http, fixture, page, el, type, enter, user: TestBed.inject(User) };
 }
 
 function buttonByText(el: HTMLElement, text: string): HTMLElement {
@@ -118,32 +116,31 @@ describe('login screen entry', () => {
     ['a forced change (1)', 'ChangePasswordPage', 1],
     ['no forced change (0)', 'TabsPage', 0],
   ])('with a stored token and %s routes to %s without showing the form', async (_n, target, flag) => {
-    const { f, page, el, http, enter, render } = await setup({ storedToken: 'tok-1', cached: record });
-    await enter();
+    const { f, page, el, http, fixture } = await setup({ storedToken: 'tok-1', cached: record });
+    page.screenDidEnter();
     const req = await one(http, '/api/auths?');
     expect(req.request.method).toBe('GET');
     expect(req.request.headers.get('Authorization')).toBe('Bearer tok-1');
     req.flush(JSON.stringify({ data: { ...record, is_force_new_password: flag } }));
-    await render();
-    expect(f.nav.pushed).toEqual([{ name: target, params: undefined, root: true }]);
+    await vi.waitFor(() => expect(f.nav.pushed).toEqual([{ name: target, params: undefined, root: true }]));
+    fixture.detectChanges();
     expect(page.ready()).toBe(false);
     expect(el.querySelector('form')).toBeNull();
   });
 
   it('with a stored token whose user record cannot be fetched shows the message and signs out', async () => {
-    const { f, api, http, enter, render } = await setup({ storedToken: 'tok-1', cached: record });
-    await enter();
+    const { f, api, http, page } = await setup({ storedToken: 'tok-1', cached: record });
+    page.screenDidEnter();
     (await one(http, '/api/auths?')).flush('{"message":"Unauthenticated."}', {
       status: 401,
       statusText: 'Unauthorized',
     });
-    await render();
-    expect(f.overlays.toastTexts).toEqual(['Unauthenticated.']);
+    await vi.waitFor(() => expect(f.overlays.toastTexts).toEqual(['Unauthenticated.']));
     const del = await one(http, '/api/auths?');
     expect(del.request.method).toBe('DELETE');
+    await vi.waitFor(() => expect(f.nav.roots).toEqual(['LoginPage']));
     expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
     expect(api.tokenAPI).toBe('');
-    expect(f.nav.roots).toEqual(['LoginPage']);
     expect(f.nav.pushed).toEqual([]);
   });
 
@@ -171,13 +168,12 @@ describe('signing in', () => {
     type(0, email);
     type(1, password);
     await page.login();
-    await flush();
-    expect(f.overlays.toastTexts).toEqual([message]);
+    await vi.waitFor(() => expect(f.overlays.toastTexts).toEqual([message]));
     http.expectNone(() => true);
   });
 
   it('sends the typed e-mail untrimmed and the digest, dismisses the indicator at once and routes to the tabs', async () => {
-    const { f, http, enter, type, el, render } = await setup();
+    const { f, http, enter, type, el } = await setup();
     await enter();
     type(0, '  ');
     type(1, 'orvane-demo');
@@ -190,14 +186,12 @@ describe('signing in', () => {
       password: passwordDigest('orvane-demo'),
     });
     signIn.flush(JSON.stringify({ data: { token: 'tok-3' } }));
-    await render();
     // The indicator closes before the user record has arrived.
     await vi.waitFor(() => expect(f.overlays.loadings[0].dismissed).toBe(true));
     const fetch = await one(http, '/api/auths?');
     expect(fetch.request.method).toBe('GET');
     expect(fetch.request.headers.get('Authorization')).toBe('Bearer tok-3');
     fetch.flush(JSON.stringify({ data: record }));
-    await render();
     await vi.waitFor(() => expect(f.nav.pushed.map((p) => p.name)).toEqual(['TabsPage']));
     expect(f.overlays.toasts).toEqual([]);
   });
@@ -210,7 +204,6 @@ describe('signing in', () => {
     el.querySelectorAll('ion-input')[1].dispatchEvent(
       new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }),
     );
-    await flush();
     expect((await one(http, '/api/auths?')).request.method).toBe('PATCH');
   });
 
@@ -226,19 +219,17 @@ describe('signing in', () => {
       'Http failure response for /api/auths?: 500 Server Error',
     ],
   ])('%s; the form stays and no token is stored', async (_n, answer, toast) => {
-    const { f, api, http, enter, type, page, render } = await setup();
+    const { f, api, http, enter, type, page } = await setup();
     await enter();
     type(0, 'user@meridian.example');
     type(1, 'wrong');
     const done = page.login();
-    await flush();
     (await one(http, '/api/auths?')).flush(answer.body, {
       status: answer.status,
       statusText: 'Server Error',
     });
     await done;
-    await render();
-    expect(f.overlays.toastTexts).toEqual([toast]);
+    await vi.waitFor(() => expect(f.overlays.toastTexts).toEqual([toast]));
     expect(f.overlays.loadings[0].dismissed).toBe(true);
     expect(page.ready()).toBe(true);
     expect(api.tokenAPI).toBe('');
@@ -252,11 +243,9 @@ describe('signing in', () => {
     type(0, 'user@meridian.example');
     type(1, 'orvane-demo');
     const done = page.login();
-    await flush();
     (await one(http, '/api/auths?')).error(new ProgressEvent('error'));
     await done;
-    await flush();
-    expect(f.overlays.toastTexts).toHaveLength(1);
+    await vi.waitFor(() => expect(f.overlays.toastTexts).toHaveLength(1));
     expect(f.overlays.toastTexts[0]).toMatch(/^Http failure response for \/api\/auths\?: 0/);
   });
 
@@ -266,8 +255,7 @@ describe('signing in', () => {
     type(0, 'user@meridian.example');
     type(1, 'orvane-demo');
     await page.login();
-    await flush();
-    expect(f.overlays.toastTexts).toEqual(['Failed to get device token']);
+    await vi.waitFor(() => expect(f.overlays.toastTexts).toEqual(['Failed to get device token']));
     http.expectNone(() => true);
   });
 
@@ -275,27 +263,23 @@ describe('signing in', () => {
     const { f, http, enter, type, page } = await setup({ phone: true });
     await enter();
     f.push.registrations.next('reg-77');
-    await flush();
+    await vi.waitFor(() => expect(page.deviceToken()).toBe('reg-77'));
     type(0, 'user@meridian.example');
     type(1, 'orvane-demo');
     void page.login();
-    await flush();
     const body = JSON.parse((await one(http, Api.url + '/auths?')).request.body as string);
     expect(body.device_token).toBe('reg-77');
   });
 
   it('a successful sign-in whose user record fails shows the message, then signs out', async () => {
-    const { f, http, enter, type, page, render } = await setup();
+    const { f, http, enter, type, page } = await setup();
     await enter();
     type(0, 'user@meridian.example');
     type(1, 'orvane-demo');
     void page.login();
-    await flush();
     (await one(http, '/api/auths?')).flush(JSON.stringify({ data: { token: 'tok-4' } }));
-    await render();
     (await one(http, '/api/auths?')).error(new ProgressEvent('error'));
-    await render();
-    expect(f.overlays.toastTexts[0]).toMatch(/^Http failure response/);
+    await vi.waitFor(() => expect(f.overlays.toastTexts[0]).toMatch(/^Http failure response/));
     expect((await one(http, '/api/auths?')).request.method).toBe('DELETE');
     expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
     expect(f.nav.roots).toEqual(['LoginPage']);
@@ -307,10 +291,9 @@ describe('signing in', () => {
     type(0, 'user@meridian.example');
     type(1, 'pw-123456');
     const done = page.login();
-    await flush();
     (await one(http, '/api/auths?')).flush('not json', { status: 422, statusText: 'Unprocessable' });
     await done;
-    await flush();
+    await vi.waitFor(() => expect(f.overlays.toastTexts).toHaveLength(1));
     const shown = f.overlays.toastTexts.join(' ');
     expect(shown).not.toContain('pw-123456');
     expect(shown).not.toContain(passwordDigest('pw-123456'));
@@ -342,7 +325,6 @@ describe('login screen controls', () => {
     await enter();
     buttonByText(el, 'Forgot password?').click();
     buttonByText(el, 'Back to welcome page').click();
-    await flush();
-    expect(f.nav.log).toEqual(['push ResetPasswordPage', 'push WelcomePage']);
+    await vi.waitFor(() => expect(f.nav.log).toEqual(['push ResetPasswordPage', 'push WelcomePage']));
   });
 });

@@ -2,7 +2,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { User } from '../../providers/user/user';
-import { createFakes, flush, provideFakes } from '../../testing/fakes';
+import { PageService } from '../../providers/page-service/page-service';
+import { createFakes, provideFakes } from '../../testing/fakes';
+import { settled } from '../../testing/wait';
 import { ResetPasswordPage } from './reset-password.page';
 
 function setup() {
@@ -51,12 +53,13 @@ describe('reset password screen', () => {
     const { f, type, button, page, http, fixture, field } = setup();
     type('user@meridian.example');
     button().click();
-    await flush();
-    const req = http.expectOne('/api/auths/password?');
+    const req = await vi.waitFor(() => http.expectOne('/api/auths/password?'));
     expect(req.request.method).toBe('POST');
     expect(req.request.body).toBe('{"email":"user@meridian.example"}');
     req.flush(JSON.stringify({ message: 'We have e-mailed your password reset link.' }));
-    await flush();
+    await vi.waitFor(() =>
+      expect(f.overlays.toastTexts).toEqual(['Success, check your email to create new password.']),
+    );
     fixture.detectChanges();
     expect(page.email()).toBe('');
     expect(field().value).toBe('');
@@ -82,11 +85,12 @@ describe('reset password screen', () => {
     const { f, type, page, http } = setup();
     type('nobody@nowhere.example');
     const done = page.resetPassword();
-    await flush();
-    http.expectOne('/api/auths/password?').flush(body, { status, statusText: 'Bad Gateway' });
+    (await vi.waitFor(() => http.expectOne('/api/auths/password?'))).flush(body, {
+      status,
+      statusText: 'Bad Gateway',
+    });
     await done;
-    await flush();
-    expect(f.overlays.toastTexts).toEqual(toasts);
+    await vi.waitFor(() => expect(f.overlays.toastTexts).toEqual(toasts));
     expect(f.overlays.loadings[0].dismissed).toBe(true);
     expect(page.email()).toBe('nobody@nowhere.example');
   });
@@ -96,8 +100,9 @@ describe('reset password screen', () => {
     type('user@meridian.example');
     const user = TestBed.inject(User);
     user.resetPassword = () => Promise.reject({ status: 0, message: '' });
+    const shown = vi.spyOn(TestBed.inject(PageService), 'showMessage');
     await page.resetPassword();
-    await flush();
+    await settled(shown);
     expect(f.overlays.toasts).toEqual([]);
     expect(f.overlays.loadings[0].dismissed).toBe(true);
   });

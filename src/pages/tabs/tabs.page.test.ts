@@ -5,7 +5,8 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { PushNotification } from '../../models/notification';
 import { EVT, Events } from '../../providers/events/events';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
-import { createFakes, flush, provideFakes } from '../../testing/fakes';
+import { createFakes, provideFakes } from '../../testing/fakes';
+import { settled } from '../../testing/wait';
 import { TabsPage } from './tabs.page';
 
 const entry: PushNotification = {
@@ -37,11 +38,18 @@ async function setup(options: { stored?: PushNotification } = {}) {
   const el = fixture.nativeElement as HTMLElement;
   const refreshes: number[] = [];
   TestBed.inject(Events).subscribe(EVT.tabRefresh, (t) => refreshes.push(t));
+  const slot = TestBed.inject(NotificationStorage);
+  const loads = vi.spyOn(slot, 'load');
   page.screenDidLoad();
   page.screenDidEnter();
-  await flush();
+  // Ionic names the tab buttons once it has drawn them.
+  await vi.waitFor(() =>
+    expect(el.querySelectorAll('ion-tab-button[id^="tab-button-"]')).toHaveLength(page.tabs.length),
+  );
+  // The badges follow the stored entry once it has been read.
+  await settled(loads);
   fixture.detectChanges();
-  return { f, fixture, page, el, refreshes, slot: TestBed.inject(NotificationStorage) };
+  return { f, fixture, page, el, refreshes, slot };
 }
 
 /** The badge each rendered tab button shows, by tab id; null for none. */
