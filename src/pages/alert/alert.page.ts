@@ -21,6 +21,7 @@ import { Report, toReport } from '../../models/report';
 import { EXTERNAL_BROWSER } from '../../platform/browser';
 import { isHttpFailure } from '../../providers/api/api';
 import { EVT, Events } from '../../providers/events/events';
+import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
 import { EmptyTexts, NO_TEXTS } from '../../providers/paged-list/paged-list';
 import { ReportProvider } from '../../providers/report/report';
 import { Settings } from '../../providers/settings/settings';
@@ -58,7 +59,6 @@ export class AlertPage implements ScreenHooks {
 
   private readonly nav = inject(NavService);
   private readonly reports = inject(ReportProvider);
-  private readonly events = inject(Events);
   private readonly actions = inject(ReportActions);
   private readonly browser = inject(EXTERNAL_BROWSER);
   private readonly translate = inject(TranslateService);
@@ -70,15 +70,13 @@ export class AlertPage implements ScreenHooks {
     addIcons({ bookmark, bookmarkOutline, shareSocialOutline, locationOutline });
     this.nav.track(this);
     this.level.set(fontLevelOf(inject(Settings).allSettings['font_size']));
-    const offFont = this.events.subscribe(EVT.fontChange, (level) => {
+    const subs = new ScreenSubscriptions(inject(Events), inject(DestroyRef));
+    subs.on(EVT.fontChange, (level) => {
       if (level !== null && level !== undefined) this.level.set(fontLevelOf(level));
     });
-    const offNetwork = this.events.subscribe(EVT.network, (connected) => {
+    subs.on(EVT.network, (connected) => {
       if (connected === true && !this.report()) void this.getReportDetail();
     });
-    const destroyRef = inject(DestroyRef);
-    destroyRef.onDestroy(offFont);
-    destroyRef.onDestroy(offNetwork);
   }
 
   screenDidLoad(): void {
