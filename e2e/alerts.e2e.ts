@@ -166,6 +166,63 @@ test.describe('alerts tab', () => {
     await expect(listed.locator('ion-icon')).toHaveAttribute('name', 'bookmark');
   });
 
+  test('what the list item changes (bookmark, read on opening) is what the list keeps and the detail shows', async ({
+    page,
+    service,
+  }) => {
+    const token = await apiToken(service.url);
+    const first = await apiGet<
+      ApiList<ApiReport & { is_bookmarked: boolean; is_notification_unread: boolean }>
+    >(service.url, token, `${DEFAULT_QUERY}&page=1`);
+    const record = first.data.find((r) => r.is_notification_unread && !r.is_bookmarked);
+    test.skip(!record, 'no unread, unbookmarked alert on the first page');
+
+    await signIn(page);
+    const row = item(page, record!.title);
+    await expect(row.locator('.dot')).toHaveCount(1);
+    const bookmark = row.locator('button.bookmark');
+    await expect(bookmark).toHaveAttribute('aria-pressed', 'false');
+    const posted = page.waitForResponse(
+      (r) => r.url().includes('/api/bookmarks') && r.request().method() === 'POST',
+    );
+    await bookmark.click();
+    expect((await posted).ok()).toBe(true);
+    await expect(bookmark).toHaveAttribute('aria-pressed', 'true');
+
+    // Opening it turns it read at once; the detail, fetched anew, has the bookmark too.
+    await row.locator('.title').click();
+    const detail = page.locator('page-alert');
+    await expect(detail.locator('h1.title')).toHaveText(record!.title);
+    await expect(detail.locator('ion-button.bookmark').getByRole('button')).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await detail.locator('ion-back-button').click();
+    await expect(detail).toHaveCount(0);
+    await expect(row.locator('.dot')).toHaveCount(0);
+    await expect(bookmark).toHaveAttribute('aria-pressed', 'true');
+
+    // Marking it unread again rebuilds the row from the list's record: the bookmark stays.
+    const sliding = page
+      .locator('page-alerts ion-item-sliding')
+      .filter({ has: page.locator('report-item .title', { hasText: record!.title }) });
+    await sliding.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('start'));
+    const patched = page.waitForResponse(
+      (r) => r.url().includes(`/api/notifications/`) && r.request().method() === 'PATCH',
+    );
+    await sliding.locator('ion-item-option', { hasText: 'Unread' }).click();
+    expect((await patched).ok()).toBe(true);
+    await expect(row.locator('.dot')).toHaveCount(1);
+    await expect(bookmark).toHaveAttribute('aria-pressed', 'true');
+    await expect(bookmark.locator('ion-icon')).toHaveAttribute('name', 'bookmark');
+    await snap(page, 'alerts-item-changed');
+    // And the next tap on it removes the bookmark rather than adding it again.
+    const removed = page.waitForRequest((r) => r.url().includes('/api/bookmarks'));
+    await bookmark.click();
+    expect((await removed).method()).toBe('DELETE');
+    await expect(bookmark).toHaveAttribute('aria-pressed', 'false');
+  });
+
   test('a new alert shows in the banner after a resume, never twice, and opens from there', async ({
     page,
     service,
