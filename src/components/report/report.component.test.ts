@@ -230,6 +230,17 @@ describe('bookmark', () => {
     expect(changes.at(-1)).toBe(item.report());
   });
 
+  it('a host that takes the published record at once is not told again', async () => {
+    const { item, button, http, fixture, changes } = render(anAlert({ is_bookmarked: false }));
+    TestBed.inject(Events).subscribe(EVT.bookmark, (r) => fixture.componentRef.setInput('report', r));
+    const toggles = vi.spyOn(item, 'setBookmark');
+    button('Bookmark')!.click();
+    http.expectOne('/api/bookmarks?').flush({});
+    await settled(toggles);
+    expect(item.report().is_bookmarked).toBe(true);
+    expect(changes).toEqual([]);
+  });
+
   it('without a signed-in user it sends nothing and changes nothing', async () => {
     const report = anAlert({ is_bookmarked: false });
     const { item, button, http, published } = render(report);

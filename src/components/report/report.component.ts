@@ -117,7 +117,9 @@ export class ReportComponent {
     const changed = await this.actions.setBookmark(before);
     if (!changed) return;
     // The record may have changed meanwhile (opened, or replaced by the host): keep that, take the new flag.
+    // A host that took the published record already shows it.
     const now = this.report();
+    if (now === changed) return;
     this.report.set(now === before ? changed : { ...now, is_bookmarked: changed.is_bookmarked });
   }
 
