@@ -373,13 +373,4 @@ export function provideFakes(
   return providers;
 }
 
-/**
- * Waits a fixed number of event-loop turns.
- * @deprecated Breaks whenever an await chain grows: wait for what the test checks
- * instead (`vi.waitFor`, or `settled` from ./wait). Kept for the tests not yet moved.
- */
-export async function flush(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
 export type { Observable };
