@@ -4,6 +4,8 @@ import { DIALER } from '../../platform/dialer';
 import { EMAIL_COMPOSER } from '../../platform/email-composer';
 import { BackButtonComponent } from '../ionic/ionic-elements';
 
+let headings = 0;
+
 /**
  * The layout the information screens share: the logo title bar with its back
  * control, a large title, the line under it and the body. The host takes no
@@ -25,8 +27,9 @@ import { BackButtonComponent } from '../ionic/ionic-elements';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <article class="info">
-        <h1>{{ heading() }}</h1>
+      <!-- Focusable so that the keyboard can scroll a text without links. -->
+      <article class="info" tabindex="0" [attr.aria-labelledby]="headingId">
+        <h1 [id]="headingId">{{ heading() }}</h1>
         <div class="updated"><ng-content select="[infoLine]"></ng-content></div>
         <div class="body"><ng-content></ng-content></div>
       </article>
@@ -36,6 +39,7 @@ import { BackButtonComponent } from '../ionic/ionic-elements';
 })
 export class InfoPageComponent {
   readonly heading = input.required<string>();
+  readonly headingId = `info-heading-${++headings}`;
 
   private readonly email = inject(EMAIL_COMPOSER);
   private readonly dialer = inject(DIALER);
