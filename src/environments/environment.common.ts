@@ -11,8 +11,8 @@ export const settings = {
   contact: {
     /** Linked in the terms of service and the privacy policy. */
     email: 'service@orvane.example',
-    phone: '+65 6312 3456',
-    fax: '+65 6312 3457',
+    phone: '+65 3123 4567',
+    fax: '+65 3123 4568',
     address: 'Tarnwick Orvane Pte. Ltd., 1 Harbourfront Walk, #12-04, Singapore 098585',
     /** The contact screen's general address, under its title. */
     general: 'contact@orvane.example',

@@ -11,6 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { NavService } from '../../app/nav.service';
+import { ScreenName } from '../../app/screens';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { PageService } from '../../providers/page-service/page-service';
 import { User } from '../../providers/user/user';
@@ -21,7 +22,7 @@ export const INFO_PAGES = {
   privacy: 'PrivacyPage',
   contact: 'ContactPage',
   about: 'AboutPage',
-} as const;
+} as const satisfies Record<string, ScreenName>;
 
 export type InfoPageKey = keyof typeof INFO_PAGES;
 
@@ -74,7 +75,7 @@ export class SettingsPage {
     }
   }
 
-  private open(name: string): void {
+  private open(name: ScreenName): void {
     this.nav.push(name).catch((e) => console.log(`could not open ${name}`, String(e)));
   }
 }
