@@ -1,18 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { environment } from '../src/environments/environment';
+import { violations } from './axe';
 import { expect, signIn, snap, test } from './fixtures';
-
-/** Every axe-core violation of the WCAG 2.2 A and AA rules, whatever its impact. */
-async function violations(page: Page): Promise<string[]> {
-  await page.waitForTimeout(400); // transitions settle
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
-    .analyze();
-  return result.violations.map(
-    (v) => `${v.impact}: ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
-  );
-}
 
 async function openSettings(page: Page): Promise<Locator> {
   await page.locator('page-tabs ion-tab-button#tab-button-profile').click();
