@@ -109,6 +109,13 @@ test.describe('settings and text size', () => {
     await page.locator('page-tabs ion-tab-button#tab-button-alerts').click();
     expect(await fontSize(firstTitle)).toBe('22px');
 
+    // The level outlives the session.
+    await (await openSettings(page)).getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    await signIn(page);
+    await expect(firstTitle).toBeVisible();
+    expect(await fontSize(firstTitle)).toBe('22px');
+
     expect(pageLog.errors).toEqual([]);
   });
 

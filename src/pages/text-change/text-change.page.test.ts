@@ -121,6 +121,18 @@ describe('save versus back', () => {
     expect(published).toEqual([]);
   });
 
+  it('a tap on a label moves the slider to it', async () => {
+    const { f, published } = await setup();
+    const s = openScreen(f);
+    (s.el.querySelectorAll('.labels button')[1] as HTMLElement).click();
+    s.redraw();
+    expect(s.page.sliderValue()).toBe(2);
+    expect(s.range().value).toBe(2);
+    expect(s.highlighted()).toEqual(['Medium']);
+    expect(s.el.querySelector('.labels .current')?.getAttribute('aria-pressed')).toBe('true');
+    expect(published).toEqual([]);
+  });
+
   it('"Save Changes" stores the level, announces it, says so and closes the screen', async () => {
     const { f, published } = await setup();
     const s = openScreen(f);
