@@ -169,6 +169,16 @@ describe('save versus back', () => {
     expect(published).toEqual([2]);
   });
 
+  it('the range echoing the value it was given is no move: the stored level still arrives', async () => {
+    const { f } = await setup(3);
+    const reads = watchReads();
+    const s = openScreen(f);
+    s.slide(1);
+    await reads[0];
+    s.redraw();
+    expect(s.highlighted()).toEqual(['Large']);
+  });
+
   it('the event and the message follow even when the store fails', async () => {
     const { f, published } = await setup();
     const s = openScreen(f);

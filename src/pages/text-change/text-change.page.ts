@@ -75,6 +75,8 @@ export class TextChangePage {
     const level = fontLevelOf(
       typeof value === 'object' && value ? (value as { upper?: unknown }).upper : value,
     );
+    // The range echoes every value it is given; only a change is a move.
+    if (level === this.sliderValue()) return;
     this.moved = true;
     this.sliderValue.set(level);
     this.slideChange();
