@@ -76,7 +76,28 @@ export const SCREENS: ScreenRegistry = {
   },
   SettingsPage: {
     segment: 'settings',
-    load: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage),
+    load: () => import('../pages/settings/settings-screens').then((m) => m.SettingsPage),
+  },
+  TextChangePage: {
+    segment: 'text-change',
+    load: () => import('../pages/text-change/text-change.page').then((m) => m.TextChangePage),
+  },
+  // One chunk with the settings screen: opened from there, they need no further download.
+  AboutPage: {
+    segment: 'about',
+    load: () => import('../pages/settings/settings-screens').then((m) => m.AboutPage),
+  },
+  ContactPage: {
+    segment: 'contact',
+    load: () => import('../pages/settings/settings-screens').then((m) => m.ContactPage),
+  },
+  TermsPage: {
+    segment: 'terms',
+    load: () => import('../pages/settings/settings-screens').then((m) => m.TermsPage),
+  },
+  PrivacyPage: {
+    segment: 'privacy',
+    load: () => import('../pages/settings/settings-screens').then((m) => m.PrivacyPage),
   },
 };
 

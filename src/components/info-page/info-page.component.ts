@@ -1,0 +1,64 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { DIALER } from '../../platform/dialer';
+import { EMAIL_COMPOSER } from '../../platform/email-composer';
+import { BackButtonComponent } from '../ionic/ionic-elements';
+
+let headings = 0;
+
+/**
+ * The layout the information screens share: the logo title bar with its back
+ * control, a large title, the line under it and the body. The host takes no
+ * box of its own so that the header and content sit in the page as Ionic expects.
+ */
+@Component({
+  selector: 'info-page',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // Links are activated by Enter as by a tap: both arrive as a click.
+  host: { '(click)': 'onLinkTap($event)' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-back-button text="Back"></ion-back-button>
+        </ion-buttons>
+        <ion-title><img class="logo" src="assets/img/orvane-logo.svg" alt="Orvane" height="28" /></ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <!-- Focusable so that the keyboard can scroll a text without links. -->
+      <article class="info" tabindex="0" [attr.aria-labelledby]="headingId">
+        <h1 [id]="headingId">{{ heading() }}</h1>
+        <div class="updated"><ng-content select="[infoLine]"></ng-content></div>
+        <div class="body"><ng-content></ng-content></div>
+      </article>
+    </ion-content>
+  `,
+  styleUrl: './info-page.component.scss',
+})
+export class InfoPageComponent {
+  readonly heading = input.required<string>();
+  readonly headingId = `info-heading-${++headings}`;
+
+  private readonly email = inject(EMAIL_COMPOSER);
+  private readonly dialer = inject(DIALER);
+
+  /** E-mail links open the composer and phone links the dialer, rather than the web view navigating. */
+  onLinkTap(event: Event): void {
+    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    const href = link?.getAttribute('href') ?? '';
+    const [scheme, ...rest] = href.split(':');
+    const target = decodeURIComponent(rest.join(':').split('?')[0]);
+    if (!target) return;
+    if (scheme === 'mailto') {
+      event.preventDefault();
+      this.email
+        .open({ to: [target], subject: '', body: '', isHtml: true })
+        .catch((e) => console.log('e-mail composer failed', String(e)));
+    } else if (scheme === 'tel') {
+      event.preventDefault();
+      this.dialer.call(target, true).catch((e) => console.log('dialer failed', String(e)));
+    }
+  }
+}

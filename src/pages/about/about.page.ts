@@ -1,0 +1,13 @@
+import { Component } from '@angular/core';
+import { InfoPageComponent } from '../../components/info-page/info-page.component';
+import { CONTACT } from '../../components/info-page/contact-values';
+
+/** Who provides the service. */
+@Component({
+  selector: 'page-about',
+  imports: [InfoPageComponent],
+  templateUrl: './about.page.html',
+})
+export class AboutPage {
+  readonly c = CONTACT;
+}
