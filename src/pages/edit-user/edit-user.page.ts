@@ -1,0 +1,59 @@
+import { Component, OnInit, input } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { BackButtonComponent } from '../../components/ionic/ionic-elements';
+import { UserFormComponent, UserFormScreen } from '../../components/users/user-form.component';
+import { UserModel } from '../../models/company';
+
+/** Changes a company user; the record goes back whole, with the chosen country ids. */
+@Component({
+  selector: 'page-edit-user',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButtonComponent,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    UserFormComponent,
+  ],
+  templateUrl: './edit-user.page.html',
+  styleUrl: '../add-user/user-form.page.scss',
+})
+export class EditUserPage extends UserFormScreen implements OnInit {
+  readonly user = input<UserModel | null | undefined>(undefined);
+
+  ngOnInit(): void {
+    const user = this.user();
+    if (!user) return;
+    this.name.set(text(user.name));
+    this.email.set(text(user.email));
+    this.phone.set(text(user.phone));
+    const countries = Array.isArray(user.countries) ? user.countries : [];
+    this.chosen.set(
+      countries
+        .map((c) => (c !== null && typeof c === 'object' ? c.id : c))
+        .filter((id) => id !== null && id !== undefined),
+    );
+    void this.getCountries(Number(user.company_id));
+  }
+
+  editUser(): Promise<boolean> {
+    const user = this.user();
+    if (!user) return Promise.resolve(false);
+    // A copy: the list's record keeps its country records should the service refuse.
+    const record: UserModel = {
+      ...user,
+      name: this.name(),
+      email: this.email(),
+      phone: this.phone(),
+      countries: [...this.chosen()],
+    };
+    return this.submit(() => this.company.editUserCompany(record), 'User edited');
+  }
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
