@@ -136,7 +136,7 @@ export class ProfilePage implements ScreenHooks {
     toItem: toBookmark,
     keyOf: (entry) => entry.report_id,
     // An empty bookmark list explains itself by its heading.
-    emptyKeys: () => ['', ''],
+    emptyKeys: () => null,
     translate: () => '',
     controls: () => ({
       refresher: this.refresher()?.nativeElement as Completable | undefined,
