@@ -49,7 +49,8 @@ function open<T extends AddUserPage | EditUserPage>(
     f,
     http: TestBed.inject(HttpTestingController),
     el,
-    button: () => el.querySelector('ion-footer ion-button') as unknown as { disabled: boolean; textContent: string },
+    button: () =>
+      el.querySelector('ion-footer ion-button') as unknown as { disabled: boolean; textContent: string },
     type: (label, value) => {
       const input = el.querySelector(`ion-input[label="${label}"]`)!;
       input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
@@ -78,7 +79,7 @@ async function answer(s: Screen, req: TestRequest, body: object, status = 200) {
 describe('AddUserPage', () => {
   const add = () => open(AddUserPage, ['company_id', 4]);
 
-  it('offers the company\'s countries in the order received', async () => {
+  it("offers the company's countries in the order received", async () => {
     const s = add();
     await answerCountries(s);
     expect(Array.from(s.el.querySelectorAll('ion-select-option')).map((o) => o.textContent?.trim())).toEqual([
@@ -127,7 +128,9 @@ describe('AddUserPage', () => {
     s.type('Name', 'Ana Lim');
     s.type('Email', 'ana@meridian.example');
     s.type('Phone No.', '6555');
-    s.el.querySelector('ion-select')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: ['3', '11'] } }));
+    s.el
+      .querySelector('ion-select')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: ['3', '11'] } }));
     const done = s.page.addUser();
     const req = s.http.expectOne('/api/companies/4/users?');
     expect(JSON.parse(req.request.body)).toEqual({
@@ -146,7 +149,7 @@ describe('AddUserPage', () => {
     await s.until(() => s.button().disabled);
   });
 
-  it('a refusal keeps the values and tells the service\'s reason', async () => {
+  it("a refusal keeps the values and tells the service's reason", async () => {
     const s = add();
     await answerCountries(s);
     s.type('Name', 'Ana');
@@ -170,7 +173,7 @@ describe('AddUserPage', () => {
 describe('EditUserPage', () => {
   const edit = (record: UserModel = RECORD) => open(EditUserPage, ['user', record]);
 
-  it('is prefilled from the record, the record\'s countries chosen, the choices from its company', async () => {
+  it("is prefilled from the record, the record's countries chosen, the choices from its company", async () => {
     const s = edit();
     await answerCountries(s);
     expect([s.page.name(), s.page.email(), s.page.phone()]).toEqual([
@@ -210,7 +213,9 @@ describe('EditUserPage', () => {
   it('sends the chosen ids as texts once the choice has changed', async () => {
     const s = edit();
     await answerCountries(s);
-    s.el.querySelector('ion-select')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: ['11', '3'] } }));
+    s.el
+      .querySelector('ion-select')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: ['11', '3'] } }));
     void s.page.editUser();
     const req = s.http.expectOne('/api/companies/4/users/21?');
     expect(JSON.parse(req.request.body).countries).toEqual(['11', '3']);

@@ -1,5 +1,13 @@
 import { Component, OnInit, input } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { UserFormComponent, UserFormScreen } from '../../components/users/user-form.component';
 

@@ -20,7 +20,8 @@ const ME: SignedInUser = {
   company: { id: 4, name: 'Meridian Freight Pte Ltd' },
 };
 
-const BOOKMARKS = (page: number) => `/api/bookmarks?with=report.country&sort=-created_at&page=${page}&user_id=7`;
+const BOOKMARKS = (page: number) =>
+  `/api/bookmarks?with=report.country&sort=-created_at&page=${page}&user_id=7`;
 const entries = (...ids: number[]) =>
   ids.map((id) => ({ report_id: id, report: anAlert({ id, title: `Alert ${id}`, is_bookmarked: true }) }));
 const company = (users: number, max_users: number) => ({
@@ -99,7 +100,11 @@ function open(options: { userData?: SignedInUser | null } = {}) {
 
 describe('the fields from the user record', () => {
   const cases: [string, Partial<SignedInUser>, Partial<ReturnType<typeof profileFields>>][] = [
-    ['countries joined in order', {}, { countries: 'Indonesia, Malaysia', company: 'Meridian Freight Pte Ltd' }],
+    [
+      'countries joined in order',
+      {},
+      { countries: 'Indonesia, Malaysia', company: 'Meridian Freight Pte Ltd' },
+    ],
     ['is_poc 1', { is_poc: 1 }, { admin: true }],
     ['is_poc true', { is_poc: true as unknown as number }, { admin: true }],
     ['is_poc "1"', { is_poc: '1' as unknown as number }, { admin: true }],

@@ -126,6 +126,8 @@ export class ProfilePage implements ScreenHooks {
   private readonly refresher = viewChild(IonRefresher, { read: ElementRef });
   private readonly infinite = viewChild(IonInfiniteScroll, { read: ElementRef });
 
+  /** The user pulled: Ionic's refresher waits to be completed. */
+  private pulled = false;
   private loaded = false;
   private listening = false;
   private subscriptionTicket = 0;
@@ -139,7 +141,7 @@ export class ProfilePage implements ScreenHooks {
     emptyKeys: () => null,
     translate: () => '',
     controls: () => ({
-      refresher: this.refresher()?.nativeElement as Completable | undefined,
+      refresher: this.pulled ? { complete: () => this.endPull() } : null,
       infinite: this.infinite()?.nativeElement as Completable | undefined,
     }),
   });
@@ -188,6 +190,21 @@ export class ProfilePage implements ScreenHooks {
     const fields = profileFields(record);
     this.fields.set(fields);
     if (fields.companyId !== 0) this.loadCompany();
+  }
+
+  /** Pulled by the user. */
+  onPull(): void {
+    this.pulled = true;
+    void this.doRefresh();
+  }
+
+  /**
+   * Completing a refresher that was never pulled leaves Ionic's refreshing
+   * spinner in the page, unnamed and visible to screen readers.
+   */
+  private endPull(): void {
+    this.pulled = false;
+    (this.refresher()?.nativeElement as Completable | undefined)?.complete();
   }
 
   async doRefresh(): Promise<void> {
