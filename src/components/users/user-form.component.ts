@@ -1,5 +1,19 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, model, signal } from '@angular/core';
-import { IonInput, IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { BackButtonComponent } from '../ionic/ionic-elements';
 import { CountryRecord } from '../../models/country';
 import { isHttpFailure } from '../../providers/api/api';
 import { CompanyProvider } from '../../providers/company/company';
@@ -41,6 +55,19 @@ export class UserFormComponent {
   }
 }
 
+/** What the add and edit screens are built of; they share one template. */
+export const USER_FORM_SCREEN_IMPORTS = [
+  IonHeader,
+  IonToolbar,
+  IonButtons,
+  BackButtonComponent,
+  IonTitle,
+  IonContent,
+  IonFooter,
+  IonButton,
+  UserFormComponent,
+];
+
 /**
  * What the add and edit screens share: the entered values, the enabling
  * rule, the company's countries and the way a form is sent.
@@ -52,6 +79,11 @@ export abstract class UserFormScreen {
   readonly chosen = signal<CountryId[]>([]);
   readonly countries = signal<CountryRecord[]>([]);
   readonly incomplete = computed(() => !this.name() || !this.email() || !this.phone());
+
+  abstract readonly title: string;
+  /** The footer button's text. */
+  abstract readonly action: string;
+  abstract save(): Promise<boolean>;
 
   protected readonly company = inject(CompanyProvider);
   protected readonly pages = inject(PageService);

@@ -1,38 +1,24 @@
 import { Component, OnInit, input } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { BackButtonComponent } from '../../components/ionic/ionic-elements';
-import { UserFormComponent, UserFormScreen } from '../../components/users/user-form.component';
+import { USER_FORM_SCREEN_IMPORTS, UserFormScreen } from '../../components/users/user-form.component';
 
 /** A new user of the company; the screen stays open for the next one. */
 @Component({
   selector: 'page-add-user',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButtonComponent,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonButton,
-    UserFormComponent,
-  ],
-  templateUrl: './add-user.page.html',
+  imports: USER_FORM_SCREEN_IMPORTS,
+  templateUrl: './user-form.page.html',
   styleUrl: './user-form.page.scss',
 })
 export class AddUserPage extends UserFormScreen implements OnInit {
+  readonly title = 'Add New User';
+  readonly action = 'Add User';
   readonly company_id = input<number | string | null | undefined>(undefined);
 
   ngOnInit(): void {
     void this.getCountries(Number(this.company_id()));
+  }
+
+  save(): Promise<boolean> {
+    return this.addUser();
   }
 
   addUser(): Promise<boolean> {

@@ -1,35 +1,17 @@
 import { Component, OnInit, input } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { BackButtonComponent } from '../../components/ionic/ionic-elements';
-import { UserFormComponent, UserFormScreen } from '../../components/users/user-form.component';
+import { USER_FORM_SCREEN_IMPORTS, UserFormScreen } from '../../components/users/user-form.component';
 import { UserModel } from '../../models/company';
 
 /** Changes a company user; the record goes back whole, with the chosen country ids. */
 @Component({
   selector: 'page-edit-user',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButtonComponent,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonButton,
-    UserFormComponent,
-  ],
-  templateUrl: './edit-user.page.html',
+  imports: USER_FORM_SCREEN_IMPORTS,
+  templateUrl: '../add-user/user-form.page.html',
   styleUrl: '../add-user/user-form.page.scss',
 })
 export class EditUserPage extends UserFormScreen implements OnInit {
+  readonly title = 'Edit User';
+  readonly action = 'Edit User';
   readonly user = input<UserModel | null | undefined>(undefined);
 
   ngOnInit(): void {
@@ -45,6 +27,10 @@ export class EditUserPage extends UserFormScreen implements OnInit {
         .filter((id) => id !== null && id !== undefined),
     );
     void this.getCountries(Number(user.company_id));
+  }
+
+  save(): Promise<boolean> {
+    return this.editUser();
   }
 
   editUser(): Promise<boolean> {
