@@ -106,6 +106,7 @@ test.describe('profile tab', () => {
   test('the administrator adds, edits and deletes a user; at the maximum "Add User" is disabled', async ({
     page,
     service,
+    browser,
   }) => {
     const token = await apiToken(service.url, ACCOUNTS.admin);
     const me = (await apiGet<{ data: ApiMe }>(service.url, token, '/auths')).data;
@@ -160,7 +161,28 @@ test.describe('profile tab', () => {
       await apiGet<{ data: ApiUser[] }>(service.url, token, `/companies/${companyId}/users?with=countries`)
     ).data.find((u) => u.email === added.email);
     expect(listed?.countries.map((c) => c.id)).toEqual([company.countries[0].id, company.countries[2].id]);
-    expect(await service.outbox()).toContain(added.email);
+    // The welcome e-mail carries a set-password link, never a password; the link works once.
+    const box = await service.outbox();
+    const welcome = box.slice(box.lastIndexOf(added.email));
+    const link = /https?:\/\/\S+\/auths\/password\/reset\?token=[\w-]+/.exec(welcome)?.[0];
+    expect(link).toBeTruthy();
+    expect(welcome).not.toMatch(/password:\s*\S+/i);
+    const chosen = 'Lim-chose-this-1';
+    const newcomer = await browser.newContext({
+      baseURL: service.url,
+      viewport: { width: 390, height: 844 },
+    });
+    const tab = await newcomer.newPage();
+    await tab.goto(link!);
+    await tab.locator('input[name="password"]').fill(chosen);
+    await tab.locator('input[name="password_confirmation"]').fill(chosen);
+    await tab.locator('button[type="submit"]').click();
+    await expect(tab.locator('body')).toContainText(/changed|saved|set/i);
+    await tab.goto(link!);
+    await expect(tab.locator('input[name="password"]')).toHaveCount(0);
+    await signIn(tab, added.email, chosen);
+    await expect(tab.locator('page-alerts')).toBeVisible();
+    await newcomer.close();
 
     await form.locator('ion-back-button').click();
     await expect(total).toHaveText(`Total Users: ${company.users.length + 1} from ${company.max_users}`);
