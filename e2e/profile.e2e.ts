@@ -163,7 +163,7 @@ test.describe('profile tab', () => {
     expect(listed?.countries.map((c) => c.id)).toEqual([company.countries[0].id, company.countries[2].id]);
     // The welcome e-mail carries a set-password link, never a password; the link works once.
     const box = await service.outbox();
-    const welcome = box.slice(box.lastIndexOf(added.email));
+    const welcome = box.slice(box.lastIndexOf(`To: ${added.email}`));
     const link = /https?:\/\/\S+\/auths\/password\/reset\?token=[\w-]+/.exec(welcome)?.[0];
     expect(link).toBeTruthy();
     expect(welcome).not.toMatch(/password:\s*\S+/i);
