@@ -6,7 +6,7 @@ import { USER_FORM_SCREEN_IMPORTS, UserFormScreen } from '../../components/users
   selector: 'page-add-user',
   imports: USER_FORM_SCREEN_IMPORTS,
   templateUrl: './user-form.page.html',
-  styleUrl: './user-form.page.scss',
+  styleUrl: '../password-form.scss',
 })
 export class AddUserPage extends UserFormScreen implements OnInit {
   readonly title = 'Add New User';

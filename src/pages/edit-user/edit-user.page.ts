@@ -7,7 +7,7 @@ import { UserModel } from '../../models/company';
   selector: 'page-edit-user',
   imports: USER_FORM_SCREEN_IMPORTS,
   templateUrl: '../add-user/user-form.page.html',
-  styleUrl: '../add-user/user-form.page.scss',
+  styleUrl: '../password-form.scss',
 })
 export class EditUserPage extends UserFormScreen implements OnInit {
   readonly title = 'Edit User';
