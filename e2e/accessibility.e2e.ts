@@ -40,4 +40,22 @@ test.describe('accessibility', () => {
     await expect(page.locator('page-alert')).toBeVisible();
     expect(await violations(page)).toEqual([]);
   });
+
+  test('profile with the company users, the add-user and edit-user forms', async ({ page }) => {
+    await signIn(page, ACCOUNTS.admin);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await expect(page.locator('page-profile user-item').first()).toBeVisible();
+    await expect(page.locator('page-profile .bookmarks report-item').first()).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+
+    await page.locator('page-profile').getByRole('button', { name: 'Add User' }).click();
+    await expect(page.locator('page-add-user')).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await page.locator('page-add-user ion-back-button').click();
+
+    await page.locator('page-profile user-item ion-button.more').first().click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Edit' }).click();
+    await expect(page.locator('page-edit-user ion-select-option').first()).toBeAttached();
+    expect(await violations(page)).toEqual([]);
+  });
 });

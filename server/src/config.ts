@@ -18,6 +18,8 @@ export interface ServiceConfig {
   docUrlSecret: string;
   docUrlTtlMinutes: number;
   resetTtlMinutes: number;
+  /** Lifetime of the set-password link in the welcome e-mail of an added user. */
+  welcomeTtlHours: number;
   /** Public base address (scheme and host) used in links; null derives it from each request. */
   publicUrl: string | null;
   logLevel: string;
@@ -76,6 +78,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     docUrlSecret: env.DOC_URL_SECRET || randomBytes(32).toString('base64url'),
     docUrlTtlMinutes: intSetting(env, 'DOC_URL_TTL_MINUTES', 60, 1, 7 * 24 * 60),
     resetTtlMinutes: intSetting(env, 'RESET_TTL_MINUTES', 60, 1, 7 * 24 * 60),
+    welcomeTtlHours: intSetting(env, 'WELCOME_TTL_HOURS', 72, 1, 30 * 24),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     logLevel: logLevelSetting(env),
     corsOrigins: (

@@ -3,6 +3,7 @@ import {
   ADMIN,
   Client,
   NEWUSER,
+  PASSWORD,
   TestService,
   USER,
   digest,
@@ -65,30 +66,76 @@ describe('company record', () => {
 });
 
 describe('adding a user', () => {
-  it('creates the user with a random password they must change, and mails it', async () => {
+  it('creates the user without a password and mails a single-use set-password link, never a password', async () => {
     const res = await admin.post('/api/companies/1/users', newUser('Tomas.V@meridian.example'));
     expect(res.status).toBe(201);
     expect(res.body.data).toMatchObject({ email: 'Tomas.V@meridian.example', company_id: 1, is_poc: 0 });
     expect(res.body.data.countries.map((c: { id: number }) => c.id)).toEqual([3, 4]);
+    expect((await admin.get('/api/companies/1')).body.data.users).toHaveLength(4);
 
     const mail = svc.app.db.prepare("SELECT * FROM mail_outbox WHERE kind = 'welcome'").get() as Record<
       string,
       string
     >;
     expect(mail.to_email).toBe('Tomas.V@meridian.example');
-    const password = /password: (\S+)/.exec(mail.body)![1];
-    expect(password).toMatch(/^[A-Za-z0-9]{14}$/);
-    const row = svc.app.db
-      .prepare('SELECT password_hash FROM users WHERE email = ?')
-      .pluck()
-      .get('Tomas.V@meridian.example') as string;
-    expect(row).not.toContain(digest(password));
+    expect(mail.body).not.toMatch(/password:/i);
+    const token = /reset\?token=([A-Za-z0-9_-]+)/.exec(mail.body)![1];
+    // Stored only as its hash.
+    expect(JSON.stringify(svc.app.db.prepare('SELECT * FROM password_resets').all())).not.toContain(token);
 
-    const them = await signIn(svc.app, 'tomas.v@meridian.example', {}, password);
+    // No password works before one is chosen; the seed's shared one least of all.
+    const anon = new Client(svc.app);
+    const early = await anon.patch('/api/auths', {
+      email: 'tomas.v@meridian.example',
+      password: digest(PASSWORD),
+    });
+    expect(early.status).toBe(401);
+
+    const set = await anon.post('/api/auths/password/reset', {
+      token,
+      new_password: digest('chosen-by-tomas'),
+    });
+    expect(set.status).toBe(200);
+    const them = await signIn(svc.app, 'tomas.v@meridian.example', {}, 'chosen-by-tomas');
     const record = (await them.get('/api/auths')).body.data;
-    expect(record.is_force_new_password).toBe(true);
+    expect(record.is_force_new_password).toBe(false);
     expect(record.countries.map((c: { id: number }) => c.id)).toEqual([3, 4]);
-    expect((await admin.get('/api/companies/1')).body.data.users).toHaveLength(4);
+
+    // The link works once.
+    const again = await anon.post('/api/auths/password/reset', {
+      token,
+      new_password: digest('someone-else'),
+    });
+    expect(again.status).toBe(400);
+  });
+
+  it('lets the set-password link expire', async () => {
+    await admin.post('/api/companies/1/users', newUser('late@meridian.example'));
+    const body = svc.app.db
+      .prepare("SELECT body FROM mail_outbox WHERE kind = 'welcome'")
+      .pluck()
+      .get() as string;
+    const token = /reset\?token=([A-Za-z0-9_-]+)/.exec(body)![1];
+    svc.advance(8 * 24 * 3600_000);
+    const anon = new Client(svc.app);
+    const late = await anon.post('/api/auths/password/reset', {
+      token,
+      new_password: digest('too-late-now'),
+    });
+    expect(late.status).toBe(400);
+  });
+
+  it('never goes beyond max_users under simultaneous additions', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        admin.post('/api/companies/1/users', newUser(`rush${i}@meridian.example`)),
+      ),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 201, 403, 403, 403, 403]);
+    expect(svc.app.db.prepare('SELECT COUNT(*) FROM users WHERE company_id = 1').pluck().get()).toBe(5);
+    expect(svc.app.db.prepare("SELECT COUNT(*) FROM mail_outbox WHERE kind = 'welcome'").pluck().get()).toBe(
+      2,
+    );
   });
 
   it('accepts country ids as numbers or digit strings', async () => {
@@ -192,6 +239,19 @@ describe('deleting a user', () => {
     expect(
       (await admin.get('/api/companies/1/users')).body.data.map((u: { email: string }) => u.email),
     ).toEqual([NEWUSER]);
+  });
+
+  it('never changes oneself through the company', async () => {
+    const me = (await admin.get('/api/auths')).body.data;
+    const before = snapshot(svc.app);
+    const res = await admin.patch(`/api/companies/1/users/${admin.id}`, {
+      ...me,
+      name: 'Renamed',
+      countries: [3],
+    });
+    expect(res.status).toBe(403);
+    expect(res.body.message).toEqual(expect.any(String));
+    expect(snapshot(svc.app)).toBe(before);
   });
 
   it('never deletes oneself', async () => {

@@ -74,6 +74,14 @@ export const SCREENS: ScreenRegistry = {
     segment: 'profile',
     load: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),
   },
+  AddUserPage: {
+    segment: 'add-user',
+    load: () => import('../pages/add-user/add-user.page').then((m) => m.AddUserPage),
+  },
+  EditUserPage: {
+    segment: 'edit-user',
+    load: () => import('../pages/edit-user/edit-user.page').then((m) => m.EditUserPage),
+  },
   SettingsPage: {
     segment: 'settings',
     load: () => import('../pages/settings/settings-screens').then((m) => m.SettingsPage),

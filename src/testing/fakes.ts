@@ -17,7 +17,13 @@ import { SECURE_KEY_STORE, SecureKeyStore } from '../platform/secure-key';
 import { SHARE_SHEET, ShareContent, ShareSheet } from '../platform/share-sheet';
 import { SPLASH_SCREEN, SplashScreenControl } from '../platform/splash-screen';
 import { STATUS_BAR, StatusBarControl } from '../platform/status-bar';
-import { OVERLAY_LOADER, Overlays, ToastOptions } from '../providers/page-service/overlay-loader';
+import {
+  ActionSheetOptions,
+  AlertOptions,
+  OVERLAY_LOADER,
+  Overlays,
+  ToastOptions,
+} from '../providers/page-service/overlay-loader';
 
 /** Every call a fake facility receives, in order, for tests that check sequences. */
 export class CallLog {
@@ -248,6 +254,23 @@ export class FakeOverlays implements Overlays {
       };
       return handle;
     },
+  };
+  /** Action sheets and dialogs as presented; a test taps a button by calling its handler. */
+  readonly sheets: ActionSheetOptions[] = [];
+  readonly alerts: AlertOptions[] = [];
+  actionSheetController = {
+    create: async (opts: ActionSheetOptions) => ({
+      present: async () => {
+        this.sheets.push(opts);
+      },
+    }),
+  };
+  alertController = {
+    create: async (opts: AlertOptions) => ({
+      present: async () => {
+        this.alerts.push(opts);
+      },
+    }),
   };
   get toastTexts(): string[] {
     return this.toasts.map((t) => t.message);

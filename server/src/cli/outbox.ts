@@ -5,7 +5,7 @@ import { parseOptions } from './args';
 const USAGE = `Usage: npm run service:outbox -- [--mail | --push] [--limit N] [--json]
 
 Prints the newest messages the service would have sent: e-mails (password resets, welcome
-messages with the initial password) and push messages. Reads the database at DB_PATH.`;
+messages with a set-password link) and push messages. Reads the database at DB_PATH.`;
 
 function main() {
   const { options, error } = parseOptions(process.argv.slice(2), {

@@ -16,6 +16,9 @@ const KEY_LENGTH = 32;
 /** The wire password is the MD5 digest of the user's password; only its scrypt hash is stored. */
 export const PASSWORD_DIGEST = /^[0-9a-f]{32}$/;
 
+/** The stored hash of a user who has not chosen a password yet: no digest verifies against it. */
+export const NO_PASSWORD = '!';
+
 export async function hashPassword(digest: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scryptAsync(digest, salt, KEY_LENGTH, SCRYPT);

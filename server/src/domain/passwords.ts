@@ -29,8 +29,22 @@ export function findResetUser(db: DB, email: string): ResetUser | undefined {
 }
 
 /**
- * Starts a reset: earlier links stop working, the new one is stored hashed and its e-mail
- * queued, all in one transaction. `mail` builds the message around the link's token.
+ * A new set-password link for the user: earlier links stop working and the new one is
+ * stored hashed. Returns the link's token. Call inside the caller's transaction.
+ */
+export function issueResetLink(db: DB, userId: number, now: Date, expires: Date): string {
+  const { token, hash } = newSecretToken();
+  const at = formatUtc(now);
+  db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(at, userId);
+  db.prepare(
+    'INSERT INTO password_resets(user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(userId, hash, at, formatUtc(expires));
+  return token;
+}
+
+/**
+ * Starts a reset: a new link and its e-mail, in one transaction. `mail` builds the message
+ * around the link's token.
  */
 export function startReset(
   db: DB,
@@ -39,17 +53,9 @@ export function startReset(
   expires: Date,
   mail: (token: string) => Omit<Mail, 'userId' | 'createdAt'>,
 ): void {
-  const { token, hash } = newSecretToken();
-  const at = formatUtc(now);
   db.transaction(() => {
-    db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
-      at,
-      userId,
-    );
-    db.prepare(
-      'INSERT INTO password_resets(user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(userId, hash, at, formatUtc(expires));
-    queueMail(db, { ...mail(token), userId, createdAt: at });
+    const token = issueResetLink(db, userId, now, expires);
+    queueMail(db, { ...mail(token), userId, createdAt: formatUtc(now) });
   }).immediate();
 }
 

@@ -1,8 +1,8 @@
-import { createHash, randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Caller } from '../domain/auth';
-import { hashPassword } from '../domain/auth';
+import { NO_PASSWORD } from '../domain/auth';
 import { queueMail } from '../domain/mail';
+import { issueResetLink } from '../domain/passwords';
 import {
   companyCountries,
   companyUserRecord,
@@ -130,12 +130,6 @@ interface EditBody {
   countries: (number | string)[];
 }
 
-const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
-
-function initialPassword(): string {
-  return Array.from({ length: 14 }, () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]).join('');
-}
-
 function required(value: string, label: string): string {
   const trimmed = value.trim();
   if (!trimmed) throw badRequest(`Please enter the ${label}.`);
@@ -149,7 +143,7 @@ function checkedEmail(raw: string): string {
 }
 
 export const companyRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
-  const { db, clock } = ctx;
+  const { db, clock, config } = ctx;
 
   function ownCompany(caller: Caller, rawId: string): number {
     const id = Number(rawId);
@@ -229,9 +223,7 @@ export const companyRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       const name = required(body.name, 'name');
       const phone = required(body.phone, 'phone number');
       const countries = subscribedCountries(companyId, body.user_countries);
-      const password = initialPassword();
-      const hash = await hashPassword(createHash('md5').update(password, 'utf8').digest('hex'));
-      const signInAddress = baseUrl(ctx, request);
+      const base = baseUrl(ctx, request);
 
       const created = db
         .transaction(() => {
@@ -240,12 +232,17 @@ export const companyRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
             throw forbidden(`The subscription allows at most ${company.max_users} users.`);
           }
           emailFree(email, null);
-          const now = formatUtc(clock());
+          // No password is made up or mailed: the newcomer chooses one through a single-use link
+          // before the first sign-in, and no password works until then.
+          const at = clock();
+          const now = formatUtc(at);
           const userId = insertCompanyUser(
             db,
-            { companyId, name, email, phone, passwordHash: hash, countries },
+            { companyId, name, email, phone, passwordHash: NO_PASSWORD, countries },
             now,
           );
+          const expires = new Date(at.getTime() + config.welcomeTtlHours * 3_600_000);
+          const token = issueResetLink(db, userId, at, expires);
           queueMail(db, {
             userId,
             kind: 'welcome',
@@ -253,9 +250,9 @@ export const companyRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
             subject: `Welcome to Orvane, ${name}`,
             body:
               `Hello ${name},\n\n${company.name} has given you access to Orvane risk intelligence.\n\n` +
-              `Sign in with\n  e-mail:   ${email}\n  password: ${password}\n\n` +
-              `You will be asked to choose your own password when you first sign in.\n` +
-              `The app and the service: ${signInAddress}\n`,
+              `Open this link to choose your password (it works once, for ${config.welcomeTtlHours} hours):\n\n` +
+              `${base}/api/auths/password/reset?token=${token}\n\n` +
+              `Then sign in to the app with ${email} and that password.\n`,
             createdAt: now,
           });
           return findUser(db, userId)!;
@@ -272,6 +269,7 @@ export const companyRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       const caller = requireCaller(request);
       const companyId = administrator(caller, request.params.id);
       const userId = Number(request.params.userId);
+      if (userId === caller.userId) throw forbidden('You cannot change your own account here.');
       const body = request.body;
       const target = findUser(db, userId);
       if (!target || target.company_id !== companyId) throw notFound('User not found');

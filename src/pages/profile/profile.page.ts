@@ -1,23 +1,279 @@
-import { Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { settingsOutline } from 'ionicons/icons';
+import { add, settingsOutline } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
+import { ScreenHooks } from '../../app/screen-lifecycle';
+import { ReportComponent } from '../../components/report/report.component';
+import { UserComponent } from '../../components/users/user.component';
+import { UserModel, isPoc, toUserModel } from '../../models/company';
+import { BookmarkEntry, toReport } from '../../models/report';
+import { SignedInUser } from '../../models/user';
+import { Api } from '../../providers/api/api';
+import { CompanyProvider } from '../../providers/company/company';
+import { EVT, Events } from '../../providers/events/events';
+import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
+import { PagedList } from '../../providers/paged-list/paged-list';
+import { ReportProvider } from '../../providers/report/report';
+import { User } from '../../providers/user/user';
+
+interface Completable {
+  complete(): unknown;
+}
+
+/** The read-only fields of the profile, from the signed-in user's record. */
+export interface ProfileFields {
+  name: string;
+  email: string;
+  phone: string;
+  company: string;
+  countries: string;
+  companyId: number;
+  admin: boolean;
+}
+
+export const EMPTY_FIELDS: ProfileFields = {
+  name: '',
+  email: '',
+  phone: '',
+  company: '',
+  countries: '',
+  companyId: 0,
+  admin: false,
+};
+
+export function profileFields(record: SignedInUser): ProfileFields {
+  const company = record.company && typeof record.company === 'object' ? record.company : null;
+  const companyId = Number(company?.id);
+  const countries = Array.isArray(record.countries) ? record.countries : [];
+  return {
+    name: text(record.name),
+    email: text(record.email),
+    phone: text(record.phone),
+    company: company ? text(company.name) : '',
+    companyId: Number.isInteger(companyId) && companyId > 0 ? companyId : 0,
+    countries: countries.map((c) => text(c?.name)).join(', '),
+    admin: isPoc(record as { is_poc: number | boolean }),
+  };
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function toBookmark(raw: unknown): BookmarkEntry | null {
+  const v = raw as { report_id?: unknown; report?: unknown } | null;
+  if (!v || typeof v !== 'object') return null;
+  const report = toReport(v.report);
+  if (!report) return null;
+  // Everything listed here is bookmarked, whatever the embedded record says.
+  report.is_bookmarked = true;
+  return { report_id: typeof v.report_id === 'number' ? v.report_id : report.id, report };
+}
 
 /** The fourth tab: the user's own data, bookmarks and, for the administrator, the company's users. */
 @Component({
   selector: 'page-profile',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    ReportComponent,
+    UserComponent,
+  ],
   templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
 })
-export class ProfilePage {
+export class ProfilePage implements ScreenHooks {
+  readonly fields = signal<ProfileFields>(EMPTY_FIELDS);
+  readonly subscriptionType = signal('');
+  readonly subscriptionExpired = signal('');
+  readonly totalUsers = signal(0);
+  readonly maxUsers = signal(0);
+  readonly additionalUsers = signal<UserModel[]>([]);
+  /** Full, or no company data yet (both 0). */
+  readonly addDisabled = computed(() => this.totalUsers() >= this.maxUsers());
+  readonly bookmarkQuery = { with: 'report.country', sort: '-created_at' };
+
   private readonly nav = inject(NavService);
+  private readonly user = inject(User);
+  private readonly api = inject(Api);
+  private readonly reports = inject(ReportProvider);
+  private readonly company = inject(CompanyProvider);
+  private readonly subs = new ScreenSubscriptions(inject(Events), inject(DestroyRef));
+  private readonly refresher = viewChild(IonRefresher, { read: ElementRef });
+  private readonly infinite = viewChild(IonInfiniteScroll, { read: ElementRef });
+
+  /** The user pulled: Ionic's refresher waits to be completed. */
+  private pulled = false;
+  private loaded = false;
+  private listening = false;
+  private subscriptionTicket = 0;
+  private usersTicket = 0;
+
+  readonly bookmarks = new PagedList<BookmarkEntry>({
+    fetch: (query) => this.reports.getBookmarks(query),
+    toItem: toBookmark,
+    keyOf: (entry) => entry.report_id,
+    // An empty bookmark list explains itself by its heading.
+    emptyKeys: () => null,
+    translate: () => '',
+    controls: () => ({
+      refresher: this.pulled ? { complete: () => this.endPull() } : null,
+      infinite: this.infinite()?.nativeElement as Completable | undefined,
+    }),
+  });
 
   constructor() {
-    addIcons({ settingsOutline });
+    addIcons({ settingsOutline, add });
+    this.nav.track(this);
+  }
+
+  /** Whether the session knows any user record (the emptied one of a sign-out counts). */
+  private hasUserRecord(): boolean {
+    return this.user.data !== null && this.user.data !== undefined;
+  }
+
+  screenDidEnter(): void {
+    if (!this.hasUserRecord()) return;
+    if (!this.loaded) {
+      this.loaded = true;
+      void this.loadUser();
+    }
+    this.bookmarks.refreshIndicator.set(true);
+    void this.doRefresh();
+    if (!this.listening) {
+      this.listening = true;
+      this.subs.on(EVT.bookmark, (report) => {
+        if (report && typeof report.id === 'number') this.bookmarks.remove(report.id);
+      });
+      this.subs.on(EVT.userRefresh, () => {
+        if (this.fields().companyId !== 0) this.loadCompany();
+      });
+    }
+  }
+
+  /** The user's own record, fetched once per screen. */
+  async loadUser(): Promise<void> {
+    let record: SignedInUser;
+    try {
+      record = await this.user.getUserData();
+    } catch {
+      return;
+    }
+    this.getUser(record);
+  }
+
+  getUser(record: SignedInUser): void {
+    const fields = profileFields(record);
+    this.fields.set(fields);
+    if (fields.companyId !== 0) this.loadCompany();
+  }
+
+  /** Pulled by the user. */
+  onPull(): void {
+    this.pulled = true;
+    void this.doRefresh();
+  }
+
+  /**
+   * Completing a refresher that was never pulled leaves Ionic's refreshing
+   * spinner in the page, unnamed and visible to screen readers.
+   */
+  private endPull(): void {
+    this.pulled = false;
+    (this.refresher()?.nativeElement as Completable | undefined)?.complete();
+  }
+
+  async doRefresh(): Promise<void> {
+    if (!this.hasUserRecord()) {
+      this.bookmarks.stop(false);
+      return;
+    }
+    void this.getBookmarks();
+    if (this.fields().companyId !== 0) this.loadCompany();
+  }
+
+  async getBookmarks(): Promise<boolean> {
+    if (!(await this.api.getToken())) {
+      this.bookmarks.stop(false);
+      return false;
+    }
+    return this.bookmarks.refresh(this.bookmarkQuery);
+  }
+
+  loadMore(): void {
+    void this.bookmarks.loadMore();
+  }
+
+  /** The users and the subscription's figures, at the same time. */
+  loadCompany(): void {
+    void this.getAdditionalUsers();
+    void this.getSubcription();
+  }
+
+  /** The same, after a pull. */
+  doRefreshSubcription(): void {
+    this.loadCompany();
+  }
+
+  async getSubcription(): Promise<void> {
+    const ticket = ++this.subscriptionTicket;
+    let data: Record<string, unknown> | undefined;
+    try {
+      data = (await this.company.getCompanyInformation(this.fields().companyId, { with: 'countries' }))?.data;
+    } catch {
+      return;
+    }
+    if (ticket !== this.subscriptionTicket || !data || typeof data !== 'object') return;
+    this.subscriptionType.set(text(data['subscription_type']));
+    this.subscriptionExpired.set(text(data['subscription_expired']));
+    this.totalUsers.set(Array.isArray(data['users']) ? data['users'].length : 0);
+    const max = Number(data['max_users']);
+    this.maxUsers.set(Number.isFinite(max) ? max : 0);
+  }
+
+  async getAdditionalUsers(): Promise<void> {
+    const ticket = ++this.usersTicket;
+    let data: unknown;
+    try {
+      data = (await this.company.getUsersCompany(this.fields().companyId, { with: 'countries' }))?.data;
+    } catch {
+      return;
+    }
+    if (ticket !== this.usersTicket || !Array.isArray(data)) return;
+    this.additionalUsers.set(data.map(toUserModel).filter((u): u is UserModel => u !== null));
   }
 
   openSettings(): void {
     this.nav.push('SettingsPage').catch((e) => console.log('could not open the settings', e));
+  }
+
+  openDialogAddUser(): void {
+    this.nav
+      .push('AddUserPage', { company_id: this.fields().companyId })
+      .catch((e) => console.log('could not open the new user form', e));
   }
 }

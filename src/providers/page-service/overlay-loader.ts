@@ -12,9 +12,29 @@ export interface LoadingHandle {
   dismiss(): Promise<boolean>;
 }
 
+/** A button of an action sheet or a dialog; a handler returning false keeps the overlay open. */
+export interface OverlayButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  handler?: () => unknown;
+}
+
+export interface ActionSheetOptions {
+  header: string;
+  buttons: OverlayButton[];
+}
+
+export interface AlertOptions {
+  header: string;
+  subHeader?: string;
+  buttons: OverlayButton[];
+}
+
 export interface Overlays {
   toastController: { create(opts: ToastOptions): Promise<{ present(): Promise<void> }> };
   loadingController: { create(opts: { message: string }): Promise<LoadingHandle> };
+  actionSheetController: { create(opts: ActionSheetOptions): Promise<{ present(): Promise<void> }> };
+  alertController: { create(opts: AlertOptions): Promise<{ present(): Promise<void> }> };
 }
 
 /** How the toast and loading components are reached; tests put fakes here. */

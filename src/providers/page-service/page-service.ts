@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingHandle, OVERLAY_LOADER } from './overlay-loader';
+import { ActionSheetOptions, AlertOptions, LoadingHandle, OVERLAY_LOADER } from './overlay-loader';
 
 /** Anything a caller may hand over as a message: a text, or a record such as a failure value. */
 export type MessageValue = unknown;
@@ -65,6 +65,18 @@ export class PageService {
     } catch (e) {
       console.log('toast failed', e);
     }
+  }
+
+  /** An action sheet; a tap outside it closes it without action. */
+  async showActionSheet(options: ActionSheetOptions): Promise<void> {
+    const o = await this.overlays();
+    await (await o.actionSheetController.create(options)).present();
+  }
+
+  /** A dialog with a title, an optional sub-title and its buttons. */
+  async showAlert(options: AlertOptions): Promise<void> {
+    const o = await this.overlays();
+    await (await o.alertController.create(options)).present();
   }
 
   showError(error: MessageValue, title = ''): Promise<void> {

@@ -1,0 +1,53 @@
+import { Component, OnInit, input } from '@angular/core';
+import { USER_FORM_SCREEN_IMPORTS, UserFormScreen } from '../../components/users/user-form.component';
+import { UserModel } from '../../models/company';
+
+/** Changes a company user; the record goes back whole, with the chosen country ids. */
+@Component({
+  selector: 'page-edit-user',
+  imports: USER_FORM_SCREEN_IMPORTS,
+  templateUrl: '../add-user/user-form.page.html',
+  styleUrl: '../password-form.scss',
+})
+export class EditUserPage extends UserFormScreen implements OnInit {
+  readonly title = 'Edit User';
+  readonly action = 'Edit User';
+  readonly user = input<UserModel | null | undefined>(undefined);
+
+  ngOnInit(): void {
+    const user = this.user();
+    if (!user) return;
+    this.name.set(text(user.name));
+    this.email.set(text(user.email));
+    this.phone.set(text(user.phone));
+    const countries = Array.isArray(user.countries) ? user.countries : [];
+    this.chosen.set(
+      countries
+        .map((c) => (c !== null && typeof c === 'object' ? c.id : c))
+        .filter((id) => id !== null && id !== undefined),
+    );
+    void this.getCountries(Number(user.company_id));
+  }
+
+  save(): Promise<boolean> {
+    return this.editUser();
+  }
+
+  editUser(): Promise<boolean> {
+    const user = this.user();
+    if (!user) return Promise.resolve(false);
+    // A copy: the list's record keeps its country records should the service refuse.
+    const record: UserModel = {
+      ...user,
+      name: this.name(),
+      email: this.email(),
+      phone: this.phone(),
+      countries: [...this.chosen()],
+    };
+    return this.submit(() => this.company.editUserCompany(record), 'User edited');
+  }
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
