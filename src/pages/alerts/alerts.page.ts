@@ -32,7 +32,7 @@ import { Report, toReport } from '../../models/report';
 import { EVT, Events } from '../../providers/events/events';
 import { NotificationProvider } from '../../providers/notification/notification';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
-import { PagedList } from '../../providers/paged-list/paged-list';
+import { PagedList, pullControl } from '../../providers/paged-list/paged-list';
 import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
 import { ReportProvider } from '../../providers/report/report';
 import { FilterReceiver, FilterSelection, FilterState } from '../alerts-filter/filter-selection';
@@ -106,7 +106,7 @@ export class AlertsPage implements ScreenHooks {
     },
     translate: (key) => this.translate.instant(key),
     controls: () => ({
-      refresher: this.refresher()?.nativeElement as Completable | undefined,
+      refresher: pullControl(this.refresher()?.nativeElement),
       infinite: this.infinite()?.nativeElement as Completable | undefined,
     }),
   });

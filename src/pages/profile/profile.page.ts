@@ -26,7 +26,7 @@ import { Api } from '../../providers/api/api';
 import { CompanyProvider } from '../../providers/company/company';
 import { EVT, Events } from '../../providers/events/events';
 import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
-import { PagedList } from '../../providers/paged-list/paged-list';
+import { PagedList, pullControl } from '../../providers/paged-list/paged-list';
 import { ReportProvider } from '../../providers/report/report';
 import { User } from '../../providers/user/user';
 
@@ -126,8 +126,6 @@ export class ProfilePage implements ScreenHooks {
   private readonly refresher = viewChild(IonRefresher, { read: ElementRef });
   private readonly infinite = viewChild(IonInfiniteScroll, { read: ElementRef });
 
-  /** The user pulled: Ionic's refresher waits to be completed. */
-  private pulled = false;
   private loaded = false;
   private listening = false;
   private subscriptionTicket = 0;
@@ -141,7 +139,7 @@ export class ProfilePage implements ScreenHooks {
     emptyKeys: () => null,
     translate: () => '',
     controls: () => ({
-      refresher: this.pulled ? { complete: () => this.endPull() } : null,
+      refresher: pullControl(this.refresher()?.nativeElement),
       infinite: this.infinite()?.nativeElement as Completable | undefined,
     }),
   });
@@ -194,17 +192,7 @@ export class ProfilePage implements ScreenHooks {
 
   /** Pulled by the user. */
   onPull(): void {
-    this.pulled = true;
     void this.doRefresh();
-  }
-
-  /**
-   * Completing a refresher that was never pulled leaves Ionic's refreshing
-   * spinner in the page, unnamed and visible to screen readers.
-   */
-  private endPull(): void {
-    this.pulled = false;
-    (this.refresher()?.nativeElement as Completable | undefined)?.complete();
   }
 
   async doRefresh(): Promise<void> {

@@ -1,7 +1,7 @@
 import { Report, toReport } from '../../models/report';
 import { aPage, anAlert } from '../../testing/reports';
 import { QueryParams } from '../api/api';
-import { PagedList } from './paged-list';
+import { PagedList, pullControl } from './paged-list';
 
 interface Pending {
   query: Record<string, unknown>;
@@ -306,5 +306,18 @@ describe('hidden items and record updates', () => {
     list.replace(anAlert({ id: 1, is_bookmarked: true }));
     expect(list.items()![0].is_bookmarked).toBe(true);
     expect(ids(list)).toEqual([1, 2]);
+  });
+});
+
+describe('ending a pull', () => {
+  it('completes a refresher the user pulled and leaves an idle one alone', () => {
+    const refresher = Object.assign(document.createElement('div'), { complete: vi.fn() });
+    const control = pullControl(refresher)!;
+    control.complete();
+    expect(refresher.complete).not.toHaveBeenCalled();
+    refresher.classList.add('refresher-active');
+    control.complete();
+    expect(refresher.complete).toHaveBeenCalledTimes(1);
+    expect(pullControl(undefined)).toBeNull();
   });
 });

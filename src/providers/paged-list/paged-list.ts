@@ -16,6 +16,20 @@ export interface PagedListControls {
   infinite?: { complete(): unknown } | null;
 }
 
+/**
+ * Ionic's pull-to-refresh element as a list ends it: only a pull under way is
+ * completed, since completing an idle refresher leaves its spinner showing.
+ */
+export function pullControl(element: unknown): { complete(): unknown } | null {
+  const refresher = element as (HTMLElement & { complete(): unknown }) | null | undefined;
+  if (!refresher) return null;
+  return {
+    complete: () => {
+      if (refresher.classList?.contains('refresher-active')) void refresher.complete();
+    },
+  };
+}
+
 export interface PagedListOptions<T> {
   /** Sends the list request; resolves with the service's list response. */
   fetch: (query: QueryParams) => Promise<unknown>;
