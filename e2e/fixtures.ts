@@ -170,7 +170,7 @@ export interface PageLog {
   errors: string[];
 }
 
-export const test = base.extend<{ service: ServiceHandle; pageLog: PageLog }>({
+export const test = base.extend<{ service: ServiceHandle; pageLog: PageLog; cspGuard: void }>({
   // Playwright reads the fixture's dependencies from this first parameter.
   // eslint-disable-next-line no-empty-pattern
   service: async ({}, use) => {
@@ -188,6 +188,23 @@ export const test = base.extend<{ service: ServiceHandle; pageLog: PageLog }>({
     await use(log);
   },
   baseURL: async ({ service }, use) => use(service.url),
+  // Every journey fails on a Content-Security-Policy violation the browser reports.
+  cspGuard: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+      });
+      await page.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) =>
+          console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`),
+        ),
+      );
+      await use();
+      expect(violations, 'Content Security Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
