@@ -1,22 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parse as parseQueryString } from 'node:querystring';
-import fastifyStatic from '@fastify/static';
-import Fastify, {
-  FastifyError,
-  FastifyInstance,
-  FastifyReply,
-  FastifyServerOptions,
-  LogController,
-} from 'fastify';
+import Fastify, { FastifyError, FastifyInstance, FastifyServerOptions, LogController } from 'fastify';
 import { ServiceConfig, loadConfig } from './config';
 import { DB, isSeeded, openDatabase, removeDatabaseFiles } from './db';
 import { callerForToken } from './domain/auth';
 import { Context } from './http/context';
 import { HttpError } from './http/errors';
+import { serveClient } from './http/client';
 import { TooManyRequests } from './http/limits';
 import { readableLogStream, requestLog } from './http/log';
-import { inlineScriptIn, securityHeaders, withoutInlineHandlers } from './http/security';
+import { securityHeaders } from './http/security';
 import { validationMessage } from './http/validation';
 import { authRoutes } from './routes/auths';
 import { bookmarkRoutes } from './routes/bookmarks';
@@ -164,7 +158,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       });
 
       api.addHook('onRequest', async (request) => {
-        if (request.method === 'OPTIONS') return;
+        // An unknown address is answered as unknown, signed in or not.
+        if (request.method === 'OPTIONS' || request.is404) return;
         const access = request.routeOptions.config.access ?? 'signed-in';
         const header = request.headers.authorization;
         const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
@@ -209,21 +204,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const staticDir = options.staticDir === undefined ? config.staticDir : options.staticDir;
   if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
-    const index = withoutInlineHandlers(fs.readFileSync(path.join(staticDir, 'index.html'), 'utf8'));
-    const blocked = inlineScriptIn(index);
-    if (blocked.length) app.log.warn(`index.html has inline script the policy blocks: ${blocked.join(' ')}`);
-    const sendIndex = (reply: FastifyReply) =>
-      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(index);
-    await app.register(fastifyStatic, { root: path.resolve(staticDir), prefix: '/', index: false });
-    app.get('/', (_request, reply) => sendIndex(reply));
-    app.get('/index.html', (_request, reply) => sendIndex(reply));
-    // Any other page address is the client's own: answer with the client.
-    app.setNotFoundHandler((request, reply) => {
-      const isApi =
-        request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?');
-      if (!isApi && (request.method === 'GET' || request.method === 'HEAD')) return sendIndex(reply);
-      return reply.code(404).send({ message: 'Not found' });
-    });
+    await serveClient(app, staticDir);
   } else {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
   }

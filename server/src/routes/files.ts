@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { findDocument, findImage, verifyDocumentSignature, verifyImageSignature } from '../domain/files';
 import { Context } from '../http/context';
@@ -73,7 +74,6 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
         .header('Content-Type', 'application/pdf')
         .header('Content-Disposition', `inline; filename="${row.file_name.replace(/[^\w.-]/g, '_')}"`)
         .header('Cache-Control', 'private, max-age=300')
-        .header('X-Content-Type-Options', 'nosniff')
         .send(row.content);
     },
   );
@@ -93,14 +93,17 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
       const left = signed ? Number(expires) - epochSeconds(clock()) : Infinity;
       if (left < 0) throw forbidden('This picture link has expired. Open the report again.');
       if (!row) throw notFound('Picture not found');
-      return reply
+      // PNG is compressed already: no Content-Encoding, but a validator to revalidate cheaply.
+      const etag = `"${createHash('sha256').update(row.content).digest('base64url').slice(0, 22)}"`;
+      reply
         .header('Content-Type', row.mime_type)
         .header(
           'Cache-Control',
           signed ? `private, max-age=${Math.min(left, 86400)}` : 'public, max-age=86400',
         )
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(row.content);
+        .header('ETag', etag);
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.send(row.content);
     },
   );
 };
