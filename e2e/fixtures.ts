@@ -170,7 +170,13 @@ export interface PageLog {
   errors: string[];
 }
 
-export const test = base.extend<{ service: ServiceHandle; pageLog: PageLog }>({
+export const test = base.extend<{
+  service: ServiceHandle;
+  pageLog: PageLog;
+  cspGuard: void;
+  /** Set by journeys that feed hostile markup in: Chromium reports each handler it parses, run or not. */
+  cspViolationsAllowed: boolean;
+}>({
   // Playwright reads the fixture's dependencies from this first parameter.
   // eslint-disable-next-line no-empty-pattern
   service: async ({}, use) => {
@@ -188,6 +194,24 @@ export const test = base.extend<{ service: ServiceHandle; pageLog: PageLog }>({
     await use(log);
   },
   baseURL: async ({ service }, use) => use(service.url),
+  cspViolationsAllowed: [false, { option: true }],
+  // Every journey fails on a Content-Security-Policy violation the browser reports.
+  cspGuard: [
+    async ({ page, cspViolationsAllowed }, use) => {
+      const violations: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+      });
+      await page.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) =>
+          console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`),
+        ),
+      );
+      await use();
+      if (!cspViolationsAllowed) expect(violations, 'Content Security Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

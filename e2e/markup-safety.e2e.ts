@@ -109,6 +109,10 @@ function dangerous(page: Page, scope: string) {
   }, scope);
 }
 
+// The sanitiser parses every vector in an inert document, and Chromium reports each event handler
+// it meets there to the page's policy although none can run; that nothing ran is checked below.
+test.use({ cspViolationsAllowed: true });
+
 test('script-injection vectors from the service run nowhere: list, detail and share text', async ({
   page,
   service,

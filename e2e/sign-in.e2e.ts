@@ -200,7 +200,7 @@ test.describe('sign-in', () => {
     }
   });
 
-  test('"Forgot password?" sends a reset for a known address and shows the refusal for an unknown one', async ({
+  test('"Forgot password?" sends a reset for a known address and answers an unknown one alike', async ({
     page,
     service,
   }) => {
@@ -220,10 +220,13 @@ test.describe('sign-in', () => {
     await expect(field).toHaveValue('');
     expect(await service.outbox()).toContain(ACCOUNTS.user);
 
+    // The service does not tell whether an address has an account: the same success, no e-mail.
+    await toastsGone(page);
     await field.fill('nobody@meridian.example');
     await send.click();
-    await expect(toast(page, "We can't find a user with that e-mail address.")).toBeVisible();
-    await expect(field).toHaveValue('nobody@meridian.example');
+    await expect(toast(page, 'Success, check your email to create new password.')).toBeVisible();
+    await expect(field).toHaveValue('');
+    expect(await service.outbox()).not.toContain('nobody@meridian.example');
   });
 
   test('"Back to welcome page" shows the welcome slides again', async ({ page }) => {

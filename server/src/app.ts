@@ -1,14 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parse as parseQueryString } from 'node:querystring';
-import fastifyStatic from '@fastify/static';
 import Fastify, { FastifyError, FastifyInstance, FastifyServerOptions, LogController } from 'fastify';
 import { ServiceConfig, loadConfig } from './config';
 import { DB, isSeeded, openDatabase, removeDatabaseFiles } from './db';
 import { callerForToken } from './domain/auth';
 import { Context } from './http/context';
 import { HttpError } from './http/errors';
+import { serveClient } from './http/client';
+import { TooManyRequests } from './http/limits';
 import { readableLogStream, requestLog } from './http/log';
+import { securityHeaders } from './http/security';
 import { validationMessage } from './http/validation';
 import { authRoutes } from './routes/auths';
 import { bookmarkRoutes } from './routes/bookmarks';
@@ -99,9 +101,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     db.close();
   });
 
-  const ctx: Context = { db, config, clock, searchPool };
+  const listeningUrl = () => {
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    let host = typeof address === 'object' && address ? address.address : config.host;
+    // A wildcard address is no place to send anybody; PUBLIC_URL names the real one.
+    if (host === '0.0.0.0' || host === '::' || host === '') host = 'localhost';
+    return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  };
+  const ctx: Context = { db, config, clock, searchPool, listeningUrl };
+  securityHeaders(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof TooManyRequests) reply.header('Retry-After', String(error.retryAfterSeconds));
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
     if (error.validation) return reply.code(400).send({ message: validationMessage(error) });
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
@@ -146,7 +158,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       });
 
       api.addHook('onRequest', async (request) => {
-        if (request.method === 'OPTIONS') return;
+        // An unknown address is answered as unknown, signed in or not.
+        if (request.method === 'OPTIONS' || request.is404) return;
         const access = request.routeOptions.config.access ?? 'signed-in';
         const header = request.headers.authorization;
         const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
@@ -157,6 +170,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
             match ? 'Your session has expired. Please sign in again.' : 'Unauthenticated. Please sign in.',
           );
         }
+        // Skipping the demanded password change must not open the rest of the service.
+        if (request.caller?.mustChangePassword && !request.routeOptions.config.beforePasswordChange) {
+          if (access !== 'signed-in') request.caller = null;
+          else throw new HttpError(403, 'Please choose a new password before you continue.');
+        }
+      });
+
+      // Answers carry tokens and personal records: no cache on the way may keep them.
+      api.addHook('onSend', async (_request, reply, payload) => {
+        if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+        return payload;
       });
 
       for (const routes of [
@@ -180,16 +204,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const staticDir = options.staticDir === undefined ? config.staticDir : options.staticDir;
   if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(staticDir), prefix: '/', index: 'index.html' });
-    // Any other page address is the client's own: answer with the client.
-    app.setNotFoundHandler((request, reply) => {
-      const isApi =
-        request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?');
-      if (!isApi && (request.method === 'GET' || request.method === 'HEAD')) {
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-      }
-      return reply.code(404).send({ message: 'Not found' });
-    });
+    await serveClient(app, staticDir);
   } else {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
   }

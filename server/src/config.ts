@@ -20,8 +20,21 @@ export interface ServiceConfig {
   resetTtlMinutes: number;
   /** Lifetime of the set-password link in the welcome e-mail of an added user. */
   welcomeTtlHours: number;
-  /** Public base address (scheme and host) used in links; null derives it from each request. */
+  /**
+   * Public base address (scheme and host) used in links. Without it, links in answers follow the
+   * request's host and links in e-mails use the listening address (never a request's Host header).
+   */
   publicUrl: string | null;
+  /** Failed sign-ins allowed per account, and per client address, before each next try must wait; 0: no limit. */
+  signInFailuresPerAccount: number;
+  signInFailuresPerClient: number;
+  /** The wait after repeated failures doubles from one second up to this. */
+  signInMaxWaitSeconds: number;
+  /** Reset e-mails per e-mail address, and reset requests per client address, in a window; 0: no limit. */
+  resetRequestsPerEmail: number;
+  resetRequestsPerClient: number;
+  /** Window over which failures and reset requests are counted. */
+  limitWindowMinutes: number;
   logLevel: string;
   /** Worker threads for text searches; 0 runs them on the main thread (always so in memory). */
   searchWorkers: number;
@@ -56,6 +69,20 @@ function dateSetting(env: NodeJS.ProcessEnv, name: string): Date | null {
   return date;
 }
 
+function publicUrlSetting(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.PUBLIC_URL?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('PUBLIC_URL must be an address such as https://orvane.example');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('PUBLIC_URL must start with http:// or https://');
+  return raw.replace(/\/+$/, '');
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function logLevelSetting(env: NodeJS.ProcessEnv): string {
@@ -79,7 +106,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     docUrlTtlMinutes: intSetting(env, 'DOC_URL_TTL_MINUTES', 60, 1, 7 * 24 * 60),
     resetTtlMinutes: intSetting(env, 'RESET_TTL_MINUTES', 60, 1, 7 * 24 * 60),
     welcomeTtlHours: intSetting(env, 'WELCOME_TTL_HOURS', 72, 1, 30 * 24),
-    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
+    publicUrl: publicUrlSetting(env),
+    signInFailuresPerAccount: intSetting(env, 'SIGNIN_FAILURES_PER_ACCOUNT', 5, 0, 1_000_000),
+    signInFailuresPerClient: intSetting(env, 'SIGNIN_FAILURES_PER_CLIENT', 50, 0, 1_000_000),
+    signInMaxWaitSeconds: intSetting(env, 'SIGNIN_MAX_WAIT_SECONDS', 300, 1, 24 * 3600),
+    resetRequestsPerEmail: intSetting(env, 'RESET_REQUESTS_PER_EMAIL', 3, 0, 1_000_000),
+    resetRequestsPerClient: intSetting(env, 'RESET_REQUESTS_PER_CLIENT', 20, 0, 1_000_000),
+    limitWindowMinutes: intSetting(env, 'LIMIT_WINDOW_MINUTES', 15, 1, 24 * 60),
     logLevel: logLevelSetting(env),
     corsOrigins: (
       env.CORS_ORIGINS ?? 'capacitor://localhost,ionic://localhost,http://localhost,https://localhost'

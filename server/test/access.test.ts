@@ -93,7 +93,7 @@ describe('without a valid token', () => {
     expect((await as.none.get('/api/reports/demo?type=5')).status).toBe(200);
     expect((await as.none.get('/api/countries?per_page=all')).status).toBe(200);
     expect((await as.none.patch('/api/auths', { email: USER, password: 'f'.repeat(32) })).status).toBe(401);
-    expect((await as.none.post('/api/auths/password', { email: 'unknown@x.example' })).status).toBe(404);
+    expect((await as.none.post('/api/auths/password', { email: 'unknown@x.example' })).status).toBe(200);
   });
 });
 

@@ -5,9 +5,11 @@ import {
   Client,
   NEWUSER,
   PASSWORD,
+  Reply,
   TestService,
   USER,
   digest,
+  resetTokens,
   signIn,
   snapshot,
   testService,
@@ -168,12 +170,23 @@ describe('password change', () => {
 });
 
 describe('password reset', () => {
-  it('answers 404 with a message for an unknown address and queues nothing', async () => {
-    const before = snapshot(svc.app);
-    const res = await new Client(svc.app).post('/api/auths/password', { email: 'nobody@nowhere.example' });
-    expect(res.status).toBe(404);
-    expect(res.body.message).toBe("We can't find a user with that e-mail address.");
-    expect(snapshot(svc.app)).toBe(before);
+  it('answers an unknown address exactly as a known one, and queues nothing for it', async () => {
+    const own = await testService();
+    try {
+      const anon = new Client(own.app);
+      const before = snapshot(own.app);
+      const unknown = await anon.post('/api/auths/password', { email: 'nobody@nowhere.example' });
+      const known = await anon.post('/api/auths/password', { email: USER });
+      const shape = (r: Reply) => ({ status: r.status, body: r.body, headers: { ...r.headers, date: null } });
+      expect(shape(unknown)).toEqual(shape(known));
+      expect(known).toMatchObject({ status: 200, body: { message: expect.stringMatching(/e-mailed/) } });
+      await resetTokens(own.app, USER);
+      const mails = own.app.db.prepare('SELECT to_email FROM mail_outbox').pluck().all();
+      expect(mails).toEqual([USER]);
+      expect(before).not.toBe(snapshot(own.app));
+    } finally {
+      await own.app.close();
+    }
   });
 
   it('mails a single-use link whose token is stored only hashed', async () => {
@@ -183,6 +196,7 @@ describe('password reset', () => {
       const res = await anon.post('/api/auths/password', { email: USER });
       expect(res.status).toBe(200);
       expect(res.body.message).toBeTruthy();
+      await resetTokens(own.app, USER);
       const mail = own.app.db
         .prepare("SELECT * FROM mail_outbox WHERE kind = 'password_reset'")
         .get() as Record<string, string>;
@@ -220,8 +234,7 @@ describe('password reset', () => {
     const own = await testService();
     try {
       await new Client(own.app).post('/api/auths/password', { email: USER });
-      const body = own.app.db.prepare('SELECT body FROM mail_outbox').pluck().get() as string;
-      const token = /token=([A-Za-z0-9_-]+)/.exec(body)![1];
+      const [token] = await resetTokens(own.app, USER);
       const form = await own.app.inject({ method: 'GET', url: `/api/auths/password/reset?token=${token}` });
       expect(form.body).toContain('<meta name="viewport" content="width=device-width, initial-scale=1" />');
       expect(form.body).toMatch(/<label for="password">New password<\/label>/);
@@ -260,15 +273,10 @@ describe('password reset', () => {
     const own = await testService({ config: { resetTtlMinutes: 30 } });
     try {
       const anon = new Client(own.app);
-      const tokens: string[] = [];
-      for (let i = 0; i < 2; i++) {
-        await anon.post('/api/auths/password', { email: USER });
-        const body = own.app.db
-          .prepare('SELECT body FROM mail_outbox ORDER BY id DESC LIMIT 1')
-          .pluck()
-          .get() as string;
-        tokens.push(/token=([A-Za-z0-9_-]+)/.exec(body)![1]);
-      }
+      await anon.post('/api/auths/password', { email: USER });
+      await resetTokens(own.app, USER, 1);
+      await anon.post('/api/auths/password', { email: USER });
+      const tokens = await resetTokens(own.app, USER, 2);
       expect(
         (
           await anon.post('/api/auths/password/reset', {

@@ -46,11 +46,7 @@ describe('company record', () => {
     expect((await admin.get('/api/companies/1')).body.data).not.toHaveProperty('countries');
   });
 
-  it('lists the other users with their countries for any member', async () => {
-    const user = await signIn(svc.app, USER);
-    const res = await user.get('/api/companies/1/users?with=countries');
-    expect(res.status).toBe(200);
-    expect(res.body.data.map((u: { email: string }) => u.email)).toEqual([ADMIN, NEWUSER]);
+  it('lists the other users with their countries for the administrator', async () => {
     const fromAdmin = (await admin.get('/api/companies/1/users?with=countries')).body;
     expect(fromAdmin.data.map((u: { email: string }) => u.email)).toEqual([USER, NEWUSER]);
     expect(fromAdmin.data[0]).toMatchObject({

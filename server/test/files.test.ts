@@ -81,14 +81,15 @@ describe('pictures', () => {
       .prepare('SELECT id FROM reports WHERE image_id = ? AND country_id = 3 LIMIT 1')
       .pluck()
       .get(id);
-    const path_ = new URL((await user.get(`/api/reports/${report}`)).body.data.image_path).pathname;
+    const url = new URL((await user.get(`/api/reports/${report}`)).body.data.image_path);
+    const path_ = url.pathname + url.search;
     const res = await fetchRaw(path_);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.rawPayload.subarray(0, 8)).toEqual(
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     );
-    expect((await fetchRaw('/api/images/99999.png')).statusCode).toBe(404);
+    expect((await fetchRaw(path_.replace(/\/\d+\.png/, '/99999.png'))).statusCode).toBe(403);
   });
 });
 

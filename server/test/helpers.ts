@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { vi } from 'vitest';
 import { BuildOptions, buildApp } from '../src/app';
 
 export const NOW = new Date('2024-06-01T12:00:00Z');
@@ -114,3 +115,18 @@ export function snapshot(app: FastifyInstance): string {
 
 export const userIdOf = (app: FastifyInstance, email: string) =>
   app.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as number;
+
+/**
+ * The tokens of the reset links mailed to an address, oldest first, once `count` have been
+ * queued: the service queues them just after it has answered.
+ */
+export async function resetTokens(app: FastifyInstance, email: string, count = 1): Promise<string[]> {
+  return vi.waitFor(() => {
+    const bodies = app.db
+      .prepare("SELECT body FROM mail_outbox WHERE kind = 'password_reset' AND to_email = ? ORDER BY id")
+      .pluck()
+      .all(email) as string[];
+    if (bodies.length < count) throw new Error(`${bodies.length} of ${count} reset e-mails so far`);
+    return bodies.map((b) => /reset\?token=([A-Za-z0-9_-]+)/.exec(b)![1]);
+  });
+}

@@ -103,7 +103,9 @@ describe('report records', () => {
     expect(a).toMatchObject({ latitude: null, longitude: null, image_path: null });
     const b = (await user.get(`/api/reports/${rich}`)).body.data;
     expect(typeof b.latitude).toBe('number');
-    expect(b.image_path).toMatch(/^http:\/\/localhost(:\d+)?\/api\/images\/\d+\.png$/);
+    expect(b.image_path).toMatch(
+      /^http:\/\/localhost(:\d+)?\/api\/images\/\d+\.png\?expires=\d+&signature=[\w-]{43}$/,
+    );
   });
 
   it('give documents a signed file address and null when no file is attached', async () => {

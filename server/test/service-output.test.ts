@@ -12,7 +12,7 @@ const ROOT = path.resolve(__dirname, '..', '..');
 describe('request log', () => {
   it('writes one short line per request: method, path without its query, status and time', async () => {
     let written = '';
-    const sink = { write: (text: string) => void (written += text) } as NodeJS.WritableStream;
+    const sink = { write: (text: string) => void (written += text) };
     const svc = await testService({ logger: { level: 'info', stream: readableLogStream(sink) } });
     try {
       const anon = new Client(svc.app);
@@ -42,7 +42,7 @@ describe('request log', () => {
 
   it('logs nothing for requests below the chosen level', async () => {
     let written = '';
-    const sink = { write: (text: string) => void (written += text) } as NodeJS.WritableStream;
+    const sink = { write: (text: string) => void (written += text) };
     const svc = await testService({ logger: { level: 'warn', stream: readableLogStream(sink) } });
     try {
       await new Client(svc.app).get('/api/countries');

@@ -56,6 +56,8 @@ export interface Caller {
   tokenId: number;
   companyId: number | null;
   isPoc: boolean;
+  /** Until the user chooses a new password, the token reads only its own record. */
+  mustChangePassword: boolean;
   countries: number[];
 }
 
@@ -63,12 +65,19 @@ export interface Caller {
 export function callerForToken(db: DB, token: string, now: Date): Caller | null {
   const row = db
     .prepare(
-      `SELECT t.id AS token_id, u.id AS user_id, u.company_id, u.is_poc
+      `SELECT t.id AS token_id, u.id AS user_id, u.company_id, u.is_poc, u.is_force_new_password
        FROM auth_tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.expires_at > ?`,
     )
     .get(hashToken(token), formatUtc(now)) as
-    { token_id: number; user_id: number; company_id: number | null; is_poc: number } | undefined;
+    | {
+        token_id: number;
+        user_id: number;
+        company_id: number | null;
+        is_poc: number;
+        is_force_new_password: number;
+      }
+    | undefined;
   if (!row) return null;
   const countries = db
     .prepare('SELECT country_id FROM user_countries WHERE user_id = ? ORDER BY country_id')
@@ -79,6 +88,7 @@ export function callerForToken(db: DB, token: string, now: Date): Caller | null 
     tokenId: row.token_id,
     companyId: row.company_id,
     isPoc: row.is_poc === 1,
+    mustChangePassword: row.is_force_new_password === 1,
     countries,
   };
 }

@@ -134,14 +134,23 @@ export function makePng(
   ]);
 }
 
-/* ---------- signed document links ---------- */
+/* ---------- signed links to documents and pictures ---------- */
 
-function signature(secret: string, reportId: number, documentId: number, expires: number): Buffer {
-  return createHmac('sha256', secret).update(`document:${reportId}:${documentId}:${expires}`).digest();
+function signature(secret: string, subject: string, expires: number): Buffer {
+  return createHmac('sha256', secret).update(`${subject}:${expires}`).digest();
 }
 
+function verify(secret: string, subject: string, expires: number, given: string): boolean {
+  const expected = signature(secret, subject, expires);
+  const actual = Buffer.from(given, 'base64url');
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+const documentSubject = (reportId: number, documentId: number) => `document:${reportId}:${documentId}`;
+const imageSubject = (imageId: number) => `image:${imageId}`;
+
 export function signDocument(secret: string, reportId: number, documentId: number, expires: number): string {
-  return signature(secret, reportId, documentId, expires).toString('base64url');
+  return signature(secret, documentSubject(reportId, documentId), expires).toString('base64url');
 }
 
 export function verifyDocumentSignature(
@@ -151,9 +160,20 @@ export function verifyDocumentSignature(
   expires: number,
   given: string,
 ): boolean {
-  const expected = signature(secret, reportId, documentId, expires);
-  const actual = Buffer.from(given, 'base64url');
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+  return verify(secret, documentSubject(reportId, documentId), expires, given);
+}
+
+export function signImage(secret: string, imageId: number, expires: number): string {
+  return signature(secret, imageSubject(imageId), expires).toString('base64url');
+}
+
+export function verifyImageSignature(
+  secret: string,
+  imageId: number,
+  expires: number,
+  given: string,
+): boolean {
+  return verify(secret, imageSubject(imageId), expires, given);
 }
 
 /* ---------- stored files ---------- */
@@ -172,7 +192,19 @@ export function findDocument(db: DB, reportId: number): StoredDocument | undefin
     .get(reportId) as StoredDocument | undefined;
 }
 
-export function findImage(db: DB, imageId: number): { mime_type: string; content: Buffer } | undefined {
-  return db.prepare('SELECT mime_type, content FROM images WHERE id = ?').get(imageId) as
-    { mime_type: string; content: Buffer } | undefined;
+export interface StoredImage {
+  mime_type: string;
+  content: Buffer;
+  /** Shown with a demonstration report, which anyone may read. */
+  is_public: number;
+}
+
+export function findImage(db: DB, imageId: number): StoredImage | undefined {
+  return db
+    .prepare(
+      `SELECT i.mime_type, i.content,
+         EXISTS (SELECT 1 FROM reports r WHERE r.image_id = i.id AND r.type BETWEEN 5 AND 7) AS is_public
+       FROM images i WHERE i.id = ?`,
+    )
+    .get(imageId) as StoredImage | undefined;
 }

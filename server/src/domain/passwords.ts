@@ -14,8 +14,12 @@ function storePassword(db: DB, userId: number, hash: string, now: string): void 
   ).run(hash, now, userId);
 }
 
-export function changePassword(db: DB, userId: number, hash: string, now: Date): void {
-  storePassword(db, userId, hash, formatUtc(now));
+/** A signed-in change: every other session of the user ends, the one that changed stays. */
+export function changePassword(db: DB, userId: number, keepTokenId: number, hash: string, now: Date): void {
+  db.transaction(() => {
+    storePassword(db, userId, hash, formatUtc(now));
+    db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND id <> ?').run(userId, keepTokenId);
+  }).immediate();
 }
 
 export interface ResetUser {

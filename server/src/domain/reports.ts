@@ -188,7 +188,8 @@ export function loadReports(db: DB, ids: number[], userId: number): ReportRow[] 
 }
 
 export interface LinkMaker {
-  image(imageId: number): string;
+  /** Pictures of demonstration reports are public; the others get a signed, expiring address. */
+  image(imageId: number, reportType: number): string;
   document(reportId: number, documentId: number, fileName: string): string;
 }
 
@@ -210,7 +211,7 @@ export function serializeReport(row: ReportRow, links: LinkMaker, withCountry: b
     status_string: STATUS_STRINGS[row.status] ?? '',
     latitude: row.latitude,
     longitude: row.longitude,
-    image_path: row.image_id === null ? null : links.image(row.image_id),
+    image_path: row.image_id === null ? null : links.image(row.image_id, row.type),
     file_url: hasFile ? links.document(row.id, row.document_id!, row.file_name!) : null,
     file_name: row.file_name,
     is_bookmarked: row.bookmarked === 1,

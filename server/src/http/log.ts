@@ -13,7 +13,7 @@ const LEVEL_NAMES: Record<number, string> = {
  * Pino's JSON lines as short lines a person reads: "12:03:04 GET /api/reports/search 200 4 ms".
  * Only what the service chose to log reaches here; see requestLog for what a request logs.
  */
-export function readableLogStream(out: NodeJS.WritableStream = process.stdout) {
+export function readableLogStream(out: { write(text: string): unknown } = process.stdout) {
   return {
     write(line: string) {
       let entry: Record<string, unknown>;

@@ -11,8 +11,9 @@ import {
 } from '../domain/passwords';
 import { createSession, endSession, findSignInUser } from '../domain/sessions';
 import { isEmail, sessionUserRecord } from '../domain/users';
-import { Context, baseUrl, requireCaller } from '../http/context';
-import { badRequest, forbidden, notFound, unauthorized } from '../http/errors';
+import { Context, mailBaseUrl, requireCaller } from '../http/context';
+import { badRequest, forbidden, unauthorized } from '../http/errors';
+import { FailureLimiter, RequestLimiter, TooManyRequests, waitText } from '../http/limits';
 import { companyRecord, countryRecord, messageAnswer, recordAnswer } from '../http/schemas';
 import { render } from '../http/templates';
 import { formatUtc } from '../time';
@@ -158,18 +159,64 @@ function formPage(reply: FastifyReply, status: number, token: string, email: str
   );
 }
 
+/** The same answer whether or not an account uses the address, so that it tells nothing. */
+const RESET_ANSWER = {
+  message: 'If an account uses this e-mail address, we have e-mailed it a link to reset the password.',
+};
+
 export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
   const { db, config, clock } = ctx;
+  const windowMs = config.limitWindowMinutes * 60_000;
+  const maxWaitMs = config.signInMaxWaitSeconds * 1000;
+  const accountFailures = new FailureLimiter(config.signInFailuresPerAccount, maxWaitMs, windowMs, clock);
+  const clientFailures = new FailureLimiter(config.signInFailuresPerClient, maxWaitMs, windowMs, clock);
+  const resetsPerEmail = new RequestLimiter(config.resetRequestsPerEmail, windowMs, clock);
+  const resetsPerClient = new RequestLimiter(config.resetRequestsPerClient, windowMs, clock);
+
+  // Work that follows an answer, so that the answer takes as long whatever the work; the
+  // service waits for it before it closes.
+  const pending = new Set<Promise<void>>();
+  function afterAnswer(work: () => void) {
+    const done = new Promise<void>((resolve) =>
+      setImmediate(() => {
+        try {
+          work();
+        } catch (err) {
+          api.log.error({ err }, 'background work failed');
+        }
+        resolve();
+      }),
+    ).then(() => void pending.delete(done));
+    pending.add(done);
+  }
+  api.addHook('onClose', async () => {
+    await Promise.all(pending);
+  });
 
   api.patch<{ Body: SignInBody }>(
     '/auths',
     { schema: signInSchema, config: { access: 'public' } },
     async (request) => {
       const body = request.body;
-      const user = findSignInUser(db, checkedEmail(body.email));
+      const address = checkedEmail(body.email);
+      // Keyed by the address as typed, known or not, so that a refusal tells nothing either.
+      const account = address.toLowerCase();
+      const wait = Math.max(accountFailures.wait(account), clientFailures.wait(request.ip));
+      if (wait > 0) {
+        throw new TooManyRequests(
+          `Too many failed sign-ins. Please try again in ${waitText(wait)}.`,
+          Math.ceil(wait / 1000),
+        );
+      }
+      const user = findSignInUser(db, address);
       // An unknown address costs a verification as well, so both refusals take as long.
       const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!user || !ok) throw unauthorized('These credentials do not match our records.');
+      if (!user || !ok) {
+        accountFailures.fail(account);
+        clientFailures.fail(request.ip);
+        throw unauthorized('These credentials do not match our records.');
+      }
+      accountFailures.clear(account);
       const now = clock();
       const expires = new Date(now.getTime() + config.tokenTtlHours * 3_600_000);
       const token = createSession(
@@ -187,45 +234,69 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
     },
   );
 
-  api.get('/auths', { schema: { response: { 200: recordAnswer(sessionUserSchema) } } }, async (request) => {
-    return { data: sessionUserRecord(db, requireCaller(request).userId) };
-  });
+  // These three are what a user who must choose a new password may do with the token.
+  api.get(
+    '/auths',
+    {
+      schema: { response: { 200: recordAnswer(sessionUserSchema) } },
+      config: { beforePasswordChange: true },
+    },
+    async (request) => {
+      return { data: sessionUserRecord(db, requireCaller(request).userId) };
+    },
+  );
 
-  api.delete('/auths', { schema: { response: { 200: messageAnswer } } }, async (request) => {
-    endSession(db, requireCaller(request).tokenId);
-    return { message: 'Signed out' };
-  });
+  api.delete(
+    '/auths',
+    { schema: { response: { 200: messageAnswer } }, config: { beforePasswordChange: true } },
+    async (request) => {
+      endSession(db, requireCaller(request).tokenId);
+      return { message: 'Signed out' };
+    },
+  );
 
   api.post<{ Body: { email: string } }>(
     '/auths/password',
     { schema: resetRequestSchema, config: { access: 'public' } },
     async (request) => {
-      const user = findResetUser(db, checkedEmail(request.body.email));
-      if (!user) throw notFound("We can't find a user with that e-mail address.");
+      const address = checkedEmail(request.body.email);
+      const wait = Math.max(resetsPerClient.take(request.ip), resetsPerEmail.take(address.toLowerCase()));
+      if (wait > 0) {
+        throw new TooManyRequests(
+          `Too many password reset requests. Please try again in ${waitText(wait)}.`,
+          Math.ceil(wait / 1000),
+        );
+      }
       const now = clock();
-      const base = baseUrl(ctx, request);
-      startReset(db, user.id, now, new Date(now.getTime() + config.resetTtlMinutes * 60_000), (token) => ({
-        kind: 'password_reset',
-        to: user.email,
-        subject: 'Reset your Orvane password',
-        body:
-          `Hello ${user.name},\n\nWe received a request to reset the password of your Orvane account.\n` +
-          `Open this link to choose a new password (it works once, for ${config.resetTtlMinutes} minutes):\n\n` +
-          `${base}/api/auths/password/reset?token=${token}\n\n` +
-          `If you did not ask for this, you can ignore this message.\n`,
-      }));
-      return { message: 'We have e-mailed your password reset link.' };
+      const expires = new Date(now.getTime() + config.resetTtlMinutes * 60_000);
+      const base = mailBaseUrl(ctx);
+      afterAnswer(() => {
+        const user = findResetUser(db, address);
+        if (!user) return;
+        startReset(db, user.id, now, expires, (token) => ({
+          kind: 'password_reset',
+          to: user.email,
+          subject: 'Reset your Orvane password',
+          body:
+            `Hello ${user.name},\n\nWe received a request to reset the password of your Orvane account.\n` +
+            `Open this link to choose a new password (it works once, for ${config.resetTtlMinutes} minutes):\n\n` +
+            `${base}/api/auths/password/reset?token=${token}\n\n` +
+            `If you did not ask for this, you can ignore this message.\n`,
+        }));
+      });
+      return RESET_ANSWER;
     },
   );
 
   api.patch<{ Body: { password: string; new_password: string } }>(
     '/auths/password',
-    { schema: changeSchema },
+    { schema: changeSchema, config: { beforePasswordChange: true } },
     async (request) => {
       const caller = requireCaller(request);
       const stored = passwordHashOf(db, caller.userId) ?? '';
       if (!(await verifyPassword(request.body.password, stored))) throw forbidden('Forbidden');
-      changePassword(db, caller.userId, await hashPassword(request.body.new_password), clock());
+      const hash = await hashPassword(request.body.new_password);
+      changePassword(db, caller.userId, caller.tokenId, hash, clock());
       return { message: 'Password changed' };
     },
   );

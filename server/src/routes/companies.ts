@@ -16,7 +16,7 @@ import {
   updateCompanyUser,
   userIdByEmail,
 } from '../domain/users';
-import { Context, baseUrl, requireCaller, sendList } from '../http/context';
+import { Context, mailBaseUrl, requireCaller, sendList } from '../http/context';
 import { badRequest, conflict, forbidden, notFound, unprocessable } from '../http/errors';
 import { pagination, parsePaging, parseWith } from '../http/query';
 import {
@@ -153,7 +153,7 @@ export const companyRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
 
   function administrator(caller: Caller, rawId: string): number {
     const id = ownCompany(caller, rawId);
-    if (!caller.isPoc) throw forbidden("Only the company's administrator can manage its users.");
+    if (!caller.isPoc) throw forbidden("Only the company's administrator can see and manage its users.");
     return id;
   }
 
@@ -178,28 +178,33 @@ export const companyRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     '/companies/:id',
     { schema: companySchema },
     async (request) => {
-      const id = ownCompany(requireCaller(request), request.params.id);
+      const caller = requireCaller(request);
+      const id = ownCompany(caller, request.params.id);
       const embed = parseWith(request.query.with, ['countries', 'users', 'users.countries']);
       const company = findCompany(db, id);
       if (!company) throw notFound('Company not found');
+      // Colleagues' contact data are for the administrator, who manages them; nobody else.
+      const users = caller.isPoc
+        ? { users: companyUsers(db, id).map((u) => companyUserRecord(db, u, embed.has('users.countries'))) }
+        : {};
       return {
         data: {
           ...company,
-          users: companyUsers(db, id).map((u) => companyUserRecord(db, u, embed.has('users.countries'))),
+          ...users,
           ...(embed.has('countries') ? { countries: companyCountries(db, id) } : {}),
         },
       };
     },
   );
 
-  // The caller is left out: this is the list of the other users, whom an administrator manages.
+  // The administrator's list of the users they manage; they themselves are left out.
   // The app shows it whole, so it is one page unless a page size is asked for.
   api.get<{ Params: { id: string }; Querystring: { with?: string; page?: string; per_page?: string } }>(
     '/companies/:id/users',
     { schema: usersSchema },
     async (request, reply) => {
       const caller = requireCaller(request);
-      const id = ownCompany(caller, request.params.id);
+      const id = administrator(caller, request.params.id);
       const embed = parseWith(request.query.with, ['countries']);
       const paging = parsePaging(request.query, { allowAll: true, defaultPerPage: Infinity });
       const others = companyUsers(db, id).filter((u) => u.id !== caller.userId);
@@ -223,7 +228,8 @@ export const companyRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       const name = required(body.name, 'name');
       const phone = required(body.phone, 'phone number');
       const countries = subscribedCountries(companyId, body.user_countries);
-      const base = baseUrl(ctx, request);
+      // E-mailed links never take their host from the request.
+      const base = mailBaseUrl(ctx);
 
       const created = db
         .transaction(() => {

@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { findDocument, findImage, verifyDocumentSignature } from '../domain/files';
+import { findDocument, findImage, verifyDocumentSignature, verifyImageSignature } from '../domain/files';
 import { Context } from '../http/context';
 import { forbidden, notFound } from '../http/errors';
 import { epochSeconds } from '../time';
@@ -27,11 +28,19 @@ const imageSchema = {
     type: 'object',
     properties: { file: { type: 'string', pattern: '^[1-9][0-9]{0,9}\\.png$' } },
   },
+  querystring: {
+    type: 'object',
+    properties: {
+      expires: { type: 'string', pattern: '^[0-9]{1,12}$' },
+      signature: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
+    },
+  },
 } as const;
 
 /**
  * Document and picture downloads. Phones fetch these with their own downloader, which sends no
- * bearer token: documents are guarded by the signed, expiring address instead.
+ * bearer token, nor does an <img>: documents and pictures are guarded by a signed, expiring
+ * address instead. Pictures of demonstration reports are public.
  */
 export const fileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
   const { db, config, clock } = ctx;
@@ -65,22 +74,36 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
         .header('Content-Type', 'application/pdf')
         .header('Content-Disposition', `inline; filename="${row.file_name.replace(/[^\w.-]/g, '_')}"`)
         .header('Cache-Control', 'private, max-age=300')
-        .header('X-Content-Type-Options', 'nosniff')
         .send(row.content);
     },
   );
 
-  api.get<{ Params: { file: string } }>(
+  api.get<{ Params: { file: string }; Querystring: { expires?: string; signature?: string } }>(
     '/images/:file',
     { schema: imageSchema, config: { access: 'public' } },
     async (request, reply) => {
-      const row = findImage(db, Number(request.params.file.slice(0, -4)));
+      const imageId = Number(request.params.file.slice(0, -4));
+      const { expires, signature } = request.query;
+      const signed =
+        expires !== undefined &&
+        signature !== undefined &&
+        verifyImageSignature(config.docUrlSecret, imageId, Number(expires), signature);
+      const row = findImage(db, imageId);
+      if (!signed && !row?.is_public) throw forbidden('This picture link is not valid.');
+      const left = signed ? Number(expires) - epochSeconds(clock()) : Infinity;
+      if (left < 0) throw forbidden('This picture link has expired. Open the report again.');
       if (!row) throw notFound('Picture not found');
-      return reply
+      // PNG is compressed already: no Content-Encoding, but a validator to revalidate cheaply.
+      const etag = `"${createHash('sha256').update(row.content).digest('base64url').slice(0, 22)}"`;
+      reply
         .header('Content-Type', row.mime_type)
-        .header('Cache-Control', 'public, max-age=86400')
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(row.content);
+        .header(
+          'Cache-Control',
+          signed ? `private, max-age=${Math.min(left, 86400)}` : 'public, max-age=86400',
+        )
+        .header('ETag', etag);
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.send(row.content);
     },
   );
 };
