@@ -10,7 +10,7 @@ import { CapacitorKeyboardControl, KEYBOARD_CONTROL, WebKeyboardControl } from '
 import { IonicKeyValueStore, KEY_VALUE_STORE } from './key-value-store';
 import { CapacitorNetworkStatus, NETWORK_STATUS } from './network-status';
 import { isPhonePlatform } from './platform-info';
-import { CapacitorPushService, PUSH_SERVICE } from './push';
+import { CapacitorPushService, LIVE_PUSH, LazyLivePush, PUSH_SERVICE } from './push';
 import { CapacitorSecureKeyStore, SECURE_KEY_STORE, WebSecureKeyStore } from './secure-key';
 import { CapacitorShareSheet, SHARE_SHEET } from './share-sheet';
 import { CapacitorSplashScreen, SPLASH_SCREEN, WebSplashScreen } from './splash-screen';
@@ -24,6 +24,7 @@ export function providePlatformFacilities(phone = isPhonePlatform()): Environmen
       useFactory: () => (phone ? new CapacitorAppLifecycle() : new WebAppLifecycle()),
     },
     { provide: PUSH_SERVICE, useFactory: () => (phone ? new CapacitorPushService() : null) },
+    { provide: LIVE_PUSH, useFactory: () => (phone ? null : new LazyLivePush()) },
     { provide: NETWORK_STATUS, useFactory: () => new CapacitorNetworkStatus() },
     { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
     {

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom } from 'rxjs';
+import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { NavService } from '../../app/nav.service';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
@@ -62,6 +62,8 @@ export class Api {
   static readonly users = '/users';
 
   tokenAPI = '';
+  /** The bearer token each time it becomes known or changes; '' when signed out. */
+  readonly tokens = new BehaviorSubject<string>('');
 
   private readonly http = inject(HttpClient);
   private readonly store = inject(KEY_VALUE_STORE);
@@ -98,6 +100,7 @@ export class Api {
     if (this.tokenAPI) return this.tokenAPI;
     const stored = await this.store.get<unknown>(Api.TOKEN_API_KEY);
     this.tokenAPI = isSealedToken(stored) ? await openToken(await this.secureKey.getKey(), stored) : '';
+    if (this.tokenAPI) this.tokens.next(this.tokenAPI);
     return this.tokenAPI;
   }
 
@@ -105,6 +108,7 @@ export class Api {
     const value = token ? await sealToken(await this.secureKey.getKey(), token) : '';
     await this.store.set(Api.TOKEN_API_KEY, value);
     this.tokenAPI = token;
+    this.tokens.next(token);
     if (!token) await this.nav.setRoot('LoginPage');
   }
 
