@@ -1,6 +1,7 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { APP_LIFECYCLE, CapacitorAppLifecycle, WebAppLifecycle } from './app-lifecycle';
 import { CapacitorExternalBrowser, EXTERNAL_BROWSER, WebExternalBrowser } from './browser';
+import { BROWSER_HISTORY, WindowHistory } from './browser-history';
 import { CapacitorDeviceInfo, DEVICE_INFO, WebDeviceInfo } from './device-info';
 import { DIALER, TelLinkDialer } from './dialer';
 import { CapacitorDocumentFiles, DOCUMENT_FILES, WebDocumentFiles } from './document-files';
@@ -25,6 +26,7 @@ export function providePlatformFacilities(phone = isPhonePlatform()): Environmen
     },
     { provide: PUSH_SERVICE, useFactory: () => (phone ? new CapacitorPushService() : null) },
     { provide: LIVE_PUSH, useFactory: () => (phone ? null : new LazyLivePush()) },
+    { provide: BROWSER_HISTORY, useFactory: () => (phone ? null : new WindowHistory()) },
     { provide: NETWORK_STATUS, useFactory: () => new CapacitorNetworkStatus() },
     { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
     {
