@@ -24,6 +24,7 @@ async function openStream(base: string, token: string | null, lastEventId?: stri
   });
   const events: StreamEvent[] = [];
   const comments: string[] = [];
+  const ids: string[] = [];
   let ended = false;
   let buffer = '';
   const waiters: (() => void)[] = [];
@@ -50,7 +51,8 @@ async function openStream(base: string, token: string | null, lastEventId?: stri
               else if (field === 'id') ev.id = value;
               else if (field === 'event') ev.event = value;
               else if (field === 'data') ev.data += value;
-              if (field === 'id' || field === 'event' || field === 'data') isEvent = true;
+              if (field === 'event' || field === 'data') isEvent = true;
+              if (field === 'id') ids.push(value);
             }
             if (isEvent) events.push(ev);
           }
@@ -77,6 +79,7 @@ async function openStream(base: string, token: string | null, lastEventId?: stri
     res,
     events,
     comments,
+    ids,
     ended: () => ended,
     /** Waits for the n-th event (counted from 1). */
     event: async (n: number) => {
@@ -178,6 +181,21 @@ describe('push delivery', () => {
 });
 
 describe('push resume', () => {
+  it('names its starting point first, so a reconnect before any push loses nothing', async () => {
+    const user = await signIn(svc.app, USER);
+    const first = await openStream(base, user.token);
+    await expect.poll(() => first.comments).toContain('connected');
+    const start = first.ids[0];
+    expect(start).toMatch(/^\d+$/);
+    first.close();
+    await publish('Singapore: Published in the gap');
+    const again = await openStream(base, user.token, start);
+    expect(JSON.parse((await again.event(1)).data).custom_data.report_title).toBe(
+      'Singapore: Published in the gap',
+    );
+    again.close();
+  });
+
   it('sends what was published while the stream was down once, after the last id received', async () => {
     const user = await signIn(svc.app, USER);
     const first = await openStream(base, user.token);

@@ -157,8 +157,15 @@ describe('live push stream: payloads', () => {
   it('opens a push when our service worker reports a click on its notification', async () => {
     const { stream, events, sw, win } = setup();
     stream.connect('/s', 't');
-    sw.dispatchEvent(new MessageEvent('message', { data: { type: PUSH_OPENED, custom_data: entry(5) } }));
-    sw.dispatchEvent(new MessageEvent('message', { data: { type: 'other' } }));
+    const click = (data: unknown) =>
+      sw.dispatchEvent(
+        new MessageEvent('message', {
+          data: { type: 'NOTIFICATION_CLICK', data: { action: '', notification: { data } } },
+        }),
+      );
+    click({ type: PUSH_OPENED, custom_data: entry(5) });
+    click({ type: 'someone-else' });
+    sw.dispatchEvent(new MessageEvent('message', { data: { type: 'VERSION_READY' } }));
     expect(events).toEqual([{ additionalData: { custom_data: entry(5), foreground: false } }]);
     expect(win.focus).toHaveBeenCalled();
   });
@@ -180,6 +187,17 @@ describe('live push stream: reconnect', () => {
     expect(
       events.map((e) => (e.additionalData.custom_data as { notification_id: number }).notification_id),
     ).toEqual([11, 12, 13]);
+  });
+
+  it("resumes from the stream's starting point when it drops before any push", async () => {
+    const { stream, calls, events } = setup();
+    stream.connect('/s', 't');
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    calls[0].send('retry: 1\nid: 40\n: connected\n\n');
+    calls[0].drop();
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    expect(calls[1].headers['Last-Event-ID']).toBe('40');
+    expect(events).toEqual([]);
   });
 
   it('retries after a failed request or a server error, keeping the resume point', async () => {

@@ -29,7 +29,7 @@ interface Payload {
   custom_data?: unknown;
 }
 
-/** Message posted by our service worker when its system notification is clicked. */
+/** Marks our pushes in the notifications the service worker shows. */
 export const PUSH_OPENED = 'orvane:push-opened';
 const ICON = 'assets/icons/app-icon-192.png';
 /** The service refuses this stream for good: a new sign-in is needed. */
@@ -73,8 +73,8 @@ export class LivePushStream implements LivePushSource {
       if (env.document.visibilityState === 'visible') this.wakeRetry?.();
     });
     env.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
-      const data = e.data as { type?: unknown; custom_data?: unknown } | null;
-      if (data?.type === PUSH_OPENED) this.opened(data.custom_data);
+      const data = clickedPush(e.data);
+      if (data) this.opened(data.custom_data);
     });
   }
 
@@ -232,7 +232,12 @@ export class LivePushStream implements LivePushSource {
       body: typeof payload.body === 'string' ? payload.body : '',
       icon: ICON,
       tag: 'orvane-push-' + (id ?? Date.now()),
-      data: { type: PUSH_OPENED, custom_data: payload.custom_data },
+      // The service worker focuses the app and reports the click to it.
+      data: {
+        type: PUSH_OPENED,
+        custom_data: payload.custom_data,
+        onActionClick: { default: { operation: 'focusLastFocusedClient' } },
+      },
     };
     const Ctor = this.env.Notification!;
     try {
@@ -266,6 +271,14 @@ export class LivePushStream implements LivePushSource {
     this.env.document.addEventListener('pointerup', ask, true);
     this.env.document.addEventListener('keydown', ask, true);
   }
+}
+
+/** Our push in a notification click the service worker reports ("NOTIFICATION_CLICK"). */
+function clickedPush(message: unknown): { custom_data: unknown } | null {
+  const m = message as { type?: unknown; data?: { notification?: { data?: unknown } } } | null;
+  if (m?.type !== 'NOTIFICATION_CLICK') return null;
+  const data = m.data?.notification?.data as { type?: unknown; custom_data?: unknown } | undefined;
+  return data?.type === PUSH_OPENED ? { custom_data: data.custom_data } : null;
 }
 
 function endReason(data: string): string {

@@ -118,7 +118,8 @@ export const pushStreamRoutes: FastifyPluginAsync<PushStreamOptions> = async (
       streams.delete(stream);
       if (streams.size === 0) stopTimer();
     });
-    write(stream, `retry: 3000\n: connected\n\n`);
+    // The starting point comes first: a reconnect before any push still resumes from here.
+    write(stream, `retry: 3000\nid: ${stream.lastId}\n: connected\n\n`);
     // What was published while the stream was down goes out at once.
     if (resume !== null) deliver(stream, stream.lastId);
     timer ??= setInterval(tick, pollMs);
