@@ -9,7 +9,7 @@ import { expect, signIn, snap, test } from './fixtures';
 const items = (page: Page) => page.locator('page-alerts report-item');
 const banner = (page: Page) => page.locator('page-alerts highlight-report');
 const badge = (page: Page, label: string) =>
-  page.locator('page-tabs ion-tab-button', { hasText: label }).locator('ion-badge');
+  page.locator(`page-tabs ion-tab-button[aria-label^="${label}"] ion-badge`);
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 
 /** Lets the test see the system notifications the page raises and click them. */
@@ -176,10 +176,11 @@ test.describe('live pushes', () => {
     page,
     service,
   }) => {
+    const stream = page.waitForRequest((r) => r.url().endsWith('/api/push/stream'));
     await signIn(page);
     await expect(items(page).first()).toBeVisible();
     const title = `Singapore: Live push ${Date.now()}`;
-    await page.waitForRequest((r) => r.url().endsWith('/api/push/stream'));
+    await stream;
     await service.publish({ type: 1, country: 3, title });
     await expect(banner(page)).toContainText(title, { timeout: 2000 });
     await expect(badge(page, 'Alerts')).toHaveText('1');
@@ -220,8 +221,9 @@ test.describe('live pushes', () => {
   }) => {
     test.setTimeout(120_000);
     await recordNotifications(page);
+    const stream = page.waitForRequest((r) => r.url().endsWith('/api/push/stream'));
     await signIn(page);
-    await page.waitForRequest((r) => r.url().endsWith('/api/push/stream'));
+    await stream;
     await setHidden(page, true);
 
     await service.stop();

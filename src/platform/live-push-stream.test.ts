@@ -88,7 +88,11 @@ describe('live push stream: payloads', () => {
     await vi.waitFor(() => expect(calls).toHaveLength(1));
     expect(calls[0].url).toBe('/api/push/stream');
     expect(calls[0].url).not.toContain('secret-token');
-    expect(calls[0].headers).toEqual({ Accept: 'text/event-stream', Authorization: 'Bearer secret-token' });
+    expect(calls[0].headers).toEqual({
+      Accept: 'text/event-stream',
+      Authorization: 'Bearer secret-token',
+      'ngsw-bypass': 'true',
+    });
     // Split across chunks and lines, with comments and CRLF line ends between.
     const text = ': connected\r\n\r\n' + push(7) + push(8).replace(/\n/g, '\r\n');
     calls[0].send(text.slice(0, 25));
@@ -250,6 +254,10 @@ describe('live push stream: end', () => {
     stream.disconnect();
     stream.connect('/s', 'second');
     await vi.waitFor(() => expect(calls).toHaveLength(2));
-    expect(calls[1].headers).toEqual({ Accept: 'text/event-stream', Authorization: 'Bearer second' });
+    expect(calls[1].headers).toEqual({
+      Accept: 'text/event-stream',
+      Authorization: 'Bearer second',
+      'ngsw-bypass': 'true',
+    });
   });
 });

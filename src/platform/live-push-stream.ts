@@ -121,6 +121,8 @@ export class LivePushStream implements LivePushSource {
         const headers: Record<string, string> = {
           Accept: 'text/event-stream',
           Authorization: 'Bearer ' + token,
+          // Past the offline worker: a lost stream must fail, not turn into its 504.
+          'ngsw-bypass': 'true',
         };
         if (this.lastEventId !== null) headers['Last-Event-ID'] = this.lastEventId;
         const res = await this.env.fetch(url, {

@@ -48,6 +48,8 @@ export class Api {
   static readonly proxyUrl = '/api';
   static readonly urlWebSite = environment.webSite;
   static readonly evtNetwork = EVT.network;
+  /** The header Angular's service worker lets through untouched. */
+  static readonly offlineBypass = 'ngsw-bypass';
 
   static readonly auths = '/auths';
   static readonly resetPassword = Api.auths + '/password';
@@ -115,6 +117,9 @@ export class Api {
   getHeaders(): HttpHeaders {
     let headers = new HttpHeaders({ 'Content-Type': 'application/json' });
     if (this.tokenAPI) headers = headers.set('Authorization', 'Bearer ' + this.tokenAPI);
+    // The browser's offline worker would answer a lost connection with a 504 of its own;
+    // service calls go straight to the network, so "no connection" stays a status 0.
+    if (!isPhonePlatform(this.platform)) headers = headers.set(Api.offlineBypass, 'true');
     return headers;
   }
 
