@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, snap, test } from './fixtures';
+import { ACCOUNTS, PASSWORD, expect, signIn, snap, test } from './fixtures';
 
 /**
  * The browser as a platform of its own: its Back, its offline start, sharing without a share
@@ -86,11 +86,29 @@ test.describe('browser history', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
-  test('Back after sign-out does not reach the tabs', async () => {
-    test.skip(
-      true,
-      'No screen signs out in this build yet; the history rule for root changes is unit-tested',
+  test('Back after a sign-out does not return to the screens before it', async ({ page }) => {
+    // A sign-in whose user record cannot be fetched signs out again: the app's own sign-out.
+    await page.route('**/api/auths?', (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Try later"}' })
+        : route.fallback(),
     );
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByLabel('Email').fill(ACCOUNTS.user);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    const signedOut = page.waitForRequest((r) => r.url().endsWith('/api/auths?') && r.method() === 'DELETE');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signedOut;
+    await expect(page.locator('page-login')).toBeVisible();
+    await expect(page.locator('page-welcome')).toHaveCount(0);
+    // The login screen is the new root: Back leaves the app rather than reopening the welcome screen.
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('Back after sign-out from the tabs', async () => {
+    test.skip(true, 'No screen signs out from the tabs in this build yet (settings are being built)');
   });
 });
 
