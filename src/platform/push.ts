@@ -85,9 +85,10 @@ export class LazyLivePush implements LivePushSource {
   private wanted: { url: string; token: string } | null = null;
 
   connect(url: string, token: string): void {
-    this.wanted = { url, token };
+    const wanted = { url, token };
+    this.wanted = wanted;
     this.load()
-      .then((s) => this.wanted && s.connect(this.wanted.url, this.wanted.token))
+      .then((s) => this.wanted === wanted && s.connect(url, token))
       .catch((e) => console.log('live push unavailable', String(e)));
   }
 
