@@ -107,8 +107,27 @@ test.describe('browser history', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
-  test('Back after sign-out from the tabs', async () => {
-    test.skip(true, 'No screen signs out from the tabs in this build yet (settings are being built)');
+  test('Back after signing out in the settings does not reach the tabs; the live stream ends', async ({
+    page,
+  }) => {
+    const stream = page.waitForRequest((r) => r.url().endsWith('/api/push/stream'));
+    await signIn(page);
+    await stream;
+    await items(page).first().click();
+    await expect(page.locator('page-alert h1.title')).toBeVisible();
+    await page.goBack();
+    await page.locator('page-tabs ion-tab-button#tab-button-profile').click();
+    await page.locator('page-profile').getByRole('button', { name: 'Settings' }).click();
+    const settings = page.locator('page-settings');
+    await expect(settings.getByRole('heading', { name: 'Settings' })).toBeVisible();
+
+    const streamEnded = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/push/stream'));
+    await settings.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    await streamEnded;
+    await expect(page.locator('page-tabs')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
   });
 });
 
