@@ -148,10 +148,12 @@ test.describe('sign-in', () => {
     await expect(alertsTab).toBeVisible();
     await expect(alertsTab.locator('ion-badge')).toHaveCount(0);
     // The tab coming back to the front counts as a resume: the newest notification is asked for.
+    const latest = page.waitForResponse((r) => r.url().includes('/api/notifications?'));
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect(alertsTab.locator('ion-badge')).toHaveText('1');
     await expect(alertsTab).toHaveAttribute('aria-label', 'Alerts, new notification');
-    await page.waitForLoadState('networkidle');
+    // The live push stream stays open, so the network never idles: wait for the lists' answer instead.
+    await latest;
     await toastsGone(page);
     await snap(page, 'tabs-badge');
   });

@@ -18,16 +18,16 @@ const MARK = (size: number) => `
   <circle cx="32" cy="32" r="4" fill="#f2a541"/>
 </svg>`;
 
-type Kind = 'square' | 'round' | 'foreground' | 'splash';
+type Kind = 'square' | 'round' | 'foreground' | 'splash' | 'maskable';
 
 function page(kind: Kind, w: number, h: number): string {
   const side = Math.min(w, h);
   const body =
     kind === 'splash'
       ? `<div style="width:${w}px;height:${h}px;background:#0b3d66;display:flex;align-items:center;justify-content:center">${MARK(Math.round(side * 0.28))}</div>`
-      : kind === 'foreground'
-        ? // Adaptive icons crop to the middle two thirds.
-          `<div style="width:${w}px;height:${h}px;display:flex;align-items:center;justify-content:center">${MARK(Math.round(side * 0.55))}</div>`
+      : kind === 'foreground' || kind === 'maskable'
+        ? // Adaptive and maskable icons crop to the middle two thirds.
+          `<div style="width:${w}px;height:${h}px;${kind === 'maskable' ? 'background:#0b3d66;' : ''}display:flex;align-items:center;justify-content:center">${MARK(Math.round(side * 0.55))}</div>`
         : `<div style="width:${w}px;height:${h}px;background:#0b3d66;border-radius:${kind === 'round' ? '50%' : '0'};display:flex;align-items:center;justify-content:center">${MARK(Math.round(side * 0.78))}</div>`;
   return `<!doctype html><html><body style="margin:0;background:transparent">${body}</body></html>`;
 }
@@ -55,16 +55,36 @@ function pngs(dir: string): string[] {
   return out;
 }
 
+/** The installed web app's icons (manifest, notifications, home screens). */
+const WEB_ICONS: { file: string; size: number; kind: Kind }[] = [
+  { file: 'src/assets/icons/app-icon-192.png', size: 192, kind: 'square' },
+  { file: 'src/assets/icons/app-icon-512.png', size: 512, kind: 'square' },
+  { file: 'src/assets/icons/app-icon-maskable-512.png', size: 512, kind: 'maskable' },
+  { file: 'src/assets/icons/apple-touch-icon.png', size: 180, kind: 'square' },
+];
+
 async function main(): Promise<void> {
   const files = [
-    ...pngs(path.join(ROOT, 'android/app/src/main/res')),
-    ...pngs(path.join(ROOT, 'ios/App/App/Assets.xcassets')),
+    ...pngs(path.join(ROOT, 'android/app/src/main/res')).map((file) => ({
+      file,
+      size: pngSize(file),
+      kind: kindOf(file),
+    })),
+    ...pngs(path.join(ROOT, 'ios/App/App/Assets.xcassets')).map((file) => ({
+      file,
+      size: pngSize(file),
+      kind: kindOf(file),
+    })),
+    ...WEB_ICONS.map((i) => ({
+      file: path.join(ROOT, i.file),
+      size: [i.size, i.size] as [number, number],
+      kind: i.kind,
+    })),
   ];
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    for (const file of files) {
-      const [w, h] = pngSize(file);
-      const kind = kindOf(file);
+    for (const { file, size, kind } of files) {
+      const [w, h] = size;
       const p = await browser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: 1 });
       await p.setContent(page(kind, w, h));
       // iOS app icons may not carry transparency; Android foregrounds must.

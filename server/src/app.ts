@@ -18,6 +18,7 @@ import { companyRoutes } from './routes/companies';
 import { countryRoutes } from './routes/countries';
 import { fileRoutes } from './routes/files';
 import { notificationRoutes } from './routes/notifications';
+import { pushStreamRoutes } from './routes/push-stream';
 import { reportRoutes } from './routes/reports';
 import { SearchPool } from './search-pool';
 import { seedDatabase } from './seed/seed';
@@ -191,6 +192,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         companyRoutes,
         countryRoutes,
         fileRoutes,
+        pushStreamRoutes,
       ]) {
         await api.register(routes, { ctx });
       }

@@ -7,6 +7,7 @@ import {
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { providePlatformFacilities } from '../platform';
+import { isPhonePlatform } from '../platform/platform-info';
 import { provideIonic } from './ionic.providers';
 
 export const appConfig: ApplicationConfig = {
@@ -15,7 +16,12 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
     // Our own back-button rule owns the hardware button; tab bars stay off pushed screens.
-    provideIonic({ useSetInputAPI: true, hardwareBackButton: false }),
+    // In a browser its history does the swipe back: Ionic's own gesture would fight the browser's.
+    provideIonic({
+      useSetInputAPI: true,
+      hardwareBackButton: false,
+      ...(isPhonePlatform() ? {} : { swipeBackEnabled: false }),
+    }),
     provideTranslateService({
       fallbackLang: 'en',
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),

@@ -1,12 +1,16 @@
 import {
   Component,
   ComponentRef,
+  ElementRef,
   EnvironmentInjector,
   OnDestroy,
+  Provider,
   Type,
   createComponent,
+  inject,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { BROWSER_HISTORY, BrowserHistory } from '../platform/browser-history';
 import { NavService, NavStack, SCREEN_REGISTRY, TabsHost } from './nav.service';
 import { ScreenHooks } from './screen-lifecycle';
 
@@ -83,14 +87,18 @@ class FakeStack implements NavStack {
   }
 }
 
-async function setup() {
+async function setup(providers: Provider[] = []) {
   log.length = 0;
   TestBed.configureTestingModule({
     providers: [
       {
         provide: SCREEN_REGISTRY,
-        useValue: { AlertPage: { segment: 'screen', load: async () => TestScreenComponent } },
+        useValue: {
+          AlertPage: { segment: 'screen', load: async () => TestScreenComponent },
+          TabsPage: { segment: 'tabs', load: async () => TestTabsComponent },
+        },
       },
+      ...providers,
     ],
   });
   const nav = TestBed.inject(NavService);
@@ -210,5 +218,150 @@ describe('screen lifecycle', () => {
     const { nav } = await setup();
     // Names are checked by the compiler; a known name missing from this build still fails cleanly.
     await expect(nav.push('SearchPage')).rejects.toThrow('Unknown screen SearchPage');
+  });
+});
+
+/** A tabs screen as the real one is: it offers its tabs while it is created, during the push. */
+@Component({ selector: 'test-tabs', template: '' })
+class TestTabsComponent {
+  static stacks: FakeStack[] = [];
+  constructor() {
+    const el = inject(ElementRef).nativeElement as HTMLElement;
+    const injector = inject(EnvironmentInjector);
+    const stacks = [new FakeStack(injector, el), new FakeStack(injector, el)];
+    TestTabsComponent.stacks = stacks;
+    let selected = 0;
+    void stacks[0].setRoot(TestScreenComponent, { name: 'A' });
+    TestBed.inject(NavService).registerTabs({
+      element: el,
+      selectedIndex: () => selected,
+      select: async (i) => {
+        if (stacks[i].refs.length === 0) await stacks[i].setRoot(TestScreenComponent, { name: 'B' });
+        selected = i;
+      },
+      navAt: (i) => stacks[i],
+    });
+  }
+}
+
+/** Session history as a browser keeps it; entry 0 is the page the user came from. */
+class FakeHistory implements BrowserHistory {
+  entries: unknown[] = [{ page: 'elsewhere' }, null];
+  index = 1;
+  /** Every entry moved to, in order. */
+  visits: number[] = [];
+  private handler: (state: unknown) => void = () => undefined;
+  get state() {
+    return this.entries[this.index];
+  }
+  pushState(state: object) {
+    this.entries.splice(this.index + 1, Infinity, state);
+    this.index++;
+  }
+  replaceState(state: object) {
+    this.entries[this.index] = state;
+  }
+  go(delta: number) {
+    const to = this.index + delta;
+    if (delta === 0 || to < 0 || to >= this.entries.length) return;
+    setTimeout(() => {
+      this.index = to;
+      this.visits.push(to);
+      this.handler(this.state);
+    });
+  }
+  onPop(handler: (state: unknown) => void) {
+    this.handler = handler;
+  }
+  /** The user's Back (button or gesture). */
+  back() {
+    this.go(-1);
+  }
+  depth() {
+    return (this.state as { depth?: number } | null)?.depth;
+  }
+}
+
+describe('browser history', () => {
+  afterEach(() => (document.body.innerHTML = ''));
+
+  async function setupHistory() {
+    const history = new FakeHistory();
+    const s = await setup([{ provide: BROWSER_HISTORY, useValue: history }]);
+    await s.nav.setRoot('AlertPage', { name: 'W' });
+    const names = (stack: FakeStack) => stack.refs.map((r) => r.instance.name);
+    return { ...s, history, names };
+  }
+
+  it('adds an entry per push, and Back pops the top screen with its lifecycle', async () => {
+    const { nav, root, history, names } = await setupHistory();
+    await nav.push('AlertPage', { name: 'L' });
+    await nav.push('AlertPage', { name: 'M' });
+    await vi.waitFor(() => expect(history.entries).toHaveLength(4));
+    expect(history.depth()).toBe(2);
+    log.length = 0;
+    history.back();
+    await vi.waitFor(() => expect(names(root)).toEqual(['W', 'L']));
+    await vi.waitFor(() => expect(log).toEqual(['M:leave', 'M:destroy', 'L:enter']));
+    history.back();
+    await vi.waitFor(() => expect(names(root)).toEqual(['W']));
+    expect(history.index).toBe(1);
+  });
+
+  it('a pop in the app (its back control) takes the entry away; Forward then opens nothing', async () => {
+    const { nav, root, history, names } = await setupHistory();
+    await nav.push('AlertPage', { name: 'L' });
+    await vi.waitFor(() => expect(history.index).toBe(2));
+    // Ionic's back button pops the stack itself; we hear of it through its change events.
+    await root.pop();
+    await vi.waitFor(() => expect(history.index).toBe(1));
+    expect(names(root)).toEqual(['W']);
+    history.visits.length = 0;
+    history.go(1);
+    await vi.waitFor(() => expect(history.visits).toEqual([2, 1]));
+    expect(names(root)).toEqual(['W']);
+  });
+
+  it('a root change leaves one entry: Back then leaves the app instead of reaching earlier screens', async () => {
+    const { nav, root, history, names } = await setupHistory();
+    await nav.push('AlertPage', { name: 'L' });
+    await nav.push('AlertPage', { name: 'M' });
+    await nav.setRoot('AlertPage', { name: 'X' });
+    await vi.waitFor(() => expect(history.index).toBe(1));
+    expect(history.depth()).toBe(0);
+    history.back();
+    await vi.waitFor(() => expect(history.index).toBe(0));
+    expect(history.state).toEqual({ page: 'elsewhere' });
+    expect(names(root)).toEqual(['X']);
+  });
+
+  it('the tabs screen is a new home: Back never returns to the sign-in beneath it', async () => {
+    const { nav, root, history, names } = await setupHistory();
+    await nav.push('AlertPage', { name: 'Login' });
+    await vi.waitFor(() => expect(history.index).toBe(2));
+    await nav.push('TabsPage');
+    await vi.waitFor(() => expect(history.index).toBe(1));
+    expect(history.depth()).toBe(0);
+    expect(names(root)).toEqual(['W', 'Login', '?']);
+  });
+
+  it('pops inside a tab, selecting that tab first, and pops a screen above the tabs', async () => {
+    const { nav, root, history, names } = await setupHistory();
+    await nav.push('TabsPage');
+    const [tab0, tab1] = TestTabsComponent.stacks;
+    await vi.waitFor(() => expect(names(tab0)).toEqual(['A']));
+    await nav.push('AlertPage', { name: 'C' });
+    expect(names(tab0)).toEqual(['A', 'C']);
+    await nav.selectTab(1);
+    await nav.push('AlertPage', { name: 'D' }, { root: true });
+    await vi.waitFor(() => expect(history.depth()).toBe(2));
+
+    history.back();
+    await vi.waitFor(() => expect(names(root)).toEqual(['W', '?']));
+    history.back();
+    await vi.waitFor(() => expect(names(tab0)).toEqual(['A']));
+    expect((await nav.getActiveNav()).nav).toBe(tab0);
+    expect(names(tab1)).toEqual(['B']);
+    expect(history.index).toBe(1);
   });
 });

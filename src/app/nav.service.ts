@@ -1,4 +1,6 @@
 import { DestroyRef, ElementRef, Injectable, InjectionToken, inject } from '@angular/core';
+import { BROWSER_HISTORY } from '../platform/browser-history';
+import { HistorySync } from './history-sync';
 import { ScreenHooks } from './screen-lifecycle';
 import { SCREENS, ScreenName, ScreenRegistry, isRegistered } from './screens';
 
@@ -41,6 +43,8 @@ interface Tracked {
 
 export type NavParams = Record<string, unknown>;
 
+const TAB_COUNT = 4;
+
 /**
  * Push, pop and root changes by screen name, and the one lifecycle every
  * screen relies on. Ionic tells pages nothing on a tab switch and enters
@@ -57,8 +61,12 @@ export class NavService {
   private readonly registry = inject(SCREEN_REGISTRY);
   /** Stacks between their will-change and did-change: a transition is under way. */
   private readonly changing = new Set<EventTarget>();
+  /** In a browser: its history follows the pushes, and its Back pops. */
+  private readonly history: HistorySync | null;
 
   constructor() {
+    const browserHistory = inject(BROWSER_HISTORY);
+    this.history = browserHistory ? new HistorySync(browserHistory, (nav) => this.popFromHistory(nav)) : null;
     if (typeof document !== 'undefined') {
       // Back buttons in title bars pop Ionic's nav directly. Its change events do
       // not bubble, so they are caught on their way down to the nav element.
@@ -91,6 +99,7 @@ export class NavService {
     const target = options.root ? this.rootNav() : (await this.getActiveNav()).nav;
     await target.push(component, params ?? null);
     await this.refresh();
+    await this.recordPush(target);
   }
 
   async pop(): Promise<void> {
@@ -103,6 +112,7 @@ export class NavService {
     const component = await this.resolve(name);
     await this.rootNav().setRoot(component, params ?? null);
     await this.refresh();
+    void this.history?.reset();
   }
 
   async selectTab(index: number): Promise<void> {
@@ -147,6 +157,7 @@ export class NavService {
   refresh(): Promise<void> {
     this.refreshing = this.refreshing
       .then(() => this.settle())
+      .then(() => this.history?.reconcile())
       .catch((e) => console.log('screen lifecycle update failed', e));
     return this.refreshing;
   }
@@ -203,6 +214,28 @@ export class NavService {
       }
       tracked.hooks.screenDidEnter?.();
     }
+  }
+
+  private async recordPush(target: NavStack): Promise<void> {
+    if (!this.history) return;
+    const tabs = this.tabs;
+    // The tabs screen is a new home: from a tab's root Back leaves the app, as on a phone,
+    // rather than returning to the sign-in beneath it.
+    if (target === this.root && tabs && (await target.getActive())?.element === tabs.element) {
+      void this.history.reset();
+      return;
+    }
+    void this.history.pushed(target, await target.getLength());
+  }
+
+  /** The browser's Back: the screen of the newest entry closes, in its tab if that is elsewhere. */
+  private async popFromHistory(nav: NavStack): Promise<void> {
+    const tabs = this.tabs;
+    for (let i = 0; tabs && i < TAB_COUNT; i++) {
+      if (tabs.navAt(i) === nav && tabs.selectedIndex() !== i) await this.selectTab(i);
+    }
+    await nav.pop();
+    await this.refresh();
   }
 
   private inTransition(element: HTMLElement): boolean {

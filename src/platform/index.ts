@@ -1,6 +1,8 @@
-import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, Injector, inject, makeEnvironmentProviders } from '@angular/core';
+import { PageService } from '../providers/page-service/page-service';
 import { APP_LIFECYCLE, CapacitorAppLifecycle, WebAppLifecycle } from './app-lifecycle';
 import { CapacitorExternalBrowser, EXTERNAL_BROWSER, WebExternalBrowser } from './browser';
+import { BROWSER_HISTORY, WindowHistory } from './browser-history';
 import { CapacitorDeviceInfo, DEVICE_INFO, WebDeviceInfo } from './device-info';
 import { DIALER, TelLinkDialer } from './dialer';
 import { CapacitorDocumentFiles, DOCUMENT_FILES, WebDocumentFiles } from './document-files';
@@ -10,9 +12,9 @@ import { CapacitorKeyboardControl, KEYBOARD_CONTROL, WebKeyboardControl } from '
 import { IonicKeyValueStore, KEY_VALUE_STORE } from './key-value-store';
 import { CapacitorNetworkStatus, NETWORK_STATUS } from './network-status';
 import { isPhonePlatform } from './platform-info';
-import { CapacitorPushService, PUSH_SERVICE } from './push';
+import { CapacitorPushService, LIVE_PUSH, LazyLivePush, PUSH_SERVICE } from './push';
 import { CapacitorSecureKeyStore, SECURE_KEY_STORE, WebSecureKeyStore } from './secure-key';
-import { CapacitorShareSheet, SHARE_SHEET } from './share-sheet';
+import { CapacitorShareSheet, SHARE_SHEET, WebShareSheet } from './share-sheet';
 import { CapacitorSplashScreen, SPLASH_SCREEN, WebSplashScreen } from './splash-screen';
 import { CapacitorStatusBar, STATUS_BAR } from './status-bar';
 
@@ -24,6 +26,8 @@ export function providePlatformFacilities(phone = isPhonePlatform()): Environmen
       useFactory: () => (phone ? new CapacitorAppLifecycle() : new WebAppLifecycle()),
     },
     { provide: PUSH_SERVICE, useFactory: () => (phone ? new CapacitorPushService() : null) },
+    { provide: LIVE_PUSH, useFactory: () => (phone ? null : new LazyLivePush()) },
+    { provide: BROWSER_HISTORY, useFactory: () => (phone ? null : new WindowHistory()) },
     { provide: NETWORK_STATUS, useFactory: () => new CapacitorNetworkStatus() },
     { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
     {
@@ -41,7 +45,7 @@ export function providePlatformFacilities(phone = isPhonePlatform()): Environmen
       useFactory: () => (phone ? new CapacitorEmailComposer() : new WebEmailComposer()),
     },
     { provide: DIALER, useFactory: () => new TelLinkDialer() },
-    { provide: SHARE_SHEET, useFactory: () => new CapacitorShareSheet() },
+    { provide: SHARE_SHEET, useFactory: () => (phone ? new CapacitorShareSheet() : webShareSheet()) },
     {
       provide: DOCUMENT_FILES,
       useFactory: () => (phone ? new CapacitorDocumentFiles() : new WebDocumentFiles()),
@@ -56,4 +60,13 @@ export function providePlatformFacilities(phone = isPhonePlatform()): Environmen
       useFactory: () => (phone ? new CapacitorSplashScreen() : new WebSplashScreen()),
     },
   ]);
+}
+
+function webShareSheet(): WebShareSheet {
+  const injector = inject(Injector);
+  return new WebShareSheet({
+    navigator,
+    document,
+    tell: (message) => void injector.get(PageService).showMessage(message),
+  });
 }

@@ -57,3 +57,52 @@ function toEvent(data: unknown, foreground: boolean): PushEvent {
   const record = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
   return { additionalData: { custom_data: record['custom_data'], foreground } };
 }
+
+/**
+ * A browser's pushes: a live stream from the service for the signed-in user. Its events are
+ * shaped as a phone's, so one handler serves both.
+ */
+export interface LivePushSource {
+  readonly notifications: Observable<PushEvent>;
+  /** Opens (or reopens for a new sign-in) the stream at `url` with the bearer token. */
+  connect(url: string, token: string): void;
+  /** Ends the stream: the user signed out. */
+  disconnect(): void;
+}
+
+/** Only browser builds provide one. */
+export const LIVE_PUSH = new InjectionToken<LivePushSource | null>('LivePush', {
+  providedIn: 'root',
+  factory: () => null,
+});
+
+/** Keeps the stream's code out of the first download: it loads with the first sign-in. */
+export class LazyLivePush implements LivePushSource {
+  private readonly events = new Subject<PushEvent>();
+  readonly notifications = this.events.asObservable();
+  private stream: Promise<LivePushSource> | null = null;
+  /** The newest call wins, also over one made while the code was loading. */
+  private wanted: { url: string; token: string } | null = null;
+
+  connect(url: string, token: string): void {
+    const wanted = { url, token };
+    this.wanted = wanted;
+    this.load()
+      .then((s) => this.wanted === wanted && s.connect(url, token))
+      .catch((e) => console.log('live push unavailable', String(e)));
+  }
+
+  disconnect(): void {
+    this.wanted = null;
+    void this.stream?.then((s) => s.disconnect());
+  }
+
+  private load(): Promise<LivePushSource> {
+    this.stream ??= import('./live-push-stream').then((m) => {
+      const s = new m.LivePushStream();
+      s.notifications.subscribe(this.events);
+      return s;
+    });
+    return this.stream;
+  }
+}

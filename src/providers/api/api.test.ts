@@ -54,7 +54,17 @@ describe('query string', () => {
 });
 
 describe('headers', () => {
-  it('carry only the content type without a token, and the bearer token once set', async () => {
+  it.each([
+    ['in a browser', false, 'true'],
+    ['on a phone', true, null],
+  ])('%s pass by the offline worker only where there is one', (_c, phone, bypass) => {
+    const { api, http } = setup({ phone });
+    void api.get(Api.countries);
+    const req = http.expectOne((r) => r.url.endsWith('/reports/filter_countries?'));
+    expect(req.request.headers.get('ngsw-bypass')).toBe(bypass);
+  });
+
+  it('carry the content type without a token, and the bearer token once set', async () => {
     const { api, http } = setup();
     void api.get(Api.auths);
     const bare = http.expectOne('/api/auths?');

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom } from 'rxjs';
+import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { NavService } from '../../app/nav.service';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
@@ -48,6 +48,8 @@ export class Api {
   static readonly proxyUrl = '/api';
   static readonly urlWebSite = environment.webSite;
   static readonly evtNetwork = EVT.network;
+  /** The header Angular's service worker lets through untouched. */
+  static readonly offlineBypass = 'ngsw-bypass';
 
   static readonly auths = '/auths';
   static readonly resetPassword = Api.auths + '/password';
@@ -62,6 +64,8 @@ export class Api {
   static readonly users = '/users';
 
   tokenAPI = '';
+  /** The bearer token each time it becomes known or changes; '' when signed out. */
+  readonly tokens = new BehaviorSubject<string>('');
 
   private readonly http = inject(HttpClient);
   private readonly store = inject(KEY_VALUE_STORE);
@@ -98,6 +102,7 @@ export class Api {
     if (this.tokenAPI) return this.tokenAPI;
     const stored = await this.store.get<unknown>(Api.TOKEN_API_KEY);
     this.tokenAPI = isSealedToken(stored) ? await openToken(await this.secureKey.getKey(), stored) : '';
+    if (this.tokenAPI) this.tokens.next(this.tokenAPI);
     return this.tokenAPI;
   }
 
@@ -105,12 +110,16 @@ export class Api {
     const value = token ? await sealToken(await this.secureKey.getKey(), token) : '';
     await this.store.set(Api.TOKEN_API_KEY, value);
     this.tokenAPI = token;
+    this.tokens.next(token);
     if (!token) await this.nav.setRoot('LoginPage');
   }
 
   getHeaders(): HttpHeaders {
     let headers = new HttpHeaders({ 'Content-Type': 'application/json' });
     if (this.tokenAPI) headers = headers.set('Authorization', 'Bearer ' + this.tokenAPI);
+    // The browser's offline worker would answer a lost connection with a 504 of its own;
+    // service calls go straight to the network, so "no connection" stays a status 0.
+    if (!isPhonePlatform(this.platform)) headers = headers.set(Api.offlineBypass, 'true');
     return headers;
   }
 

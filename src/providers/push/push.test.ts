@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { Subject, firstValueFrom } from 'rxjs';
+import { LIVE_PUSH, PushEvent } from '../../platform/push';
+import { Api } from '../api/api';
 import { createFakes, provideFakes } from '../../testing/fakes';
 import { NO_PUSH, PushProvider } from './push';
 
@@ -41,5 +43,55 @@ describe('push registration', () => {
     f.push.registrations.next('reg-1');
     f.push.registrations.next('reg-2');
     expect(await push.getDeviceToken()).toBe('reg-2');
+  });
+});
+
+describe('live pushes in a browser', () => {
+  function setupLive() {
+    const f = createFakes({ phone: false });
+    const live = {
+      notifications: new Subject<PushEvent>(),
+      connect: vi.fn(),
+      disconnect: vi.fn(),
+    };
+    TestBed.configureTestingModule({
+      providers: [...provideFakes(f, { phone: false }), { provide: LIVE_PUSH, useValue: live }],
+    });
+    const push = TestBed.inject(PushProvider);
+    f.lifecycle.makeReady();
+    return { f, live, push, api: TestBed.inject(Api) };
+  }
+
+  it('opens the stream with each sign-in and ends it at sign-out; still no registration id', async () => {
+    const { live, push, api } = setupLive();
+    await vi.waitFor(() => expect(live.disconnect).toHaveBeenCalledTimes(1));
+    await api.setToken('token-1');
+    expect(live.connect).toHaveBeenLastCalledWith('/api/push/stream', 'token-1');
+    await api.setToken('token-1');
+    expect(live.connect).toHaveBeenCalledTimes(1);
+    await api.setToken('');
+    expect(live.disconnect).toHaveBeenCalledTimes(2);
+    await api.setToken('token-2');
+    expect(live.connect).toHaveBeenLastCalledWith('/api/push/stream', 'token-2');
+    expect(await push.getDeviceToken()).toBe(NO_PUSH);
+  });
+
+  it('a stored sign-in opens the stream when the token is read at start', async () => {
+    const { live, api } = setupLive();
+    await api.setToken('kept');
+    api.tokenAPI = '';
+    api.tokens.next('');
+    await api.getToken();
+    expect(live.connect).toHaveBeenLastCalledWith('/api/push/stream', 'kept');
+  });
+
+  it("hands on the stream's events as the notification stream", async () => {
+    const { live, push } = setupLive();
+    await vi.waitFor(() => expect(live.disconnect).toHaveBeenCalled());
+    const seen: PushEvent[] = [];
+    push.onReceiveNotification().subscribe((e) => seen.push(e));
+    const event = { additionalData: { custom_data: { notification_id: 1 }, foreground: true } };
+    live.notifications.next(event);
+    expect(seen).toEqual([event]);
   });
 });

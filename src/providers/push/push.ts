@@ -1,8 +1,9 @@
-import { Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom, throwError } from 'rxjs';
+import { Injectable, Injector, inject } from '@angular/core';
+import { Observable, distinctUntilChanged, firstValueFrom, throwError } from 'rxjs';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { PLATFORM_NAME, isPhonePlatform } from '../../platform/platform-info';
-import { PUSH_SERVICE, PushEvent, PushHandle, PushOptions } from '../../platform/push';
+import { LIVE_PUSH, PUSH_SERVICE, PushEvent, PushHandle, PushOptions } from '../../platform/push';
+import { Api } from '../api/api';
 
 export const NO_PUSH = "The push can't run on browser";
 
@@ -12,11 +13,14 @@ export class PushProvider {
     android: { sound: true },
     ios: { alert: true, badge: true, sound: true },
   };
+  static readonly stream = '/push/stream';
   pushObject: PushHandle | null = null;
   deviceToken: string | null = null;
 
   private readonly service = inject(PUSH_SERVICE);
   private readonly platform = inject(PLATFORM_NAME);
+  private readonly live = inject(LIVE_PUSH);
+  private readonly injector = inject(Injector);
   private readonly platformReady: Promise<void>;
 
   constructor() {
@@ -28,6 +32,7 @@ export class PushProvider {
   initPush(): void {
     if (!isPhonePlatform(this.platform) || !this.service) {
       console.log(NO_PUSH);
+      if (this.live) this.followSignIn();
       return;
     }
     this.pushObject = this.service.init(this.options);
@@ -43,6 +48,18 @@ export class PushProvider {
   }
 
   onReceiveNotification(): Observable<PushEvent> {
-    return this.pushObject ? this.pushObject.notifications : throwError(() => NO_PUSH);
+    if (this.pushObject) return this.pushObject.notifications;
+    return this.live ? this.live.notifications : throwError(() => NO_PUSH);
+  }
+
+  /** A browser has no registration id: its pushes come over a live stream while someone is signed in. */
+  private followSignIn(): void {
+    const live = this.live!;
+    // Looked up here rather than injected, so that the services keep their order of creation.
+    const api = this.injector.get(Api);
+    api.tokens.pipe(distinctUntilChanged()).subscribe((token) => {
+      if (token) live.connect(api.getApiByPlatform() + PushProvider.stream, token);
+      else live.disconnect();
+    });
   }
 }

@@ -1,0 +1,291 @@
+import type { Page } from '@playwright/test';
+import { ACCOUNTS, PASSWORD, expect, signIn, snap, test } from './fixtures';
+
+/**
+ * The browser as a platform of its own: its Back, its offline start, sharing without a share
+ * sheet and pushes over the live stream.
+ */
+
+const items = (page: Page) => page.locator('page-alerts report-item');
+const banner = (page: Page) => page.locator('page-alerts highlight-report');
+const badge = (page: Page, label: string) =>
+  page.locator(`page-tabs ion-tab-button[aria-label^="${label}"] ion-badge`);
+const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+
+/** Lets the test see the system notifications the page raises and click them. */
+async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      __notes: { title: string; body?: string; click(): void }[];
+      __opened: string[];
+      __hidden: boolean;
+    };
+    w.__notes = [];
+    w.__opened = [];
+    w.__hidden = false;
+    class RecordedNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: (() => void) | null = null;
+      constructor(title: string, options?: NotificationOptions) {
+        w.__notes.push({ title, body: options?.body, click: () => this.onclick?.() });
+      }
+      close() {}
+    }
+    Object.defineProperty(window, 'Notification', { value: RecordedNotification });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (w.__hidden ? 'hidden' : 'visible'),
+    });
+    // Documents open in a window of their own: record where instead of leaving the page.
+    window.open = ((url?: string | URL) => {
+      w.__opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+}
+
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    (window as unknown as { __hidden: boolean }).__hidden = h;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+const notes = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __notes: { title: string; body?: string }[] }).__notes.map((n) => ({
+      title: n.title,
+      body: n.body,
+    })),
+  );
+
+test.describe('browser history', () => {
+  test("Back from an alert's detail returns to the list; Back at the tabs leaves the app", async ({
+    page,
+  }) => {
+    await signIn(page);
+    const first = items(page).first();
+    const title = (await first.locator('.title').innerText()).trim();
+    await first.click();
+    await expect(page.locator('page-alert h1.title')).toHaveText(title);
+
+    await page.goBack();
+    await expect(page.locator('page-alert')).toHaveCount(0);
+    await expect(items(page).first()).toBeVisible();
+    await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
+
+    // The in-app back control takes its entry away too: history and screens stay in step.
+    await items(page).first().click();
+    await expect(page.locator('page-alert h1.title')).toBeVisible();
+    await page.locator('page-alert ion-back-button').click();
+    await expect(page.locator('page-alert')).toHaveCount(0);
+
+    // From a tab's root Back leaves the app, as on a phone, never returning to the sign-in.
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('Back after a sign-out does not return to the screens before it', async ({ page }) => {
+    // A sign-in whose user record cannot be fetched signs out again: the app's own sign-out.
+    await page.route('**/api/auths?', (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Try later"}' })
+        : route.fallback(),
+    );
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByLabel('Email').fill(ACCOUNTS.user);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    const signedOut = page.waitForRequest((r) => r.url().endsWith('/api/auths?') && r.method() === 'DELETE');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signedOut;
+    await expect(page.locator('page-login')).toBeVisible();
+    await expect(page.locator('page-welcome')).toHaveCount(0);
+    // The login screen is the new root: Back leaves the app rather than reopening the welcome screen.
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('Back after signing out in the settings does not reach the tabs; the live stream ends', async ({
+    page,
+  }) => {
+    const stream = page.waitForRequest((r) => r.url().endsWith('/api/push/stream'));
+    await signIn(page);
+    await stream;
+    await items(page).first().click();
+    await expect(page.locator('page-alert h1.title')).toBeVisible();
+    await page.goBack();
+    await page.locator('page-tabs ion-tab-button#tab-button-profile').click();
+    await page.locator('page-profile').getByRole('button', { name: 'Settings' }).click();
+    const settings = page.locator('page-settings');
+    await expect(settings.getByRole('heading', { name: 'Settings' })).toBeVisible();
+
+    const streamEnded = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/push/stream'));
+    await settings.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    await streamEnded;
+    await expect(page.locator('page-tabs')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+});
+
+test.describe('offline', () => {
+  test('after a first start the app starts offline, its screens load and tell of the lost connection', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    await expect(items(page).first()).toBeVisible();
+    // Every file of the build is kept once the worker is active.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+    await context.setOffline(true);
+    await expect(toast(page, 'Network disconnected')).toBeVisible();
+    // The detail screen was never opened: its code comes from the worker, its data cannot.
+    await items(page).first().click();
+    await expect(page.locator('page-alert empty-list')).toContainText('No Internet Connection');
+    await expect(page.locator('page-alert empty-list')).toContainText(
+      'Please check your network and internet service.',
+    );
+
+    const fromWorker: string[] = [];
+    page.on('response', (r) => {
+      if (r.fromServiceWorker()) fromWorker.push(new URL(r.url()).pathname);
+    });
+    await page.reload();
+    await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
+    await expect(page.locator('page-alerts empty-list')).toContainText('No Internet Connection');
+    expect(fromWorker).toContain('/');
+    expect(fromWorker.some((p) => /^\/main-[\w-]+\.js$/.test(p))).toBe(true);
+    await snap(page, 'web-offline-start');
+
+    await context.setOffline(false);
+    await expect(toast(page, 'Network connected')).toBeVisible();
+  });
+
+  test('the installable app: manifest with our icons, worker script allowed by a self-only policy', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await request.get('/' + href)).json();
+    expect(manifest).toMatchObject({ name: 'Orvane', start_url: '/', display: 'standalone' });
+    for (const icon of manifest.icons as { src: string; sizes: string; type: string }[]) {
+      const res = await request.get('/' + icon.src);
+      expect(res.headers()['content-type']).toBe(icon.type);
+    }
+    // No inline script anywhere: a script-src 'self' policy lets the page and its worker run.
+    const inline = await page.locator('script:not([src])').count();
+    expect(inline).toBe(0);
+    const worker = await request.get('/ngsw-worker.js');
+    expect(worker.ok()).toBe(true);
+  });
+});
+
+test.describe('sharing without a share sheet', () => {
+  test('puts the text on the clipboard and says so', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as Partial<Navigator>).share;
+    });
+    await signIn(page);
+    const first = items(page).first();
+    const title = (await first.locator('.title').innerText()).trim();
+    await first.click();
+    await expect(page.locator('page-alert h1.title')).toHaveText(title);
+    await page.locator('page-alert').getByRole('button', { name: 'Share' }).click();
+    await expect(toast(page, 'Copied to the clipboard')).toBeVisible();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain(`*${title}*`);
+    expect(copied).toContain('https://www.orvane.example');
+    await snap(page, 'web-share-clipboard');
+  });
+});
+
+test.describe('live pushes', () => {
+  test('an alert published while the app is open shows its banner and badges at once', async ({
+    page,
+    service,
+  }) => {
+    const stream = page.waitForRequest((r) => r.url().endsWith('/api/push/stream'));
+    await signIn(page);
+    await expect(items(page).first()).toBeVisible();
+    const title = `Singapore: Live push ${Date.now()}`;
+    await stream;
+    await service.publish({ type: 1, country: 3, title });
+    await expect(banner(page)).toContainText(title, { timeout: 2000 });
+    await expect(badge(page, 'Alerts')).toHaveText('1');
+    await snap(page, 'web-live-push-banner');
+  });
+
+  test('with the page hidden, a document raises a system notification whose click opens its PDF', async ({
+    page,
+    service,
+  }) => {
+    await recordNotifications(page);
+    const stream = page.waitForRequest((r) => r.url().endsWith('/api/push/stream'));
+    await signIn(page);
+    const sent = await stream;
+    expect(sent.url()).toBe(`${service.url}/api/push/stream`);
+    expect(sent.headers()['authorization']).toMatch(/^Bearer \S+$/);
+
+    await setHidden(page, true);
+    const title = `Singapore: Outlook ${Date.now()}`;
+    await service.publish({ type: 2, country: 3, title });
+    await expect.poll(() => notes(page)).toEqual([{ title: 'Country Risk Report · Singapore', body: title }]);
+
+    await setHidden(page, false);
+    const opened = page.waitForRequest((r) => /\/api\/notifications\/\d+\?with=report$/.test(r.url()));
+    await page.evaluate(() => (window as unknown as { __notes: { click(): void }[] }).__notes[0].click());
+    await opened;
+    // The PDF is fetched and opened in a window of its own.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toEqual([expect.stringMatching(/^blob:/)]);
+    // An opened notification empties the slot: no badges.
+    await expect(badge(page, 'Alerts')).toHaveCount(0);
+  });
+
+  test('a notification published while the stream was down arrives once after it is back', async ({
+    page,
+    service,
+  }) => {
+    test.setTimeout(120_000);
+    await recordNotifications(page);
+    const stream = page.waitForRequest((r) => r.url().endsWith('/api/push/stream'));
+    await signIn(page);
+    await stream;
+    await setHidden(page, true);
+
+    await service.stop();
+    const title = `Singapore: While away ${Date.now()}`;
+    await service.publish({ type: 1, country: 3, title });
+    const back = page.waitForRequest((r) => r.url().endsWith('/api/push/stream'), { timeout: 60_000 });
+    await service.start();
+    await back;
+    await expect
+      .poll(() => notes(page), { timeout: 15_000 })
+      .toEqual([{ title: 'Alert · Singapore', body: title }]);
+
+    // Another drop and return resumes after it: it does not come again.
+    await service.stop();
+    const again = page.waitForRequest((r) => r.url().endsWith('/api/push/stream'), { timeout: 60_000 });
+    await service.start();
+    const resumed = await again;
+    expect(resumed.headers()['last-event-id']).toMatch(/^\d+$/);
+    const later = `Singapore: After the return ${Date.now()}`;
+    await service.publish({ type: 1, country: 3, title: later });
+    await expect
+      .poll(() => notes(page), { timeout: 15_000 })
+      .toEqual([
+        { title: 'Alert · Singapore', body: title },
+        { title: 'Alert · Singapore', body: later },
+      ]);
+  });
+});

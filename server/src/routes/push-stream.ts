@@ -1,0 +1,127 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import { latestNotificationId, newestNotificationId, pushesAfter, tokenInForce } from '../domain/push-stream';
+import { Context, requireCaller } from '../http/context';
+import { badRequest } from '../http/errors';
+
+export interface PushStreamOptions {
+  ctx: Context;
+  /** How often the database is looked at for new notifications; another process publishes. */
+  pollMs?: number;
+  /** A comment line after this much silence keeps proxies and the browser from dropping the stream. */
+  heartbeatMs?: number;
+  /** Streams one user may hold at once (tabs, devices); a new one ends the oldest. */
+  maxStreamsPerUser?: number;
+}
+
+interface Stream {
+  userId: number;
+  tokenId: number;
+  lastId: number;
+  lastWrite: number;
+  out: ServerResponse;
+}
+
+const BATCH = 100;
+
+/**
+ * GET /push/stream: a signed-in browser's pushes as server-sent events. Each event's id is the
+ * notification id, so a reconnect with Last-Event-ID resumes after the last one it received.
+ */
+export const pushStreamRoutes: FastifyPluginAsync<PushStreamOptions> = async (
+  api: FastifyInstance,
+  options,
+) => {
+  const { db, clock } = options.ctx;
+  const pollMs = options.pollMs ?? 500;
+  const heartbeatMs = options.heartbeatMs ?? 15_000;
+  const maxStreams = options.maxStreamsPerUser ?? 5;
+  const streams = new Set<Stream>();
+  let timer: NodeJS.Timeout | null = null;
+
+  const write = (stream: Stream, text: string) => {
+    stream.lastWrite = Date.now();
+    stream.out.write(text);
+  };
+
+  const end = (stream: Stream, reason: string) => {
+    if (!streams.delete(stream)) return;
+    write(stream, `event: end\ndata: ${JSON.stringify({ reason })}\n\n`);
+    stream.out.end();
+    if (streams.size === 0) stopTimer();
+  };
+
+  const deliver = (stream: Stream, newest: number) => {
+    const pushes = pushesAfter(db, stream.userId, stream.lastId, BATCH);
+    for (const push of pushes) write(stream, `id: ${push.id}\ndata: ${JSON.stringify(push.payload)}\n\n`);
+    const last = pushes.length ? pushes[pushes.length - 1].id : 0;
+    // A full batch may leave more behind; otherwise everything up to `newest` has been seen.
+    stream.lastId = pushes.length === BATCH ? last : Math.max(newest, last, stream.lastId);
+  };
+
+  const tick = () => {
+    try {
+      const newest = newestNotificationId(db);
+      const now = clock();
+      for (const stream of [...streams]) {
+        if (!tokenInForce(db, stream.tokenId, now)) {
+          end(stream, 'signed-out');
+          continue;
+        }
+        if (newest > stream.lastId) deliver(stream, newest);
+        if (Date.now() - stream.lastWrite >= heartbeatMs) write(stream, ': keep-alive\n\n');
+      }
+    } catch (err) {
+      api.log.error({ err }, 'push stream poll failed');
+    }
+  };
+
+  const stopTimer = () => {
+    if (timer) clearInterval(timer);
+    timer = null;
+  };
+
+  api.addHook('preClose', async () => {
+    for (const stream of [...streams]) end(stream, 'shutdown');
+    stopTimer();
+  });
+
+  api.get('/push/stream', async (request, reply) => {
+    const caller = requireCaller(request);
+    const header = request.headers['last-event-id'];
+    const resume = typeof header === 'string' && header.trim() !== '' ? header.trim() : null;
+    if (resume !== null && !/^\d{1,15}$/.test(resume)) {
+      throw badRequest('Last-Event-ID must be the id of a received notification');
+    }
+
+    const own = [...streams].filter((s) => s.userId === caller.userId);
+    for (const old of own.slice(0, Math.max(0, own.length - maxStreams + 1))) end(old, 'replaced');
+
+    reply.hijack();
+    const out = reply.raw;
+    out.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Accel-Buffering': 'no',
+      Connection: 'keep-alive',
+    });
+    const stream: Stream = {
+      userId: caller.userId,
+      tokenId: caller.tokenId,
+      lastId: resume !== null ? Number(resume) : latestNotificationId(db, caller.userId),
+      lastWrite: 0,
+      out,
+    };
+    streams.add(stream);
+    request.raw.on('close', () => {
+      streams.delete(stream);
+      if (streams.size === 0) stopTimer();
+    });
+    // The starting point comes first: a reconnect before any push still resumes from here.
+    write(stream, `retry: 3000\nid: ${stream.lastId}\n: connected\n\n`);
+    // What was published while the stream was down goes out at once.
+    if (resume !== null) deliver(stream, stream.lastId);
+    timer ??= setInterval(tick, pollMs);
+  });
+};
