@@ -9,8 +9,8 @@ import { TestService, USER, signIn, testService } from './helpers';
 /** A small build as Angular lays it out: hashed bundles, an unhashed index and assets. */
 const BUILD: Record<string, string> = {
   'index.html':
-    '<!doctype html><html><head><link rel="stylesheet" href="styles-7JOMLZEO.css" media="print" ' +
-    `onload="this.media='all'"></head><body><app-root></app-root>` +
+    '<!doctype html><html><head><link rel="stylesheet" href="styles-7JOMLZEO.css">' +
+    '</head><body><app-root></app-root>' +
     '<script src="main-WD5UKH3W.js" type="module"></script>' +
     `<!-- ${'padding '.repeat(200)}--></body></html>`,
   'main-WD5UKH3W.js': `export const answer = ${JSON.stringify('the client '.repeat(400))};\n`,
@@ -60,11 +60,8 @@ describe('the served client', () => {
     ['/assets/i18n/en.json', 'assets/i18n/en.json', 'application/json; charset=utf-8', 'no-cache'],
     ['/assets/icons/flag.svg', 'assets/icons/flag.svg', 'image/svg+xml', 'no-cache'],
   ])('%s is sent compressed, as %s, with its type and caching', async (url, file, type, caching) => {
-    // The stylesheet's inline onload handler, which the policy would block, goes; the link stays.
-    const expected =
-      file === 'index.html'
-        ? BUILD[file].replace(` media="print" onload="this.media='all'"`, '')
-        : BUILD[file];
+    // Byte for byte as built, which the service worker's hash check relies on.
+    const expected = BUILD[file];
     for (const [accept, encoding] of [
       ['gzip, deflate, br, zstd', 'br'],
       ['gzip, deflate', 'gzip'],

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { inlineScriptIn, withoutInlineHandlers } from './security';
+import { inlineScriptIn } from './security';
 
 /**
  * The built client, served as a production web server would: every file read and compressed
@@ -121,8 +121,8 @@ function cacheDirectory(): string | null {
 
 async function loadFile(full: string, relative: string, cacheDir: string | null): Promise<ClientFile> {
   const stat = fs.statSync(full);
-  let content = fs.readFileSync(full);
-  if (relative === 'index.html') content = Buffer.from(withoutInlineHandlers(content.toString('utf8')));
+  // Sent byte for byte as built: the service worker checks every file against the build's hashes.
+  const content = fs.readFileSync(full);
   const type = TYPES[path.extname(full).toLowerCase()] ?? 'application/octet-stream';
   const hash = createHash('sha256').update(content).digest('base64url').slice(0, 22);
   const variants: ClientFile['variants'] = { identity: { body: content, etag: `"${hash}"` } };

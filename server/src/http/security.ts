@@ -32,15 +32,6 @@ export function securityHeaders(app: FastifyInstance): void {
   });
 }
 
-/**
- * Angular's build loads its stylesheet as `media="print" onload="this.media='all'"`, an inline
- * event handler the policy refuses, which would leave the app unstyled. A plain link loads the
- * same file without script.
- */
-export function withoutInlineHandlers(html: string): string {
-  return html.replace(/(<link\b[^>]*?)\s+media="print"\s+onload="this\.media='all'"/g, '$1');
-}
-
 /** What in a page the policy would still block: inline scripts and event handler attributes. */
 export function inlineScriptIn(html: string): string[] {
   const found = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>|\son[a-z]+\s*=\s*["'][^"']*["']/gi)];
