@@ -1,5 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { PushNotification } from '../../models/notification';
@@ -7,7 +8,21 @@ import { EVT, Events } from '../../providers/events/events';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
 import { createFakes, provideFakes } from '../../testing/fakes';
 import { settled } from '../../testing/wait';
+import { SCREEN_REGISTRY } from '../../app/nav.service';
+import { provideIonic } from '../../app/ionic.providers';
+import { ScreenRegistry } from '../../app/screens';
 import { TabsPage } from './tabs.page';
+
+/** Tab roots that draw nothing and ask nothing, so only the tabs screen is under test. */
+@Component({ selector: 'stub-root', template: '' })
+class StubRootPage {}
+const stub = (segment: string) => ({ segment, load: async () => StubRootPage });
+const REGISTRY: ScreenRegistry = {
+  AlertsPage: stub('alerts'),
+  ReportsPage: stub('reports'),
+  SearchPage: stub('search'),
+  ProfilePage: stub('profile'),
+};
 
 const entry: PushNotification = {
   notification_id: 31,
@@ -30,6 +45,8 @@ async function setup(options: { stored?: PushNotification } = {}) {
       provideHttpClient(),
       provideHttpClientTesting(),
       provideTranslateService({}),
+      provideIonic({}),
+      { provide: SCREEN_REGISTRY, useValue: REGISTRY },
     ],
   });
   const fixture = TestBed.createComponent(TabsPage);
