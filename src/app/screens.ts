@@ -66,6 +66,10 @@ export const SCREENS: ScreenRegistry = {
     segment: 'alerts-filter',
     load: () => import('../pages/alerts-filter/alerts-filter.page').then((m) => m.AlertsFilterPage),
   },
+  ReportsPage: {
+    segment: 'reports',
+    load: () => import('../pages/reports/reports.page').then((m) => m.ReportsPage),
+  },
   SearchPage: {
     segment: 'search',
     load: () => import('../pages/search/search.page').then((m) => m.SearchPage),
