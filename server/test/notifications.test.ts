@@ -109,6 +109,22 @@ describe('reading a notification', () => {
     );
   });
 
+  it.each([
+    [2, 'CountryRiskReport'],
+    [3, 'SpecialReport'],
+    [4, 'TravelAdvisory'],
+  ])('marking a type %i notification read and unread moves only its own count', async (type, key) => {
+    const n = (await user.get(`/api/notifications?type=${type}&per_page=1`)).body.data[0].id as number;
+    await user.patch(`/api/notifications/${n}`, { status: 1 });
+    const counts = async () => (await user.get('/api/notifications/unread_count')).body;
+    const before = await counts();
+    await user.patch(`/api/notifications/${n}`, { status: 2 });
+    const read = await counts();
+    expect(read).toEqual({ ...before, [key]: before[key] - 1 });
+    await user.patch(`/api/notifications/${n}`, { status: 1 });
+    expect(await counts()).toEqual(before);
+  });
+
   it("refuses someone else's notification with 404 and leaves it as it was", async () => {
     const admin = await signIn(svc.app, ADMIN);
     const [theirs] = unreadOfType(admin.id, 1);

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { MAX_PDF_BYTES, PdfFileError, readPdfFile } from '../src/cli/pdf-file';
+import { makePdf } from '../src/domain/files';
 import { PublishError, publishReport } from '../src/domain/publish';
 import { ADMIN, NOW, PASSWORD, TestService, USER, signIn, snapshot, testService } from './helpers';
 
@@ -140,6 +142,83 @@ describe('publishing a report', () => {
   });
 });
 
+describe("a document's own PDF", () => {
+  const samplePdf = () =>
+    makePdf({ title: 'Analyst upload', subtitle: 'own file', paragraphs: ['Written by hand.'] });
+
+  it('is served as the report document, byte for byte', async () => {
+    const own = await samplePdf();
+    const user = await signIn(svc.app, USER);
+    const result = await publishReport(
+      svc.app.db,
+      { type: 2, countryId: 3, title: 'Singapore: Own country risk file', pdf: own },
+      clock,
+    );
+    const report = (await user.get(`/api/reports/${result.reportId}`)).body.data;
+    expect(report.file_name).toBe(`${result.reportNo}.pdf`);
+    const served = await svc.app.inject({
+      method: 'GET',
+      url: report.file_url.replace(/^https?:\/\/[^/]+/, ''),
+    });
+    expect(served.headers['content-type']).toBe('application/pdf');
+    expect(Buffer.compare(served.rawPayload, own)).toBe(0);
+  });
+
+  it.each([
+    ['on an alert', { type: 1 }, 'only document reports'],
+    ['with --no-pdf', { type: 2, attachPdf: false }, 'report without PDF'],
+    ['that is not a PDF', { type: 2, pdf: Buffer.from('<html>not a pdf</html>') }, 'not a PDF'],
+  ])('is refused %s and nothing is written', async (_name, extra, message) => {
+    const before = snapshot(svc.app);
+    const input = { countryId: 3, title: 'x', pdf: await samplePdf(), ...extra };
+    await expect(publishReport(svc.app.db, input, clock)).rejects.toThrow(message);
+    expect(snapshot(svc.app)).toBe(before);
+  });
+});
+
+describe('reading the PDF file named on the command line', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-pdf-'));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const write = (name: string, content: string | Buffer) => {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, content);
+    return file;
+  };
+
+  it('reads a PDF and leaves the file as it was', async () => {
+    const content = await makePdf({ title: 't', subtitle: 's', paragraphs: [] });
+    const file = write('ok.pdf', content);
+    fs.chmodSync(file, 0o444);
+    const before = fs.statSync(file);
+    expect(Buffer.compare(readPdfFile(file), content)).toBe(0);
+    const after = fs.statSync(file);
+    expect([after.mtimeMs, after.size, after.mode]).toEqual([before.mtimeMs, before.size, before.mode]);
+    expect(fs.readdirSync(dir)).toEqual(['ok.pdf']);
+  });
+
+  it.each([
+    ['a file that is not a PDF', () => write('page.pdf', '<html></html>'), 'is not a PDF document'],
+    ['an empty file', () => write('empty.pdf', ''), 'is not a PDF document'],
+    ['a directory', () => dir, 'is not a file'],
+    ['a missing file', () => path.join(dir, 'none.pdf'), 'no such file'],
+  ])('refuses %s', (_name, file, message) => {
+    expect(() => readPdfFile(file())).toThrow(PdfFileError);
+    expect(() => readPdfFile(file())).toThrow(message);
+  });
+
+  it('refuses a file over the size limit without reading it whole', () => {
+    const file = path.join(dir, 'huge.pdf');
+    fs.writeFileSync(file, '%PDF-1.7\n');
+    fs.truncateSync(file, MAX_PDF_BYTES + 1);
+    expect(() => readPdfFile(file)).toThrow('larger than 20 MB');
+    expect(readPdfFile(file, MAX_PDF_BYTES + 1).length).toBe(MAX_PDF_BYTES + 1);
+    fs.rmSync(file);
+  });
+});
+
 describe('the publishing command', () => {
   it('publishes into the database of a running service', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-publish-'));
@@ -197,6 +276,39 @@ describe('the publishing command', () => {
       );
       expect(bad.code).toBe(2);
       expect(bad.stderr).toContain('unknown country 77');
+
+      // A PDF of the analyst's own, attached to a document report.
+      const own = await makePdf({ title: 'Own file', subtitle: 'cli', paragraphs: ['By hand.'] });
+      const file = path.join(dir, 'own.pdf');
+      fs.writeFileSync(file, own);
+      const withPdf = await run(
+        tsx,
+        [script, '--type', '4', '--country', '3', '--title', 'CLI advisory', '--pdf', file],
+        { env },
+      );
+      const id = Number(/Published report (\d+)/.exec(withPdf.stdout)?.[1]);
+      const report = (await user.get(`/api/reports/${id}`)).body.data;
+      const served = await app.inject({
+        method: 'GET',
+        url: report.file_url.replace(/^https?:\/\/[^/]+/, ''),
+      });
+      expect(Buffer.compare(served.rawPayload, own)).toBe(0);
+      expect(Buffer.compare(fs.readFileSync(file), own)).toBe(0);
+
+      const text = path.join(dir, 'notes.pdf');
+      fs.writeFileSync(text, 'plain notes');
+      for (const args of [
+        ['--pdf', text],
+        ['--pdf', file, '--no-pdf'],
+      ]) {
+        const refused = await run(
+          tsx,
+          [script, '--type', '2', '--country', '3', '--title', 'CLI refused', ...args],
+          { env },
+        ).catch((e) => e);
+        expect(refused.code).toBe(2);
+      }
+      expect((await user.get('/api/reports/search?type=2&text=refused')).body.data).toEqual([]);
     } finally {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import { PublishError, PublishInput, publishReport } from '../domain/publish';
 import { seedPicture } from '../seed/pictures';
 import { formatUtc, systemClock } from '../time';
 import { parseOptions } from './args';
+import { MAX_PDF_BYTES, PdfFileError, readPdfFile } from './pdf-file';
 
 const USAGE = `Usage: npm run service:publish -- --type 1 --country 3 --title "..." [options]
 
@@ -13,6 +14,8 @@ const USAGE = `Usage: npm run service:publish -- --type 1 --country 3 --title ".
   --body-html HTML  body markup (default: the title as one paragraph)
   --lat N --lng N   location of an alert's event
   --picture         attach a generated picture
+  --pdf FILE        attach this PDF to a document report (types 2-7, at most ${MAX_PDF_BYTES / (1024 * 1024)} MB)
+                    instead of the generated one; the file is only read
   --no-pdf          publish a document report without its PDF
 
 Writes to the database at DB_PATH (default data/orvane.sqlite); the running service sees it at once.`;
@@ -26,6 +29,7 @@ async function main() {
     lat: 'value',
     lng: 'value',
     picture: 'flag',
+    pdf: 'value',
     'no-pdf': 'flag',
     help: 'flag',
   });
@@ -41,6 +45,20 @@ async function main() {
     const value = options[name];
     return value === undefined ? undefined : Number(value);
   };
+  if (options.pdf !== undefined && options['no-pdf']) {
+    console.error(`--pdf and --no-pdf exclude each other\n\n${USAGE}`);
+    process.exit(2);
+  }
+  let pdf: Buffer | undefined;
+  if (typeof options.pdf === 'string') {
+    try {
+      pdf = readPdfFile(options.pdf);
+    } catch (err) {
+      if (!(err instanceof PdfFileError)) throw err;
+      console.error(`Not published: ${err.message}`);
+      process.exit(2);
+    }
+  }
   const config = loadConfig();
   const db = openDatabase(config.dbPath);
   try {
@@ -56,6 +74,7 @@ async function main() {
       latitude: num('lat'),
       longitude: num('lng'),
       attachPdf: !options['no-pdf'],
+      pdf,
     };
     if (options.picture) {
       const count = db.prepare('SELECT COUNT(*) FROM images').pluck().get() as number;

@@ -29,6 +29,11 @@ function wrap(text: string, maxChars: number): string[] {
 // The standard PDF fonts only encode WinAnsi; anything else is replaced rather than failing.
 const winAnsi = (text: string) => text.replace(/[^\x20-\x7e\u00a0-\u00ff]/g, '?');
 
+/** Content that starts as every PDF document does. */
+export function isPdf(content: Uint8Array): boolean {
+  return content.length > 5 && Buffer.from(content.subarray(0, 5)).toString('latin1') === '%PDF-';
+}
+
 export async function makePdf(content: PdfContent): Promise<Buffer> {
   const pdf = await PDFDocument.create();
   pdf.setTitle(winAnsi(content.title));

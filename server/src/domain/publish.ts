@@ -1,6 +1,6 @@
 import type { DB } from '../db';
 import { Clock, formatUtc } from '../time';
-import { makePdf } from './files';
+import { isPdf, makePdf } from './files';
 import { DOCUMENT_TYPES, SUBSCRIPTION_TYPES, TYPE_STRINGS, insertReport } from './reports';
 import { escapeHtml, plainText } from './text';
 
@@ -43,6 +43,8 @@ export interface PublishInput {
   imageId?: number;
   /** Documents get a generated PDF unless this is false. */
   attachPdf?: boolean;
+  /** A document's own PDF, attached in place of the generated one. */
+  pdf?: Buffer;
 }
 
 export interface PublishResult {
@@ -85,6 +87,13 @@ export function validatePublishInput(db: DB, input: PublishInput): void {
   if (input.bodyHtml !== undefined && input.bodyHtml.length > 100_000) {
     throw new PublishError('body must be at most 100000 characters');
   }
+  if (input.pdf !== undefined) {
+    if (!(DOCUMENT_TYPES as readonly number[]).includes(input.type)) {
+      throw new PublishError('only document reports (types 2 to 7) take a PDF');
+    }
+    if (input.attachPdf === false) throw new PublishError('a PDF was given for a report without PDF');
+    if (!isPdf(input.pdf)) throw new PublishError('the attached file is not a PDF document');
+  }
   if ((input.latitude === undefined) !== (input.longitude === undefined)) {
     throw new PublishError('latitude and longitude go together');
   }
@@ -114,11 +123,12 @@ export async function publishReport(db: DB, input: PublishInput, clock: Clock): 
     .get(input.countryId) as string;
   const pdf =
     isDocument && input.attachPdf !== false
-      ? await makePdf({
+      ? (input.pdf ??
+        (await makePdf({
           title,
           subtitle: `${TYPE_STRINGS[input.type]} · ${country} · ${nowText} UTC`,
           paragraphs: plainText(bodyHtml).split('\n').filter(Boolean),
-        })
+        })))
       : null;
 
   return db
