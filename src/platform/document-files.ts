@@ -28,24 +28,28 @@ export class CapacitorDocumentFiles implements DocumentFiles {
   }
 }
 
-/** Browsers fetch the signed URL and show the file in their own PDF viewer. */
+/**
+ * Browsers open the signed, expiring address in a tab of their own, whose
+ * PDF viewer shows it; opening it within the user's tap keeps pop-up
+ * blockers quiet. Only web addresses are opened.
+ */
 export class WebDocumentFiles implements DocumentFiles {
-  private readonly urls = new Map<string, string>();
-
-  async download(url: string, fileName: string): Promise<string> {
-    const response = await fetch(url, { credentials: 'omit' });
-    if (!response.ok) throw { message: `Download failed (${response.status})` };
-    const blob = new Blob([await response.blob()], { type: 'application/pdf' });
-    const key = safeFileName(fileName);
-    const old = this.urls.get(key);
-    if (old) URL.revokeObjectURL(old);
-    const objectUrl = URL.createObjectURL(blob);
-    this.urls.set(key, objectUrl);
-    return objectUrl;
+  async download(url: string, _fileName: string): Promise<string> {
+    let address: URL;
+    try {
+      address = new URL(url, document.baseURI);
+    } catch {
+      throw { message: 'The document address is not valid' };
+    }
+    if (address.protocol !== 'https:' && address.protocol !== 'http:') {
+      throw { message: 'The document address is not valid' };
+    }
+    return address.href;
   }
   async openPdf(path: string): Promise<void> {
     const opened = window.open(path, '_blank');
     if (!opened) throw { message: 'The browser blocked the document window' };
+    opened.opener = null;
   }
 }
 
