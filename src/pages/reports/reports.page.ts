@@ -85,7 +85,6 @@ export const REPORT_SEGMENTS: readonly CountedSegment[] = [
     IonRefresher,
     IonRefresherContent,
     IonSpinner,
-    IonList,
     IonItem,
     IonItemSliding,
     IonItemOptions,
