@@ -218,13 +218,18 @@ describe('push notifications', () => {
   it('a tapped document selects the reports tab, names its type and opens the PDF', async () => {
     const { f, http } = await ready();
     f.nav.tabParent = true;
+    // The reports tab shows its screen a little after it was selected.
+    f.nav.screenMissing = 3;
     const types: number[] = [];
-    TestBed.inject(Events).subscribe(EVT.categoryId, (v) => types.push(v));
+    TestBed.inject(Events).subscribe(EVT.categoryId, (v) => {
+      expect(f.nav.screenMissing).toBe(0);
+      types.push(v);
+    });
     f.push.notifications.next({
       additionalData: { custom_data: { ...entry, report_type: 3 }, foreground: false },
     });
-    await vi.waitFor(() => expect(f.nav.log).toEqual(['selectTab 1']));
-    expect(types).toEqual([3]);
+    await vi.waitFor(() => expect(types).toEqual([3]));
+    expect(f.nav.log).toEqual(['selectTab 1']);
     (await vi.waitFor(() => http.expectOne('https://api.orvane.example/api/notifications/31?'))).flush({
       data: {},
     });

@@ -92,6 +92,8 @@ export class MyApp {
     }
     if (parent) {
       await this.navService.selectTab(1);
+      // On its first showing the tab creates its screen only now; it must exist to hear the type.
+      await this.tabScreen();
       this.events.publish(EVT.categoryId, entry.report_type);
     }
     try {
@@ -102,6 +104,15 @@ export class MyApp {
       await this.injector.get(ReportProvider).openReportPDF(report);
     } catch {
       // A failed fetch shows nothing; the tab already selected stays.
+    }
+  }
+
+  /** Waits, for a second at most, until the selected tab's own stack shows a screen. */
+  private async tabScreen(): Promise<void> {
+    for (let i = 0; i < 40; i++) {
+      const { nav, parent } = await this.navService.getActiveNav();
+      if (parent && (await nav.getActive())?.element) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
     }
   }
 

@@ -302,11 +302,17 @@ export class FakeNav {
   }
   async getActiveNav() {
     const nav = {
-      getActive: async () => ({ element: undefined }),
+      getActive: async () => {
+        if (this.screenMissing <= 0) return { element: {} };
+        this.screenMissing--;
+        return { element: undefined };
+      },
       canGoBack: async () => this.canGoBack,
     };
     return { nav, parent: this.tabParent ? {} : null };
   }
+  /** How many more times the active stack still shows no screen, as while a tab creates its root. */
+  screenMissing = 0;
   track(): void {}
   registerRoot(): void {}
   registerTabs(): void {}
