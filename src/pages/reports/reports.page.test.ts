@@ -247,6 +247,17 @@ describe('read and unread', () => {
     expect(row.closed).toBe(1);
   });
 
+  it('opening a document keeps its read look in the list and offers "Unread" next', async () => {
+    const s = await open();
+    await s.loaded([doc(1, { notification_id: 55, is_notification_unread: true })], 1, counts(1, 0, 0));
+    (s.el.querySelector('report-item button.pdf') as HTMLElement).click();
+    await s.until(() => s.f.files.opened.length === 1);
+    expect(s.f.files.downloads).toEqual([['https://files.example/1.pdf', '1.pdf']]);
+    s.http.expectOne('/api/notifications/55?').flush({ data: {} });
+    expect(s.page.list.items()![0].is_notification_unread).toBe(false);
+    expect(optionText(s)).toEqual(['Unread']);
+  });
+
   it('"Unread" sends status 1 and recounts', async () => {
     const s = await open();
     await s.loaded([doc(1, { notification_id: 55, is_notification_unread: false })], 1, counts(0, 0, 0));
