@@ -1,4 +1,5 @@
 import { violations } from './axe';
+import { resumeApp } from './alerts-support';
 import { ACCOUNTS, expect, signIn, test } from './fixtures';
 
 test.describe('accessibility', () => {
@@ -58,48 +59,45 @@ test.describe('accessibility', () => {
     await expect(page.locator('page-edit-user ion-select-option').first()).toBeAttached();
     expect(await violations(page)).toEqual([]);
   });
-});
 
-/** Every violation of the WCAG 2.2 A/AA rules, whatever its impact. */
-async function anyViolations(page: Page): Promise<string[]> {
-  await page.waitForTimeout(400); // transitions settle
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
-    .analyze();
-  return result.violations.map(
-    (v) => `${v.id} (${v.impact}): ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
-  );
-}
+  test('reports screen: segments with badges, the banner, an open row, the filter and a filtered list', async ({
+    page,
+    service,
+  }) => {
+    await service.publish({ type: 4, country: 3, title: 'Singapore: Travel Advisory for the port area' });
+    await signIn(page);
+    await page.locator('ion-tab-button').nth(1).click();
+    const reports = page.locator('page-reports');
+    await expect(reports.locator('report-item').first()).toBeVisible();
+    await expect(reports.locator('ion-segment-button ion-badge').first()).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    // The published advisory comes back as the latest notification: the banner.
+    await resumeApp(page);
+    await expect(reports.locator('highlight-report')).toBeVisible();
+    expect(await violations(page)).toEqual([]);
 
-test('reports screen: its segments with badges, an open row, the filter and the empty list', async ({
-  page,
-  service,
-}) => {
-  await service.publish({ type: 4, country: 3, title: 'Singapore: Travel Advisory for the port area' });
-  await signIn(page);
-  await page.locator('ion-tab-button').nth(1).click();
-  const reports = page.locator('page-reports');
-  await expect(reports.locator('report-item').first()).toBeVisible();
-  await expect(reports.locator('ion-segment-button ion-badge').first()).toBeVisible();
-  expect(await anyViolations(page)).toEqual([]);
+    const row = reports.locator('ion-item-sliding').first();
+    await row.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('start'));
+    await expect(row.locator('ion-item-option')).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await row.evaluate((el) => (el as HTMLElement & { close(): Promise<void> }).close());
 
-  const row = reports.locator('ion-item-sliding').first();
-  await row.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('start'));
-  await expect(row.locator('ion-item-option')).toBeVisible();
-  expect(await anyViolations(page)).toEqual([]);
-  await row.evaluate((el) => (el as HTMLElement & { close(): Promise<void> }).close());
-
-  await reports.locator('ion-segment-button').filter({ hasText: 'Special' }).click();
-  await expect(reports.locator('report-item').first()).toBeVisible();
-  await reports.locator('ion-header').getByRole('button', { name: 'Filter', exact: true }).click();
-  const filter = page.locator('page-alerts-filter');
-  await expect(filter).toBeVisible();
-  expect(await anyViolations(page)).toEqual([]);
-  await filter.getByRole('button', { name: 'Today' }).click();
-  await filter.locator('ion-checkbox').nth(1).click();
-  await filter.getByRole('button', { name: 'Apply' }).click();
-  await expect(reports.locator('ion-header').getByRole('button', { name: 'Filter (active)' })).toBeVisible();
-  await reports.locator('ion-segment-button').filter({ hasText: 'Travel Advisory' }).click();
-  await expect(reports.locator('report-item, empty-list h2').first()).toBeVisible();
-  expect(await anyViolations(page)).toEqual([]);
+    await reports.locator('ion-segment-button').filter({ hasText: 'Special' }).click();
+    await expect(reports.locator('report-item').first()).toBeVisible();
+    await reports.locator('ion-header').getByRole('button', { name: 'Filter', exact: true }).click();
+    const filter = page.locator('page-alerts-filter');
+    await expect(filter).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await filter.getByRole('button', { name: 'Today' }).click();
+    await filter.locator('ion-checkbox').nth(1).click();
+    await filter.getByRole('button', { name: 'Apply' }).click();
+    await expect(
+      reports.locator('ion-header').getByRole('button', { name: 'Filter (active)' }),
+    ).toBeVisible();
+    const travel = page.waitForResponse((r) => r.url().includes('/api/reports/search?type=4&country_id='));
+    await reports.locator('ion-segment-button').filter({ hasText: 'Travel Advisory' }).click();
+    await travel;
+    await expect(reports.locator('.refreshing')).toHaveCount(0);
+    expect(await violations(page)).toEqual([]);
+  });
 });

@@ -250,7 +250,7 @@ test.describe('alerts tab', () => {
     const firstBox = (await items(page).first().boundingBox())!;
     expect(bannerBox.y + bannerBox.height).toBeLessThanOrEqual(firstBox.y + 1);
     await expect(item(page, title)).toHaveCount(0);
-    await expect(page.locator('ion-tab-button').first()).toHaveAttribute('aria-label', /new notification/);
+    await expect(page.getByRole('tab', { name: 'Alerts, new notification', exact: true })).toBeVisible();
     await snap(page, 'alerts-banner');
 
     await banner.locator('button').click();

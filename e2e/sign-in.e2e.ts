@@ -150,8 +150,8 @@ test.describe('sign-in', () => {
     // The tab coming back to the front counts as a resume: the newest notification is asked for.
     const latest = page.waitForResponse((r) => r.url().includes('/api/notifications?'));
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await expect(alertsTab.locator('ion-badge')).toHaveText('1');
-    await expect(alertsTab).toHaveAttribute('aria-label', 'Alerts, new notification');
+    await expect(alertsTab.locator('ion-badge')).toHaveAttribute('data-count', '1');
+    await expect(page.getByRole('tab', { name: 'Alerts, new notification', exact: true })).toBeVisible();
     // The live push stream stays open, so the network never idles: wait for the lists' answer instead.
     await latest;
     await toastsGone(page);

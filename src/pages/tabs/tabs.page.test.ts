@@ -74,7 +74,7 @@ function shownBadges(el: HTMLElement): Record<string, string | null> {
   const out: Record<string, string | null> = {};
   el.querySelectorAll('ion-tab-button').forEach((b) => {
     const id = b.id.replace('tab-button-', '');
-    out[id] = b.querySelector('ion-badge')?.textContent?.trim() ?? null;
+    out[id] = b.querySelector('ion-badge')?.getAttribute('data-count') ?? null;
   });
   return out;
 }
@@ -86,7 +86,7 @@ describe('tab badges', () => {
     for (const [id, badge] of Object.entries(shownBadges(el))) {
       expect(badge).toBe(id === 'alerts' || id === 'reports' ? '1' : null);
     }
-    expect(el.querySelector('#tab-button-alerts')?.getAttribute('aria-label')).toBe(
+    expect(el.querySelector('#tab-button-alerts .visually-hidden')?.textContent).toBe(
       'Alerts, new notification',
     );
 
@@ -94,7 +94,7 @@ describe('tab badges', () => {
     fixture.detectChanges();
     expect([page.tab1Badge(), page.tab2Badge()]).toEqual([0, 0]);
     expect(Object.values(shownBadges(el)).every((b) => b === null)).toBe(true);
-    expect(el.querySelector('#tab-button-alerts')?.getAttribute('aria-label')).toBe('Alerts');
+    expect(el.querySelector('#tab-button-alerts .visually-hidden')?.textContent).toBe('Alerts');
   });
 
   it('an empty slot shows no badges until an entry arrives', async () => {
