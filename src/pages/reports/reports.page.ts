@@ -103,8 +103,6 @@ export class ReportsPage extends ReportsScreen {
   readonly badgeTab1 = signal(0);
   readonly badgeTab2 = signal(0);
   readonly badgeTab3 = signal(0);
-  /** Rows offer "Read" and "Unread". */
-  readonly marking = true;
 
   private readonly reports = inject(ReportProvider);
   private readonly notifications = inject(NotificationProvider);
