@@ -9,7 +9,7 @@ import { ACCOUNTS, PASSWORD, expect, signIn, snap, test } from './fixtures';
 const items = (page: Page) => page.locator('page-alerts report-item');
 const banner = (page: Page) => page.locator('page-alerts highlight-report');
 const badge = (page: Page, label: string) =>
-  page.locator(`page-tabs ion-tab-button[aria-label^="${label}"] ion-badge`);
+  page.locator('page-tabs ion-tab-button').filter({ hasText: label }).locator('ion-badge');
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 
 /** Lets the test see the system notifications the page raises and click them. */
@@ -222,7 +222,7 @@ test.describe('live pushes', () => {
     await stream;
     await service.publish({ type: 1, country: 3, title });
     await expect(banner(page)).toContainText(title, { timeout: 2000 });
-    await expect(badge(page, 'Alerts')).toHaveText('1');
+    await expect(badge(page, 'Alerts')).toHaveAttribute('data-count', '1');
     await snap(page, 'web-live-push-banner');
   });
 
@@ -246,10 +246,10 @@ test.describe('live pushes', () => {
     const opened = page.waitForRequest((r) => /\/api\/notifications\/\d+\?with=report$/.test(r.url()));
     await page.evaluate(() => (window as unknown as { __notes: { click(): void }[] }).__notes[0].click());
     await opened;
-    // The PDF is fetched and opened in a window of its own.
+    // The PDF's signed address opens in a window of its own.
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
-      .toEqual([expect.stringMatching(/^blob:/)]);
+      .toEqual([expect.stringMatching(/\/api\/documents\/\d+\/[\w.-]+\.pdf\?expires=\d+&signature=/)]);
     // An opened notification empties the slot: no badges.
     await expect(badge(page, 'Alerts')).toHaveCount(0);
   });
