@@ -19,7 +19,7 @@ import { EXTERNAL_BROWSER } from '../../platform/browser';
 import { QueryParams } from '../../providers/api/api';
 import { EVT, Events } from '../../providers/events/events';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
-import { PagedList } from '../../providers/paged-list/paged-list';
+import { PagedList, pullControl } from '../../providers/paged-list/paged-list';
 import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
 import { FilterReceiver, FilterSelection, FilterState } from '../alerts-filter/filter-selection';
 
@@ -81,7 +81,7 @@ export abstract class ReportsScreen implements ScreenHooks {
     emptyKeys: (noNetwork) => this.emptyKeys(noNetwork),
     translate: (key) => this.translate.instant(key),
     controls: () => ({
-      refresher: this.refresher()?.nativeElement as Completable | undefined,
+      refresher: pullControl(this.refresher()?.nativeElement),
       infinite: this.infinite()?.nativeElement as Completable | undefined,
     }),
   });
