@@ -18,6 +18,11 @@ export function readText(value: unknown): string | undefined {
   return undefined;
 }
 
+/** A text only: for addresses, where a number is no address. Empty reads as absent. */
+export function readString(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
 // Longer texts are no number the service sends; they are refused before any parsing.
 const MAX_NUMBER_TEXT = 32;
 const INTEGER_TEXT = /^-?\d{1,15}$/;

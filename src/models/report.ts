@@ -1,5 +1,5 @@
 import { CountryRecord, toCountry } from './country';
-import { asObject, readFlag, readInt, readNumber, readText, readTime } from './read';
+import { asObject, readFlag, readInt, readNumber, readString, readText, readTime } from './read';
 
 /** An alert or a document report as the service sends it. */
 export interface Report {
@@ -69,12 +69,12 @@ export function toReport(value: unknown): Report | null {
     created_at: readTime(v['created_at']),
     status: readInt(v['status']),
     status_string: readText(v['status_string']) ?? '',
-    image_path: readText(v['image_path']) || null,
+    image_path: readString(v['image_path']) ?? null,
     is_bookmarked: readFlag(v['is_bookmarked']),
     country: toCountry(v['country']),
     latitude: readCoordinate(v['latitude'], 90),
     longitude: readCoordinate(v['longitude'], 180),
-    file_url: readText(v['file_url']) || null,
+    file_url: readString(v['file_url']) ?? null,
     notification_id: readInt(v['notification_id']) ?? null,
     is_notification_unread: readFlag(v['is_notification_unread']),
   };
