@@ -116,6 +116,15 @@ describe('response mapping', () => {
     }
   });
 
+  it.each([
+    ['a record', '{"error":{"message":{"text":"A"}}}', 'The service reported an error'],
+    ['a list', '{"error":{"error":{"message":["A"]},"message":"B"}}', 'B'],
+    ['a number', '{"error":{"message":42}}', '42'],
+    ['blank', '{"error":{"message":"  "}}', 'The service reported an error'],
+  ])('a 2xx error member whose message is %s fails with a readable text', async (_n, body, text) => {
+    expect(await answer(body)).toEqual({ ok: false, v: text });
+  });
+
   it('an error member without any message still fails with a text', async () => {
     const r = await answer('{"error":true}');
     expect(r.ok).toBe(false);

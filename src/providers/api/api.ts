@@ -188,13 +188,18 @@ function mapSuccess<T>(response: HttpResponse<string>): Promise<T> {
 
 /** The message carried by a 2xx answer's `error` member. */
 function errorText(error: any): string {
-  const nested = error?.error?.message;
-  if (typeof nested === 'string' && nested !== '') return nested;
-  if (nested !== undefined && nested !== null && nested !== '') return String(nested);
-  const direct = error?.message;
-  if (direct !== undefined && direct !== null && direct !== '') return String(direct);
+  const nested = messageText(error?.error?.message);
+  if (nested) return nested;
+  const direct = messageText(error?.message);
+  if (direct) return direct;
   // An `error` without any message still has to read as a failure, not as "undefined".
   return typeof error === 'string' ? error : 'The service reported an error';
+}
+
+/** A message that reads as one: a text, or a number; a record or a list is none. */
+export function messageText(value: unknown): string | null {
+  if (typeof value === 'string') return value.trim() === '' ? null : value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
 }
 
 function toFailure(error: unknown): HttpFailure {
