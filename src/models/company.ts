@@ -12,6 +12,7 @@ export interface CompanyModel {
   users: UserModel[];
   /** Present when read with "with" = "countries". */
   countries?: CountryRecord[];
+  [key: string]: unknown;
 }
 
 /**
@@ -42,10 +43,17 @@ export function toCompanyModel(value: unknown): CompanyModel | null {
     subscription_type: readText(v['subscription_type']) ?? '',
     subscription_expired: readText(v['subscription_expired']) ?? '',
     max_users: readInt(v['max_users']) ?? 0,
-    users: readList(v['users'], toUserModel),
+    users: readList(v['users'], (raw) => toMember(raw, id)),
   };
   if (v['countries'] !== undefined) company.countries = readList(v['countries'], toCountry);
   return company;
+}
+
+/** The company's users are only counted: every object among them counts, read as far as it goes. */
+function toMember(raw: unknown, companyId: number): UserModel | null {
+  const v = asObject(raw);
+  if (!v) return null;
+  return toUserModel({ ...v, id: readInt(v['id']) ?? 0, company_id: readInt(v['company_id']) ?? companyId });
 }
 
 /**

@@ -462,7 +462,11 @@ describe('company and company-user records', () => {
     ['a date as a number', { subscription_expired: 20271231 }, { subscription_expired: '20271231' }],
     ['a text as the user limit', { max_users: 'five' }, { max_users: 0 }],
     ['users that are a number', { users: 3 }, { users: [] }],
-    ['one user without ids', { users: [user, { name: 'x' }] }, { users: [user] }],
+    [
+      'users without ids still count',
+      { users: [user, { name: 'x' }, 'y'] },
+      { users: [user, { name: 'x', id: 0, company_id: 4, email: '', phone: '', is_poc: false }] },
+    ],
     ['countries with a wrong one', { countries: [{ id: 3, name: 'Singapore' }, 'x'] }, {}],
     ['an unknown member', { secret: 'x' }, {}],
   ])('company: %s', (_name, change, expected) => {

@@ -152,6 +152,18 @@ describe('response mapping', () => {
     expect(r.v).toMatchObject({ status: 401, error: { message: 'Invalid e-mail or password' } });
   });
 
+  it('a request unanswered within the time limit fails as unreachable, with a message saying so', async () => {
+    const { api, http } = setup();
+    const result = api.get('/x').catch((e) => e);
+    const req = http.expectOne('/api/x?');
+    expect(req.request.timeout).toBe(Api.timeoutMs);
+    // What the fetch backend reports when the limit is reached.
+    req.error(new DOMException('signal timed out', 'TimeoutError') as unknown as ProgressEvent, {
+      status: 0,
+    });
+    expect(await result).toEqual({ status: 0, message: 'The service did not answer in time.' });
+  });
+
   it('no response at all is status 0', async () => {
     const { api, http } = setup();
     const result = api.get('/x').catch((e) => e);

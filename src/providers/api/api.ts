@@ -62,6 +62,9 @@ export class Api {
   static readonly notifications = '/notifications';
   static readonly companies = '/companies';
   static readonly users = '/users';
+  /** A request still unanswered after this long fails as unreachable, so no indicator turns forever. */
+  static readonly timeoutMs = 30_000;
+  static readonly timeoutMessage = 'The service did not answer in time.';
 
   tokenAPI = '';
   /** The bearer token each time it becomes known or changes; '' when signed out. */
@@ -154,6 +157,7 @@ export class Api {
         headers: this.getHeaders(),
         observe: 'response',
         responseType: 'text',
+        timeout: Api.timeoutMs,
       }),
     );
   }
@@ -204,8 +208,11 @@ export function messageText(value: unknown): string | null {
 
 function toFailure(error: unknown): HttpFailure {
   if (error instanceof HttpErrorResponse) {
-    const failure: HttpFailure = { status: error.status, message: error.message };
     const raw: unknown = error.error;
+    if ((raw as { name?: unknown } | null)?.name === 'TimeoutError') {
+      return { status: 0, message: Api.timeoutMessage };
+    }
+    const failure: HttpFailure = { status: error.status, message: error.message };
     if (typeof raw === 'string' && raw !== '') {
       try {
         failure.error = JSON.parse(raw);
