@@ -77,6 +77,17 @@ const BROKEN: Broken[] = [
   { name: 'an aborted connection', answer: (r) => r.abort('connectionreset') },
 ];
 
+/** Holds the request without ever answering it, as a connection that stalls; released at the end. */
+function stalled(): { answer: (route: Route) => Promise<void>; release: () => Promise<void> } {
+  const held: Route[] = [];
+  return {
+    answer: async (route) => void held.push(route),
+    release: async () => {
+      await Promise.all(held.map((r) => r.abort().catch(() => undefined)));
+    },
+  };
+}
+
 /** Replaces the answers to the matched requests for the time of `body`. */
 async function withAnswer(
   page: Page,
@@ -119,7 +130,7 @@ test.describe('broken service answers', () => {
     page,
     pageLog,
   }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(300_000);
     await page.goto('/');
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByLabel('Email').fill(ACCOUNTS.user);
@@ -145,6 +156,26 @@ test.describe('broken service answers', () => {
       });
     }
     noFaults(pageLog);
+
+    await test.step('a connection that never answers', async () => {
+      const stall = stalled();
+      await withAnswer(page, isSignIn, stall.answer, async () => {
+        await page.getByRole('button', { name: 'Sign in' }).click();
+        await expect(page.locator('ion-loading')).toHaveCount(1);
+        // The request gives up after its time limit; the indicator closes and the form is back.
+        await expect(page.locator('ion-toast').last()).toBeVisible({ timeout: 45_000 });
+        expect(
+          await page
+            .locator('ion-toast')
+            .last()
+            .evaluate((t) => (t as HTMLElement & { message?: string }).message),
+        ).toBe('The service did not answer in time.');
+        await nothingSpins(page);
+        await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+        await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+      });
+      await stall.release();
+    });
 
     // A sign-in whose user record then fails to arrive signs out again, to a usable form.
     const isUserRecord = (url: URL, method: string) => url.pathname === '/api/auths' && method === 'GET';
@@ -198,6 +229,19 @@ test.describe('broken service answers', () => {
       });
     }
     noFaults(pageLog);
+
+    await test.step('first load: a connection that never answers', async () => {
+      const stall = stalled();
+      await withAnswer(page, isList, stall.answer, async () => {
+        await page.reload();
+        await expect(page.locator('page-alerts .refreshing')).toHaveCount(1);
+        await expect(placeholder.getByRole('heading')).toHaveText('No Internet Connection', {
+          timeout: 45_000,
+        });
+        await nothingSpins(page);
+      });
+      await stall.release();
+    });
 
     // Once the service answers again, the list comes back on the next refresh.
     await resumeApp(page);
