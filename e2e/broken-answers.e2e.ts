@@ -122,6 +122,11 @@ function noFaults(log: PageLog): void {
 }
 
 const alertRows = (page: Page) => page.locator('page-alerts report-item');
+
+async function signedInOnAlerts(page: Page): Promise<void> {
+  await signIn(page);
+  await expect(alertRows(page).first()).toBeVisible();
+}
 const isList = (url: URL) => url.pathname === '/api/reports/search';
 const isLatest = (url: URL) => url.pathname === '/api/notifications';
 
@@ -203,8 +208,7 @@ test.describe('broken service answers', () => {
     pageLog,
   }) => {
     test.setTimeout(240_000);
-    await signIn(page);
-    await expect(alertRows(page).first()).toBeVisible();
+    await signedInOnAlerts(page);
     const placeholder = page.locator('page-alerts empty-list');
     const titles = () => alertRows(page).locator('.title').allInnerTexts();
 
@@ -288,8 +292,7 @@ test.describe('broken service answers', () => {
     pageLog,
   }) => {
     test.setTimeout(240_000);
-    await signIn(page);
-    await expect(alertRows(page).first()).toBeVisible();
+    await signedInOnAlerts(page);
     const detail = page.locator('page-alert');
     const isDetail = (url: URL) => /^\/api\/reports\/\d+$/.test(url.pathname);
     for (const broken of BROKEN) {
@@ -339,8 +342,7 @@ test.describe('broken service answers', () => {
     page,
     pageLog,
   }) => {
-    await signIn(page);
-    await expect(alertRows(page).first()).toBeVisible();
+    await signedInOnAlerts(page);
 
     let spoiled: { id: number; title: string }[] = [];
     // The service's real answers, one record of each spoiled as a broken service would.

@@ -1,19 +1,4 @@
-import type { Page } from '@playwright/test';
-import { ACCOUNTS, PASSWORD, expect, snap, test } from './fixtures';
-
-/** Flags the tabs if they ever appear, from the first script of every page load. */
-async function watchForTabs(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __tabsSeen: boolean };
-    w.__tabsSeen = false;
-    new MutationObserver(() => {
-      if (document.querySelector('page-tabs')) w.__tabsSeen = true;
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-const tabsSeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __tabsSeen: boolean }).__tabsSeen);
+import { ACCOUNTS, PASSWORD, everSeen, expect, snap, test, watchFor } from './fixtures';
 
 test('a user who must change the password stays on "Set New Password" across reloads until it is changed', async ({
   page,
@@ -27,7 +12,7 @@ test('a user who must change the password stays on "Set New Password" across rel
   const title = page.locator('page-change-password ion-title');
   await expect(title).toHaveText('Set New Password');
 
-  await watchForTabs(page);
+  await watchFor(page, 'page-tabs');
   for (let i = 0; i < 2; i++) {
     const recordAsked = page.waitForRequest((r) => r.url().includes('/api/auths') && r.method() === 'GET');
     await page.reload();
@@ -36,7 +21,7 @@ test('a user who must change the password stays on "Set New Password" across rel
     await expect(title).toHaveText('Set New Password');
     await page.waitForLoadState('networkidle');
     await expect(title).toBeVisible();
-    expect(await tabsSeen(page)).toBe(false);
+    expect(await everSeen(page, 'page-tabs')).toBe(false);
   }
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });
   await snap(page, 'change-password-after-reload');

@@ -12,6 +12,7 @@ import { PushNotification } from '../models/notification';
 import { EVT, Events } from '../providers/events/events';
 import { NotificationStorage } from '../providers/notificationstorage/notificationstorage';
 import { createFakes, provideFakes } from '../testing/fakes';
+import { anEntry } from '../testing/reports';
 import { MyApp } from './app.component';
 import { languageForTag } from './languages';
 
@@ -45,16 +46,7 @@ function setup(options: { phone?: boolean; language?: string } = {}) {
   return { f, fixture, app: fixture.componentInstance, translate, used };
 }
 
-const entry: PushNotification = {
-  notification_id: 31,
-  notification_type: 1,
-  notification_date: '2024-05-01 10:00:00',
-  report_title: 'Port strike',
-  report_type: 1,
-  report_type_string: 'Alert',
-  report_id: 220,
-  report_country_name: 'Singapore',
-};
+const entry = anEntry();
 
 describe('start-up', () => {
   it('runs the services first, then the ready steps in order', async () => {

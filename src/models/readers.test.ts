@@ -3,6 +3,7 @@ import { toCountry, toCountryAnswer, toCountryList } from './country';
 import { notificationEntry, toNotificationRecord, toPushNotification } from './notification';
 import { readFlag, readInt, readNumber, readTime } from './read';
 import { Report, toBookmarkEntry, toReport } from './report';
+import { anEntry } from '../testing/reports';
 import { mustChangePassword, toSignedInUser } from './user';
 
 const HUGE = 'x'.repeat(2_000_000);
@@ -262,16 +263,7 @@ describe('country lists', () => {
   });
 });
 
-const goodEntry = {
-  notification_id: 31,
-  notification_type: 1,
-  notification_date: '2024-05-01 10:00:00',
-  report_title: 'Port strike',
-  report_type: 1,
-  report_type_string: 'Alert',
-  report_id: 220,
-  report_country_name: 'Singapore',
-};
+const goodEntry = anEntry();
 
 describe('notification entry (slot, push payload)', () => {
   it('a well-formed entry reads as it came; numbers sent as digits read as numbers', () => {

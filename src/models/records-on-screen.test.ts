@@ -6,7 +6,7 @@ import { AlertPage } from '../pages/alert/alert.page';
 import { NotificationProvider } from '../providers/notification/notification';
 import { NotificationStorage } from '../providers/notificationstorage/notificationstorage';
 import { PagedList } from '../providers/paged-list/paged-list';
-import { anAlert, aPage, setupReports } from '../testing/reports';
+import { anAlert, anEntry, aPage, setupReports } from '../testing/reports';
 import { PushNotification } from './notification';
 import { Report, toBookmarkEntry, toReport } from './report';
 
@@ -146,16 +146,7 @@ describe('the alert detail with a malformed answer', () => {
 });
 
 describe('the latest-notification slot with a malformed entry', () => {
-  const good: PushNotification = {
-    notification_id: 31,
-    notification_type: 1,
-    notification_date: '2024-05-01 10:00:00',
-    report_title: 'Port strike',
-    report_type: 1,
-    report_type_string: 'Alert',
-    report_id: 220,
-    report_country_name: 'Singapore',
-  };
+  const good = anEntry();
 
   function drawBanner(entry: PushNotification): HTMLElement {
     const fixture = TestBed.createComponent(HighlightReportComponent);
