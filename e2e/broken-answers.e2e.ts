@@ -123,6 +123,14 @@ function noFaults(log: PageLog): void {
 
 const alertRows = (page: Page) => page.locator('page-alerts report-item');
 
+/** A resume, and both its requests answered: the latest notification and the list. */
+async function refreshAnswered(page: Page): Promise<void> {
+  const answered = (match: (url: URL) => boolean) => page.waitForResponse((r) => match(new URL(r.url())));
+  const both = Promise.all([answered(isList), answered(isLatest)]);
+  await resumeApp(page);
+  await both;
+}
+
 async function signedInOnAlerts(page: Page): Promise<void> {
   await signIn(page);
   await expect(alertRows(page).first()).toBeVisible();
@@ -248,9 +256,8 @@ test.describe('broken service answers', () => {
     });
 
     // Once the service answers again, the list comes back on the next refresh.
-    await resumeApp(page);
+    await refreshAnswered(page);
     await expect(alertRows(page).first()).toBeVisible();
-    await page.waitForLoadState('networkidle');
 
     for (const broken of BROKEN) {
       await test.step(`refresh: ${broken.name}`, async () => {
@@ -277,9 +284,8 @@ test.describe('broken service answers', () => {
           },
         );
         if ((await alertRows(page).count()) === 0) {
-          await resumeApp(page);
+          await refreshAnswered(page);
           await expect(alertRows(page).first()).toBeVisible();
-          await page.waitForLoadState('networkidle');
         }
       });
     }

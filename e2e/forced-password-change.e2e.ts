@@ -14,13 +14,14 @@ test('a user who must change the password stays on "Set New Password" across rel
 
   await watchFor(page, 'page-tabs');
   for (let i = 0; i < 2; i++) {
-    const recordAsked = page.waitForRequest((r) => r.url().includes('/api/auths') && r.method() === 'GET');
+    const recordAnswered = page.waitForResponse(
+      (r) => r.url().includes('/api/auths') && r.request().method() === 'GET',
+    );
     await page.reload();
     // The cached demand is checked against the user's own record before routing.
-    await recordAsked;
+    expect((await recordAnswered).ok()).toBe(true);
     await expect(title).toHaveText('Set New Password');
-    await page.waitForLoadState('networkidle');
-    await expect(title).toBeVisible();
+    await expect(page.locator('page-welcome')).toBeAttached();
     expect(await everSeen(page, 'page-tabs')).toBe(false);
   }
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });
@@ -36,9 +37,11 @@ test('a user who must change the password stays on "Set New Password" across rel
   await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
   await expect(page.locator('page-change-password')).toHaveCount(0);
 
+  const listAnswered = page.waitForResponse((r) => r.url().includes('/api/reports/search'));
   await page.reload();
   await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  expect((await listAnswered).ok()).toBe(true);
+  await expect(page.locator('page-alerts report-item').first()).toBeVisible();
   await expect(page.locator('page-change-password')).toHaveCount(0);
   expect(pageLog.errors).toEqual([]);
 });
