@@ -216,6 +216,7 @@ describe('bookmark entry', () => {
     else {
       expect(read?.report_id).toBe(reportId);
       expectReportShape(read!.report);
+      expect(read!.report.is_bookmarked).toBe(true);
     }
   });
 });

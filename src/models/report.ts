@@ -88,10 +88,13 @@ function readCoordinate(value: unknown, limit: number): number | null {
   return n !== undefined && Math.abs(n) <= limit ? n : null;
 }
 
-/** A bookmark entry, or null when it holds no readable report. */
+/**
+ * A bookmark entry, or null when it holds no readable report. Its report is
+ * bookmarked, whatever the embedded record says: that is why it is listed.
+ */
 export function toBookmarkEntry(value: unknown): BookmarkEntry | null {
   const v = asObject(value);
   const report = v ? toReport(v['report']) : null;
   if (!v || !report) return null;
-  return { report_id: readInt(v['report_id']) ?? report.id, report };
+  return { report_id: readInt(v['report_id']) ?? report.id, report: { ...report, is_bookmarked: true } };
 }
