@@ -230,6 +230,27 @@ export async function signIn(
   await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
 }
 
+/**
+ * Flags, from the first script of every page load, whether an element
+ * matching `selector` ever appeared; read it back with `everSeen`.
+ */
+export async function watchFor(page: Page, selector: string): Promise<void> {
+  await page.addInitScript((sel) => {
+    const w = window as unknown as { __seen: Record<string, boolean> };
+    w.__seen = { ...w.__seen, [sel]: false };
+    new MutationObserver(() => {
+      if (document.querySelector(sel)) w.__seen[sel] = true;
+    }).observe(document, { childList: true, subtree: true });
+  }, selector);
+}
+
+export function everSeen(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate(
+    (sel) => (window as unknown as { __seen: Record<string, boolean> }).__seen[sel],
+    selector,
+  );
+}
+
 /** Saves a screenshot under e2e/screenshots/ for a person to look at. */
 export async function snap(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350); // let Ionic's transitions settle

@@ -12,6 +12,7 @@ import { PushNotification } from '../models/notification';
 import { EVT, Events } from '../providers/events/events';
 import { NotificationStorage } from '../providers/notificationstorage/notificationstorage';
 import { createFakes, provideFakes } from '../testing/fakes';
+import { anEntry } from '../testing/reports';
 import { MyApp } from './app.component';
 import { languageForTag } from './languages';
 
@@ -45,16 +46,7 @@ function setup(options: { phone?: boolean; language?: string } = {}) {
   return { f, fixture, app: fixture.componentInstance, translate, used };
 }
 
-const entry: PushNotification = {
-  notification_id: 31,
-  notification_type: 1,
-  notification_date: '2024-05-01 10:00:00',
-  report_title: 'Port strike',
-  report_type: 1,
-  report_type_string: 'Alert',
-  report_id: 220,
-  report_country_name: 'Singapore',
-};
+const entry = anEntry();
 
 describe('start-up', () => {
   it('runs the services first, then the ready steps in order', async () => {
@@ -203,6 +195,54 @@ describe('push notifications', () => {
     f.push.notifications.next({} as never);
     expect(slot).toEqual([]);
     expect(f.nav.log).toEqual([]);
+  });
+
+  it.each([
+    ['a number as country name', { report_country_name: 42 }, { report_country_name: '42' }],
+    [
+      'objects in the texts',
+      { report_title: { t: 1 }, report_type_string: [] },
+      { report_title: '', report_type_string: '' },
+    ],
+    ['ids as digits', { notification_id: '31', report_id: '220', report_type: '1' }, {}],
+    ['an unparseable date', { notification_date: 'now' }, { notification_date: '' }],
+    ['members nobody reads', { extra: { deep: [1] } }, {}],
+  ])(
+    'a payload with %s (as iOS text and as Android record) fills the slot with a readable entry',
+    async (_n, change, read) => {
+      const { f, slot } = await ready();
+      const payload = { ...entry, ...change };
+      f.push.notifications.next({
+        additionalData: { custom_data: JSON.stringify(payload), foreground: true },
+      });
+      f.push.notifications.next({ additionalData: { custom_data: payload, foreground: true } });
+      expect(slot).toEqual([
+        { ...entry, ...read },
+        { ...entry, ...read },
+      ]);
+    },
+  );
+
+  it('a huge payload text is ignored', async () => {
+    const { f, slot } = await ready();
+    f.push.notifications.next({ additionalData: { custom_data: 'x'.repeat(2_000_000), foreground: true } });
+    expect(slot).toEqual([]);
+  });
+
+  it('a tapped document whose report carries no address as text shows "No PDF file attached."', async () => {
+    const { f, http } = await ready();
+    f.push.notifications.next({
+      additionalData: { custom_data: { ...entry, report_type: 2 }, foreground: false },
+    });
+    (
+      await vi.waitFor(() => http.expectOne('https://api.orvane.example/api/notifications/31?with=report'))
+    ).flush({
+      data: { id: 31, report: { id: 220, type: 2, file_url: { href: 'https://files/x.pdf' } } },
+    });
+    await vi.waitFor(() =>
+      expect(f.overlays.toasts.map((t) => t.message)).toContain('No PDF file attached.'),
+    );
+    expect(f.files.downloads).toEqual([]);
   });
 
   it('a tapped alert empties the slot, marks it read and opens the alert above the tabs', async () => {

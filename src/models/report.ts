@@ -1,4 +1,5 @@
-import { CountryRecord } from './country';
+import { CountryRecord, toCountry } from './country';
+import { asObject, readFlag, readInt, readNumber, readString, readText, readTime } from './read';
 
 /** An alert or a document report as the service sends it. */
 export interface Report {
@@ -9,9 +10,10 @@ export interface Report {
   report_no: string | null;
   description: string;
   description_html: string;
-  posted_at: string;
-  created_at: string;
-  status: number;
+  /** Absent when the service's time does not parse. */
+  posted_at?: string;
+  created_at?: string;
+  status?: number;
   status_string: string;
   image_path: string | null;
   is_bookmarked: boolean;
@@ -43,23 +45,56 @@ export interface BookmarkEntry {
   report: Report;
 }
 
-/** Builds a report from the service's object: its members as they are, unbookmarked unless it says so. */
+/**
+ * Reads a report from the service's object. Only the members listed above are
+ * taken, each as its own type; one that is missing or of another type reads as
+ * absent (or empty, or not set). Without an integer id there is no report
+ * to show: null.
+ */
 export function toReport(value: unknown): Report | null {
-  if (!value || typeof value !== 'object') return null;
-  const v = value as Record<string, unknown>;
-  if (typeof v['id'] !== 'number') return null;
-  return {
-    ...(v as unknown as Report),
-    type: Number(v['type']),
-    is_bookmarked: v['is_bookmarked'] === true || v['is_bookmarked'] === 1,
-    is_notification_unread: v['is_notification_unread'] === true || v['is_notification_unread'] === 1,
-    notification_id: typeof v['notification_id'] === 'number' ? v['notification_id'] : null,
-    image_path: typeof v['image_path'] === 'string' && v['image_path'] ? v['image_path'] : null,
-    report_no: v['report_no'] == null ? null : String(v['report_no']),
-    title: typeof v['title'] === 'string' ? v['title'] : String(v['title'] ?? ''),
-    description: typeof v['description'] === 'string' ? v['description'] : '',
-    description_html: typeof v['description_html'] === 'string' ? v['description_html'] : '',
-    type_string: typeof v['type_string'] === 'string' ? v['type_string'] : '',
-    posted_at: typeof v['posted_at'] === 'string' ? v['posted_at'] : '',
+  const v = asObject(value);
+  if (!v) return null;
+  const id = readInt(v['id']);
+  if (id === undefined) return null;
+  const report: Report = {
+    id,
+    // An unknown type shows in the document layout, as every type but alerts does.
+    type: readInt(v['type']) ?? 0,
+    type_string: readText(v['type_string']) ?? '',
+    title: readText(v['title']) ?? '',
+    report_no: readText(v['report_no']) ?? null,
+    description: readText(v['description']) ?? '',
+    description_html: readText(v['description_html']) ?? '',
+    posted_at: readTime(v['posted_at']),
+    created_at: readTime(v['created_at']),
+    status: readInt(v['status']),
+    status_string: readText(v['status_string']) ?? '',
+    image_path: readString(v['image_path']) ?? null,
+    is_bookmarked: readFlag(v['is_bookmarked']),
+    country: toCountry(v['country']),
+    latitude: readCoordinate(v['latitude'], 90),
+    longitude: readCoordinate(v['longitude'], 180),
+    file_url: readString(v['file_url']) ?? null,
+    notification_id: readInt(v['notification_id']) ?? null,
+    is_notification_unread: readFlag(v['is_notification_unread']),
   };
+  const fileName = readText(v['file_name']);
+  if (fileName) report.file_name = fileName;
+  return report;
+}
+
+function readCoordinate(value: unknown, limit: number): number | null {
+  const n = readNumber(value);
+  return n !== undefined && Math.abs(n) <= limit ? n : null;
+}
+
+/**
+ * A bookmark entry, or null when it holds no readable report. Its report is
+ * bookmarked, whatever the embedded record says: that is why it is listed.
+ */
+export function toBookmarkEntry(value: unknown): BookmarkEntry | null {
+  const v = asObject(value);
+  const report = v ? toReport(v['report']) : null;
+  if (!v || !report) return null;
+  return { report_id: readInt(v['report_id']) ?? report.id, report: { ...report, is_bookmarked: true } };
 }

@@ -3,6 +3,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { PushNotification } from '../models/notification';
 import { Report } from '../models/report';
 import { User } from '../providers/user/user';
 import { Fakes, createFakes, provideFakes } from './fakes';
@@ -46,6 +47,21 @@ export function anAlert(overrides: Partial<Report> = {}): Report {
     longitude: 103.85,
     notification_id: 55,
     is_notification_unread: true,
+    ...overrides,
+  };
+}
+
+/** The latest-notification entry of notification 31 about alert 220; override what a test is about. */
+export function anEntry(overrides: Partial<PushNotification> = {}): PushNotification {
+  return {
+    notification_id: 31,
+    notification_type: 1,
+    notification_date: '2024-05-01 10:00:00',
+    report_title: 'Port strike',
+    report_type: 1,
+    report_type_string: 'Alert',
+    report_id: 220,
+    report_country_name: 'Singapore',
     ...overrides,
   };
 }

@@ -17,7 +17,7 @@ import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { ScreenHooks } from '../../app/screen-lifecycle';
 import { SERVICE_TIME, dayjs } from '../../models/dates';
 import { EnumEntry, ReportType, TimeFrames, enumTypeToArray } from '../../models/enum';
-import { CountryRecord } from '../../models/country';
+import { CountryRecord, toCountryList } from '../../models/country';
 import { flagAsset } from '../../models/flags';
 import { QueryParams } from '../../providers/api/api';
 import { CountryProvider } from '../../providers/country/country';
@@ -199,16 +199,12 @@ export class AlertsFilterPage implements ScreenHooks {
   private async fillCountries(request: () => Promise<{ data: CountryRecord[] }>): Promise<void> {
     try {
       const answer = await request();
-      const data = Array.isArray(answer?.data) ? answer.data : [];
       this.countries.set(
-        data
-          .filter((c) => c && typeof c.id === 'number')
-          .map((c) => ({
-            id: c.id,
-            name: typeof c.name === 'string' ? c.name : String(c.name ?? ''),
-            isChecked: this.preCountries.includes(c.id),
-            flag: flagAsset(c.id),
-          })),
+        toCountryList(answer?.data).map((c) => ({
+          ...c,
+          isChecked: this.preCountries.includes(c.id),
+          flag: flagAsset(c.id),
+        })),
       );
     } catch {
       // The section stays empty; "Apply" still works.

@@ -6,20 +6,13 @@ import { arrowBack, eye, eyeOff } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
 import { ScreenHooks } from '../../app/screen-lifecycle';
 import { MainPage } from '../../app/screens';
-import { SignedInUser } from '../../models/user';
+import { SignedInUser, mustChangePassword } from '../../models/user';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { Api } from '../../providers/api/api';
 import { PageService } from '../../providers/page-service/page-service';
 import { PushProvider } from '../../providers/push/push';
 import { failureMessage } from '../../providers/user/failure-text';
 import { User, isSignedInUser } from '../../providers/user/user';
-
-/** The service flags a forced password change with true or a non-zero number. */
-export function mustChangePassword(user: SignedInUser): boolean {
-  const flag: unknown = user.is_force_new_password;
-  if (typeof flag === 'string') return flag.trim() !== '' && flag !== '0' && flag !== 'false';
-  return !!flag;
-}
 
 @Component({
   selector: 'page-login',

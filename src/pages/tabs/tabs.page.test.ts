@@ -7,6 +7,7 @@ import { PushNotification } from '../../models/notification';
 import { EVT, Events } from '../../providers/events/events';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
 import { createFakes, provideFakes } from '../../testing/fakes';
+import { anEntry } from '../../testing/reports';
 import { settled } from '../../testing/wait';
 import { SCREEN_REGISTRY } from '../../app/nav.service';
 import { provideIonic } from '../../app/ionic.providers';
@@ -24,16 +25,7 @@ const REGISTRY: ScreenRegistry = {
   ProfilePage: stub('profile'),
 };
 
-const entry: PushNotification = {
-  notification_id: 31,
-  notification_type: 1,
-  notification_date: '2024-05-01 10:00:00',
-  report_title: 'Port strike',
-  report_type: 1,
-  report_type_string: 'Alert',
-  report_id: 220,
-  report_country_name: 'Singapore',
-};
+const entry = anEntry();
 
 async function setup(options: { stored?: PushNotification } = {}) {
   const f = createFakes();

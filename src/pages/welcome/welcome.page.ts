@@ -7,14 +7,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { environment } from '../../environments/environment';
 import { NavService } from '../../app/nav.service';
 import { ScreenHooks } from '../../app/screen-lifecycle';
-import { MainDemoPage, MainPage } from '../../app/screens';
+import { MainDemoPage, MainPage, ScreenName } from '../../app/screens';
+import { SignedInUser, mustChangePassword } from '../../models/user';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { EXTERNAL_BROWSER } from '../../platform/browser';
 import { DIALER } from '../../platform/dialer';
 import { EMAIL_COMPOSER } from '../../platform/email-composer';
 import { Api } from '../../providers/api/api';
 import { PushProvider } from '../../providers/push/push';
-import { User } from '../../providers/user/user';
+import { User, isSignedInUser } from '../../providers/user/user';
 
 @Component({
   selector: 'page-welcome',
@@ -62,7 +63,7 @@ export class WelcomePage implements ScreenHooks {
     performance.mark('orvane:welcome-check');
     void Promise.all([this.api.getToken(), this.user.getLocalData()])
       .then(async ([token]) => {
-        if (token) await this.nav.push(MainPage);
+        if (token) await this.nav.push(await this.signedInScreen());
       })
       .catch((e) => console.log('stored sign-in check failed', String(e)))
       .finally(() => {
@@ -70,6 +71,26 @@ export class WelcomePage implements ScreenHooks {
         this.ready.set(true);
         this.slide.set(0);
       });
+  }
+
+  /**
+   * Where a stored sign-in lands: the tabs, or the forced password change
+   * while the user still owes one. The cached record may predate a change made
+   * since, so a demand found there is checked against a fresh record; without
+   * an answer the cached demand stands.
+   */
+  private async signedInScreen(): Promise<ScreenName> {
+    if (!mustChangePassword(this.cachedUser())) return MainPage;
+    try {
+      return mustChangePassword(await this.user.getUserData()) ? 'ChangePasswordPage' : MainPage;
+    } catch {
+      return 'ChangePasswordPage';
+    }
+  }
+
+  private cachedUser(): SignedInUser | null {
+    const data = this.user.data;
+    return isSignedInUser(data) ? data : null;
   }
 
   goWeb(): void {

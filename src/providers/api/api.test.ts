@@ -116,6 +116,15 @@ describe('response mapping', () => {
     }
   });
 
+  it.each([
+    ['a record', '{"error":{"message":{"text":"A"}}}', 'The service reported an error'],
+    ['a list', '{"error":{"error":{"message":["A"]},"message":"B"}}', 'B'],
+    ['a number', '{"error":{"message":42}}', '42'],
+    ['blank', '{"error":{"message":"  "}}', 'The service reported an error'],
+  ])('a 2xx error member whose message is %s fails with a readable text', async (_n, body, text) => {
+    expect(await answer(body)).toEqual({ ok: false, v: text });
+  });
+
   it('an error member without any message still fails with a text', async () => {
     const r = await answer('{"error":true}');
     expect(r.ok).toBe(false);
@@ -141,6 +150,18 @@ describe('response mapping', () => {
     const r = await answer('{"message":"Invalid e-mail or password"}', 401, 'Unauthorized');
     expect(r.ok).toBe(false);
     expect(r.v).toMatchObject({ status: 401, error: { message: 'Invalid e-mail or password' } });
+  });
+
+  it('a request unanswered within the time limit fails as unreachable, with a message saying so', async () => {
+    const { api, http } = setup();
+    const result = api.get('/x').catch((e) => e);
+    const req = http.expectOne('/api/x?');
+    expect(req.request.timeout).toBe(Api.timeoutMs);
+    // What the fetch backend reports when the limit is reached.
+    req.error(new DOMException('signal timed out', 'TimeoutError') as unknown as ProgressEvent, {
+      status: 0,
+    });
+    expect(await result).toEqual({ status: 0, message: 'The service did not answer in time.' });
   });
 
   it('no response at all is status 0', async () => {

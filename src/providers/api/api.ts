@@ -62,6 +62,9 @@ export class Api {
   static readonly notifications = '/notifications';
   static readonly companies = '/companies';
   static readonly users = '/users';
+  /** A request still unanswered after this long fails as unreachable, so no indicator turns forever. */
+  static readonly timeoutMs = 30_000;
+  static readonly timeoutMessage = 'The service did not answer in time.';
 
   tokenAPI = '';
   /** The bearer token each time it becomes known or changes; '' when signed out. */
@@ -154,6 +157,7 @@ export class Api {
         headers: this.getHeaders(),
         observe: 'response',
         responseType: 'text',
+        timeout: Api.timeoutMs,
       }),
     );
   }
@@ -188,19 +192,27 @@ function mapSuccess<T>(response: HttpResponse<string>): Promise<T> {
 
 /** The message carried by a 2xx answer's `error` member. */
 function errorText(error: any): string {
-  const nested = error?.error?.message;
-  if (typeof nested === 'string' && nested !== '') return nested;
-  if (nested !== undefined && nested !== null && nested !== '') return String(nested);
-  const direct = error?.message;
-  if (direct !== undefined && direct !== null && direct !== '') return String(direct);
+  const nested = messageText(error?.error?.message);
+  if (nested) return nested;
+  const direct = messageText(error?.message);
+  if (direct) return direct;
   // An `error` without any message still has to read as a failure, not as "undefined".
   return typeof error === 'string' ? error : 'The service reported an error';
 }
 
+/** A message that reads as one: a text, or a number; a record or a list is none. */
+export function messageText(value: unknown): string | null {
+  if (typeof value === 'string') return value.trim() === '' ? null : value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
+}
+
 function toFailure(error: unknown): HttpFailure {
   if (error instanceof HttpErrorResponse) {
-    const failure: HttpFailure = { status: error.status, message: error.message };
     const raw: unknown = error.error;
+    if ((raw as { name?: unknown } | null)?.name === 'TimeoutError') {
+      return { status: 0, message: Api.timeoutMessage };
+    }
+    const failure: HttpFailure = { status: error.status, message: error.message };
     if (typeof raw === 'string' && raw !== '') {
       try {
         failure.error = JSON.parse(raw);

@@ -26,6 +26,30 @@ describe('CompanyProvider and CountryProvider requests', () => {
     department: 'Security',
   }) as UserModel;
 
+  const company = {
+    id: 4,
+    name: 'Meridian',
+    subscription_type: 'Gold',
+    subscription_expired: '2027-01-01',
+    max_users: 5,
+    users: [],
+  };
+  const listed = {
+    id: 21,
+    company_id: 4,
+    name: 'Ana',
+    email: 'a@x.example',
+    phone: '1',
+    is_poc: 0,
+    department: 'S',
+  };
+  /** What the service answers and what the caller gets, where they differ from `{ data: { ok: true } }`. */
+  const answers: Record<string, unknown> = {
+    getCompanyInformation: { data: company },
+    getUsersCompany: { data: [listed] },
+    'CountryProvider.getCountries': { data: [{ id: 3, name: 'Singapore' }] },
+  };
+
   const cases: [string, (s: ReturnType<typeof setup>) => Promise<unknown>, string, string, unknown][] = [
     [
       'getCompanyInformation',
@@ -71,14 +95,15 @@ describe('CompanyProvider and CountryProvider requests', () => {
     ],
   ];
 
-  it.each(cases)('%s', async (_name, call, method, url, body) => {
+  it.each(cases)('%s', async (name, call, method, url, body) => {
     const s = setup();
     const done = call(s);
     const req = s.http.expectOne(url);
     expect(req.request.method).toBe(method);
     expect(req.request.body).toBe(body);
-    req.flush({ data: { ok: true } });
-    await expect(done).resolves.toEqual({ data: { ok: true } });
+    const answer = answers[name] ?? { data: { ok: true } };
+    req.flush(answer);
+    await expect(done).resolves.toEqual(answer);
     s.http.verify();
   });
 

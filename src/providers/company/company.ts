@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { CompanyModel, UserModel } from '../../models/company';
+import { CompanyModel, UserModel, toCompanyModel, toUserModel } from '../../models/company';
+import { asObject, readList } from '../../models/read';
 import { Api, QueryParams } from '../api/api';
 
 /** A company's record and its users. Keeps nothing between calls. */
@@ -7,12 +8,17 @@ import { Api, QueryParams } from '../api/api';
 export class CompanyProvider {
   private readonly api = inject(Api);
 
-  getCompanyInformation(idCompany: number, params: QueryParams = {}): Promise<{ data: CompanyModel }> {
-    return this.api.get(companyPath(idCompany), params);
+  async getCompanyInformation(idCompany: number, params: QueryParams = {}): Promise<{ data: CompanyModel }> {
+    const body = asObject(await this.api.get<unknown>(companyPath(idCompany), params));
+    const data = toCompanyModel(body?.['data']);
+    if (!data) throw 'The service sent an incomplete company record';
+    return { ...body, data };
   }
 
-  getUsersCompany(idCompany: number, params: QueryParams = {}): Promise<{ data: UserModel[] }> {
-    return this.api.get(companyPath(idCompany) + Api.users, params);
+  /** The readable users; one that is not a user record is left out. */
+  async getUsersCompany(idCompany: number, params: QueryParams = {}): Promise<{ data: UserModel[] }> {
+    const body = asObject(await this.api.get<unknown>(companyPath(idCompany) + Api.users, params));
+    return { ...body, data: readList(body?.['data'], toUserModel) };
   }
 
   addUserToCompany(

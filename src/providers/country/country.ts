@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { CountryRecord } from '../../models/country';
+import { CountryRecord, toCountryAnswer } from '../../models/country';
 import { Api, QueryParams } from '../api/api';
 
 /** Every country and region the service knows. */
@@ -8,6 +8,6 @@ export class CountryProvider {
   private readonly api = inject(Api);
 
   getCountries(params: QueryParams = {}): Promise<{ data: CountryRecord[] }> {
-    return this.api.get(Api.allCountries, params);
+    return this.api.get<unknown>(Api.allCountries, params).then(toCountryAnswer);
   }
 }

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { PushNotification } from '../../models/notification';
 import { createFakes, provideFakes } from '../../testing/fakes';
+import { anEntry } from '../../testing/reports';
 import { NotificationStorage } from '../notificationstorage/notificationstorage';
 import { User } from '../user/user';
 import { NotificationProvider } from './notification';
@@ -79,16 +80,7 @@ describe('getLatestNotif', () => {
     const done = notifications.getLatestNotif();
     http.expectOne(LATEST).flush(JSON.stringify(body));
     await expect(done).resolves.toEqual(body);
-    const expected: PushNotification = {
-      notification_id: 31,
-      notification_type: 1,
-      notification_date: '2024-05-01 10:00:00',
-      report_title: 'Port strike',
-      report_type: 1,
-      report_type_string: 'Alert',
-      report_id: 220,
-      report_country_name: 'Singapore',
-    };
+    const expected = anEntry();
     expect(seen).toEqual([expected]);
     await vi.waitFor(() => expect(f.store.raw.get(NotificationStorage.NOTIFS_KEY)).toEqual(expected));
   });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { NotificationRecord, PushNotification } from '../../models/notification';
+import { NotificationRecord, notificationEntry, toNotificationRecord } from '../../models/notification';
+import { asObject } from '../../models/read';
 import { Api, QueryParams } from '../api/api';
 import { NotificationStorage } from '../notificationstorage/notificationstorage';
 import { User, isSignedInUser } from '../user/user';
@@ -29,7 +30,12 @@ export class NotificationProvider {
     params: QueryParams = {},
   ): Promise<{ data?: NotificationRecord } | undefined> {
     if (id === null || id === undefined) return Promise.resolve(undefined);
-    return this.api.get(`${Api.notifications}/${encodeURIComponent(String(id))}`, params);
+    return this.api
+      .get<unknown>(`${Api.notifications}/${encodeURIComponent(String(id))}`, params)
+      .then((body) => ({
+        ...asObject(body),
+        data: toNotificationRecord(asObject(body)?.['data']) ?? undefined,
+      }));
   }
 
   async getLatestNotif(params: QueryParams = {}): Promise<unknown> {
@@ -41,12 +47,13 @@ export class NotificationProvider {
       sort: '-created_at',
       with: 'report.country',
     };
-    const response = await this.api.get<{ data?: NotificationRecord[] }>(Api.notifications, query);
-    const list = Array.isArray(response?.data) ? response.data : [];
-    if (list.length === 0) return response;
-    const latest = list[0];
-    if (Number(latest.status) === 2) return true;
-    const entry = toEntry(latest);
+    const response = await this.api.get<unknown>(Api.notifications, query);
+    const list = asObject(response)?.['data'];
+    if (!Array.isArray(list) || list.length === 0) return response;
+    // An unreadable newest notification leaves the slot as it is.
+    const latest = toNotificationRecord(list[0]);
+    if (latest?.status === 2) return true;
+    const entry = latest && notificationEntry(latest);
     if (entry) this.slot.setValue(entry);
     return response;
   }
@@ -58,20 +65,4 @@ export class NotificationProvider {
   getUnreadCount(): Promise<UnreadCounts> {
     return this.api.get(`${Api.notifications}/unread_count`);
   }
-}
-
-/** A notification without its report cannot point anywhere; it is left out. */
-function toEntry(n: NotificationRecord): PushNotification | null {
-  const report = n.report;
-  if (!report || typeof report !== 'object' || typeof report.id !== 'number') return null;
-  return {
-    notification_id: n.id,
-    notification_type: n.type,
-    notification_date: n.created_at,
-    report_title: report.title,
-    report_type: report.type,
-    report_type_string: report.type_string,
-    report_id: report.id,
-    report_country_name: report.country?.name ?? '',
-  };
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { PushNotification } from '../../models/notification';
 import { createFakes, provideFakes } from '../../testing/fakes';
+import { anEntry } from '../../testing/reports';
 import { settled } from '../../testing/wait';
 import { NotificationStorage } from './notificationstorage';
 
@@ -14,16 +15,7 @@ function setup() {
   return { f, slot, loads: () => settled(loads) };
 }
 
-const entry: PushNotification = {
-  notification_id: 31,
-  notification_type: 1,
-  notification_date: '2024-05-01 10:00:00',
-  report_title: 'Port strike',
-  report_type: 1,
-  report_type_string: 'Alert',
-  report_id: 220,
-  report_country_name: 'Singapore',
-};
+const entry = anEntry();
 const newer: PushNotification = { ...entry, notification_id: 32, report_id: 221, report_title: 'Floods' };
 
 /** Subscribes a named listener through getAll and records what it receives. */

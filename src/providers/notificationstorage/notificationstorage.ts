@@ -23,7 +23,10 @@ export class NotificationStorage {
     }
   }
 
-  setValue(entry: PushNotification): void {
+  /** An entry that does not read as one is not taken: the slot keeps what it holds. */
+  setValue(value: PushNotification): void {
+    const entry = toPushNotification(value);
+    if (!entry) return;
     this.version++;
     this.store.set(NotificationStorage.NOTIFS_KEY, entry).catch(persistFailed);
     this.changes.next(entry);

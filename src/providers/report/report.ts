@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BookmarkEntry, ListResponse, Report, SingleResponse } from '../../models/report';
-import { CountryRecord } from '../../models/country';
+import { CountryRecord, toCountryAnswer } from '../../models/country';
 import { DOCUMENT_FILES } from '../../platform/document-files';
 import { Api, QueryParams } from '../api/api';
 import { PageService } from '../page-service/page-service';
@@ -33,7 +33,7 @@ export class ReportProvider {
   }
 
   getCountries(params: QueryParams = {}): Promise<{ data: CountryRecord[] }> {
-    return this.api.get(Api.countries, params);
+    return this.api.get<unknown>(Api.countries, params).then(toCountryAnswer);
   }
 
   postBookmark(report_id: number): Promise<unknown> {

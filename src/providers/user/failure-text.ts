@@ -1,9 +1,7 @@
-import { isHttpFailure } from '../api/api';
+import { isHttpFailure, messageText } from '../api/api';
 
-function nonEmpty(value: unknown): string | null {
-  if (value === undefined || value === null || value === '') return null;
-  return typeof value === 'string' ? value : String(value);
-}
+// A message that is a record or a list would read as "[object Object]": it counts as none.
+const nonEmpty = messageText;
 
 /** The `message` of a failure's response body, when the service sent one. */
 function bodyMessage(failure: unknown): string | null {

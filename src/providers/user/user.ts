@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { SignedInUser } from '../../models/user';
+import { SignedInUser, toSignedInUser } from '../../models/user';
 import { DEVICE_INFO } from '../../platform/device-info';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { Api, QueryParams } from '../api/api';
@@ -52,19 +52,17 @@ export class User {
   }
 
   async getUserData(params: QueryParams = {}): Promise<SignedInUser> {
-    const response = await this.api.get<{ data?: SignedInUser }>(Api.auths, params);
-    const record = response?.data;
-    if (!record || typeof record !== 'object' || typeof record.id !== 'number') {
-      throw 'The service sent an incomplete user record';
-    }
+    const response = await this.api.get<{ data?: unknown }>(Api.auths, params);
+    const record = toSignedInUser(response?.data);
+    if (!record) throw 'The service sent an incomplete user record';
     this.data = record;
     await this.store.set(User.USER_DATA_KEY, record);
     return record;
   }
 
   async getLocalData(): Promise<User> {
-    const stored = await this.store.get<SignedInUser>(User.USER_DATA_KEY);
-    this.data = stored && typeof stored === 'object' ? stored : null;
+    // A cached record that no longer reads as one counts as none.
+    this.data = toSignedInUser(await this.store.get<unknown>(User.USER_DATA_KEY));
     return this;
   }
 

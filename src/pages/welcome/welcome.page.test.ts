@@ -1,0 +1,83 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Api } from '../../providers/api/api';
+import { User } from '../../providers/user/user';
+import { createFakes, provideFakes } from '../../testing/fakes';
+import { WelcomePage } from './welcome.page';
+
+const plain = { id: 7, username: 'user@meridian.example', is_force_new_password: false };
+const owing = { id: 9, username: 'newuser@meridian.example', is_force_new_password: true };
+
+async function start(options: { token?: string; cached?: unknown }) {
+  const f = createFakes();
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [...provideFakes(f), provideHttpClient(), provideHttpClientTesting()],
+  });
+  const api = TestBed.inject(Api);
+  if (options.token) {
+    await api.setToken(options.token);
+    api.tokenAPI = ''; // as after a restart: only the store has it
+  }
+  if (options.cached !== undefined) f.store.raw.set(User.USER_DATA_KEY, options.cached);
+  f.lifecycle.makeReady();
+  const fixture = TestBed.createComponent(WelcomePage);
+  const page = fixture.componentInstance;
+  page.screenDidEnter();
+  return { f, page, http: TestBed.inject(HttpTestingController), user: TestBed.inject(User) };
+}
+
+describe('welcome screen with a stored sign-in', () => {
+  it.each([
+    ['no token', undefined, owing, []],
+    ['a plain user: the tabs, no request', 'tok', plain, ['TabsPage']],
+    ['no cached record: the tabs', 'tok', undefined, ['TabsPage']],
+    [
+      'a cached record that does not read as one: the tabs',
+      'tok',
+      { id: 'x', is_force_new_password: true },
+      ['TabsPage'],
+    ],
+  ])('%s', async (_name, token, cached, pushed) => {
+    const { f, page, http } = await start({ token, cached });
+    await vi.waitFor(() => expect(page.ready()).toBe(true));
+    expect(f.nav.pushed.map((p) => p.name)).toEqual(pushed);
+    http.verify();
+  });
+
+  it.each([
+    ['still owing it: "Set New Password"', { data: owing }, 200, 'ChangePasswordPage'],
+    [
+      'changed since (the fresh record says so): the tabs',
+      { data: { ...owing, is_force_new_password: false } },
+      200,
+      'TabsPage',
+    ],
+    [
+      'the record cannot be fetched: the cached demand stands',
+      { message: 'Server Error' },
+      500,
+      'ChangePasswordPage',
+    ],
+    [
+      'a fresh record that does not read: the cached demand stands',
+      { data: 'owing' },
+      200,
+      'ChangePasswordPage',
+    ],
+  ])('a user who must change the password, %s', async (_name, body, status, screen) => {
+    const { f, page, http, user } = await start({ token: 'tok', cached: owing });
+    const req = await vi.waitFor(() => http.expectOne('/api/auths?'));
+    expect(req.request.headers.get('Authorization')).toBe('Bearer tok');
+    req.flush(body, { status, statusText: 'x' });
+    await vi.waitFor(() => expect(page.ready()).toBe(true));
+    expect(f.nav.pushed).toEqual([{ name: screen, params: undefined, root: undefined }]);
+    const fresh = (body as { data?: unknown }).data;
+    if (status === 200 && typeof fresh === 'object') {
+      // The fresh record replaces the cached one, so the next start reads it.
+      expect(f.store.raw.get(User.USER_DATA_KEY)).toEqual(fresh);
+      expect(user.data).toEqual(fresh);
+    }
+  });
+});
