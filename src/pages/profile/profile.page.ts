@@ -20,7 +20,7 @@ import { ScreenHooks } from '../../app/screen-lifecycle';
 import { ReportComponent } from '../../components/report/report.component';
 import { UserComponent } from '../../components/users/user.component';
 import { UserModel, isPoc, toUserModel } from '../../models/company';
-import { BookmarkEntry, toReport } from '../../models/report';
+import { BookmarkEntry, toBookmarkEntry } from '../../models/report';
 import { SignedInUser } from '../../models/user';
 import { Api } from '../../providers/api/api';
 import { CompanyProvider } from '../../providers/company/company';
@@ -74,16 +74,6 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-function toBookmark(raw: unknown): BookmarkEntry | null {
-  const v = raw as { report_id?: unknown; report?: unknown } | null;
-  if (!v || typeof v !== 'object') return null;
-  const report = toReport(v.report);
-  if (!report) return null;
-  // Everything listed here is bookmarked, whatever the embedded record says.
-  report.is_bookmarked = true;
-  return { report_id: typeof v.report_id === 'number' ? v.report_id : report.id, report };
-}
-
 /** The fourth tab: the user's own data, bookmarks and, for the administrator, the company's users. */
 @Component({
   selector: 'page-profile',
@@ -133,7 +123,7 @@ export class ProfilePage implements ScreenHooks {
 
   readonly bookmarks = new PagedList<BookmarkEntry>({
     fetch: (query) => this.reports.getBookmarks(query),
-    toItem: toBookmark,
+    toItem: toBookmarkEntry,
     keyOf: (entry) => entry.report_id,
     // An empty bookmark list explains itself by its heading.
     emptyKeys: () => null,

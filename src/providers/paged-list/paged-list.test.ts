@@ -267,6 +267,18 @@ describe('failures and the placeholder', () => {
     expect(list.canLoadMore()).toBe(false);
   });
 
+  it('a page of nothing but unreadable elements keeps the list shown, as a failure would', async () => {
+    const { list, pending } = makeList();
+    await answerLatest(pending, list.refresh({}), alerts(1, 2), 1);
+    const done = list.refresh({});
+    pending[1].resolve({
+      data: [{ id: 'x' }, null, 'oops'],
+      meta: { pagination: { current_page: 1, total_pages: 1 } },
+    });
+    expect(await done).toBe(false);
+    expect(ids(list)).toEqual([1, 2]);
+  });
+
   it('an empty answer explains itself; the texts are looked up when it arrives', async () => {
     const { list, pending } = makeList();
     expect(list.emptyMsg()).toEqual({ title: '', content: '' });

@@ -231,6 +231,8 @@ export class PagedList<T> {
       const item = this.options.toItem(raw);
       if (item !== null) items.push(item);
     }
+    // A page of nothing but unreadable elements is a broken answer, not an empty page.
+    if (a.data.length > 0 && items.length === 0) return null;
     const p = a.meta && typeof a.meta === 'object' ? a.meta.pagination : undefined;
     const current = Number(p?.current_page);
     const total = Number(p?.total_pages);
