@@ -26,6 +26,8 @@ export interface TabsHost {
   selectedIndex(): number;
   select(index: number): Promise<void>;
   navAt(index: number): NavStack | undefined;
+  /** A tabs screen only visited (the demo): Back returns to the screen beneath it. */
+  transient?: boolean;
 }
 
 export interface ActiveNav {
@@ -221,7 +223,12 @@ export class NavService {
     const tabs = this.tabs;
     // The tabs screen is a new home: from a tab's root Back leaves the app, as on a phone,
     // rather than returning to the sign-in beneath it.
-    if (target === this.root && tabs && (await target.getActive())?.element === tabs.element) {
+    if (
+      target === this.root &&
+      tabs &&
+      !tabs.transient &&
+      (await target.getActive())?.element === tabs.element
+    ) {
       void this.history.reset();
       return;
     }

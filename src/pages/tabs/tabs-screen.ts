@@ -1,0 +1,132 @@
+import { DestroyRef, Directive, ElementRef, Signal, Type, WritableSignal, inject, signal } from '@angular/core';
+import { NavService, NavStack, SCREEN_REGISTRY, TabsHost } from '../../app/nav.service';
+import { ScreenHooks } from '../../app/screen-lifecycle';
+import { ScreenName, Tab1Root, Tab2Root, Tab3Root, Tab4Root } from '../../app/screens';
+import { EVT, Events } from '../../providers/events/events';
+
+export interface TabDef {
+  index: number;
+  id: string;
+  /** The tab's root screen; none for a tab that has no screen of its own. */
+  root: ScreenName | null;
+  icon: string;
+  label: string;
+}
+
+export const TABS: TabDef[] = [
+  { index: 0, id: 'alerts', root: Tab1Root, icon: 'custom-alert', label: 'Alerts' },
+  { index: 1, id: 'reports', root: Tab2Root, icon: 'custom-list-box', label: 'Reports' },
+  { index: 2, id: 'search', root: Tab3Root, icon: 'custom-search', label: 'Search' },
+  { index: 3, id: 'profile', root: Tab4Root, icon: 'custom-person', label: 'Profile' },
+];
+
+/**
+ * A screen of tabs, each with its own stack, offered to the navigation as the
+ * tabs host: a tab's root is created when the tab is first shown, and the bar
+ * hides while a screen is pushed inside a tab. The tab bar and the tabs are
+ * drawn by `tabs.page.html` for every such screen.
+ */
+@Directive()
+export abstract class TabsScreen implements ScreenHooks {
+  static readonly evtTabRefresh = EVT.tabRefresh;
+
+  /** Root component per tab, set when the tab is first shown. */
+  readonly roots = signal<Record<string, Type<unknown>>>({});
+  readonly selected: WritableSignal<string>;
+  readonly hideBar = signal(false);
+  /** The badge number per tab id; 0 or none shows no badge. */
+  abstract readonly badges: Signal<Record<string, number>>;
+  activeTab: number;
+
+  protected readonly nav = inject(NavService);
+  protected readonly events = inject(Events);
+  protected readonly registry = inject(SCREEN_REGISTRY);
+  protected readonly host = inject(ElementRef).nativeElement as HTMLElement;
+  protected readonly destroyRef = inject(DestroyRef);
+
+  constructor(
+    readonly tabs: readonly TabDef[],
+    options: { transient?: boolean } = {},
+  ) {
+    const first = tabs.find((t) => t.root);
+    this.selected = signal(first?.id ?? '');
+    this.activeTab = first?.index ?? 0;
+    this.nav.track(this);
+    const tabsHost: TabsHost = {
+      element: this.host,
+      selectedIndex: () => this.indexOf(this.selected()),
+      select: (index) => this.select(index),
+      navAt: (index) => this.navAt(index),
+      transient: options.transient,
+    };
+    this.nav.registerTabs(tabsHost);
+    this.destroyRef.onDestroy(() => this.nav.registerTabs(null));
+    // Pushes inside a tab hide the tab bar.
+    const onNavChange = () => void this.updateBar();
+    this.host.addEventListener('ionNavDidChange', onNavChange, true);
+    this.destroyRef.onDestroy(() => this.host.removeEventListener('ionNavDidChange', onNavChange, true));
+    if (first) void this.createRoot(first);
+  }
+
+  screenDidEnter(): void {
+    this.activeTab = this.indexOf(this.selected());
+  }
+
+  /** A tap on a tab button; the framework selects the tab itself. */
+  onTabTap(index: number): void {
+    if (index !== 2 && index === this.activeTab) {
+      this.events.publish(TabsScreen.evtTabRefresh, Date.now());
+    }
+    this.activeTab = index;
+  }
+
+  onTabsWillChange(event: Event): void {
+    const id = (event as CustomEvent<{ tab?: string }>).detail?.tab;
+    const tab = this.tabs.find((t) => t.id === id);
+    if (tab) void this.createRoot(tab);
+  }
+
+  onTabsDidChange(event: Event): void {
+    const id = (event as CustomEvent<{ tab?: string }>).detail?.tab;
+    if (!id) return;
+    this.selected.set(id);
+    void this.nav.refresh().then(() => this.updateBar());
+  }
+
+  protected indexOf(id: string): number {
+    return this.tabs.find((t) => t.id === id)?.index ?? 0;
+  }
+
+  protected async select(index: number): Promise<void> {
+    const tab = this.tabs.find((t) => t.index === index);
+    const tabsEl = this.host.querySelector('ion-tabs') as
+      (HTMLElement & { select(tab: string): Promise<boolean> }) | null;
+    // A tab without a screen has no panel to show.
+    if (!tab?.root || !tabsEl) return;
+    await this.createRoot(tab);
+    await tabsEl.select(tab.id);
+    this.selected.set(tab.id);
+  }
+
+  private navAt(index: number): NavStack | undefined {
+    const tab = this.tabs.find((t) => t.index === index);
+    if (!tab) return undefined;
+    // Ionic keeps `tab` as a property of ion-tab; it is not reflected as an attribute.
+    const tabEl = Array.from(this.host.querySelectorAll('ion-tab')).find(
+      (el) => (el as HTMLElement & { tab?: string }).tab === tab.id,
+    );
+    return (tabEl?.querySelector('ion-nav') as unknown as NavStack) ?? undefined;
+  }
+
+  private async createRoot(tab: TabDef): Promise<void> {
+    const entry = tab.root ? this.registry[tab.root] : undefined;
+    if (this.roots()[tab.id] || !entry) return;
+    const component = await entry.load();
+    this.roots.update((r) => (r[tab.id] ? r : { ...r, [tab.id]: component }));
+  }
+
+  private async updateBar(): Promise<void> {
+    const nav = this.navAt(this.indexOf(this.selected()));
+    this.hideBar.set(!!nav && (await nav.getLength()) > 1);
+  }
+}
