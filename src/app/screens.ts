@@ -111,6 +111,18 @@ export const SCREENS: ScreenRegistry = {
     segment: 'privacy',
     load: () => import('../pages/settings/settings-screens').then((m) => m.PrivacyPage),
   },
+  TabsDemoPage: {
+    segment: 'tabs-demo',
+    load: () => import('../pages/tabs-demo/tabs-demo.page').then((m) => m.TabsDemoPage),
+  },
+  ReportsDemoPage: {
+    segment: 'reports-demo',
+    load: () => import('../pages/reports-demo/reports-demo.page').then((m) => m.ReportsDemoPage),
+  },
+  DemoAlertPage: {
+    segment: 'demo-alert',
+    load: () => import('../pages/demo-alert/demo-alert.page').then((m) => m.DemoAlertPage),
+  },
 };
 
 export function isRegistered(registry: ScreenRegistry, name: ScreenName): boolean {
