@@ -166,7 +166,9 @@ test.describe('demo mode', () => {
       await expect
         .poll(() =>
           page.evaluate(() =>
-            Array.from(document.querySelectorAll('ion-app > ion-nav > *')).map((e) => e.tagName.toLowerCase()),
+            Array.from(document.querySelectorAll('ion-app > ion-nav > *')).map((e) =>
+              e.tagName.toLowerCase(),
+            ),
           ),
         )
         .toEqual([selector]);

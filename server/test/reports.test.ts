@@ -339,6 +339,43 @@ describe('demonstration reports', () => {
     expect((await anon.get('/api/reports/demo?type=1')).status).toBe(400);
     expect((await user.get('/api/reports/search?type=5')).status).toBe(400);
   });
+
+  it.each([5, 6, 7])(
+    'type %i alone lists only that type, newest first, across all countries',
+    async (type) => {
+      const anon = new Client(svc.app);
+      const res = await anon.get(`/api/reports/demo?type=${type}&with=country&sort=-posted_at&page=1`);
+      expect(res.status).toBe(200);
+      const expected = svc.app.db
+        .prepare('SELECT id FROM reports WHERE type = ? ORDER BY posted_at DESC, id DESC')
+        .pluck()
+        .all(type);
+      expect(expected.length).toBeGreaterThan(0);
+      expect(res.body.data.map((r: { id: number }) => r.id)).toEqual(expected);
+    },
+  );
+
+  it('have documents that download without a token; one without a file says so by its empty address', async () => {
+    const anon = new Client(svc.app);
+    const all = (await anon.get('/api/reports/demo?per_page=100')).body.data as {
+      type: number;
+      file_url: string | null;
+    }[];
+    for (const type of [5, 6, 7]) {
+      expect(
+        all.some((r) => r.type === type && r.file_url),
+        `type ${type} with a document`,
+      ).toBe(true);
+    }
+    expect(all.some((r) => r.file_url === null)).toBe(true);
+    for (const r of all.filter((d) => d.file_url)) {
+      const url = new URL(r.file_url!);
+      const res = await svc.app.inject({ method: 'GET', url: url.pathname + url.search });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('application/pdf');
+      expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    }
+  });
 });
 
 describe('filter countries', () => {

@@ -225,6 +225,8 @@ describe('screen lifecycle', () => {
 @Component({ selector: 'test-tabs', template: '' })
 class TestTabsComponent {
   static stacks: FakeStack[] = [];
+  /** Offered as a tabs screen only visited, as the demo is. */
+  static transient = false;
   constructor() {
     const el = inject(ElementRef).nativeElement as HTMLElement;
     const injector = inject(EnvironmentInjector);
@@ -240,6 +242,7 @@ class TestTabsComponent {
         selected = i;
       },
       navAt: (i) => stacks[i],
+      transient: TestTabsComponent.transient,
     });
   }
 }
@@ -343,6 +346,24 @@ describe('browser history', () => {
     await vi.waitFor(() => expect(history.index).toBe(1));
     expect(history.depth()).toBe(0);
     expect(names(root)).toEqual(['W', 'Login', '?']);
+  });
+
+  it('a tabs screen only visited keeps its entry: Back from a covering screen, then from the tabs, returns beneath', async () => {
+    TestTabsComponent.transient = true;
+    try {
+      const { nav, root, history, names } = await setupHistory();
+      await nav.push('TabsPage');
+      await vi.waitFor(() => expect(history.depth()).toBe(1));
+      await nav.push('AlertPage', { name: 'D' }, { root: true });
+      await vi.waitFor(() => expect(history.depth()).toBe(2));
+      history.back();
+      await vi.waitFor(() => expect(names(root)).toEqual(['W', '?']));
+      history.back();
+      await vi.waitFor(() => expect(names(root)).toEqual(['W']));
+      expect(history.index).toBe(1);
+    } finally {
+      TestTabsComponent.transient = false;
+    }
   });
 
   it('pops inside a tab, selecting that tab first, and pops a screen above the tabs', async () => {

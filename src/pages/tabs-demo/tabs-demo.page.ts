@@ -6,7 +6,10 @@ import { TABS, TabDef, TabsScreen } from '../tabs/tabs-screen';
  * The main tabs' icons, with the demo reports as the only tab of its own;
  * the other tabs invite the visitor to sign in.
  */
-export const DEMO_TABS: TabDef[] = TABS.map((t) => ({ ...t, root: t.index === 1 ? 'ReportsDemoPage' : null }));
+export const DEMO_TABS: TabDef[] = TABS.map((t) => ({
+  ...t,
+  root: t.index === 1 ? 'ReportsDemoPage' : null,
+}));
 
 const REPORTS_TAB = 1;
 

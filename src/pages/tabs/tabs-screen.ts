@@ -1,4 +1,13 @@
-import { DestroyRef, Directive, ElementRef, Signal, Type, WritableSignal, inject, signal } from '@angular/core';
+import {
+  DestroyRef,
+  Directive,
+  ElementRef,
+  Signal,
+  Type,
+  WritableSignal,
+  inject,
+  signal,
+} from '@angular/core';
 import { NavService, NavStack, SCREEN_REGISTRY, TabsHost } from '../../app/nav.service';
 import { ScreenHooks } from '../../app/screen-lifecycle';
 import { ScreenName, Tab1Root, Tab2Root, Tab3Root, Tab4Root } from '../../app/screens';

@@ -1,0 +1,72 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Api } from '../../providers/api/api';
+import { User } from '../../providers/user/user';
+import { setupReports } from '../../testing/reports';
+import { DemoAlertPage } from './demo-alert.page';
+
+async function open(options: { cached?: boolean; token?: string } = {}) {
+  const f = setupReports({ signedIn: false });
+  if (options.cached) f.store.raw.set(User.USER_DATA_KEY, { id: 7, username: 'user@meridian.example' });
+  if (options.token) await TestBed.inject(Api).setToken(options.token);
+  const fixture = TestBed.createComponent(DemoAlertPage);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const http = TestBed.inject(HttpTestingController);
+  const button = (text: string) =>
+    Array.from(el.querySelectorAll('ion-button')).find(
+      (b) => b.textContent?.replace(/\s+/g, ' ').trim() === text,
+    ) as HTMLElement | undefined;
+  return { f, page: fixture.componentInstance, el, http, button };
+}
+
+describe('the demo alert', () => {
+  it('shows its heading and three actions', async () => {
+    const s = await open();
+    expect(s.el.querySelector('h1')?.textContent?.trim()).toBe(
+      'Expert risk intelligence tailored and delivered in real-time to your device.',
+    );
+    expect(
+      Array.from(s.el.querySelectorAll('ion-button')).map((b) => b.textContent?.replace(/\s+/g, ' ').trim()),
+    ).toEqual(['Back to Demo Page', 'I have an account already', 'or Back to Homepage']);
+    expect(s.el.querySelector('ion-back-button')).toBeNull();
+  });
+
+  it('"Back to Demo Page" closes it on the stack it is on; "Back to Homepage" makes the welcome screen the root', async () => {
+    const s = await open();
+    s.button('Back to Demo Page')!.click();
+    await vi.waitFor(() => expect(s.f.nav.log).toEqual(['pop']));
+    s.button('or Back to Homepage')!.click();
+    await vi.waitFor(() => expect(s.f.nav.roots).toEqual(['WelcomePage']));
+    expect(s.http.match(() => true)).toEqual([]);
+  });
+});
+
+describe('"I have an account already"', () => {
+  it('without a cached user makes the login screen the root and signs nobody out', async () => {
+    const s = await open();
+    await s.page.goLogin();
+    expect(s.f.nav.roots).toEqual(['LoginPage']);
+    expect(s.http.match(() => true)).toEqual([]);
+  });
+
+  it('with a cached user signs out first, which ends on the login screen', async () => {
+    const s = await open({ cached: true, token: 'tok-1' });
+    await s.page.goLogin();
+    const signOut = s.http.expectOne('/api/auths?');
+    expect(signOut.request.method).toBe('DELETE');
+    expect(signOut.request.headers.get('Authorization')).toBe('Bearer tok-1');
+    expect(s.f.nav.roots).toEqual(['LoginPage']);
+    expect(s.f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
+    // The cached record stays for the next sign-in's e-mail field.
+    expect(s.f.store.raw.get(User.USER_DATA_KEY)).toMatchObject({ id: 7 });
+  });
+
+  it('shows a failed sign-out as a message and stays', async () => {
+    const s = await open({ cached: true, token: 'tok-1' });
+    s.f.store.failWrites = true;
+    await s.page.goLogin();
+    expect(s.f.nav.roots).toEqual([]);
+    expect(s.f.overlays.toasts).toHaveLength(1);
+  });
+});
