@@ -233,7 +233,9 @@ test.describe('demo mode', () => {
     await expect(alertScreen(page)).toBeVisible();
     await expect(filter).toHaveCount(0);
 
-    await alertScreen(page).getByRole('button', { name: 'Back to Demo Page' }).click();
+    // The browser's Back closes it on the tab's stack too.
+    await page.goBack();
+    await expect(alertScreen(page)).toHaveCount(0);
     await expectOnCountryRisk(page, countryRisk);
     await expect(demo(page).getByRole('button', { name: 'Filter', exact: true })).toBeVisible();
     const listed = sent.filter((r) => r.url().includes('/api/reports/'));
