@@ -34,6 +34,13 @@ function recordApi(page: Page): Request[] {
   return sent;
 }
 
+/** A push adds its history entry once its transition has ended; Back before that goes further. */
+async function historyDepth(page: Page, depth: number): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { depth?: number } | null)?.depth))
+    .toBe(depth);
+}
+
 async function openDemo(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: 'See app demo' }).click();
@@ -133,6 +140,7 @@ test.describe('demo mode', () => {
     await snap(page, 'demo-alert');
     expect(await violations(page)).toEqual([]);
     // The browser's Back closes it like its own button.
+    await historyDepth(page, 2);
     await page.goBack();
     await expect(alertScreen(page)).toHaveCount(0);
     await expectOnCountryRisk(page, countryRisk);
@@ -150,6 +158,7 @@ test.describe('demo mode', () => {
     }
 
     // Back from the demo itself returns to the welcome screen it was opened from.
+    await historyDepth(page, 1);
     await page.goBack();
     await expect(page.locator('page-tabs-demo')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'See app demo' })).toBeVisible();
@@ -234,6 +243,7 @@ test.describe('demo mode', () => {
     await expect(filter).toHaveCount(0);
 
     // The browser's Back closes it on the tab's stack too.
+    await historyDepth(page, 2);
     await page.goBack();
     await expect(alertScreen(page)).toHaveCount(0);
     await expectOnCountryRisk(page, countryRisk);
