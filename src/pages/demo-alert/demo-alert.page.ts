@@ -8,9 +8,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
-import { ScreenName } from '../../app/screens';
-import { PageService } from '../../providers/page-service/page-service';
 import { User } from '../../providers/user/user';
+import { DemoExit } from './demo-exit';
 
 /** What the demonstration does not show: an invitation to sign in, or to go back. */
 @Component({
@@ -22,8 +21,7 @@ import { User } from '../../providers/user/user';
 export class DemoAlertPage {
   private readonly nav = inject(NavService);
   private readonly user = inject(User);
-  private readonly pages = inject(PageService);
-  private leaving = false;
+  private readonly exit = new DemoExit();
 
   constructor() {
     addIcons({ arrowBack });
@@ -34,24 +32,12 @@ export class DemoAlertPage {
     this.nav.pop().catch((e) => console.log('could not close the demo alert', e));
   }
 
-  /** Someone known here signs out first, which ends on the login screen. */
-  async goLogin(): Promise<void> {
-    if (this.leaving) return;
-    this.leaving = true;
-    try {
-      await this.user.getLocalData().catch(() => undefined);
-      if (this.user.data === null) await this.setRoot('LoginPage');
-      else await this.user.logout().catch((failure) => this.pages.showMessage(failure));
-    } finally {
-      this.leaving = false;
-    }
+  /** Someone known here signs out first. */
+  goLogin(): Promise<void> {
+    return this.exit.leave('LoginPage', async () => (await this.user.getLocalData()).data !== null);
   }
 
   goHomePage(): Promise<void> {
-    return this.setRoot('WelcomePage');
-  }
-
-  private setRoot(name: ScreenName): Promise<void> {
-    return this.nav.setRoot(name).catch((e) => console.log(`could not open ${name}`, e));
+    return this.exit.leave('WelcomePage', async () => false);
   }
 }

@@ -19,15 +19,13 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { funnelOutline } from 'ionicons/icons';
-import { ScreenName } from '../../app/screens';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { HighlightReportComponent } from '../../components/highlight-report/highlight-report.component';
 import { ReportComponent } from '../../components/report/report.component';
 import { ReportType } from '../../models/enum';
 import { Api, QueryParams } from '../../providers/api/api';
-import { PageService } from '../../providers/page-service/page-service';
 import { ReportProvider } from '../../providers/report/report';
-import { User } from '../../providers/user/user';
+import { DemoExit } from '../demo-alert/demo-exit';
 import { ReportSegment, ReportsScreen } from '../reports/reports-screen';
 
 /** The demonstration types, each with the label and the empty texts of its signed-in counterpart. */
@@ -82,9 +80,7 @@ export const DEMO_SEGMENTS: readonly ReportSegment[] = [
 export class ReportsDemoPage extends ReportsScreen {
   private readonly reports = inject(ReportProvider);
   private readonly api = inject(Api);
-  private readonly user = inject(User);
-  private readonly pages = inject(PageService);
-  private leaving = false;
+  private readonly exit = new DemoExit();
 
   constructor() {
     super(DEMO_SEGMENTS);
@@ -123,27 +119,15 @@ export class ReportsDemoPage extends ReportsScreen {
   }
 
   goLogin(): Promise<void> {
-    return this.leave('LoginPage');
+    return this.exit.leave('LoginPage', () => this.signedIn());
   }
 
   goWelcome(): Promise<void> {
-    return this.leave('WelcomePage');
+    return this.exit.leave('WelcomePage', () => this.signedIn());
   }
 
-  /** Without a stored token there is nothing to end: straight to the new root. Else sign out first. */
-  private async leave(root: ScreenName): Promise<void> {
-    if (this.leaving) return;
-    this.leaving = true;
-    try {
-      const token = await this.api.getToken().catch(() => '');
-      if (!token) {
-        await this.nav.setRoot(root).catch((e) => console.log(`could not open ${root}`, e));
-        return;
-      }
-      // Sign-out ends on the login screen.
-      await this.user.logout().catch((failure) => this.pages.showMessage(failure));
-    } finally {
-      this.leaving = false;
-    }
+  /** Without a stored token there is nothing to end. */
+  private async signedIn(): Promise<boolean> {
+    return !!(await this.api.getToken());
   }
 }
