@@ -100,4 +100,25 @@ test.describe('accessibility', () => {
     await expect(reports.locator('.refreshing')).toHaveCount(0);
     expect(await violations(page)).toEqual([]);
   });
+
+  test('the tab bar is reached and used with the keyboard alone', async ({ page }) => {
+    await signIn(page);
+    await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+    const focusedTab = () =>
+      page.evaluate(
+        () => (document.activeElement?.closest('ion-tab-button') as HTMLElement | null)?.id ?? '',
+      );
+    // Backwards from the top of the page: the bar is the last thing on it, after a list that grows.
+    await page.locator('page-alerts ion-header').getByRole('button', { name: 'Filter', exact: true }).focus();
+    let reached = '';
+    for (let i = 0; i < 10 && reached !== 'tab-button-search'; i++) {
+      await page.keyboard.press('Shift+Tab');
+      reached = await focusedTab();
+    }
+    expect(reached).toBe('tab-button-search');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('page-search ion-searchbar')).toBeVisible();
+    // Following the tab's address would add a history entry of its own.
+    expect(new URL(page.url()).hash).toBe('');
+  });
 });
