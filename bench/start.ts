@@ -1,23 +1,49 @@
 /**
  * Cold-start benchmark of the production build on a throttled phone:
  * 390×844, CPU slowed 4×, 9 Mbps down / 1.5 Mbps up / 60 ms, empty cache.
- * Prints the median first contentful paint (the first text or picture on screen), the median time until the first
- * slide's heading is visible, and the JavaScript bytes transferred.
  *
- *   npm run bench:start            (builds first)
- *   RUNS=11 npm run bench:start
+ * Two starts, each as served by the reference service (a freshly seeded one
+ * serving the build, as `npm run service` does) and by a plain gzip static
+ * server (which forwards `/api` to that service) for comparison:
+ * - welcome: a first-time visitor; time until the first slide's heading is visible;
+ * - row: a stored sign-in (a browser profile signed in once through the login
+ *   screen, copied afresh for every load); time until the first alert row is visible.
+ * The loads are interleaved (one of each per round, in a rotating order) and the
+ * medians printed, with the JavaScript transferred until the measured moment.
+ *
+ *   npm run bench:start                               (builds first)
+ *   RUNS=11 npx tsx bench/start.ts
+ *   BENCH_DIST=before=/tmp/a/browser,after=/tmp/b/browser npx tsx bench/start.ts
+ *   BENCH_VERBOSE=1 ...                               (each load's resource timeline and marks)
  */
-import { chromium } from '@playwright/test';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { chromium, type BrowserContext } from '@playwright/test';
+import { cpSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createGzip } from 'node:zlib';
 import { chromiumPath } from '../e2e/chromium';
+import { ACCOUNTS, PASSWORD, startService } from '../e2e/fixtures';
 
 const ROOT = path.resolve(__dirname, '..');
-const DIST = process.env.BENCH_DIST || path.join(ROOT, 'dist/orvane/browser');
 const RUNS = Math.max(7, Number(process.env.RUNS) || 7);
 const HEADING = 'Welcome to Orvane';
+const CPU_RATE = Number(process.env.BENCH_CPU_RATE) || 4;
+
+/** Builds to compare: `label=path,...`, a single path, or the default build. */
+const BUILDS = (
+  process.env.BENCH_DIST ||
+  process.env.E2E_STATIC_DIR ||
+  path.join(ROOT, 'dist/orvane/browser')
+)
+  .split(',')
+  .map((spec, i) => {
+    const at = spec.indexOf('=');
+    return at > 0
+      ? { label: spec.slice(0, at), dist: path.resolve(spec.slice(at + 1)) }
+      : { label: i ? `build ${i + 1}` : 'build', dist: path.resolve(spec) };
+  });
 
 const TYPES: Record<string, string> = {
   '.js': 'text/javascript',
@@ -29,17 +55,32 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-/** A static server that gzips text, as any production host of the client would. */
-function serve(): Promise<{ server: Server; url: string }> {
+/** A static server that gzips text, as a plain production host would; `/api` goes to the service. */
+function serveStatic(dist: string, api: string): Promise<{ server: Server; url: string }> {
+  const target = new URL(api);
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    let file = path.join(DIST, path.normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(DIST) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = path.join(DIST, 'index.html');
-    }
-    if (url.pathname.startsWith('/api/')) {
-      res.writeHead(404, { 'content-type': 'application/json' }).end('{"message":"Not found"}');
+    if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
+      const forward = request(
+        {
+          host: target.hostname,
+          port: target.port,
+          method: req.method,
+          path: req.url,
+          headers: { ...req.headers, host: target.host },
+        },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      forward.on('error', () => res.writeHead(502).end());
+      req.pipe(forward);
       return;
+    }
+    let file = path.join(dist, path.normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = path.join(dist, 'index.html');
     }
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
     const compress = /text|json|svg/.test(type) && /gzip/.test(String(req.headers['accept-encoding']));
@@ -57,146 +98,229 @@ function serve(): Promise<{ server: Server; url: string }> {
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
       const a = server.address();
-      resolve({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
+      resolve({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}` });
     }),
   );
 }
 
-/** Records when the heading first shows: laid out, on screen, and not hidden by any ancestor. */
-const WATCH_HEADING = `
+/**
+ * Records when the heading and the first alert row first show: laid out, on
+ * screen, with text, and not hidden by any ancestor.
+ */
+const WATCH = `
 (() => {
   const heading = __HEADING__;
   const shown = (el) => {
     const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0 || r.top > innerHeight) return false;
+    if (r.width === 0 || r.height === 0 || r.top > innerHeight || r.bottom < 0) return false;
     for (let n = el; n; n = n.parentElement) {
       const cs = getComputedStyle(n);
       if (cs.visibility === 'hidden' || cs.display === 'none' || Number(cs.opacity) === 0) return false;
     }
     return true;
   };
-  // First text or picture on screen: Chromium leaves out its own first-contentful-paint
-  // entry in this set-up, so the same moment is watched for here.
-  const firstContent = () => {
-    if (window.__contentAt !== undefined) return;
-    for (const el of document.querySelectorAll('h1, h2, p, span, button, img, svg')) {
-      const hasText = el.tagName === 'IMG' || el.tagName === 'svg' || (el.textContent || '').trim() !== '';
-      if (hasText && shown(el)) {
-        window.__contentAt = performance.now();
-        return;
-      }
-    }
-  };
   const check = () => {
-    firstContent();
-    if (window.__headingAt !== undefined) return;
-    const h = [...document.querySelectorAll('h1')].find((e) => e.textContent.trim() === heading);
-    if (h && shown(h)) window.__headingAt = performance.now();
-    else requestAnimationFrame(check);
+    if (window.__headingAt === undefined) {
+      const h = [...document.querySelectorAll('h1')].find((e) => e.textContent.trim() === heading);
+      if (h && shown(h)) window.__headingAt = performance.now();
+    }
+    if (window.__rowAt === undefined) {
+      const row = document.querySelector('page-alerts report-item');
+      if (row && (row.textContent || '').trim() && shown(row)) window.__rowAt = performance.now();
+    }
+    if (window.__headingAt === undefined || window.__rowAt === undefined) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__fcp = e.startTime;
-  }).observe({ type: 'paint', buffered: true });
 })();
 `;
 
+type Scenario = 'welcome' | 'row';
+type Host = 'service' | 'static';
+
+interface Load {
+  build: string;
+  host: Host;
+  scenario: Scenario;
+  at: number;
+  jsKB: number;
+  jsDecodedKB: number;
+  jsFiles: number;
+  searchStart: number;
+  searches: number;
+  welcomePictures: number;
+}
+
 function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
+  const s = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  if (!s.length) return NaN;
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-export async function main(): Promise<void> {
-  if (!existsSync(path.join(DIST, 'index.html'))) throw new Error(`No build at ${DIST}: run ng build first`);
-  const { server, url } = await serve();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
-  const results: { fcp: number; heading: number; jsBytes: number; jsRaw: number }[] = [];
+const LAUNCH = {
+  executablePath: chromiumPath(),
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** A browser profile signed in at the origin, through the login screen. */
+async function signedInProfile(origin: string): Promise<string> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvane-bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, { ...LAUNCH, baseURL: origin });
   try {
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 60,
-        downloadThroughput: (9 * 1024 * 1024) / 8,
-        uploadThroughput: (1.5 * 1024 * 1024) / 8,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CPU_RATE) || 4 });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByLabel('Email').fill(ACCOUNTS.user);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.locator('page-alerts report-item').first().waitFor({ timeout: 60_000 });
+  } finally {
+    await context.close();
+  }
+  // Only the stored sign-in is kept: nothing cached.
+  for (const cache of ['Default/Cache', 'Default/Code Cache', 'Default/Service Worker']) {
+    rmSync(path.join(dir, cache), { recursive: true, force: true });
+  }
+  return dir;
+}
 
-      page.on('pageerror', (e) => console.log('page error:', String(e)));
-      page.on('console', (m) => m.type() === 'error' && console.log('console error:', m.text()));
-      const scripts = new Map<string, number>();
-      let jsBytes = 0;
-      cdp.on('Network.responseReceived', (e) => {
-        if (e.type === 'Script') scripts.set(e.requestId, 0);
-      });
-      cdp.on('Network.loadingFinished', (e) => {
-        if (scripts.has(e.requestId)) jsBytes += e.encodedDataLength;
-      });
+async function throttle(context: BrowserContext) {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 60,
+    downloadThroughput: (9 * 1024 * 1024) / 8,
+    uploadThroughput: (1.5 * 1024 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  return page;
+}
 
-      // Passed as text: the bundler that runs this file would otherwise add helpers the page lacks.
-      await page.addInitScript(WATCH_HEADING.replace('__HEADING__', JSON.stringify(HEADING)));
-
-      await page.goto(url, { waitUntil: 'load' });
-      await page.waitForFunction('window.__headingAt !== undefined', null, { timeout: 60_000 });
-      const timings = await page.evaluate(() => ({
-        heading: (window as unknown as { __headingAt: number }).__headingAt,
-        fcp:
-          (window as unknown as { __fcp?: number; __contentAt?: number }).__fcp ??
-          (window as unknown as { __contentAt?: number }).__contentAt ??
-          NaN,
-        jsRaw: performance
-          .getEntriesByType('resource')
-          .filter(
-            (r) => (r as PerformanceResourceTiming).initiatorType === 'script' || r.name.endsWith('.js'),
-          )
-          .reduce((sum, r) => sum + ((r as PerformanceResourceTiming).decodedBodySize || 0), 0),
-      }));
-      if (process.env.BENCH_VERBOSE) {
-        const names = await page.evaluate(() => [
-          ...performance
-            .getEntriesByType('resource')
-            .map((r) => `${Math.round(r.startTime)}-${Math.round(r.responseEnd)} ${r.name.split('/').pop()}`),
+async function measure(
+  build: string,
+  host: Host,
+  scenario: Scenario,
+  origin: string,
+  profile: string | null,
+) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvane-bench-run-'));
+  if (profile) cpSync(profile, dir, { recursive: true });
+  const context = await chromium.launchPersistentContext(dir, LAUNCH);
+  try {
+    const page = await throttle(context);
+    page.on('pageerror', (e) => console.log('page error:', String(e)));
+    page.on('console', (m) => m.type() === 'error' && console.log('console error:', m.text()));
+    // Passed as text: the bundler that runs this file would otherwise add helpers the page lacks.
+    await page.addInitScript(WATCH.replace('__HEADING__', JSON.stringify(HEADING)));
+    await page.goto(origin + '/', { waitUntil: 'commit' });
+    const flag = scenario === 'welcome' ? '__headingAt' : '__rowAt';
+    await page.waitForFunction(`window.${flag} !== undefined`, null, { timeout: 60_000 });
+    // Long enough for whatever the start still loads after the measured moment to show up.
+    await page.waitForTimeout(1500);
+    const load = await page.evaluate((flag) => {
+      const at = (window as unknown as Record<string, number>)[flag];
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const js = resources.filter((r) => new URL(r.name).pathname.endsWith('.js') && r.responseEnd <= at);
+      const searches = resources.filter((r) => r.name.includes('/api/reports/search'));
+      return {
+        at,
+        jsKB: js.reduce((n, r) => n + r.transferSize, 0) / 1024,
+        jsDecodedKB: js.reduce((n, r) => n + r.decodedBodySize, 0) / 1024,
+        jsFiles: js.length,
+        searchStart: searches.length ? searches[0].startTime : NaN,
+        searches: searches.length,
+        welcomePictures: resources.filter((r) => r.name.includes('/assets/img/')).length,
+        timeline: [
+          ...resources.map(
+            (r) =>
+              `${Math.round(r.startTime)}-${Math.round(r.responseEnd)} ${(r.transferSize / 1024).toFixed(1)} kB ${new URL(r.name).pathname}`,
+          ),
           ...performance.getEntriesByType('mark').map((m) => `${Math.round(m.startTime)} mark ${m.name}`),
-          ...performance.getEntriesByType('paint').map((m) => `${Math.round(m.startTime)} paint ${m.name}`),
-        ]);
-        console.log(names.join('\n'));
+        ],
+      };
+    }, flag);
+    if (process.env.BENCH_VERBOSE)
+      console.log(load.timeline.sort((a, b) => parseInt(a) - parseInt(b)).join('\n'));
+    const { timeline: _, ...figures } = load;
+    return { build, host, scenario, ...figures } satisfies Load;
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function main(): Promise<void> {
+  process.env.LOG_LEVEL = process.env.LOG_LEVEL || 'warn';
+  const targets: { build: string; host: Host; origin: string; profile: string }[] = [];
+  const cleanup: (() => Promise<void>)[] = [];
+  try {
+    for (const { label, dist } of BUILDS) {
+      if (!existsSync(path.join(dist, 'index.html')))
+        throw new Error(`No build at ${dist}: run ng build first`);
+      const service = await startService(dist);
+      cleanup.push(() => service.dispose());
+      const plain = await serveStatic(dist, service.url);
+      cleanup.push(() => new Promise((r) => plain.server.close(() => r())));
+      for (const [host, origin] of [
+        ['service', service.url],
+        ['static', plain.url],
+      ] as const) {
+        const profile = await signedInProfile(origin);
+        cleanup.push(async () => rmSync(profile, { recursive: true, force: true }));
+        targets.push({ build: label, host, origin, profile });
       }
-      results.push({ ...timings, jsBytes });
+    }
+    const kinds = targets.flatMap((t) =>
+      (['welcome', 'row'] as const).map((scenario) => ({ ...t, scenario })),
+    );
+    const loads: Load[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      for (let i = 0; i < kinds.length; i++) {
+        const k = kinds[(i + run) % kinds.length];
+        const load = await measure(
+          k.build,
+          k.host,
+          k.scenario,
+          k.origin,
+          k.scenario === 'row' ? k.profile : null,
+        );
+        loads.push(load);
+        console.log(
+          `run ${run + 1} ${k.build} ${k.host} ${k.scenario}: ${load.at.toFixed(0)} ms, JS ${load.jsKB.toFixed(1)} kB in ${load.jsFiles} files` +
+            (k.scenario === 'row'
+              ? `, search sent at ${load.searchStart.toFixed(0)} ms (${load.searches}x), welcome pictures ${load.welcomePictures}`
+              : ''),
+        );
+      }
+    }
+    console.log(`\nMedians of ${RUNS} cold loads each (CPU ${CPU_RATE}× slower):\n`);
+    console.log(
+      '| Build | Served by | Start | Visible | JavaScript transferred | decoded | files | first search sent | searches | welcome pictures |',
+    );
+    console.log('|---|---|---|---|---|---|---|---|---|---|');
+    for (const k of kinds) {
+      const of = (key: keyof Load) =>
+        median(
+          loads
+            .filter((l) => l.build === k.build && l.host === k.host && l.scenario === k.scenario)
+            .map((l) => Number(l[key])),
+        );
+      const row = k.scenario === 'row';
       console.log(
-        `run ${run + 1}: FCP ${timings.fcp.toFixed(0)} ms, heading ${timings.heading.toFixed(0)} ms, JS ${(jsBytes / 1024).toFixed(1)} kB transferred (${(timings.jsRaw / 1024).toFixed(1)} kB raw)`,
+        `| ${k.build} | ${k.host} | ${row ? 'first alert row, stored sign-in' : 'welcome heading'} | ${of('at').toFixed(0)} ms | ${of('jsKB').toFixed(1)} kB | ${of('jsDecodedKB').toFixed(0)} kB | ${of('jsFiles')} | ${row ? of('searchStart').toFixed(0) + ' ms' : ''} | ${row ? of('searches') : ''} | ${of('welcomePictures')} |`,
       );
-      await context.close();
     }
   } finally {
-    await browser.close();
-    server.close();
+    for (const done of cleanup.reverse()) await done();
   }
-  const summary = {
-    runs: RUNS,
-    fcpMs: Math.round(median(results.map((r) => r.fcp))),
-    headingVisibleMs: Math.round(median(results.map((r) => r.heading))),
-    jsTransferredKB: Number((median(results.map((r) => r.jsBytes)) / 1024).toFixed(1)),
-    jsDecodedKB: Number((median(results.map((r) => r.jsRaw)) / 1024).toFixed(1)),
-  };
-  console.log('\nmedian of', RUNS, 'cold loads:', JSON.stringify(summary));
 }
 
 main().catch((e) => {

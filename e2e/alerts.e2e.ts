@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { ACCOUNTS, expect, signIn, snap, test } from './fixtures';
 import {
   ApiList,
@@ -24,6 +24,17 @@ const funnel = (page: Page) => page.locator('page-alerts ion-button.filter');
 /** The funnel by its accessible name, which tells whether a filter is applied. */
 const funnelNamed = (page: Page, name: 'Filter' | 'Filter (active)') =>
   page.locator('page-alerts ion-header').getByRole('button', { name, exact: true });
+
+/** Drags a row sideways from its start edge with the pointer, as a swipe would, until its action shows. */
+async function dragOpen(page: Page, row: Locator) {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 20, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + 20 + i * 15, y);
+  await page.mouse.up();
+  await expect(row).toHaveClass(/swipe-open/);
+}
 
 /** What a list item shows, read back from the screen. */
 async function shown(page: Page, count: number) {
@@ -163,7 +174,7 @@ test.describe('alerts tab', () => {
     await expect(detail).toHaveCount(0);
     const listed = item(page, pictured.title).locator('button.bookmark');
     await expect(listed).toHaveAttribute('aria-pressed', 'true');
-    await expect(listed.locator('ion-icon')).toHaveAttribute('name', 'bookmark');
+    await expect(listed).toHaveClass(/\bon\b/);
   });
 
   test('what the list item changes (bookmark, read on opening) is what the list keeps and the detail shows', async ({
@@ -204,17 +215,17 @@ test.describe('alerts tab', () => {
 
     // Marking it unread again rebuilds the row from the list's record: the bookmark stays.
     const sliding = page
-      .locator('page-alerts ion-item-sliding')
+      .locator('page-alerts .alert-row')
       .filter({ has: page.locator('report-item .title', { hasText: record!.title }) });
-    await sliding.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('start'));
+    await dragOpen(page, sliding);
     const patched = page.waitForResponse(
       (r) => r.url().includes(`/api/notifications/`) && r.request().method() === 'PATCH',
     );
-    await sliding.locator('ion-item-option', { hasText: 'Unread' }).click();
+    await sliding.getByRole('button', { name: 'Unread', exact: true }).click();
     expect((await patched).ok()).toBe(true);
     await expect(row.locator('.dot')).toHaveCount(1);
     await expect(bookmark).toHaveAttribute('aria-pressed', 'true');
-    await expect(bookmark.locator('ion-icon')).toHaveAttribute('name', 'bookmark');
+    await expect(bookmark).toHaveClass(/\bon\b/);
     await snap(page, 'alerts-item-changed');
     // And the next tap on it removes the bookmark rather than adding it again.
     const removed = page.waitForRequest((r) => r.url().includes('/api/bookmarks'));

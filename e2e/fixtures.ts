@@ -85,7 +85,9 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`service did not start:\n${output()}`);
 }
 
-export async function startService(): Promise<ServiceHandle & { dispose(): Promise<void> }> {
+export async function startService(
+  staticDir: string = STATIC_DIR,
+): Promise<ServiceHandle & { dispose(): Promise<void> }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'orvane-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -95,7 +97,7 @@ export async function startService(): Promise<ServiceHandle & { dispose(): Promi
     PORT: String(port),
     HOST: '127.0.0.1',
     DB_PATH: dbPath,
-    STATIC_DIR,
+    STATIC_DIR: staticDir,
     SEED_PASSWORD: PASSWORD,
     DOC_URL_SECRET: 'e2e-only-document-secret',
   };

@@ -1,6 +1,8 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -9,6 +11,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { providePlatformFacilities } from '../platform';
 import { isPhonePlatform } from '../platform/platform-info';
 import { provideIonic } from './ionic.providers';
+import { SignedInStart } from './signed-in-start';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -27,5 +30,7 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     providePlatformFacilities(),
+    // Not awaited: the first screen draws meanwhile.
+    provideAppInitializer(() => void inject(SignedInStart).begin()),
   ],
 };

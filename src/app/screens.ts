@@ -40,7 +40,7 @@ export const SCREENS: ScreenRegistry = {
   },
   TabsPage: {
     segment: 'tabs',
-    load: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage),
+    load: () => import('../pages/tabs/signed-in-screens').then((m) => m.TabsPage),
   },
   LoginPage: {
     segment: 'login',
@@ -56,7 +56,7 @@ export const SCREENS: ScreenRegistry = {
   },
   AlertsPage: {
     segment: 'alerts',
-    load: () => import('../pages/alerts/alerts.page').then((m) => m.AlertsPage),
+    load: () => import('../pages/tabs/signed-in-screens').then((m) => m.AlertsPage),
   },
   AlertPage: {
     segment: 'alert',

@@ -8,15 +8,6 @@ import {
   linkedSignal,
   model,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import {
-  bookmark,
-  bookmarkOutline,
-  documentTextOutline,
-  locationOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
 import { localDateText } from '../../models/dates';
 import { ReportType } from '../../models/enum';
@@ -32,7 +23,7 @@ import { ITEM_SIZES, fontLevelOf, hasLocation, plainText, sizesAt } from './repo
 /** One report in a list: the alert layout for alerts, the document layout for the rest. */
 @Component({
   selector: 'report-item',
-  imports: [IonIcon, MarkupPipe, LinksToBrowserDirective],
+  imports: [MarkupPipe, LinksToBrowserDirective],
   templateUrl: './report.component.html',
   styleUrl: './report.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -85,7 +76,6 @@ export class ReportComponent {
   });
 
   constructor() {
-    addIcons({ bookmark, bookmarkOutline, shareSocialOutline, locationOutline, documentTextOutline });
     const off = inject(Events).subscribe(EVT.fontChange, (level) => {
       if (level !== null && level !== undefined) this.level.set(fontLevelOf(level));
     });

@@ -362,7 +362,7 @@ describe('read and unread', () => {
     return s;
   }
   const optionText = (s: Awaited<ReturnType<typeof open>>) =>
-    Array.from(s.el.querySelectorAll('ion-item-option')).map((o) => o.textContent?.trim());
+    Array.from(s.el.querySelectorAll('.swipe-action')).map((o) => o.textContent?.trim());
 
   it('"Read" sends status 2, turns the item to the read look and its option to "Unread", and closes the row', async () => {
     const s = await loaded([anAlert({ id: 1, notification_id: 55, is_notification_unread: true })]);

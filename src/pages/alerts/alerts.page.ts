@@ -1,31 +1,27 @@
 import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, ellipseOutline, funnel, funnelOutline } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
+import { SignedInStart } from '../../app/signed-in-start';
+import { Api } from '../../providers/api/api';
 import { ScreenHooks } from '../../app/screen-lifecycle';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { HighlightReportComponent } from '../../components/highlight-report/highlight-report.component';
 import { ReportComponent } from '../../components/report/report.component';
+import { SwipeRowDirective } from '../../components/swipe-row/swipe-row';
 import { ReportType } from '../../models/enum';
 import { PushNotification } from '../../models/notification';
 import { Report, toReport } from '../../models/report';
@@ -36,6 +32,7 @@ import { PagedList, pullControl } from '../../providers/paged-list/paged-list';
 import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
 import { ReportProvider } from '../../providers/report/report';
 import { FilterReceiver, FilterSelection, FilterState } from '../alerts-filter/filter-selection';
+import { ALERTS_QUERY } from './alerts-query';
 
 interface Completable {
   complete(): unknown;
@@ -59,14 +56,10 @@ interface Closable {
     IonRefresher,
     IonRefresherContent,
     IonSpinner,
-    IonList,
-    IonItem,
-    IonItemSliding,
-    IonItemOptions,
-    IonItemOption,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ReportComponent,
+    SwipeRowDirective,
     HighlightReportComponent,
     EmptyListComponent,
   ],
@@ -75,7 +68,7 @@ interface Closable {
 })
 export class AlertsPage implements ScreenHooks {
   /** The unfiltered query; the list adds the page. */
-  readonly filterState = new FilterState({ type: ReportType.Alert, with: 'country', sort: '-posted_at' });
+  readonly filterState = new FilterState({ ...ALERTS_QUERY });
   readonly filtered = this.filterState.applied;
   readonly pushReport = signal<PushNotification | null>(null);
   firstLoad = true;
@@ -86,6 +79,7 @@ export class AlertsPage implements ScreenHooks {
   private readonly slot = inject(NotificationStorage);
   private readonly events = inject(Events);
   private readonly translate = inject(TranslateService);
+  private readonly start = inject(SignedInStart);
   private readonly subs = new ScreenSubscriptions(this.events, inject(DestroyRef));
 
   private readonly content = viewChild(IonContent);
@@ -93,7 +87,8 @@ export class AlertsPage implements ScreenHooks {
   private readonly infinite = viewChild(IonInfiniteScroll, { read: ElementRef });
 
   readonly list = new PagedList<Report>({
-    fetch: (query) => this.reports.getReports(query),
+    // The first page may have been asked for at start already.
+    fetch: (query) => this.start.take(Api.reports + Api.search, query) ?? this.reports.getReports(query),
     toItem: toReport,
     hidden: () => {
       const entry = this.pushReport();

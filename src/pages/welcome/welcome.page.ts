@@ -63,11 +63,18 @@ export class WelcomePage implements ScreenHooks {
     performance.mark('orvane:welcome-check');
     void Promise.all([this.api.getToken(), this.user.getLocalData()])
       .then(async ([token]) => {
-        if (token) await this.nav.push(await this.signedInScreen());
+        if (!token) return true;
+        await this.nav.push(await this.signedInScreen());
+        // Left for the signed-in screens: nothing of this screen is drawn or loaded under them.
+        return false;
       })
-      .catch((e) => console.log('stored sign-in check failed', String(e)))
-      .finally(() => {
+      .catch((e) => {
+        console.log('stored sign-in check failed', String(e));
+        return true;
+      })
+      .then((stay) => {
         performance.mark('orvane:welcome-ready');
+        if (!stay) return;
         this.ready.set(true);
         this.slide.set(0);
       });

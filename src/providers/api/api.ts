@@ -69,6 +69,7 @@ export class Api {
   tokenAPI = '';
   /** The bearer token each time it becomes known or changes; '' when signed out. */
   readonly tokens = new BehaviorSubject<string>('');
+  private reading: Promise<string> | null = null;
 
   private readonly http = inject(HttpClient);
   private readonly store = inject(KEY_VALUE_STORE);
@@ -101,11 +102,21 @@ export class Api {
     return this.send<T>('DELETE', endpoint, body, params);
   }
 
-  async getToken(): Promise<string> {
-    if (this.tokenAPI) return this.tokenAPI;
+  getToken(): Promise<string> {
+    if (this.tokenAPI) return Promise.resolve(this.tokenAPI);
+    // Callers at start-up share one read of the store.
+    this.reading ??= this.readToken().finally(() => (this.reading = null));
+    return this.reading;
+  }
+
+  private async readToken(): Promise<string> {
     const stored = await this.store.get<unknown>(Api.TOKEN_API_KEY);
-    this.tokenAPI = isSealedToken(stored) ? await openToken(await this.secureKey.getKey(), stored) : '';
-    if (this.tokenAPI) this.tokens.next(this.tokenAPI);
+    const token = isSealedToken(stored) ? await openToken(await this.secureKey.getKey(), stored) : '';
+    // A sign-in or sign-out while the store was read wins.
+    if (this.reading) {
+      this.tokenAPI = token;
+      if (token) this.tokens.next(token);
+    }
     return this.tokenAPI;
   }
 
@@ -114,6 +125,7 @@ export class Api {
     await this.store.set(Api.TOKEN_API_KEY, value);
     this.tokenAPI = token;
     this.tokens.next(token);
+    this.reading = null;
     if (!token) await this.nav.setRoot('LoginPage');
   }
 

@@ -1,0 +1,70 @@
+/**
+ * After a production build: lists in index.html every script file the signed-in
+ * screens (the tabs and the alerts tab) need, so that a start with a stored
+ * sign-in requests them all at once (see src/app/signed-in-start.ts) instead of
+ * discovering them one import level at a time. A first-time visitor loads none
+ * of them: the list is only read once a stored sign-in has been found.
+ *
+ *   tsx scripts/preload-hints.ts [dist/orvane/browser]
+ */
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+const ID = 'signed-in-files';
+/** The components whose chunks a signed-in start shows first. */
+const SELECTORS = ['page-tabs', 'page-alerts', 'report-item'];
+
+/** Files a script imports statically (not its `import()`s), as esbuild and rollup write them. */
+export function staticImports(code: string): string[] {
+  const found = new Set<string>();
+  const pattern = /(?:\bfrom|\bimport)\s*["'`]\.\/([\w.-]+\.js)["'`]/g;
+  for (const m of code.matchAll(pattern)) found.add(m[1]);
+  return [...found];
+}
+
+export function signedInFiles(dist: string): string[] {
+  const files = readdirSync(dist).filter((f) => f.endsWith('.js'));
+  const code = new Map(files.map((f) => [f, readFileSync(path.join(dist, f), 'utf8')]));
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  // What index.html already loads, and everything those import, needs no hint.
+  const initial = closure(
+    files.filter((f) => html.includes(`"${f}"`)),
+    code,
+  );
+  const entries = SELECTORS.map((selector) => {
+    const defines = new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]\\]\\]`);
+    const file = files.find((f) => defines.test(code.get(f)!));
+    if (!file) throw new Error(`No chunk defines ${selector}: is ${dist} a production build?`);
+    return file;
+  });
+  return [...closure(entries, code)].filter((f) => !initial.has(f));
+}
+
+function closure(start: string[], code: Map<string, string>): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...start];
+  while (queue.length) {
+    const file = queue.shift()!;
+    if (seen.has(file) || !code.has(file)) continue;
+    seen.add(file);
+    queue.push(...staticImports(code.get(file)!));
+  }
+  return seen;
+}
+
+export function withHints(html: string, files: string[]): string {
+  const tag = `<script type="application/json" id="${ID}">${JSON.stringify(files)}</script>`;
+  const existing = new RegExp(`<script type="application/json" id="${ID}">[^<]*</script>`);
+  return existing.test(html) ? html.replace(existing, tag) : html.replace('</head>', `  ${tag}\n  </head>`);
+}
+
+function main(): void {
+  const dist = path.resolve(process.argv[2] ?? 'dist/orvane/browser');
+  const index = path.join(dist, 'index.html');
+  if (!existsSync(index)) throw new Error(`No build at ${dist}`);
+  const files = signedInFiles(dist);
+  writeFileSync(index, withHints(readFileSync(index, 'utf8'), files));
+  console.log(`index.html lists ${files.length} files for a signed-in start`);
+}
+
+if (require.main === module) main();

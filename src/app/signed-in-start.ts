@@ -1,0 +1,94 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { Api, QueryParams } from '../providers/api/api';
+import { ALERTS_QUERY } from '../pages/alerts/alerts-query';
+import { SCREEN_REGISTRY } from './nav.service';
+
+/** An answer fetched at start older than this is fetched again. */
+const FRESH_MS = 30_000;
+
+/** Where the build lists the files the signed-in screens need (see scripts/preload-hints.ts). */
+export const SIGNED_IN_FILES_ID = 'signed-in-files';
+
+interface Early {
+  address: string;
+  token: string;
+  sentAt: number;
+  answer: Promise<unknown>;
+}
+
+/**
+ * The start of a stored sign-in without a waterfall: as soon as the stored
+ * token has been read, the signed-in screens' code is requested in one go and
+ * the alerts tab's first page is asked for, while the welcome screen and the
+ * tabs are still being set up. The alerts tab takes that answer for its first
+ * load instead of asking again.
+ */
+@Injectable({ providedIn: 'root' })
+export class SignedInStart {
+  private readonly api = inject(Api);
+  private readonly document = inject(DOCUMENT);
+  private readonly screens = inject(SCREEN_REGISTRY);
+  private early: Early | null = null;
+
+  /** Reads the stored token; with one, starts the downloads and the first list request. */
+  begin(): Promise<string> {
+    return this.api.getToken().then(
+      (token) => {
+        if (token) {
+          this.preloadFiles();
+          void this.screens.TabsPage?.load().catch((e) =>
+            console.log('signed-in screens could not be loaded', e),
+          );
+          this.requestEarly(Api.reports + Api.search, { ...ALERTS_QUERY, page: 1 }, token);
+        }
+        return token;
+      },
+      // The welcome screen reads it again and says why it failed.
+      () => '',
+    );
+  }
+
+  /**
+   * The answer to the request started early, when it is the one asked for now,
+   * with the same sign-in and still fresh; null otherwise. It is handed out once.
+   */
+  take<T>(endpoint: string, params: QueryParams): Promise<T> | null {
+    const early = this.early;
+    this.early = null;
+    if (!early || early.address !== this.address(endpoint, params)) return null;
+    if (early.token !== this.api.tokenAPI || Date.now() - early.sentAt > FRESH_MS) return null;
+    return early.answer as Promise<T>;
+  }
+
+  private requestEarly(endpoint: string, params: QueryParams, token: string): void {
+    const answer = this.api.get(endpoint, params);
+    // Whoever takes it handles a failure; one left untaken is dropped.
+    answer.catch(() => undefined);
+    this.early = { address: this.address(endpoint, params), token, sentAt: Date.now(), answer };
+  }
+
+  private address(endpoint: string, params: QueryParams): string {
+    return endpoint + this.api.jsonToParams(params);
+  }
+
+  /** Module preloads for every file of the signed-in screens, as listed by the build. */
+  private preloadFiles(): void {
+    const list = this.document.getElementById(SIGNED_IN_FILES_ID)?.textContent;
+    if (!list) return;
+    let files: unknown;
+    try {
+      files = JSON.parse(list);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(files)) return;
+    for (const file of files) {
+      // Only the build's own script files, by their plain names.
+      if (typeof file !== 'string' || !/^[\w.-]+\.js$/.test(file)) continue;
+      const link = this.document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = file;
+      this.document.head.appendChild(link);
+    }
+  }
+}
