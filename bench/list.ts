@@ -43,8 +43,9 @@ const PAGE_SCRIPT = `
 (() => {
   // Dozens of pages and their icons and chunks outgrow the default buffer of 250 entries.
   performance.setResourceTimingBufferSize(5000);
-  const list = () => document.querySelector('page-alerts ion-list.alerts');
-  const items = () => list()?.querySelectorAll(':scope > ion-item-sliding') ?? [];
+  // The rows' markup of this build and of builds before the plain rows, for comparisons.
+  const list = () => document.querySelector('page-alerts [role=list].alerts, page-alerts ion-list.alerts');
+  const items = () => list()?.querySelectorAll(':scope > .alert-row, :scope > ion-item-sliding') ?? [];
   const scroller = () => document.querySelector('page-alerts ion-content').getScrollElement();
   const countDeep = (root) => {
     let n = 0;

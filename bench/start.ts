@@ -14,7 +14,7 @@
  *   npm run bench:start                               (builds first)
  *   RUNS=11 npx tsx bench/start.ts
  *   BENCH_DIST=before=/tmp/a/browser,after=/tmp/b/browser npx tsx bench/start.ts
- *   BENCH_VERBOSE=1 ...                               (each load's resource timeline and marks)
+ *   BENCH_VERBOSE=1 BENCH_ONLY=static-row RUNS=1 ...  (one kind of load, with its resource timeline and marks)
  */
 import { chromium, type BrowserContext } from '@playwright/test';
 import { cpSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -27,7 +27,9 @@ import { chromiumPath } from '../e2e/chromium';
 import { ACCOUNTS, PASSWORD, startService } from '../e2e/fixtures';
 
 const ROOT = path.resolve(__dirname, '..');
-const RUNS = Math.max(7, Number(process.env.RUNS) || 7);
+const RUNS = Number(process.env.RUNS) || 7;
+/** Only some of the loads, e.g. `static-row,service-welcome`, while looking into one. */
+const ONLY = process.env.BENCH_ONLY?.split(',');
 const HEADING = 'Welcome to Orvane';
 const CPU_RATE = Number(process.env.BENCH_CPU_RATE) || 4;
 
@@ -278,9 +280,9 @@ export async function main(): Promise<void> {
         targets.push({ build: label, host, origin, profile });
       }
     }
-    const kinds = targets.flatMap((t) =>
-      (['welcome', 'row'] as const).map((scenario) => ({ ...t, scenario })),
-    );
+    const kinds = targets
+      .flatMap((t) => (['welcome', 'row'] as const).map((scenario) => ({ ...t, scenario })))
+      .filter((k) => !ONLY || ONLY.includes(`${k.host}-${k.scenario}`));
     const loads: Load[] = [];
     for (let run = 0; run < RUNS; run++) {
       for (let i = 0; i < kinds.length; i++) {

@@ -12,7 +12,7 @@ export const SCREEN_REGISTRY = new InjectionToken<ScreenRegistry>('ScreenRegistr
 
 /** The part of Ionic's nav element that we drive. */
 export interface NavStack {
-  push(component: unknown, params?: object | null): Promise<boolean>;
+  push(component: unknown, params?: object | null, opts?: { animated?: boolean }): Promise<boolean>;
   pop(): Promise<boolean>;
   setRoot(component: unknown, params?: object | null): Promise<boolean>;
   canGoBack(): Promise<boolean>;
@@ -96,10 +96,14 @@ export class NavService {
   }
 
   /** Pushes onto the navigation the user is in now: the selected tab's stack, else the root. */
-  async push(name: ScreenName, params?: NavParams, options: { root?: boolean } = {}): Promise<void> {
+  async push(
+    name: ScreenName,
+    params?: NavParams,
+    options: { root?: boolean; animated?: boolean } = {},
+  ): Promise<void> {
     const component = await this.resolve(name);
     const target = options.root ? this.rootNav() : (await this.getActiveNav()).nav;
-    await target.push(component, params ?? null);
+    await target.push(component, params ?? null, { animated: options.animated ?? true });
     await this.refresh();
     await this.recordPush(target);
   }

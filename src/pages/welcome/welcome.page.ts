@@ -64,7 +64,8 @@ export class WelcomePage implements ScreenHooks {
     void Promise.all([this.api.getToken(), this.user.getLocalData()])
       .then(async ([token]) => {
         if (!token) return true;
-        await this.nav.push(await this.signedInScreen());
+        // Straight on, as an app opened signed in does: no transition to wait for.
+        await this.nav.push(await this.signedInScreen(), undefined, { animated: false });
         // Left for the signed-in screens: nothing of this screen is drawn or loaded under them.
         return false;
       })

@@ -1,0 +1,116 @@
+import { DOCUMENT } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertsPage } from '../pages/alerts/alerts.page';
+import { Api } from '../providers/api/api';
+import { aPage, anAlert, setupReports } from '../testing/reports';
+import { SCREEN_REGISTRY } from './nav.service';
+import { SIGNED_IN_FILES_ID, SignedInStart } from './signed-in-start';
+
+const FIRST_PAGE = '/api/reports/search?type=1&with=country&sort=-posted_at&page=1';
+const SEARCH = '/reports/search';
+const ALERTS = { type: 1, with: 'country', sort: '-posted_at', page: 1 };
+
+/** A start with `token` stored (sealed, as a sign-in leaves it) and nothing read yet. */
+async function start(token: string, files?: string) {
+  const loads: string[] = [];
+  const f = setupReports({
+    extra: [
+      {
+        provide: SCREEN_REGISTRY,
+        useValue: {
+          TabsPage: { segment: 'tabs', load: () => (loads.push('tabs'), Promise.resolve(Object)) },
+        },
+      },
+    ],
+  });
+  const api = TestBed.inject(Api);
+  if (token) await api.setToken(token);
+  api.tokenAPI = '';
+  const doc = TestBed.inject(DOCUMENT);
+  doc.getElementById(SIGNED_IN_FILES_ID)?.remove();
+  doc.head.querySelectorAll('link[rel=modulepreload]').forEach((l) => l.remove());
+  if (files !== undefined) {
+    const list = doc.createElement('script');
+    list.type = 'application/json';
+    list.id = SIGNED_IN_FILES_ID;
+    list.textContent = files;
+    doc.head.appendChild(list);
+  }
+  const service = TestBed.inject(SignedInStart);
+  const http = TestBed.inject(HttpTestingController);
+  const read = await service.begin();
+  const preloads = () =>
+    Array.from(doc.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')).map((l) =>
+      l.getAttribute('href'),
+    );
+  return { f, api, service, http, read, loads, preloads };
+}
+
+describe('the signed-in start', () => {
+  it('with a stored sign-in: the signed-in code and the first page of alerts are asked for at once, once', async () => {
+    const s = await start('tok-1', '["chunk-A.js","chunk-B.js"]');
+    expect(s.read).toBe('tok-1');
+    expect(s.loads).toEqual(['tabs']);
+    expect(s.preloads()).toEqual(['chunk-A.js', 'chunk-B.js']);
+    const req = s.http.expectOne(FIRST_PAGE);
+    expect(req.request.headers.get('Authorization')).toBe('Bearer tok-1');
+
+    const taken = s.service.take(SEARCH, ALERTS);
+    expect(taken).not.toBeNull();
+    req.flush(aPage([anAlert({ id: 4 })]));
+    expect(((await taken) as { data: { id: number }[] }).data.map((r) => r.id)).toEqual([4]);
+    // Handed out once: a later load asks the service itself.
+    expect(s.service.take(SEARCH, ALERTS)).toBeNull();
+    s.http.verify();
+  });
+
+  it('without a stored sign-in nothing is loaded or sent', async () => {
+    const s = await start('', '["chunk-A.js"]');
+    expect(s.read).toBe('');
+    expect(s.loads).toEqual([]);
+    expect(s.preloads()).toEqual([]);
+    s.http.expectNone(() => true);
+    expect(s.service.take(SEARCH, ALERTS)).toBeNull();
+  });
+
+  it.each([
+    ['another query (a filter applied first)', { ...ALERTS, country_ids: '3' }, 'tok-1'],
+    ['another sign-in meanwhile', ALERTS, 'tok-2'],
+  ])('the early answer is not handed out for %s', async (_, query, tokenNow) => {
+    const s = await start('tok-1');
+    s.api.tokenAPI = tokenNow;
+    expect(s.service.take(SEARCH, query)).toBeNull();
+    s.http.expectOne(FIRST_PAGE).flush(aPage([]));
+  });
+
+  it('a failed early request goes to whoever takes it, and an untaken one is dropped quietly', async () => {
+    const s = await start('tok-1');
+    const taken = s.service.take(SEARCH, ALERTS)!;
+    s.http.expectOne(FIRST_PAGE).flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'x' });
+    await expect(taken).rejects.toMatchObject({ status: 401 });
+  });
+
+  it.each([
+    ['not JSON', 'chunk-A.js'],
+    ['not a list', '{"a":"chunk-A.js"}'],
+    ['paths elsewhere and other kinds of file', '["../x.js","https://evil.example/x.js","a/b.js","x.css",7]'],
+  ])('a file list that is %s adds no preload', async (_, files) => {
+    const s = await start('tok-1', files);
+    expect(s.preloads()).toEqual([]);
+    s.http.expectOne(FIRST_PAGE).flush(aPage([]));
+  });
+
+  it('the alerts tab shows the early answer without asking again', async () => {
+    const s = await start('tok-1');
+    const fixture = TestBed.createComponent(AlertsPage);
+    fixture.detectChanges();
+    fixture.componentInstance.screenDidEnter();
+    s.http.expectOne(FIRST_PAGE).flush(aPage([anAlert({ id: 4, title: 'Early one' })]));
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect((fixture.nativeElement as HTMLElement).textContent).toContain('Early one');
+    });
+    s.http.expectNone((r) => r.url.startsWith('/api/reports/search'));
+  });
+});
