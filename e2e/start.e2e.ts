@@ -5,9 +5,9 @@ import { ACCOUNTS, PASSWORD, expect, snap, test } from './fixtures';
 /** The script files the served index.html lists for a signed-in start. */
 async function signedInFiles(page: Page, base: string): Promise<string[]> {
   const html = await (await page.request.get(base + '/')).text();
-  const list = /<script type="application\/json" id="signed-in-files">([^<]*)<\/script>/.exec(html);
+  const list = /<meta name="signed-in-files" content="([^"]*)">/.exec(html);
   expect(list, 'the build lists the signed-in files (npm run build)').not.toBeNull();
-  return JSON.parse(list![1]) as string[];
+  return list![1].split(' ');
 }
 
 function record(page: Page): Request[] {

@@ -7,10 +7,11 @@
  *
  *   tsx scripts/preload-hints.ts [dist/orvane/browser]
  */
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-const ID = 'signed-in-files';
+const NAME = 'signed-in-files';
 /** The components whose chunks a signed-in start shows first. */
 const SELECTORS = ['page-tabs', 'page-alerts', 'report-item'];
 
@@ -52,10 +53,20 @@ function closure(start: string[], code: Map<string, string>): Set<string> {
   return seen;
 }
 
+/** index.html with the list as a meta element (data, not script: nothing for the page's policy to block). */
 export function withHints(html: string, files: string[]): string {
-  const tag = `<script type="application/json" id="${ID}">${JSON.stringify(files)}</script>`;
-  const existing = new RegExp(`<script type="application/json" id="${ID}">[^<]*</script>`);
+  const tag = `<meta name="${NAME}" content="${files.join(' ')}">`;
+  const existing = new RegExp(`<meta name="${NAME}" content="[^"]*">`);
   return existing.test(html) ? html.replace(existing, tag) : html.replace('</head>', `  ${tag}\n  </head>`);
+}
+
+/** The service worker checks every file against the build's hashes: index.html's is made anew. */
+export function withIndexHash(ngsw: string, html: string): string {
+  const manifest = JSON.parse(ngsw) as { hashTable?: Record<string, string> };
+  if (manifest.hashTable && '/index.html' in manifest.hashTable) {
+    manifest.hashTable['/index.html'] = createHash('sha1').update(html, 'utf8').digest('hex');
+  }
+  return JSON.stringify(manifest, null, 2);
 }
 
 function main(): void {
@@ -63,7 +74,10 @@ function main(): void {
   const index = path.join(dist, 'index.html');
   if (!existsSync(index)) throw new Error(`No build at ${dist}`);
   const files = signedInFiles(dist);
-  writeFileSync(index, withHints(readFileSync(index, 'utf8'), files));
+  const html = withHints(readFileSync(index, 'utf8'), files);
+  writeFileSync(index, html);
+  const ngsw = path.join(dist, 'ngsw.json');
+  if (existsSync(ngsw)) writeFileSync(ngsw, withIndexHash(readFileSync(ngsw, 'utf8'), html));
   console.log(`index.html lists ${files.length} files for a signed-in start`);
 }
 

@@ -5,7 +5,7 @@ import { AlertsPage } from '../pages/alerts/alerts.page';
 import { Api } from '../providers/api/api';
 import { aPage, anAlert, setupReports } from '../testing/reports';
 import { SCREEN_REGISTRY } from './nav.service';
-import { SIGNED_IN_FILES_ID, SignedInStart } from './signed-in-start';
+import { SIGNED_IN_FILES, SignedInStart } from './signed-in-start';
 
 const FIRST_PAGE = '/api/reports/search?type=1&with=country&sort=-posted_at&page=1';
 const SEARCH = '/reports/search';
@@ -28,13 +28,13 @@ async function start(token: string, files?: string) {
   if (token) await api.setToken(token);
   api.tokenAPI = '';
   const doc = TestBed.inject(DOCUMENT);
-  doc.getElementById(SIGNED_IN_FILES_ID)?.remove();
-  doc.head.querySelectorAll('link[rel=modulepreload]').forEach((l) => l.remove());
+  doc.head
+    .querySelectorAll(`meta[name="${SIGNED_IN_FILES}"], link[rel=modulepreload]`)
+    .forEach((l) => l.remove());
   if (files !== undefined) {
-    const list = doc.createElement('script');
-    list.type = 'application/json';
-    list.id = SIGNED_IN_FILES_ID;
-    list.textContent = files;
+    const list = doc.createElement('meta');
+    list.name = SIGNED_IN_FILES;
+    list.content = files;
     doc.head.appendChild(list);
   }
   const service = TestBed.inject(SignedInStart);
@@ -49,7 +49,7 @@ async function start(token: string, files?: string) {
 
 describe('the signed-in start', () => {
   it('with a stored sign-in: the signed-in code and the first page of alerts are asked for at once, once', async () => {
-    const s = await start('tok-1', '["chunk-A.js","chunk-B.js"]');
+    const s = await start('tok-1', 'chunk-A.js chunk-B.js');
     expect(s.read).toBe('tok-1');
     expect(s.loads).toEqual(['tabs']);
     expect(s.preloads()).toEqual(['chunk-A.js', 'chunk-B.js']);
@@ -66,7 +66,7 @@ describe('the signed-in start', () => {
   });
 
   it('without a stored sign-in nothing is loaded or sent', async () => {
-    const s = await start('', '["chunk-A.js"]');
+    const s = await start('', 'chunk-A.js');
     expect(s.read).toBe('');
     expect(s.loads).toEqual([]);
     expect(s.preloads()).toEqual([]);
@@ -92,10 +92,9 @@ describe('the signed-in start', () => {
   });
 
   it.each([
-    ['not JSON', 'chunk-A.js'],
-    ['not a list', '{"a":"chunk-A.js"}'],
-    ['paths elsewhere and other kinds of file', '["../x.js","https://evil.example/x.js","a/b.js","x.css",7]'],
-  ])('a file list that is %s adds no preload', async (_, files) => {
+    ['elsewhere', '../x.js https://evil.example/x.js a/b.js'],
+    ['of another kind', 'x.css x.json'],
+  ])('listed files %s get no preload', async (_, files) => {
     const s = await start('tok-1', files);
     expect(s.preloads()).toEqual([]);
     s.http.expectOne(FIRST_PAGE).flush(aPage([]));

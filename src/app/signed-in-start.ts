@@ -6,8 +6,8 @@ import { SCREEN_REGISTRY } from './nav.service';
 /** An answer fetched at start older than this is fetched again. */
 const FRESH_MS = 30_000;
 
-/** Where the build lists the files the signed-in screens need (see scripts/preload-hints.ts). */
-export const SIGNED_IN_FILES_ID = 'signed-in-files';
+/** The meta element where the build lists the files the signed-in screens need (scripts/preload-hints.ts). */
+export const SIGNED_IN_FILES = 'signed-in-files';
 
 interface Early {
   address: string;
@@ -73,18 +73,10 @@ export class SignedInStart {
 
   /** Module preloads for every file of the signed-in screens, as listed by the build. */
   private preloadFiles(): void {
-    const list = this.document.getElementById(SIGNED_IN_FILES_ID)?.textContent;
-    if (!list) return;
-    let files: unknown;
-    try {
-      files = JSON.parse(list);
-    } catch {
-      return;
-    }
-    if (!Array.isArray(files)) return;
-    for (const file of files) {
+    const list = this.document.querySelector<HTMLMetaElement>(`meta[name="${SIGNED_IN_FILES}"]`)?.content;
+    for (const file of list?.split(/\s+/) ?? []) {
       // Only the build's own script files, by their plain names.
-      if (typeof file !== 'string' || !/^[\w.-]+\.js$/.test(file)) continue;
+      if (!/^[\w.-]+\.js$/.test(file)) continue;
       const link = this.document.createElement('link');
       link.rel = 'modulepreload';
       link.href = file;
