@@ -243,9 +243,12 @@ async function oneRun(browser: Browser, service: ServiceHandle, run: number): Pr
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Performance.enable');
     await signIn(page, ACCOUNT);
-    await page.waitForFunction(`window.__listBench.itemCount() >= ${PER_PAGE - 1}`, null, {
-      timeout: 60_000,
-    });
+    // A function, not text: the page's policy forbids evaluating text.
+    await page.waitForFunction(
+      (n) => (window as unknown as { __listBench: { itemCount(): number } }).__listBench.itemCount() >= n,
+      PER_PAGE - 1,
+      { timeout: 60_000 },
+    );
     await page.evaluate('window.__listBench.idle()');
 
     const samples: Sample[] = [];

@@ -224,7 +224,14 @@ async function measure(
     await page.addInitScript(WATCH.replace('__HEADING__', JSON.stringify(HEADING)));
     await page.goto(origin + '/', { waitUntil: 'commit' });
     const flag = scenario === 'welcome' ? '__headingAt' : '__rowAt';
-    await page.waitForFunction(`window.${flag} !== undefined`, null, { timeout: 60_000 });
+    // A function, not text: the page's policy forbids evaluating text.
+    await page.waitForFunction(
+      (name) => (window as unknown as Record<string, unknown>)[name] !== undefined,
+      flag,
+      {
+        timeout: 60_000,
+      },
+    );
     // Long enough for whatever the start still loads after the measured moment to show up.
     await page.waitForTimeout(1500);
     const load = await page.evaluate((flag) => {

@@ -8,21 +8,21 @@ import { SwipeRowDirective } from './swipe-row';
     @for (i of [0, 1]; track i) {
       <div class="row" swipeRow>
         <button type="button" class="swipe-action" (click)="acted.push(i)">Read</button>
-        <div class="swipe-front" (click)="opened.push(i)">
-          <button type="button" class="inner">Open</button>
+        <div class="swipe-front">
+          <button type="button" class="inner" (click)="opened.push(i)">Open</button>
         </div>
       </div>
     }
     <button type="button" class="outside">Elsewhere</button>
   `,
 })
-class Host {
+class HostComponent {
   acted: number[] = [];
   opened: number[] = [];
 }
 
 function setup() {
-  const fixture = TestBed.createComponent(Host);
+  const fixture = TestBed.createComponent(HostComponent);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   const rows = Array.from(el.querySelectorAll<HTMLElement>('.row'));
