@@ -12,7 +12,7 @@ const SEARCH = '/reports/search';
 const ALERTS = { type: 1, with: 'country', sort: '-posted_at', page: 1 };
 
 /** A start with `token` stored (sealed, as a sign-in leaves it) and nothing read yet. */
-async function start(token: string, files?: string) {
+async function start(token: string, files?: string, user: object = { id: 7 }) {
   const loads: string[] = [];
   const f = setupReports({
     extra: [
@@ -24,6 +24,7 @@ async function start(token: string, files?: string) {
       },
     ],
   });
+  f.store.raw.set('_userData', user);
   const api = TestBed.inject(Api);
   if (token) await api.setToken(token);
   api.tokenAPI = '';
@@ -70,6 +71,13 @@ describe('the signed-in start', () => {
     expect(s.read).toBe('');
     expect(s.loads).toEqual([]);
     expect(s.preloads()).toEqual([]);
+    s.http.expectNone(() => true);
+    expect(s.service.take(SEARCH, ALERTS)).toBeNull();
+  });
+
+  it('a stored sign-in that must choose a new password first sends no list request', async () => {
+    const s = await start('tok-1', 'chunk-A.js', { id: 7, is_force_new_password: true });
+    expect(s.read).toBe('tok-1');
     s.http.expectNone(() => true);
     expect(s.service.take(SEARCH, ALERTS)).toBeNull();
   });

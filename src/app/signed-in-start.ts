@@ -1,5 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { mustChangePassword } from '../models/user';
 import { Api, QueryParams } from '../providers/api/api';
+import { User, isSignedInUser } from '../providers/user/user';
 import { ALERTS_QUERY } from '../pages/alerts/alerts-query';
 import { SCREEN_REGISTRY } from './nav.service';
 
@@ -26,15 +28,18 @@ interface Early {
 @Injectable({ providedIn: 'root' })
 export class SignedInStart {
   private readonly api = inject(Api);
+  private readonly user = inject(User);
   private readonly document = inject(DOCUMENT);
   private readonly screens = inject(SCREEN_REGISTRY);
   private early: Early | null = null;
 
   /** Reads the stored token; with one, starts the downloads and the first list request. */
   begin(): Promise<string> {
-    return this.api.getToken().then(
-      (token) => {
-        if (token) {
+    return Promise.all([this.api.getToken(), this.user.getLocalData()]).then(
+      ([token]) => {
+        // A sign-in that must choose a new password first goes to that screen instead.
+        const data = this.user.data;
+        if (token && !(isSignedInUser(data) && mustChangePassword(data))) {
           this.preloadFiles();
           void this.screens.TabsPage?.load().catch((e) =>
             console.log('signed-in screens could not be loaded', e),
