@@ -28,6 +28,9 @@ async function start(options: { token?: string; cached?: unknown }) {
   return { f, page, http: TestBed.inject(HttpTestingController), user: TestBed.inject(User) };
 }
 
+/** How many stored sign-in checks have ended (the screen marks each end). */
+const checksDone = () => performance.getEntriesByName('orvane:welcome-ready').length;
+
 describe('welcome screen with a stored sign-in', () => {
   it.each([
     ['no token', undefined, owing, []],
@@ -40,9 +43,12 @@ describe('welcome screen with a stored sign-in', () => {
       ['TabsPage'],
     ],
   ])('%s', async (_name, token, cached, pushed) => {
+    const checks = checksDone();
     const { f, page, http } = await start({ token, cached });
-    await vi.waitFor(() => expect(page.ready()).toBe(true));
+    await vi.waitFor(() => expect(checksDone()).toBe(checks + 1));
     expect(f.nav.pushed.map((p) => p.name)).toEqual(pushed);
+    // A screen it leaves for is all that shows: the welcome screen draws nothing under it.
+    expect(page.ready()).toBe(pushed.length === 0);
     http.verify();
   });
 
@@ -70,9 +76,11 @@ describe('welcome screen with a stored sign-in', () => {
     const { f, page, http, user } = await start({ token: 'tok', cached: owing });
     const req = await vi.waitFor(() => http.expectOne('/api/auths?'));
     expect(req.request.headers.get('Authorization')).toBe('Bearer tok');
+    const checks = checksDone();
     req.flush(body, { status, statusText: 'x' });
-    await vi.waitFor(() => expect(page.ready()).toBe(true));
+    await vi.waitFor(() => expect(checksDone()).toBe(checks + 1));
     expect(f.nav.pushed).toEqual([{ name: screen, params: undefined, root: undefined }]);
+    expect(page.ready()).toBe(false);
     const fresh = (body as { data?: unknown }).data;
     if (status === 200 && typeof fresh === 'object') {
       // The fresh record replaces the cached one, so the next start reads it.
