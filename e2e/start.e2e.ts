@@ -30,7 +30,7 @@ test.describe('the app as the service serves it', () => {
     let requests = record(page);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Welcome to Orvane' })).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    // The check that would ask for them ends before the heading shows.
     expect(requests.map(pathOf).filter((p) => files.includes(p.slice(1)))).toEqual([]);
 
     await page.getByRole('button', { name: 'Login' }).click();
@@ -45,15 +45,14 @@ test.describe('the app as the service serves it', () => {
     await page.reload();
     const rows = page.locator('page-alerts report-item');
     await expect(rows.first()).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    const asked = () => requests.map((r) => pathOf(r).slice(1));
+    await expect.poll(() => files.filter((f) => !asked().includes(f))).toEqual([]);
     const lists = requests.filter((r) => pathOf(r) === '/api/reports/search');
     expect(lists.map((r) => new URL(r.url()).search)).toEqual([
       '?type=1&with=country&sort=-posted_at&page=1',
     ]);
     expect(await lists[0].headerValue('authorization')).toMatch(/^Bearer \S+/);
-    const asked = requests.map((r) => pathOf(r).slice(1));
-    expect(files.filter((f) => !asked.includes(f))).toEqual([]);
-    expect(asked.filter((p) => /^assets\/img\/(?!orvane-logo)/.test(p))).toEqual([]);
+    expect(asked().filter((p) => /^assets\/img\/(?!orvane-logo)/.test(p))).toEqual([]);
     await expect(page.locator('page-welcome .welcome, page-welcome ion-footer')).toHaveCount(0);
     expect(await rows.count()).toBe(10);
 
