@@ -43,7 +43,7 @@ function setup() {
     fixture.detectChanges();
   };
   const isOpen = (row: HTMLElement) => row.classList.contains('swipe-open');
-  return { fixture, el, host: fixture.componentInstance, rows, drag, isOpen };
+  return { fixture, el, host: fixture.componentInstance, rows, pointer, drag, isOpen };
 }
 
 describe('swipe row', () => {
@@ -64,26 +64,11 @@ describe('swipe row', () => {
     const s = setup();
     const front = s.rows[0].querySelector<HTMLElement>('.swipe-front')!;
     const row = s.rows[0];
-    row.dispatchEvent(
-      Object.assign(new MouseEvent('pointerdown', { clientX: 10, clientY: 10 }), {
-        pointerId: 1,
-        isPrimary: true,
-      }),
-    );
-    row.dispatchEvent(
-      Object.assign(new MouseEvent('pointermove', { clientX: 40, clientY: 10 }), {
-        pointerId: 1,
-        isPrimary: true,
-      }),
-    );
+    s.pointer(row, 'pointerdown', 10);
+    s.pointer(row, 'pointermove', 40);
     expect(front.style.transform).toBe('translateX(30px)');
     expect(row.classList.contains('swipe-dragging')).toBe(true);
-    row.dispatchEvent(
-      Object.assign(new MouseEvent('pointerup', { clientX: 300, clientY: 10 }), {
-        pointerId: 1,
-        isPrimary: true,
-      }),
-    );
+    s.pointer(row, 'pointerup', 300);
     // Beyond the action's width it stays at the open place, set by the class.
     expect(front.style.transform).toBe('');
     expect(row.classList.contains('swipe-dragging')).toBe(false);
