@@ -1,5 +1,5 @@
 import { violations } from './axe';
-import { resumeApp } from './alerts-support';
+import { dragOpen, resumeApp } from './alerts-support';
 import { ACCOUNTS, expect, signIn, test } from './fixtures';
 
 test.describe('accessibility', () => {
@@ -76,11 +76,13 @@ test.describe('accessibility', () => {
     await expect(reports.locator('highlight-report')).toBeVisible();
     expect(await violations(page)).toEqual([]);
 
-    const row = reports.locator('ion-item-sliding').first();
-    await row.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('start'));
-    await expect(row.locator('ion-item-option')).toBeVisible();
+    const row = reports.locator('.report-row').first();
+    await dragOpen(page, row);
+    await expect(row.locator('.swipe-action')).toBeVisible();
     expect(await violations(page)).toEqual([]);
-    await row.evaluate((el) => (el as HTMLElement & { close(): Promise<void> }).close());
+    // A tap on the open row closes it.
+    await row.locator('.title').click();
+    await expect(row).not.toHaveClass(/swipe-open/);
 
     await reports.locator('ion-segment-button').filter({ hasText: 'Special' }).click();
     await expect(reports.locator('report-item').first()).toBeVisible();

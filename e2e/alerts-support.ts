@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import { expect, type Locator, type Page, type Route } from '@playwright/test';
 import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 import { execFile } from 'node:child_process';
@@ -131,4 +131,15 @@ export function publishPictured(
       (err, stdout, stderr) => (err ? reject(new Error(stderr || err.message)) : resolve(stdout)),
     ),
   );
+}
+
+/** Drags a row sideways from its start edge with the pointer, as a swipe would, until its action shows. */
+export async function dragOpen(page: Page, row: Locator) {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 20, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + 20 + i * 15, y);
+  await page.mouse.up();
+  await expect(row).toHaveClass(/swipe-open/);
 }

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ACCOUNTS, expect, signIn, snap, test } from './fixtures';
 import {
   ApiList,
@@ -6,6 +6,7 @@ import {
   TIME_ZONE,
   apiGet,
   apiToken,
+  dragOpen,
   lastDays,
   localDate,
   publishPictured,
@@ -24,17 +25,6 @@ const funnel = (page: Page) => page.locator('page-alerts ion-button.filter');
 /** The funnel by its accessible name, which tells whether a filter is applied. */
 const funnelNamed = (page: Page, name: 'Filter' | 'Filter (active)') =>
   page.locator('page-alerts ion-header').getByRole('button', { name, exact: true });
-
-/** Drags a row sideways from its start edge with the pointer, as a swipe would, until its action shows. */
-async function dragOpen(page: Page, row: Locator) {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 20, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + 20 + i * 15, y);
-  await page.mouse.up();
-  await expect(row).toHaveClass(/swipe-open/);
-}
 
 /** What a list item shows, read back from the screen. */
 async function shown(page: Page, count: number) {

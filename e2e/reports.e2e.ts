@@ -5,7 +5,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { makePdf } from '../server/src/domain/files';
 import { expect, signIn, snap, test } from './fixtures';
-import { ApiList, ApiReport, TIME_ZONE, apiGet, apiToken, localDate, resumeApp } from './alerts-support';
+import {
+  ApiList,
+  ApiReport,
+  TIME_ZONE,
+  apiGet,
+  apiToken,
+  dragOpen,
+  localDate,
+  resumeApp,
+} from './alerts-support';
 
 test.use({ timezoneId: TIME_ZONE });
 
@@ -117,9 +126,9 @@ test.describe('reports tab', () => {
     const at = country.data.findIndex((r) => r.is_notification_unread && r.notification_id !== null);
     expect(at).toBeGreaterThanOrEqual(0);
     const unread = country.data[at];
-    const row = screen(page).locator('ion-item-sliding').nth(at);
+    const row = screen(page).locator('.report-row').nth(at);
     await expect(row.locator('report-item .dot')).toHaveCount(1);
-    await row.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('start'));
+    await dragOpen(page, row);
     const read = row.getByRole('button', { name: 'Read', exact: true });
     await expect(read).toBeVisible();
     await snap(page, 'reports-read-action');

@@ -227,7 +227,7 @@ describe('read and unread', () => {
     },
   });
   const optionText = (s: Screen) =>
-    Array.from(s.el.querySelectorAll('ion-item-option')).map((o) => o.textContent?.trim());
+    Array.from(s.el.querySelectorAll('.swipe-action')).map((o) => o.textContent?.trim());
 
   it('"Read" sends status 2, turns the item read, closes the row and recounts', async () => {
     const s = await open();

@@ -8,10 +8,6 @@ import {
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
   IonLabel,
   IonRefresher,
   IonRefresherContent,
@@ -22,10 +18,11 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { checkmarkCircleOutline, ellipseOutline, funnel, funnelOutline } from 'ionicons/icons';
+import { funnel, funnelOutline } from 'ionicons/icons';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { HighlightReportComponent } from '../../components/highlight-report/highlight-report.component';
 import { ReportComponent } from '../../components/report/report.component';
+import { SwipeRowDirective } from '../../components/swipe-row/swipe-row';
 import { ReportType } from '../../models/enum';
 import { Report } from '../../models/report';
 import { QueryParams } from '../../providers/api/api';
@@ -84,13 +81,10 @@ export const REPORT_SEGMENTS: readonly CountedSegment[] = [
     IonRefresher,
     IonRefresherContent,
     IonSpinner,
-    IonItem,
-    IonItemSliding,
-    IonItemOptions,
-    IonItemOption,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ReportComponent,
+    SwipeRowDirective,
     HighlightReportComponent,
     EmptyListComponent,
   ],
@@ -111,7 +105,7 @@ export class ReportsPage extends ReportsScreen {
 
   constructor() {
     super(REPORT_SEGMENTS);
-    addIcons({ funnel, funnelOutline, checkmarkCircleOutline, ellipseOutline });
+    addIcons({ funnel, funnelOutline });
   }
 
   protected fetchReports(query: QueryParams): Promise<unknown> {
