@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import type { NavService } from '../../app/nav.service';
 import { FilterList, FilterResult, FilterSelection } from '../../models/filter';
 import { QueryParams } from '../../providers/api/api';
 import { EVT, Events } from '../../providers/events/events';
@@ -28,6 +29,17 @@ export class FilterReceiver {
       onResult(result.selection);
     });
     return address;
+  }
+
+  /** Opens the filter screen on `state`'s selection and type; its one result goes to `onResult`. */
+  open(nav: NavService, state: FilterState, onResult: (selection: FilterSelection) => void): void {
+    const receiver = this.prepare(onResult);
+    nav
+      .push('AlertsFilterPage', { filterParams: state.selection, defaultType: state.type, receiver })
+      .catch((e) => {
+        this.end();
+        console.log('could not open the filter', e);
+      });
   }
 
   end(): void {

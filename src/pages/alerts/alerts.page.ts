@@ -22,11 +22,11 @@ import { EmptyListComponent } from '../../components/empty-list/empty-list.compo
 import { HighlightReportComponent } from '../../components/highlight-report/highlight-report.component';
 import { ReportComponent } from '../../components/report/report.component';
 import { SwipeRowDirective } from '../../components/swipe-row/swipe-row';
-import { ReportType } from '../../models/enum';
 import { PushNotification } from '../../models/notification';
 import { Report, toReport } from '../../models/report';
 import { EVT, Events } from '../../providers/events/events';
 import { NotificationProvider } from '../../providers/notification/notification';
+import { Closable, markNotification } from '../../providers/notification/read-marks';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
 import { PagedList, pullControl } from '../../providers/paged-list/paged-list';
 import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
@@ -36,10 +36,6 @@ import { ALERTS_QUERY } from './alerts-query';
 
 interface Completable {
   complete(): unknown;
-}
-
-interface Closable {
-  close(): unknown;
 }
 
 /** The first tab: the alerts, newest first, under the latest unread notification. */
@@ -163,17 +159,7 @@ export class AlertsPage implements ScreenHooks {
   }
 
   showFilters(): void {
-    const receiver = this.filterReceiver.prepare((selection) => this.applyFilter(selection));
-    this.nav
-      .push('AlertsFilterPage', {
-        filterParams: this.filterState.selection,
-        defaultType: ReportType.Alert,
-        receiver,
-      })
-      .catch((e) => {
-        this.filterReceiver.end();
-        console.log('could not open the filter', e);
-      });
+    this.filterReceiver.open(this.nav, this.filterState, (selection) => this.applyFilter(selection));
   }
 
   /** A filter result: no country and no time frame means the default query again. */
@@ -182,23 +168,11 @@ export class AlertsPage implements ScreenHooks {
     void this.getReports();
   }
 
-  markRead(alert: Report, sliding?: Closable): Promise<void> {
-    return this.setRead(alert, 2, sliding);
+  markRead(alert: Report, row?: Closable): Promise<boolean> {
+    return markNotification(this.notifications, this.list, alert, 2, row);
   }
 
-  markUnread(alert: Report, sliding?: Closable): Promise<void> {
-    return this.setRead(alert, 1, sliding);
-  }
-
-  private async setRead(alert: Report, status: 1 | 2, sliding?: Closable): Promise<void> {
-    if (alert.notification_id === null || alert.notification_id === undefined) return;
-    try {
-      await this.notifications.updateRead(alert.notification_id, status);
-    } catch (failure) {
-      this.list.fail(failure);
-      return;
-    }
-    this.list.update(alert.id, { is_notification_unread: status === 1 });
-    sliding?.close();
+  markUnread(alert: Report, row?: Closable): Promise<boolean> {
+    return markNotification(this.notifications, this.list, alert, 1, row);
   }
 }

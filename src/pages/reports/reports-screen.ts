@@ -199,17 +199,7 @@ export abstract class ReportsScreen implements ScreenHooks {
   }
 
   showFilters(): void {
-    const receiver = this.filterReceiver.prepare((selection) => this.applyFilter(selection));
-    this.nav
-      .push('AlertsFilterPage', {
-        filterParams: this.filterState.selection,
-        defaultType: this.filterState.type,
-        receiver,
-      })
-      .catch((e) => {
-        this.filterReceiver.end();
-        console.log('could not open the filter', e);
-      });
+    this.filterReceiver.open(this.nav, this.filterState, (selection) => this.applyFilter(selection));
   }
 
   /** A filter result: page 1 of the narrowed (or again the default) query, replacing the list. */

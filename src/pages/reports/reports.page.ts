@@ -28,12 +28,9 @@ import { Report } from '../../models/report';
 import { QueryParams } from '../../providers/api/api';
 import { EVT } from '../../providers/events/events';
 import { NotificationProvider, UnreadCounts } from '../../providers/notification/notification';
+import { Closable, markNotification } from '../../providers/notification/read-marks';
 import { ReportProvider } from '../../providers/report/report';
 import { ReportSegment, ReportsScreen } from './reports-screen';
-
-interface Closable {
-  close(): unknown;
-}
 
 interface CountedSegment extends ReportSegment {
   readonly count: keyof UnreadCounts;
@@ -135,24 +132,17 @@ export class ReportsPage extends ReportsScreen {
     });
   }
 
-  markRead(report: Report, sliding?: Closable): Promise<void> {
-    return this.setRead(report, 2, sliding);
+  markRead(report: Report, row?: Closable): Promise<void> {
+    return this.setRead(report, 2, row);
   }
 
-  markUnread(report: Report, sliding?: Closable): Promise<void> {
-    return this.setRead(report, 1, sliding);
+  markUnread(report: Report, row?: Closable): Promise<void> {
+    return this.setRead(report, 1, row);
   }
 
-  private async setRead(report: Report, status: 1 | 2, sliding?: Closable): Promise<void> {
-    if (report.notification_id === null || report.notification_id === undefined) return;
-    try {
-      await this.notifications.updateRead(report.notification_id, status);
-    } catch (failure) {
-      this.list.fail(failure);
-      return;
-    }
-    this.list.update(report.id, { is_notification_unread: status === 1 });
-    void this.getUnreadCount();
-    sliding?.close();
+  /** A marking changes a segment's count: the counts follow it. */
+  private async setRead(report: Report, status: 1 | 2, row?: Closable): Promise<void> {
+    if (await markNotification(this.notifications, this.list, report, status, row))
+      void this.getUnreadCount();
   }
 }
