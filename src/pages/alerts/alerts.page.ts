@@ -28,15 +28,11 @@ import { EVT, Events } from '../../providers/events/events';
 import { NotificationProvider } from '../../providers/notification/notification';
 import { Closable, markNotification } from '../../providers/notification/read-marks';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
-import { PagedList, pullControl } from '../../providers/paged-list/paged-list';
+import { Completable, PagedList, pullControl } from '../../providers/paged-list/paged-list';
 import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
 import { ReportProvider } from '../../providers/report/report';
 import { FilterReceiver, FilterSelection, FilterState } from '../alerts-filter/filter-selection';
 import { ALERTS_QUERY } from './alerts-query';
-
-interface Completable {
-  complete(): unknown;
-}
 
 /** The first tab: the alerts, newest first, under the latest unread notification. */
 @Component({

@@ -26,13 +26,9 @@ import { Api } from '../../providers/api/api';
 import { CompanyProvider } from '../../providers/company/company';
 import { EVT, Events } from '../../providers/events/events';
 import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
-import { PagedList, pullControl } from '../../providers/paged-list/paged-list';
+import { Completable, PagedList, pullControl } from '../../providers/paged-list/paged-list';
 import { ReportProvider } from '../../providers/report/report';
 import { User } from '../../providers/user/user';
-
-interface Completable {
-  complete(): unknown;
-}
 
 /** The read-only fields of the profile, from the signed-in user's record. */
 export interface ProfileFields {

@@ -19,7 +19,7 @@ import { EXTERNAL_BROWSER } from '../../platform/browser';
 import { QueryParams } from '../../providers/api/api';
 import { EVT, Events } from '../../providers/events/events';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
-import { PagedList, pullControl } from '../../providers/paged-list/paged-list';
+import { Completable, PagedList, pullControl } from '../../providers/paged-list/paged-list';
 import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
 import { FilterReceiver, FilterSelection, FilterState } from '../alerts-filter/filter-selection';
 
@@ -31,10 +31,6 @@ export interface ReportSegment {
   readonly label: string;
   /** Title and content keys of the placeholder while the segment has no reports. */
   readonly empty: readonly [string, string];
-}
-
-interface Completable {
-  complete(): unknown;
 }
 
 /**

@@ -15,17 +15,13 @@ import { Report, toReport } from '../../models/report';
 import { KEYBOARD_CONTROL } from '../../platform/keyboard-control';
 import { EVT, Events } from '../../providers/events/events';
 import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
-import { PagedList } from '../../providers/paged-list/paged-list';
+import { Completable, PagedList } from '../../providers/paged-list/paged-list';
 import { ReportProvider } from '../../providers/report/report';
 
 /** Searches start from this many characters. */
 export const MIN_SEARCH_LENGTH = 3;
 /** Delay before the search field takes the focus on entry, in ms. */
 export const FOCUS_DELAY = 1000;
-
-interface Completable {
-  complete(): unknown;
-}
 
 /** The third tab: alerts and documents of every type, by text, as the user types. */
 @Component({

@@ -10,10 +10,15 @@ export interface EmptyTexts {
 
 export const NO_TEXTS: EmptyTexts = { title: '', content: '' };
 
+/** An indicator the list ends: Ionic's refresher or load-more area. */
+export interface Completable {
+  complete(): unknown;
+}
+
 /** The pull-to-refresh indicator and the load-more area, as far as the list drives them. */
 export interface PagedListControls {
-  refresher?: { complete(): unknown } | null;
-  infinite?: { complete(): unknown } | null;
+  refresher?: Completable | null;
+  infinite?: Completable | null;
 }
 
 /**
