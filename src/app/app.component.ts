@@ -20,7 +20,8 @@ import { PushProvider } from '../providers/push/push';
 import { Settings } from '../providers/settings/settings';
 import { WelcomePage } from '../pages/welcome/welcome.page';
 import { languageForTag } from './languages';
-import { NavService, NavStack } from './nav.service';
+import { NavService } from '../nav/nav.service';
+import { NavStack } from '../nav/nav-stack';
 import { ReportType } from '../models/enum';
 
 @Component({

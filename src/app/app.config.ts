@@ -10,7 +10,9 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { providePlatformFacilities } from '../platform';
 import { isPhonePlatform } from '../platform/platform-info';
+import { SCREEN_REGISTRY } from '../nav/screens';
 import { provideIonic } from './ionic.providers';
+import { SCREENS } from './screen-registry';
 import { SignedInStart } from './signed-in-start';
 
 export const appConfig: ApplicationConfig = {
@@ -30,6 +32,7 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     providePlatformFacilities(),
+    { provide: SCREEN_REGISTRY, useValue: SCREENS },
     // Not awaited: the first screen draws meanwhile.
     provideAppInitializer(() => void inject(SignedInStart).begin()),
   ],

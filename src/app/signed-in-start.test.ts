@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertsPage } from '../pages/alerts/alerts.page';
 import { Api } from '../providers/api/api';
 import { aPage, anAlert, setupReports } from '../testing/reports';
-import { SCREEN_REGISTRY } from './nav.service';
+import { SCREEN_REGISTRY } from '../nav/screens';
 import { SIGNED_IN_FILES, SignedInStart } from './signed-in-start';
 
 const FIRST_PAGE = '/api/reports/search?type=1&with=country&sort=-posted_at&page=1';

@@ -3,7 +3,7 @@ import { mustChangePassword } from '../models/user';
 import { Api, QueryParams } from '../providers/api/api';
 import { User, isSignedInUser } from '../providers/user/user';
 import { ALERTS_QUERY } from '../pages/alerts/alerts-query';
-import { SCREEN_REGISTRY } from './nav.service';
+import { SCREEN_REGISTRY } from '../nav/screens';
 
 /** An answer fetched at start older than this is fetched again. */
 const FRESH_MS = 30_000;

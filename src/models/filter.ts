@@ -1,4 +1,4 @@
-import { QueryParams } from '../providers/api/api';
+import type { QueryParams } from './query';
 
 /** What the filter remembers between openings: the checked values, in list order. */
 export interface FilterList {

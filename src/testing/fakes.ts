@@ -1,6 +1,7 @@
 import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { NavService, NavParams } from '../app/nav.service';
+import { NavService } from '../nav/nav.service';
+import { SCREEN_REGISTRY } from '../nav/screens';
 import { APP_LIFECYCLE, AppLifecycle } from '../platform/app-lifecycle';
 import { EXTERNAL_BROWSER, ExternalBrowser } from '../platform/browser';
 import { DEVICE_INFO, DEVICE_LANGUAGE, DeviceInfo } from '../platform/device-info';
@@ -280,12 +281,16 @@ export class FakeOverlays implements Overlays {
 /** Records navigation by screen name instead of driving Ionic. */
 export class FakeNav {
   readonly log: string[] = [];
-  readonly pushed: { name: string; params?: NavParams; root?: boolean }[] = [];
+  readonly pushed: { name: string; params?: Record<string, unknown>; root?: boolean }[] = [];
   roots: string[] = [];
   tabParent = false;
   selectedTab = 0;
   canGoBack = false;
-  async push(name: string, params?: NavParams, options: { root?: boolean } = {}): Promise<void> {
+  async push(
+    name: string,
+    params?: Record<string, unknown>,
+    options: { root?: boolean } = {},
+  ): Promise<void> {
     this.log.push(`push ${name}`);
     this.pushed.push({ name, params, root: options.root });
   }
@@ -378,6 +383,8 @@ export function provideFakes(
 ): (Provider | EnvironmentProviders)[] {
   const providers: (Provider | EnvironmentProviders)[] = [
     makeEnvironmentProviders([
+      // No screen to load unless a test names its own.
+      { provide: SCREEN_REGISTRY, useValue: {} },
       { provide: KEY_VALUE_STORE, useValue: f.store },
       { provide: APP_LIFECYCLE, useValue: f.lifecycle },
       { provide: PLATFORM_NAME, useValue: options.phone ? 'android' : 'web' },

@@ -8,7 +8,7 @@ import {
   linkedSignal,
   model,
 } from '@angular/core';
-import { NavService } from '../../app/nav.service';
+import { NavService } from '../../nav/nav.service';
 import { localDateText } from '../../models/dates';
 import { ReportType } from '../../models/enum';
 import { Report } from '../../models/report';

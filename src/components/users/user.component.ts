@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { IonButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { callOutline, ellipsisVertical, mailOutline } from 'ionicons/icons';
-import { NavService } from '../../app/nav.service';
+import { NavService } from '../../nav/nav.service';
 import { UserModel } from '../../models/company';
 import { REGION_IDS, flagAsset } from '../../models/flags';
 import { CompanyProvider } from '../../providers/company/company';

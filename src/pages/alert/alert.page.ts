@@ -3,9 +3,9 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { addIcons } from 'ionicons';
 import { bookmark, bookmarkOutline, locationOutline, shareSocialOutline } from 'ionicons/icons';
 import { TranslateService } from '@ngx-translate/core';
-import { NavService } from '../../app/nav.service';
+import { NavService } from '../../nav/nav.service';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
-import { ScreenHooks } from '../../app/screen-lifecycle';
+import { ScreenHooks } from '../../nav/screen-lifecycle';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { MarkupPipe, handleLinkTap } from '../../components/markup/markup';
 import { ReportActions } from '../../components/report/report-actions';

@@ -12,9 +12,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { NavService } from '../../app/nav.service';
+import { NavService } from '../../nav/nav.service';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
-import { ScreenHooks } from '../../app/screen-lifecycle';
+import { ScreenHooks } from '../../nav/screen-lifecycle';
 import { SERVICE_TIME, dayjs } from '../../models/dates';
 import { EnumEntry, ReportType, TimeFrames, enumTypeToArray } from '../../models/enum';
 import { CountryRecord, toCountryList } from '../../models/country';

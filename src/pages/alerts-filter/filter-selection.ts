@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import type { NavService } from '../../app/nav.service';
+import type { NavService } from '../../nav/nav.service';
 import { FilterList, FilterResult, FilterSelection } from '../../models/filter';
 import { QueryParams } from '../../providers/api/api';
 import { EVT, Events } from '../../providers/events/events';

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
-import { NavService } from '../../app/nav.service';
-import { ScreenName } from '../../app/screens';
+import { NavService } from '../../nav/nav.service';
+import { ScreenName } from '../../nav/screens';
 import { PageService } from '../../providers/page-service/page-service';
 import { User } from '../../providers/user/user';
 

@@ -15,8 +15,8 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, settingsOutline } from 'ionicons/icons';
-import { NavService } from '../../app/nav.service';
-import { ScreenHooks } from '../../app/screen-lifecycle';
+import { NavService } from '../../nav/nav.service';
+import { ScreenHooks } from '../../nav/screen-lifecycle';
 import { ReportComponent } from '../../components/report/report.component';
 import { UserComponent } from '../../components/users/user.component';
 import { UserModel, isPoc, toUserModel } from '../../models/company';

@@ -10,8 +10,8 @@ import {
 } from '@angular/core';
 import { IonContent, IonInfiniteScroll, IonRefresher } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { NavService } from '../../app/nav.service';
-import { ScreenHooks } from '../../app/screen-lifecycle';
+import { NavService } from '../../nav/nav.service';
+import { ScreenHooks } from '../../nav/screen-lifecycle';
 import { handleLinkTap } from '../../components/markup/markup';
 import { PushNotification } from '../../models/notification';
 import { Report, toReport } from '../../models/report';

@@ -10,8 +10,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { NavService } from '../../app/nav.service';
-import { ScreenName } from '../../app/screens';
+import { NavService } from '../../nav/nav.service';
+import { ScreenName } from '../../nav/screens';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { PageService } from '../../providers/page-service/page-service';
 import { User } from '../../providers/user/user';

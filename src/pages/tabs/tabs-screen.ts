@@ -8,9 +8,10 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { NavService, NavStack, SCREEN_REGISTRY, TabsHost } from '../../app/nav.service';
-import { ScreenHooks } from '../../app/screen-lifecycle';
-import { ScreenName, Tab1Root, Tab2Root, Tab3Root, Tab4Root } from '../../app/screens';
+import { NavStack, TabsHost } from '../../nav/nav-stack';
+import { NavService } from '../../nav/nav.service';
+import { ScreenHooks } from '../../nav/screen-lifecycle';
+import { SCREEN_REGISTRY, ScreenName, Tab1Root, Tab2Root, Tab3Root, Tab4Root } from '../../nav/screens';
 import { EVT, Events } from '../../providers/events/events';
 
 export interface TabDef {

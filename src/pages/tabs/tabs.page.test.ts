@@ -9,9 +9,8 @@ import { NotificationStorage } from '../../providers/notificationstorage/notific
 import { createFakes, provideFakes } from '../../testing/fakes';
 import { anEntry } from '../../testing/reports';
 import { settled } from '../../testing/wait';
-import { SCREEN_REGISTRY } from '../../app/nav.service';
 import { provideIonic } from '../../app/ionic.providers';
-import { ScreenRegistry } from '../../app/screens';
+import { SCREEN_REGISTRY, ScreenRegistry } from '../../nav/screens';
 import { TabsPage } from './tabs.page';
 
 /** Tab roots that draw nothing and ask nothing, so only the tabs screen is under test. */

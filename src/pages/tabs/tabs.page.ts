@@ -6,8 +6,7 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TabsComponent } from '../../components/ionic/ionic-elements';
-import { SCREEN_REGISTRY } from '../../app/nav.service';
-import { isRegistered } from '../../app/screens';
+import { SCREEN_REGISTRY, isRegistered } from '../../nav/screens';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
 import { TABS, TabsScreen } from './tabs-screen';
 

@@ -2,7 +2,8 @@ import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angul
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { NavService } from '../../app/nav.service';
+import type { QueryParams } from '../../models/query';
+import { NavService } from '../../nav/nav.service';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { NETWORK_STATUS } from '../../platform/network-status';
@@ -19,7 +20,7 @@ export interface HttpFailure {
   message: string;
 }
 
-export type QueryParams = Record<string, string | number | boolean | null | undefined>;
+export type { QueryParams };
 
 export function isHttpFailure(value: unknown): value is HttpFailure {
   return !!value && typeof value === 'object' && typeof (value as HttpFailure).status === 'number';

@@ -11,10 +11,15 @@ import {
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BROWSER_HISTORY, BrowserHistory } from '../platform/browser-history';
-import { NavService, NavStack, SCREEN_REGISTRY, TabsHost } from './nav.service';
+import { NavStack, TabsHost } from './nav-stack';
+import { NavService } from './nav.service';
+import { SCREEN_REGISTRY, ScreenParams } from './screens';
 import { ScreenHooks } from './screen-lifecycle';
 
 const log: string[] = [];
+
+/** The test screen takes its name for the log in place of the alert's parameters. */
+const named = (name: string) => ({ name }) as unknown as ScreenParams['AlertPage'];
 
 @Component({ selector: 'test-screen', template: '' })
 class TestScreenComponent implements ScreenHooks, OnDestroy {
@@ -108,7 +113,7 @@ async function setup(providers: Provider[] = []) {
 
   /** Shows a tabs screen on the root with two tabs; a tab's root appears when the tab is first shown. */
   async function openTabs(): Promise<FakeStack[]> {
-    await nav.push('AlertPage', { name: 'T' });
+    await nav.push('AlertPage', named('T'));
     const tabsEl = (await root.getActive())!.element!;
     const stacks = [new FakeStack(injector, tabsEl), new FakeStack(injector, tabsEl)];
     let selected = 0;
@@ -142,10 +147,10 @@ describe('screen lifecycle', () => {
 
   it('holds for pushes, pops and root changes on the root stack', async () => {
     const { nav } = await setup();
-    expect(await step(() => nav.setRoot('AlertPage', { name: 'W' }))).toEqual(['W:load', 'W:enter']);
-    expect(await step(() => nav.push('AlertPage', { name: 'L' }))).toEqual(['W:leave', 'L:load', 'L:enter']);
+    expect(await step(() => nav.setRoot('AlertPage', named('W')))).toEqual(['W:load', 'W:enter']);
+    expect(await step(() => nav.push('AlertPage', named('L')))).toEqual(['W:leave', 'L:load', 'L:enter']);
     expect(await step(() => nav.pop())).toEqual(['L:leave', 'L:destroy', 'W:enter']);
-    expect(await step(() => nav.setRoot('AlertPage', { name: 'X' }))).toEqual([
+    expect(await step(() => nav.setRoot('AlertPage', named('X')))).toEqual([
       'W:leave',
       'W:destroy',
       'X:load',
@@ -155,7 +160,7 @@ describe('screen lifecycle', () => {
 
   it('tells the tab screens of tab switches, pushes inside a tab and screens above the tabs', async () => {
     const { nav, openTabs } = await setup();
-    await nav.setRoot('AlertPage', { name: 'W' });
+    await nav.setRoot('AlertPage', named('W'));
     log.length = 0;
     await openTabs();
     expect(log).toEqual(['W:leave', 'T:load', 'T:enter', 'A:load', 'A:enter']);
@@ -163,14 +168,14 @@ describe('screen lifecycle', () => {
     // A tab's root is created when its tab is first shown, and entered then.
     expect(await step(() => nav.selectTab(1))).toEqual(['A:leave', 'B:load', 'B:enter']);
     // A push inside the selected tab lands on that tab's stack.
-    expect(await step(() => nav.push('AlertPage', { name: 'C' }))).toEqual(['B:leave', 'C:load', 'C:enter']);
+    expect(await step(() => nav.push('AlertPage', named('C')))).toEqual(['B:leave', 'C:load', 'C:enter']);
     // Switching back re-enters the other tab's top; nothing loads twice.
     expect(await step(() => nav.selectTab(0))).toEqual(['C:leave', 'A:enter']);
     expect(await step(() => nav.selectTab(1))).toEqual(['A:leave', 'C:enter']);
     expect(await step(() => nav.pop())).toEqual(['C:leave', 'C:destroy', 'B:enter']);
 
     // A screen pushed on the root above the tabs hides both the tabs and the selected tab's top.
-    expect(await step(() => nav.push('AlertPage', { name: 'D' }, { root: true }))).toEqual([
+    expect(await step(() => nav.push('AlertPage', named('D'), { root: true }))).toEqual([
       'T:leave',
       'B:leave',
       'D:load',
@@ -181,9 +186,9 @@ describe('screen lifecycle', () => {
 
   it('pops the selected tab, not the root, and the active navigation names the tabs as parent', async () => {
     const { nav, root, openTabs } = await setup();
-    await nav.setRoot('AlertPage', { name: 'W' });
+    await nav.setRoot('AlertPage', named('W'));
     const stacks = await openTabs();
-    await nav.push('AlertPage', { name: 'C' });
+    await nav.push('AlertPage', named('C'));
     expect(stacks[0].refs).toHaveLength(2);
     const active = await nav.getActiveNav();
     expect(active.nav).toBe(stacks[0]);
@@ -195,7 +200,7 @@ describe('screen lifecycle', () => {
 
   it('a refresh while a change is under way does not bring the leaving screen back; an abandoned change does', async () => {
     const { nav, root } = await setup();
-    await nav.setRoot('AlertPage', { name: 'W' });
+    await nav.setRoot('AlertPage', named('W'));
     log.length = 0;
     // Ionic announces a push, then builds the entering screen, whose constructor may ask for a
     // refresh while the old screen is still the stack's top.
@@ -291,15 +296,15 @@ describe('browser history', () => {
   async function setupHistory() {
     const history = new FakeHistory();
     const s = await setup([{ provide: BROWSER_HISTORY, useValue: history }]);
-    await s.nav.setRoot('AlertPage', { name: 'W' });
+    await s.nav.setRoot('AlertPage', named('W'));
     const names = (stack: FakeStack) => stack.refs.map((r) => r.instance.name);
     return { ...s, history, names };
   }
 
   it('adds an entry per push, and Back pops the top screen with its lifecycle', async () => {
     const { nav, root, history, names } = await setupHistory();
-    await nav.push('AlertPage', { name: 'L' });
-    await nav.push('AlertPage', { name: 'M' });
+    await nav.push('AlertPage', named('L'));
+    await nav.push('AlertPage', named('M'));
     await vi.waitFor(() => expect(history.entries).toHaveLength(4));
     expect(history.depth()).toBe(2);
     log.length = 0;
@@ -313,7 +318,7 @@ describe('browser history', () => {
 
   it('a pop in the app (its back control) takes the entry away; Forward then opens nothing', async () => {
     const { nav, root, history, names } = await setupHistory();
-    await nav.push('AlertPage', { name: 'L' });
+    await nav.push('AlertPage', named('L'));
     await vi.waitFor(() => expect(history.index).toBe(2));
     // Ionic's back button pops the stack itself; we hear of it through its change events.
     await root.pop();
@@ -327,9 +332,9 @@ describe('browser history', () => {
 
   it('a root change leaves one entry: Back then leaves the app instead of reaching earlier screens', async () => {
     const { nav, root, history, names } = await setupHistory();
-    await nav.push('AlertPage', { name: 'L' });
-    await nav.push('AlertPage', { name: 'M' });
-    await nav.setRoot('AlertPage', { name: 'X' });
+    await nav.push('AlertPage', named('L'));
+    await nav.push('AlertPage', named('M'));
+    await nav.setRoot('AlertPage', named('X'));
     await vi.waitFor(() => expect(history.index).toBe(1));
     expect(history.depth()).toBe(0);
     history.back();
@@ -340,7 +345,7 @@ describe('browser history', () => {
 
   it('the tabs screen is a new home: Back never returns to the sign-in beneath it', async () => {
     const { nav, root, history, names } = await setupHistory();
-    await nav.push('AlertPage', { name: 'Login' });
+    await nav.push('AlertPage', named('Login'));
     await vi.waitFor(() => expect(history.index).toBe(2));
     await nav.push('TabsPage');
     await vi.waitFor(() => expect(history.index).toBe(1));
@@ -354,7 +359,7 @@ describe('browser history', () => {
       const { nav, root, history, names } = await setupHistory();
       await nav.push('TabsPage');
       await vi.waitFor(() => expect(history.depth()).toBe(1));
-      await nav.push('AlertPage', { name: 'D' }, { root: true });
+      await nav.push('AlertPage', named('D'), { root: true });
       await vi.waitFor(() => expect(history.depth()).toBe(2));
       history.back();
       await vi.waitFor(() => expect(names(root)).toEqual(['W', '?']));
@@ -371,10 +376,10 @@ describe('browser history', () => {
     await nav.push('TabsPage');
     const [tab0, tab1] = TestTabsComponent.stacks;
     await vi.waitFor(() => expect(names(tab0)).toEqual(['A']));
-    await nav.push('AlertPage', { name: 'C' });
+    await nav.push('AlertPage', named('C'));
     expect(names(tab0)).toEqual(['A', 'C']);
     await nav.selectTab(1);
-    await nav.push('AlertPage', { name: 'D' }, { root: true });
+    await nav.push('AlertPage', named('D'), { root: true });
     await vi.waitFor(() => expect(history.depth()).toBe(2));
 
     history.back();

@@ -1,5 +1,5 @@
 import type { BrowserHistory } from '../platform/browser-history';
-import type { NavStack } from './nav.service';
+import type { NavStack } from './nav-stack';
 
 /** One history entry per screen that Back can pop: the stack it went onto and its depth there. */
 interface Entry {

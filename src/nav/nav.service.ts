@@ -1,40 +1,20 @@
-import { DestroyRef, ElementRef, Injectable, InjectionToken, inject } from '@angular/core';
+import { DestroyRef, ElementRef, Injectable, inject } from '@angular/core';
 import { BROWSER_HISTORY } from '../platform/browser-history';
 import { HistorySync } from './history-sync';
+import { ActiveNav, NavStack, TabsHost } from './nav-stack';
 import { ScreenHooks } from './screen-lifecycle';
-import { SCREENS, ScreenName, ScreenRegistry, isRegistered } from './screens';
+import { SCREEN_REGISTRY, ScreenName, ScreenParams, isRegistered } from './screens';
 
-/** The screens navigation can reach by name; tests supply their own. */
-export const SCREEN_REGISTRY = new InjectionToken<ScreenRegistry>('ScreenRegistry', {
-  providedIn: 'root',
-  factory: () => SCREENS,
-});
-
-/** The part of Ionic's nav element that we drive. */
-export interface NavStack {
-  push(component: unknown, params?: object | null, opts?: { animated?: boolean }): Promise<boolean>;
-  pop(): Promise<boolean>;
-  setRoot(component: unknown, params?: object | null): Promise<boolean>;
-  canGoBack(): Promise<boolean>;
-  getActive(): Promise<{ element?: HTMLElement } | undefined>;
-  getLength(): Promise<number>;
+export interface PushOptions {
+  /** Onto the root navigation, above the tabs. */
+  root?: boolean;
+  animated?: boolean;
 }
 
-/** What the tabs screen offers while it is shown. */
-export interface TabsHost {
-  element: HTMLElement;
-  selectedIndex(): number;
-  select(index: number): Promise<void>;
-  navAt(index: number): NavStack | undefined;
-  /** A tabs screen only visited (the demo): Back returns to the screen beneath it. */
-  transient?: boolean;
-}
-
-export interface ActiveNav {
-  nav: NavStack;
-  /** The tabs screen for a tab's stack; none for the root navigation. */
-  parent: TabsHost | null;
-}
+/** A screen's parameters, optional for the screens that take none. */
+export type ParamsArg<N extends ScreenName> = undefined extends ScreenParams[N]
+  ? [params?: ScreenParams[N], options?: PushOptions]
+  : [params: ScreenParams[N], options?: PushOptions];
 
 interface Tracked {
   hooks: ScreenHooks;
@@ -42,8 +22,6 @@ interface Tracked {
   /** Already told it is leaving. */
   leaving: boolean;
 }
-
-export type NavParams = Record<string, unknown>;
 
 const TAB_COUNT = 4;
 
@@ -96,11 +74,7 @@ export class NavService {
   }
 
   /** Pushes onto the navigation the user is in now: the selected tab's stack, else the root. */
-  async push(
-    name: ScreenName,
-    params?: NavParams,
-    options: { root?: boolean; animated?: boolean } = {},
-  ): Promise<void> {
+  async push<N extends ScreenName>(name: N, ...[params, options = {}]: ParamsArg<N>): Promise<void> {
     const component = await this.resolve(name);
     const target = options.root ? this.rootNav() : (await this.getActiveNav()).nav;
     await target.push(component, params ?? null, { animated: options.animated ?? true });
@@ -114,7 +88,7 @@ export class NavService {
   }
 
   /** Replaces the whole root stack, tabs included. */
-  async setRoot(name: ScreenName, params?: NavParams): Promise<void> {
+  async setRoot<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>): Promise<void> {
     const component = await this.resolve(name);
     await this.rootNav().setRoot(component, params ?? null);
     await this.refresh();

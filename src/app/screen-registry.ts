@@ -1,39 +1,6 @@
-import { Type } from '@angular/core';
+import { ScreenRegistry } from '../nav/screens';
 
-/** Every screen of the app by name; a name outside this list does not compile. */
-export type ScreenName =
-  | 'WelcomePage'
-  | 'LoginPage'
-  | 'ResetPasswordPage'
-  | 'ChangePasswordPage'
-  | 'TabsPage'
-  | 'AlertsPage'
-  | 'AlertPage'
-  | 'AlertsFilterPage'
-  | 'ReportsPage'
-  | 'SearchPage'
-  | 'ProfilePage'
-  | 'AddUserPage'
-  | 'EditUserPage'
-  | 'SettingsPage'
-  | 'TextChangePage'
-  | 'AboutPage'
-  | 'ContactPage'
-  | 'TermsPage'
-  | 'PrivacyPage'
-  | 'TabsDemoPage'
-  | 'ReportsDemoPage'
-  | 'DemoAlertPage';
-
-export interface ScreenEntry {
-  segment: string;
-  load: () => Promise<Type<unknown>>;
-}
-
-/** The screens registered in this build, with their link segments; each loads on first use. */
-export type ScreenRegistry = { readonly [N in ScreenName]?: ScreenEntry };
-
-export const SCREENS: ScreenRegistry = {
+export const SCREENS: Required<ScreenRegistry> = {
   WelcomePage: {
     segment: 'welcome',
     load: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
@@ -124,15 +91,3 @@ export const SCREENS: ScreenRegistry = {
     load: () => import('../pages/demo-alert/demo-alert.page').then((m) => m.DemoAlertPage),
   },
 };
-
-export function isRegistered(registry: ScreenRegistry, name: ScreenName): boolean {
-  return Object.prototype.hasOwnProperty.call(registry, name);
-}
-
-/** Named roots. */
-export const MainPage = 'TabsPage' satisfies ScreenName;
-export const Tab1Root = 'AlertsPage' satisfies ScreenName;
-export const Tab2Root = 'ReportsPage' satisfies ScreenName;
-export const Tab3Root = 'SearchPage' satisfies ScreenName;
-export const Tab4Root = 'ProfilePage' satisfies ScreenName;
-export const MainDemoPage = 'TabsDemoPage' satisfies ScreenName;

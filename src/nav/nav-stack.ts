@@ -1,0 +1,25 @@
+/** The part of Ionic's nav element that we drive. */
+export interface NavStack {
+  push(component: unknown, params?: object | null, opts?: { animated?: boolean }): Promise<boolean>;
+  pop(): Promise<boolean>;
+  setRoot(component: unknown, params?: object | null): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
+  getActive(): Promise<{ element?: HTMLElement } | undefined>;
+  getLength(): Promise<number>;
+}
+
+/** What the tabs screen offers while it is shown. */
+export interface TabsHost {
+  element: HTMLElement;
+  selectedIndex(): number;
+  select(index: number): Promise<void>;
+  navAt(index: number): NavStack | undefined;
+  /** A tabs screen only visited (the demo): Back returns to the screen beneath it. */
+  transient?: boolean;
+}
+
+export interface ActiveNav {
+  nav: NavStack;
+  /** The tabs screen for a tab's stack; none for the root navigation. */
+  parent: TabsHost | null;
+}
