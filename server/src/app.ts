@@ -8,6 +8,7 @@ import { callerForToken } from './domain/auth';
 import { Context } from './http/context';
 import { HttpError } from './http/errors';
 import { serveClient } from './http/client';
+import { compressAnswers } from './http/compress';
 import { TooManyRequests } from './http/limits';
 import { readableLogStream, requestLog } from './http/log';
 import { securityHeaders } from './http/security';
@@ -149,7 +150,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         if (typeof origin !== 'string' || !origins.has(origin)) return;
         reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
         if (request.method === 'OPTIONS') {
-          reply
+          // Returned, so that Fastify waits for the answer instead of going on to the routes.
+          return reply
             .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE')
             .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
             .header('Access-Control-Max-Age', '600')
@@ -183,6 +185,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
         return payload;
       });
+      compressAnswers(api);
 
       for (const routes of [
         authRoutes,
