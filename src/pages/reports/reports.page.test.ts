@@ -489,15 +489,16 @@ describe('overlapping loads', () => {
 });
 
 describe('paging', () => {
-  it('"load more" appends the next page; after the last it asks for page 1, which replaces', async () => {
+  it('"load more" appends the next page; after the last it asks nothing and keeps every report', async () => {
     const s = await open();
     await s.loaded(docs(1, 2), 2);
     s.page.loadMore();
     await s.answer(s.listRequest(query(2, 2)), aPage(docs(3), 2, 2));
     expect(s.titles()).toEqual(['Report 1', 'Report 2', 'Report 3']);
     s.page.loadMore();
-    await s.answer(s.listRequest(query(2, 1)), aPage(docs(7), 1, 2));
-    expect(s.titles()).toEqual(['Report 7']);
+    expect(s.pendingLists()).toEqual([]);
+    s.redraw();
+    expect(s.titles()).toEqual(['Report 1', 'Report 2', 'Report 3']);
   });
 });
 

@@ -65,10 +65,10 @@ describe('paging: the list owns the page number', () => {
     ['refresh asks for page 1 of the query', [['refresh', { type: 1 }]], [1], [1]],
     ['load more asks for the next page and appends', [['refresh', { type: 1 }], ['more']], [1, 2], [1, 2]],
     [
-      'after the last page load more asks for page 1, which replaces',
+      'after the last page load more asks nothing and keeps every item',
       [['refresh', { type: 1 }], ['more'], ['more'], ['more']],
-      [1, 2, 3, 1],
-      [4],
+      [1, 2, 3],
+      [1, 2, 3],
     ],
     [
       'refresh without a query repeats the last query from page 1',
@@ -82,8 +82,10 @@ describe('paging: the list owns the page number', () => {
     const { list, pending } = makeList();
     let next = 1;
     for (const step of steps) {
+      const asked = pending.length;
       const done = step[0] === 'more' ? list.loadMore() : list.refresh(step[1] as QueryParams | undefined);
-      await answerLatest(pending, done, alerts(next++), 3);
+      if (pending.length > asked) await answerLatest(pending, done, alerts(next++), 3);
+      else expect(await done).toBe(false);
     }
     expect(pending.map((p) => p.query['page'] ?? null)).toEqual(pages);
     expect(pending.every((p) => p.query['type'] === 1)).toBe(true);
@@ -105,6 +107,36 @@ describe('paging: the list owns the page number', () => {
     expect(await list.loadMore()).toBe(false);
     expect(pending).toHaveLength(1);
     expect(controls.infinite.done).toBe(3);
+  });
+
+  it('a scroll while the load-more area is re-armed by the last page asks nothing and keeps every item', async () => {
+    const { list, pending, controls } = makeList();
+    await answerLatest(pending, list.refresh({ type: 1 }), alerts(1, 2), 2);
+    // Ionic re-arms the area when it is completed, one render before [disabled] catches up:
+    // a scroll event in that gap fires the area again.
+    const complete = controls.infinite.complete.bind(controls.infinite);
+    let scrolled = false;
+    controls.infinite.complete = () => {
+      complete();
+      if (scrolled) return;
+      scrolled = true;
+      void list.loadMore();
+    };
+    await answerLatest(pending, list.loadMore(), alerts(3, 4), 2);
+    expect(pending.map((p) => p.query['page'])).toEqual([1, 2]);
+    expect(ids(list)).toEqual([1, 2, 3, 4]);
+    expect(list.loading()).toBe(false);
+  });
+
+  it('load more while a refresh is on its way asks nothing, so the refresh is applied', async () => {
+    const { list, pending } = makeList();
+    await answerLatest(pending, list.refresh({ type: 1 }), alerts(1, 2), 3);
+    const refresh = list.refresh({ type: 2 });
+    expect(await list.loadMore()).toBe(false);
+    expect(pending).toHaveLength(2);
+    pending[1].resolve(aPage(alerts(7), 1, 3));
+    expect(await refresh).toBe(true);
+    expect(ids(list)).toEqual([7]);
   });
 
   it('the load-more area is enabled exactly while further pages exist', async () => {

@@ -56,7 +56,7 @@ const defaultKey = (item: unknown) => (item as { id: number }).id;
 /**
  * One paged list of the service. It owns the page number: `refresh(query)`
  * asks for page 1 and replaces, `loadMore()` asks for the next page of the
- * same query (or page 1 again after the last) and appends. The last
+ * same query and appends; nothing lies beyond the last page. The last
  * pagination is kept, the refresher and the load-more area are ended, and
  * the placeholder texts are chosen when nothing is left to show. Loads may
  * overlap; only the answer to the most recent request is applied, so the
@@ -108,16 +108,19 @@ export class PagedList<T> {
   }
 
   /**
-   * The next page of the last query, appended; after the last page, page 1
-   * again, which replaces the list. Nothing is asked while no page is known.
+   * The next page of the last query, appended. Nothing is asked while no page
+   * is known, once the last page is held (the load-more area may fire again
+   * before its disabling is drawn), or while another load is on its way (its
+   * answer decides what the next page is).
    */
   loadMore(): Promise<boolean> {
+    if (this.loading()) return Promise.resolve(false);
     const p = this.pagination();
-    if (!p || !this.query) {
+    if (!p || !this.query || p.current_page >= p.total_pages) {
       this.completeLoadMore();
       return Promise.resolve(false);
     }
-    return this.load(p.current_page < p.total_pages ? p.current_page + 1 : 1);
+    return this.load(p.current_page + 1);
   }
 
   /** Empties the list and its texts; answers still on their way are no longer applied. */
