@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { vi } from 'vitest';
 import { BuildOptions, buildApp } from '../src/app';
+import { expectContractAnswer } from './contract-answers';
 
 export const NOW = new Date('2024-06-01T12:00:00Z');
 export const PASSWORD = 'test-password';
@@ -70,6 +71,8 @@ export class Client {
     } catch {
       parsed = res.body;
     }
+    // Every answer a test reads is held against the contract on the way.
+    expectContractAnswer(method, url, res.statusCode, res.headers['content-type'], parsed);
     return { status: res.statusCode, body: parsed, headers: res.headers, raw: res.rawPayload };
   }
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { publishReport } from '../src/domain/publish';
+import { reportSchema } from '../../contract';
 import { ADMIN, Client, NOW, OTHER_USER, TestService, USER, signIn, testService } from './helpers';
 
 let svc: TestService;
@@ -37,35 +38,12 @@ async function allPages(url: string): Promise<number[]> {
 }
 
 describe('report records', () => {
-  it('carry every member the client reads', async () => {
+  it('carry every member of the contract', async () => {
     const res = await user.get('/api/reports/search?type=1&with=country&sort=-posted_at&page=1');
     expect(res.status).toBe(200);
     const alert = res.body.data[0];
-    expect(Object.keys(alert).sort()).toEqual(
-      [
-        'id',
-        'type',
-        'type_string',
-        'title',
-        'report_no',
-        'description',
-        'description_html',
-        'country_id',
-        'country',
-        'posted_at',
-        'created_at',
-        'status',
-        'status_string',
-        'latitude',
-        'longitude',
-        'image_path',
-        'file_url',
-        'file_name',
-        'is_bookmarked',
-        'notification_id',
-        'is_notification_unread',
-      ].sort(),
-    );
+    // With its country asked for, a report carries every member the contract names.
+    expect(Object.keys(alert).sort()).toEqual(Object.keys(reportSchema.properties).sort());
     expect(alert).toMatchObject({
       type: 1,
       type_string: 'Alert',

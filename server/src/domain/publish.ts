@@ -1,21 +1,17 @@
 import type { DB } from '../db';
 import { Clock, formatUtc } from '../time';
 import { isPdf, makePdf } from './files';
-import { DOCUMENT_TYPES, SUBSCRIPTION_TYPES, TYPE_STRINGS, insertReport } from './reports';
+import { insertReport } from './reports';
 import { escapeHtml, plainText } from './text';
+import {
+  DOCUMENT_TYPES,
+  NotificationEntry,
+  REPORT_TYPE_NAMES,
+  SUBSCRIPTION_TYPES,
+  pushPayload,
+} from '../../../contract';
 
 /** The record a push message carries in its custom data "custom_data". */
-export interface NotificationEntry {
-  notification_id: number;
-  notification_type: number;
-  notification_date: string;
-  report_title: string;
-  report_type: number;
-  report_type_string: string;
-  report_id: number;
-  report_country_name: string;
-}
-
 export function notificationEntry(
   notification: { id: number; type: number; created_at: string },
   report: { id: number; type: number; title: string; country_name: string },
@@ -26,7 +22,7 @@ export function notificationEntry(
     notification_date: notification.created_at,
     report_title: report.title,
     report_type: report.type,
-    report_type_string: TYPE_STRINGS[report.type] ?? '',
+    report_type_string: REPORT_TYPE_NAMES[report.type] ?? '',
     report_id: report.id,
     report_country_name: report.country_name,
   };
@@ -126,7 +122,7 @@ export async function publishReport(db: DB, input: PublishInput, clock: Clock): 
       ? (input.pdf ??
         (await makePdf({
           title,
-          subtitle: `${TYPE_STRINGS[input.type]} · ${country} · ${nowText} UTC`,
+          subtitle: `${REPORT_TYPE_NAMES[input.type]} · ${country} · ${nowText} UTC`,
           paragraphs: plainText(bodyHtml).split('\n').filter(Boolean),
         })))
       : null;
@@ -176,7 +172,6 @@ export async function publishReport(db: DB, input: PublishInput, clock: Clock): 
         `INSERT INTO push_outbox(user_id, notification_id, device_type, device_token, title, body, payload, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       );
-      const pushTitle = `${TYPE_STRINGS[input.type]} · ${country}`;
       let pushMessages = 0;
       for (const userId of subscribers) {
         const notificationId = Number(
@@ -189,15 +184,15 @@ export async function publishReport(db: DB, input: PublishInput, clock: Clock): 
           { id: notificationId, type: input.type, created_at: nowText },
           { id: reportId, type: input.type, title, country_name: country },
         );
-        const text = plainText(title);
+        const payload = pushPayload(entry, plainText(title));
         addPush.run(
           userId,
           notificationId,
           target.device_type,
           target.device_token,
-          pushTitle,
-          text,
-          JSON.stringify({ title: pushTitle, body: text, custom_data: entry }),
+          payload.title,
+          payload.body,
+          JSON.stringify(payload),
           nowText,
         );
         pushMessages++;

@@ -1,13 +1,13 @@
 import type { DB } from '../db';
 import { formatUtc } from '../time';
-import { NotificationEntry, notificationEntry } from './publish';
-import { TYPE_STRINGS } from './reports';
+import { notificationEntry } from './publish';
 import { plainText } from './text';
+import { type PushPayload, pushPayload } from '../../../contract';
 
 /** One push as a browser's live stream carries it: the payload a phone's push message has. */
 export interface StreamPush {
   id: number;
-  payload: { title: string; body: string; custom_data: NotificationEntry };
+  payload: PushPayload;
 }
 
 interface Row {
@@ -39,18 +39,11 @@ export function pushesAfter(db: DB, userId: number, afterId: number, limit = 100
     )
     .all(userId, afterId, limit) as Row[];
   return rows.map((row) => {
-    const title = `${TYPE_STRINGS[row.report_type]} · ${row.country_name}`;
-    return {
-      id: row.id,
-      payload: {
-        title,
-        body: plainText(row.title),
-        custom_data: notificationEntry(
-          { id: row.id, type: row.type, created_at: row.created_at },
-          { id: row.report_id, type: row.report_type, title: row.title, country_name: row.country_name },
-        ),
-      },
-    };
+    const entry = notificationEntry(
+      { id: row.id, type: row.type, created_at: row.created_at },
+      { id: row.report_id, type: row.report_type, title: row.title, country_name: row.country_name },
+    );
+    return { id: row.id, payload: pushPayload(entry, plainText(row.title)) };
   });
 }
 

@@ -1,22 +1,7 @@
 import type { DB } from '../db';
 import { epochSeconds, formatUtc } from '../time';
 import { descriptionFromHtml, plainText } from './text';
-
-export const ALERT = 1;
-/** Types a subscriber sees; 5 to 7 are the public demonstration counterparts of 2 to 4. */
-export const SUBSCRIPTION_TYPES = [1, 2, 3, 4] as const;
-export const DEMO_TYPES = [5, 6, 7] as const;
-export const DOCUMENT_TYPES = [2, 3, 4, 5, 6, 7] as const;
-
-export const TYPE_STRINGS: Record<number, string> = {
-  1: 'Alert',
-  2: 'Country Risk Report',
-  3: 'Special Report',
-  4: 'Travel Advisory',
-  5: 'Country Risk Report',
-  6: 'Special Report',
-  7: 'Travel Advisory',
-};
+import { REPORT_TYPE_NAMES, type ReportRecord } from '../../../contract';
 
 export const STATUS_SENT = 2;
 const STATUS_STRINGS: Record<number, string> = { 1: 'Draft', 2: 'Sent' };
@@ -193,12 +178,12 @@ export interface LinkMaker {
   document(reportId: number, documentId: number, fileName: string): string;
 }
 
-export function serializeReport(row: ReportRow, links: LinkMaker, withCountry: boolean) {
+export function serializeReport(row: ReportRow, links: LinkMaker, withCountry: boolean): ReportRecord {
   const hasFile = row.document_id !== null && row.file_name !== null;
   return {
     id: row.id,
     type: row.type,
-    type_string: TYPE_STRINGS[row.type] ?? '',
+    type_string: REPORT_TYPE_NAMES[row.type] ?? '',
     title: row.title,
     report_no: row.report_no,
     description: row.description,
@@ -219,5 +204,3 @@ export function serializeReport(row: ReportRow, links: LinkMaker, withCountry: b
     is_notification_unread: row.notification_status === 1,
   };
 }
-
-export type ReportRecord = ReturnType<typeof serializeReport>;

@@ -14,9 +14,15 @@ import { isEmail, sessionUserRecord } from '../domain/users';
 import { Context, mailBaseUrl, requireCaller } from '../http/context';
 import { badRequest, forbidden, unauthorized } from '../http/errors';
 import { FailureLimiter, RequestLimiter, TooManyRequests, waitText } from '../http/limits';
-import { companyRecord, countryRecord, messageAnswer, recordAnswer } from '../http/schemas';
+import { RequestOf } from '../http/schemas';
 import { render } from '../http/templates';
 import { formatUtc } from '../time';
+import {
+  messageAnswerSchema,
+  recordAnswerSchema,
+  signInSchema as signInRecord,
+  signedInUserSchema,
+} from '../../../contract';
 
 const digest = { type: 'string', pattern: PASSWORD_DIGEST.source } as const;
 const email = { type: 'string', minLength: 1, maxLength: 254 } as const;
@@ -34,34 +40,7 @@ const signInSchema = {
       device_token: { type: 'string', maxLength: 4096 },
     },
   },
-  response: {
-    200: recordAnswer({
-      type: 'object',
-      properties: {
-        token: { type: 'string' },
-        token_type: { type: 'string' },
-        expires_at: { type: 'string' },
-      },
-    }),
-  },
-} as const;
-
-const sessionUserSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    username: { type: 'string' },
-    name: { type: 'string' },
-    email: { type: 'string' },
-    phone: { type: 'string' },
-    company_id: { type: ['integer', 'null'] },
-    is_poc: { type: 'integer' },
-    is_force_new_password: { type: 'boolean' },
-    countries: { type: 'array', items: countryRecord },
-    company: { ...companyRecord, type: ['object', 'null'] },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-  },
+  response: { 200: recordAnswerSchema(signInRecord) },
 } as const;
 
 const changeSchema = {
@@ -70,12 +49,12 @@ const changeSchema = {
     required: ['password', 'new_password'],
     properties: { password: digest, new_password: digest },
   },
-  response: { 200: messageAnswer },
+  response: { 200: messageAnswerSchema },
 } as const;
 
 const resetRequestSchema = {
   body: { type: 'object', required: ['email'], properties: { email } },
-  response: { 200: messageAnswer },
+  response: { 200: messageAnswerSchema },
 } as const;
 
 const resetPageSchema = {
@@ -94,21 +73,6 @@ const resetSchema = {
     },
   },
 } as const;
-
-interface SignInBody {
-  email: string;
-  password: string;
-  device_type?: string;
-  device_number?: string;
-  device_token?: string;
-}
-
-interface ResetBody {
-  token: string;
-  new_password?: string;
-  password?: string;
-  password_confirmation?: string;
-}
 
 const MIN_PASSWORD = 8;
 
@@ -193,7 +157,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
     await Promise.all(pending);
   });
 
-  api.patch<{ Body: SignInBody }>(
+  api.patch<RequestOf<typeof signInSchema>>(
     '/auths',
     { schema: signInSchema, config: { access: 'public' } },
     async (request) => {
@@ -238,7 +202,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
   api.get(
     '/auths',
     {
-      schema: { response: { 200: recordAnswer(sessionUserSchema) } },
+      schema: { response: { 200: recordAnswerSchema(signedInUserSchema) } },
       config: { beforePasswordChange: true },
     },
     async (request) => {
@@ -248,14 +212,14 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
 
   api.delete(
     '/auths',
-    { schema: { response: { 200: messageAnswer } }, config: { beforePasswordChange: true } },
+    { schema: { response: { 200: messageAnswerSchema } }, config: { beforePasswordChange: true } },
     async (request) => {
       endSession(db, requireCaller(request).tokenId);
       return { message: 'Signed out' };
     },
   );
 
-  api.post<{ Body: { email: string } }>(
+  api.post<RequestOf<typeof resetRequestSchema>>(
     '/auths/password',
     { schema: resetRequestSchema, config: { access: 'public' } },
     async (request) => {
@@ -288,7 +252,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
     },
   );
 
-  api.patch<{ Body: { password: string; new_password: string } }>(
+  api.patch<RequestOf<typeof changeSchema>>(
     '/auths/password',
     { schema: changeSchema, config: { beforePasswordChange: true } },
     async (request) => {
@@ -301,7 +265,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
     },
   );
 
-  api.get<{ Querystring: { token?: string } }>(
+  api.get<RequestOf<typeof resetPageSchema>>(
     '/auths/password/reset',
     { schema: resetPageSchema, config: { access: 'public' } },
     async (request, reply) => {
@@ -313,7 +277,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
   );
 
   // The page posts the password itself as a form; the app's way is JSON with the digest.
-  api.post<{ Body: ResetBody }>(
+  api.post<RequestOf<typeof resetSchema>>(
     '/auths/password/reset',
     { schema: resetSchema, config: { access: 'public' } },
     async (request, reply) => {

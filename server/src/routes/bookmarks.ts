@@ -4,17 +4,14 @@ import { loadReports, serializeReport } from '../domain/reports';
 import { Context, checkUserId, linkMaker, requireCaller, sendList } from '../http/context';
 import { notFound } from '../http/errors';
 import { offsetOf, pagination, parsePaging, parseSort, parseWith } from '../http/query';
-import { listAnswer, messageAnswer, querySchema, recordAnswer, reportRecord } from '../http/schemas';
-
-const bookmarkRecord = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    user_id: { type: 'integer' },
-    report_id: { type: 'integer' },
-    created_at: { type: 'string' },
-  },
-} as const;
+import { RequestOf, querySchema } from '../http/schemas';
+import {
+  bookmarkEntrySchema,
+  bookmarkSchema,
+  listAnswerSchema,
+  messageAnswerSchema,
+  recordAnswerSchema,
+} from '../../../contract';
 
 const bookmarkBody = {
   type: 'object',
@@ -27,25 +24,15 @@ const bookmarkBody = {
 
 const listSchema = {
   querystring: querySchema(['user_id', 'with', 'sort', 'page', 'per_page']),
-  response: {
-    200: listAnswer({
-      ...bookmarkRecord,
-      properties: { ...bookmarkRecord.properties, report: reportRecord },
-    }),
-  },
+  response: { 200: listAnswerSchema(bookmarkEntrySchema) },
 } as const;
 
 const addSchema = {
   body: bookmarkBody,
-  response: { '2xx': recordAnswer(bookmarkRecord) },
+  response: { '2xx': recordAnswerSchema(bookmarkSchema) },
 } as const;
 
-const removeSchema = { body: bookmarkBody, response: { 200: messageAnswer } } as const;
-
-interface BookmarkBody {
-  user_id?: number;
-  report_id: number;
-}
+const removeSchema = { body: bookmarkBody, response: { 200: messageAnswerSchema } } as const;
 
 export const bookmarkRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
   const { db, clock } = ctx;
@@ -55,35 +42,31 @@ export const bookmarkRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, 
     return reportId;
   }
 
-  api.get<{ Querystring: Record<string, string | undefined> }>(
-    '/bookmarks',
-    { schema: listSchema },
-    async (request, reply) => {
-      const caller = requireCaller(request);
-      const q = request.query;
-      checkUserId(caller, q.user_id);
-      const embed = parseWith(q.with, ['report', 'report.country']);
-      const sort = parseSort(q.sort, ['created_at', 'id'], { key: 'created_at', desc: true });
-      const paging = parsePaging(q);
-      const { total, rows } = listBookmarks(db, caller.userId, sort, paging.perPage, offsetOf(paging));
-      const reports = new Map(
-        loadReports(
-          db,
-          rows.map((r) => r.report_id),
-          caller.userId,
-        ).map((r) => [r.id, r]),
-      );
-      const links = linkMaker(ctx, request);
-      const data = rows.map((b) => ({
-        ...b,
-        report: serializeReport(reports.get(b.report_id)!, links, embed.has('report.country')),
-      }));
-      return sendList(reply, data, pagination(paging, total, data.length));
-    },
-  );
+  api.get<RequestOf<typeof listSchema>>('/bookmarks', { schema: listSchema }, async (request, reply) => {
+    const caller = requireCaller(request);
+    const q = request.query;
+    checkUserId(caller, q.user_id);
+    const embed = parseWith(q.with, ['report', 'report.country']);
+    const sort = parseSort(q.sort, ['created_at', 'id'], { key: 'created_at', desc: true });
+    const paging = parsePaging(q);
+    const { total, rows } = listBookmarks(db, caller.userId, sort, paging.perPage, offsetOf(paging));
+    const reports = new Map(
+      loadReports(
+        db,
+        rows.map((r) => r.report_id),
+        caller.userId,
+      ).map((r) => [r.id, r]),
+    );
+    const links = linkMaker(ctx, request);
+    const data = rows.map((b) => ({
+      ...b,
+      report: serializeReport(reports.get(b.report_id)!, links, embed.has('report.country')),
+    }));
+    return sendList(reply, data, pagination(paging, total, data.length));
+  });
 
   // Adding and removing are idempotent: the answer says what the state now is.
-  api.post<{ Body: BookmarkBody }>('/bookmarks', { schema: addSchema }, async (request, reply) => {
+  api.post<RequestOf<typeof addSchema>>('/bookmarks', { schema: addSchema }, async (request, reply) => {
     const caller = requireCaller(request);
     checkUserId(caller, request.body.user_id);
     const reportId = checkedReport(caller.userId, request.body.report_id);
@@ -91,7 +74,7 @@ export const bookmarkRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, 
     return reply.code(created ? 201 : 200).send({ data: row, message: 'Bookmark added' });
   });
 
-  api.delete<{ Body: BookmarkBody }>('/bookmarks', { schema: removeSchema }, async (request) => {
+  api.delete<RequestOf<typeof removeSchema>>('/bookmarks', { schema: removeSchema }, async (request) => {
     const caller = requireCaller(request);
     checkUserId(caller, request.body.user_id);
     removeBookmark(db, caller.userId, checkedReport(caller.userId, request.body.report_id));

@@ -19,17 +19,14 @@ import {
 import { Context, mailBaseUrl, requireCaller, sendList } from '../http/context';
 import { badRequest, conflict, forbidden, notFound, unprocessable } from '../http/errors';
 import { pagination, parsePaging, parseWith } from '../http/query';
-import {
-  companyRecord,
-  companyUserRecord as companyUserSchema,
-  countryRecord,
-  idParams,
-  idString,
-  listAnswer,
-  querySchema,
-  recordAnswer,
-} from '../http/schemas';
+import { RequestOf, idParams, idString, querySchema } from '../http/schemas';
 import { formatUtc } from '../time';
+import {
+  companyAnswerRecordSchema,
+  companyUserSchema,
+  listAnswerSchema,
+  recordAnswerSchema,
+} from '../../../contract';
 
 const userParams = {
   type: 'object',
@@ -55,22 +52,13 @@ const pocFlag = { anyOf: [{ type: 'boolean' }, { type: 'integer', enum: [0, 1] }
 const companySchema = {
   params: idParams,
   querystring: querySchema(['with']),
-  response: {
-    200: recordAnswer({
-      ...companyRecord,
-      properties: {
-        ...companyRecord.properties,
-        users: { type: 'array', items: companyUserSchema },
-        countries: { type: 'array', items: countryRecord },
-      },
-    }),
-  },
+  response: { 200: recordAnswerSchema(companyAnswerRecordSchema) },
 } as const;
 
 const usersSchema = {
   params: idParams,
   querystring: querySchema(['with', 'page', 'per_page']),
-  response: { 200: listAnswer(companyUserSchema) },
+  response: { 200: listAnswerSchema(companyUserSchema) },
 } as const;
 
 const addSchema = {
@@ -86,7 +74,7 @@ const addSchema = {
       user_countries: countryIds,
     },
   },
-  response: { 201: recordAnswer(companyUserSchema) },
+  response: { 201: recordAnswerSchema(companyUserSchema) },
 } as const;
 
 const editSchema = {
@@ -104,31 +92,15 @@ const editSchema = {
       countries: countryIds,
     },
   },
-  response: { 200: recordAnswer(companyUserSchema) },
+  response: { 200: recordAnswerSchema(companyUserSchema) },
 } as const;
 
 const deleteSchema = {
   params: userParams,
-  response: { 200: recordAnswer({ type: 'object', properties: { id: { type: 'integer' } } }) },
+  response: {
+    200: recordAnswerSchema({ type: 'object', required: ['id'], properties: { id: { type: 'integer' } } }),
+  },
 } as const;
-
-interface AddBody {
-  email: string;
-  name: string;
-  phone: string;
-  is_poc?: boolean | number;
-  user_countries: (number | string)[];
-}
-
-interface EditBody {
-  id?: number;
-  company_id?: number | null;
-  email: string;
-  name: string;
-  phone: string;
-  is_poc?: boolean | number;
-  countries: (number | string)[];
-}
 
 function required(value: string, label: string): string {
   const trimmed = value.trim();
@@ -174,32 +146,28 @@ export const companyRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       throw conflict('A user with this e-mail address already exists.');
   }
 
-  api.get<{ Params: { id: string }; Querystring: { with?: string } }>(
-    '/companies/:id',
-    { schema: companySchema },
-    async (request) => {
-      const caller = requireCaller(request);
-      const id = ownCompany(caller, request.params.id);
-      const embed = parseWith(request.query.with, ['countries', 'users', 'users.countries']);
-      const company = findCompany(db, id);
-      if (!company) throw notFound('Company not found');
-      // Colleagues' contact data are for the administrator, who manages them; nobody else.
-      const users = caller.isPoc
-        ? { users: companyUsers(db, id).map((u) => companyUserRecord(db, u, embed.has('users.countries'))) }
-        : {};
-      return {
-        data: {
-          ...company,
-          ...users,
-          ...(embed.has('countries') ? { countries: companyCountries(db, id) } : {}),
-        },
-      };
-    },
-  );
+  api.get<RequestOf<typeof companySchema>>('/companies/:id', { schema: companySchema }, async (request) => {
+    const caller = requireCaller(request);
+    const id = ownCompany(caller, request.params.id);
+    const embed = parseWith(request.query.with, ['countries', 'users', 'users.countries']);
+    const company = findCompany(db, id);
+    if (!company) throw notFound('Company not found');
+    // Colleagues' contact data are for the administrator, who manages them; nobody else.
+    const users = caller.isPoc
+      ? { users: companyUsers(db, id).map((u) => companyUserRecord(db, u, embed.has('users.countries'))) }
+      : {};
+    return {
+      data: {
+        ...company,
+        ...users,
+        ...(embed.has('countries') ? { countries: companyCountries(db, id) } : {}),
+      },
+    };
+  });
 
   // The administrator's list of the users they manage; they themselves are left out.
   // The app shows it whole, so it is one page unless a page size is asked for.
-  api.get<{ Params: { id: string }; Querystring: { with?: string; page?: string; per_page?: string } }>(
+  api.get<RequestOf<typeof usersSchema>>(
     '/companies/:id/users',
     { schema: usersSchema },
     async (request, reply) => {
@@ -215,7 +183,7 @@ export const companyRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     },
   );
 
-  api.post<{ Params: { id: string }; Body: AddBody }>(
+  api.post<RequestOf<typeof addSchema>>(
     '/companies/:id/users',
     { schema: addSchema },
     async (request, reply) => {
@@ -268,7 +236,7 @@ export const companyRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     },
   );
 
-  api.patch<{ Params: { id: string; userId: string }; Body: EditBody }>(
+  api.patch<RequestOf<typeof editSchema>>(
     '/companies/:id/users/:userId',
     { schema: editSchema },
     async (request) => {
@@ -304,7 +272,7 @@ export const companyRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     },
   );
 
-  api.delete<{ Params: { id: string; userId: string } }>(
+  api.delete<RequestOf<typeof deleteSchema>>(
     '/companies/:id/users/:userId',
     { schema: deleteSchema },
     async (request) => {

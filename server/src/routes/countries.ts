@@ -2,18 +2,19 @@ import type { FastifyPluginAsync } from 'fastify';
 import { countCountries, listCountries } from '../domain/countries';
 import { Context, sendList } from '../http/context';
 import { offsetOf, pagination, parsePaging } from '../http/query';
-import { countryRecord, listAnswer, querySchema } from '../http/schemas';
+import { RequestOf, querySchema } from '../http/schemas';
+import { countrySchema, listAnswerSchema } from '../../../contract';
 
 const listSchema = {
   querystring: querySchema(['page', 'per_page']),
-  response: { 200: listAnswer(countryRecord) },
+  response: { 200: listAnswerSchema(countrySchema) },
 } as const;
 
 export const countryRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
   const { db } = ctx;
 
   // Public: the demonstration's filter lists every country without a sign-in.
-  api.get<{ Querystring: { page?: string; per_page?: string } }>(
+  api.get<RequestOf<typeof listSchema>>(
     '/countries',
     { schema: listSchema, config: { access: 'public' } },
     async (request, reply) => {

@@ -10,46 +10,25 @@ import { loadReports, serializeReport } from '../domain/reports';
 import { Context, checkUserId, linkMaker, requireCaller, sendList } from '../http/context';
 import { notFound } from '../http/errors';
 import { offsetOf, pagination, parseIdList, parsePaging, parseSort, parseWith } from '../http/query';
-import { idParams, listAnswer, querySchema, recordAnswer, reportRecord } from '../http/schemas';
-
-const notificationRecord = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    user_id: { type: 'integer' },
-    report_id: { type: 'integer' },
-    type: { type: 'integer' },
-    status: { type: 'integer' },
-    status_string: { type: 'string' },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-    report: reportRecord,
-  },
-} as const;
+import { RequestOf, idParams, querySchema } from '../http/schemas';
+import {
+  listAnswerSchema,
+  notificationSchema,
+  recordAnswerSchema,
+  unreadCountsSchema,
+} from '../../../contract';
 
 const listSchema = {
   querystring: querySchema(['user_id', 'status', 'type', 'with', 'sort', 'page', 'per_page']),
-  response: { 200: listAnswer(notificationRecord) },
+  response: { 200: listAnswerSchema(notificationSchema) },
 } as const;
 
-const unreadSchema = {
-  response: {
-    200: {
-      type: 'object',
-      properties: Object.fromEntries(
-        ['Alert', 'CountryRiskReport', 'SpecialReport', 'TravelAdvisory'].map((k) => [
-          k,
-          { type: 'integer' },
-        ]),
-      ),
-    },
-  },
-} as const;
+const unreadSchema = { response: { 200: unreadCountsSchema } } as const;
 
 const readSchema = {
   params: idParams,
   querystring: querySchema(['with']),
-  response: { 200: recordAnswer(notificationRecord) },
+  response: { 200: recordAnswerSchema(notificationSchema) },
 } as const;
 
 const updateSchema = {
@@ -57,9 +36,9 @@ const updateSchema = {
   body: {
     type: 'object',
     required: ['status'],
-    properties: { status: { type: 'integer', enum: [1, 2] } },
+    properties: { status: notificationSchema.properties.status },
   },
-  response: { 200: recordAnswer(notificationRecord) },
+  response: { 200: recordAnswerSchema(notificationSchema) },
 } as const;
 
 const RELATIONS = ['report', 'report.country'];
@@ -87,25 +66,21 @@ export const notificationRoutes: FastifyPluginAsync<{ ctx: Context }> = async (a
     });
   }
 
-  api.get<{ Querystring: Record<string, string | undefined> }>(
-    '/notifications',
-    { schema: listSchema },
-    async (request, reply) => {
-      const caller = requireCaller(request);
-      const q = request.query;
-      checkUserId(caller, q.user_id);
-      const embed = parseWith(q.with, RELATIONS);
-      const paging = parsePaging(q);
-      const { total, rows } = listNotifications(db, caller.userId, {
-        status: parseIdList('status', q.status, 1, 2),
-        types: parseIdList('type', q.type, 1, 7),
-        sort: parseSort(q.sort, ['created_at', 'id'], { key: 'created_at', desc: true }),
-        limit: paging.perPage,
-        offset: offsetOf(paging),
-      });
-      return sendList(reply, serialize(request, rows, embed), pagination(paging, total, rows.length));
-    },
-  );
+  api.get<RequestOf<typeof listSchema>>('/notifications', { schema: listSchema }, async (request, reply) => {
+    const caller = requireCaller(request);
+    const q = request.query;
+    checkUserId(caller, q.user_id);
+    const embed = parseWith(q.with, RELATIONS);
+    const paging = parsePaging(q);
+    const { total, rows } = listNotifications(db, caller.userId, {
+      status: parseIdList('status', q.status, 1, 2),
+      types: parseIdList('type', q.type, 1, 7),
+      sort: parseSort(q.sort, ['created_at', 'id'], { key: 'created_at', desc: true }),
+      limit: paging.perPage,
+      offset: offsetOf(paging),
+    });
+    return sendList(reply, serialize(request, rows, embed), pagination(paging, total, rows.length));
+  });
 
   api.get('/notifications/unread_count', { schema: unreadSchema }, async (request) => {
     const counts = unreadCounts(db, requireCaller(request).userId);
@@ -118,19 +93,15 @@ export const notificationRoutes: FastifyPluginAsync<{ ctx: Context }> = async (a
   });
 
   // Fetching a notification is how the client says the user opened it: it becomes read.
-  api.get<{ Params: { id: string }; Querystring: { with?: string } }>(
-    '/notifications/:id',
-    { schema: readSchema },
-    async (request) => {
-      const caller = requireCaller(request);
-      const embed = parseWith(request.query.with, RELATIONS);
-      const row = setNotificationStatus(db, caller.userId, Number(request.params.id), 2, clock(), true);
-      if (!row) throw notFound('Notification not found');
-      return { data: serialize(request, [row], embed)[0] };
-    },
-  );
+  api.get<RequestOf<typeof readSchema>>('/notifications/:id', { schema: readSchema }, async (request) => {
+    const caller = requireCaller(request);
+    const embed = parseWith(request.query.with, RELATIONS);
+    const row = setNotificationStatus(db, caller.userId, Number(request.params.id), 2, clock(), true);
+    if (!row) throw notFound('Notification not found');
+    return { data: serialize(request, [row], embed)[0] };
+  });
 
-  api.patch<{ Params: { id: string }; Body: { status: 1 | 2 } }>(
+  api.patch<RequestOf<typeof updateSchema>>(
     '/notifications/:id',
     { schema: updateSchema },
     async (request) => {

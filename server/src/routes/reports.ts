@@ -1,44 +1,34 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { reportCountries, unknownCountryIds } from '../domain/countries';
-import { DEMO_TYPES, ReportRow, SUBSCRIPTION_TYPES, loadReports, serializeReport } from '../domain/reports';
+import { ReportRow, loadReports, serializeReport } from '../domain/reports';
 import { REPORT_SORT_KEYS, ReportQuery, searchReports } from '../domain/search';
 import { Context, linkMaker, requireCaller, sendList } from '../http/context';
 import { badRequest, notFound } from '../http/errors';
 import { pagination, parseIdList, parsePaging, parseRange, parseSort, parseWith } from '../http/query';
+import { RequestOf, idParams, querySchema } from '../http/schemas';
 import {
-  countryRecord,
-  idParams,
-  listAnswer,
-  querySchema,
-  recordAnswer,
-  reportRecord,
-} from '../http/schemas';
-
-interface ListQuery {
-  type?: string;
-  country_id?: string;
-  posted_at?: string;
-  text?: string;
-  with?: string;
-  sort?: string;
-  page?: string;
-  per_page?: string;
-}
+  DEMO_TYPES,
+  SUBSCRIPTION_TYPES,
+  countrySchema,
+  listAnswerSchema,
+  recordAnswerSchema,
+  reportSchema,
+} from '../../../contract';
 
 const listSchema = {
   querystring: querySchema(['type', 'country_id', 'posted_at', 'text', 'with', 'sort', 'page', 'per_page']),
-  response: { 200: listAnswer(reportRecord) },
+  response: { 200: listAnswerSchema(reportSchema) },
 } as const;
 
 const filterCountriesSchema = {
   querystring: querySchema(['page', 'per_page']),
-  response: { 200: listAnswer(countryRecord) },
+  response: { 200: listAnswerSchema(countrySchema) },
 } as const;
 
 const readSchema = {
   params: idParams,
   querystring: querySchema(['with']),
-  response: { 200: recordAnswer(reportRecord) },
+  response: { 200: recordAnswerSchema(reportSchema) },
 } as const;
 
 function parseTypes(raw: string | undefined, allowed: readonly number[]): number[] {
@@ -57,7 +47,7 @@ function parseText(raw: string | undefined): string | null {
 export const reportRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
   const { db } = ctx;
 
-  async function list(request: FastifyRequest<{ Querystring: ListQuery }>, demo: boolean) {
+  async function list(request: FastifyRequest<RequestOf<typeof listSchema>>, demo: boolean) {
     const q = request.query;
     const types = parseTypes(q.type, demo ? DEMO_TYPES : SUBSCRIPTION_TYPES);
     const requested = parseIdList('country_id', q.country_id, 1, 1_000_000);
@@ -99,12 +89,12 @@ export const reportRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { 
     };
   }
 
-  api.get<{ Querystring: ListQuery }>('/reports/search', { schema: listSchema }, async (request, reply) => {
+  api.get<RequestOf<typeof listSchema>>('/reports/search', { schema: listSchema }, async (request, reply) => {
     const result = await list(request, false);
     return sendList(reply, result.data, result.pagination);
   });
 
-  api.get<{ Querystring: ListQuery }>(
+  api.get<RequestOf<typeof listSchema>>(
     '/reports/demo',
     { schema: listSchema, config: { access: 'optional' } },
     async (request, reply) => {
@@ -115,7 +105,7 @@ export const reportRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { 
 
   // The filter offers the caller's countries that have reports. The client reads the whole list
   // in one answer, so unless a page size is asked for, it is not cut into pages.
-  api.get<{ Querystring: { page?: string; per_page?: string } }>(
+  api.get<RequestOf<typeof filterCountriesSchema>>(
     '/reports/filter_countries',
     { schema: filterCountriesSchema },
     async (request, reply) => {
@@ -128,20 +118,16 @@ export const reportRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { 
     },
   );
 
-  api.get<{ Params: { id: string }; Querystring: { with?: string } }>(
-    '/reports/:id',
-    { schema: readSchema },
-    async (request) => {
-      const caller = requireCaller(request);
-      const embed = parseWith(request.query.with, ['country']);
-      const [row] = loadReports(db, [Number(request.params.id)], caller.userId);
-      const visible =
-        row &&
-        ((DEMO_TYPES as readonly number[]).includes(row.type) ||
-          ((SUBSCRIPTION_TYPES as readonly number[]).includes(row.type) &&
-            caller.countries.includes(row.country_id)));
-      if (!visible) throw notFound('Report not found');
-      return { data: serializeReport(row, linkMaker(ctx, request), embed.has('country')) };
-    },
-  );
+  api.get<RequestOf<typeof readSchema>>('/reports/:id', { schema: readSchema }, async (request) => {
+    const caller = requireCaller(request);
+    const embed = parseWith(request.query.with, ['country']);
+    const [row] = loadReports(db, [Number(request.params.id)], caller.userId);
+    const visible =
+      row &&
+      ((DEMO_TYPES as readonly number[]).includes(row.type) ||
+        ((SUBSCRIPTION_TYPES as readonly number[]).includes(row.type) &&
+          caller.countries.includes(row.country_id)));
+    if (!visible) throw notFound('Report not found');
+    return { data: serializeReport(row, linkMaker(ctx, request), embed.has('country')) };
+  });
 };

@@ -4,7 +4,8 @@ import { isSeeded } from '../db';
 import { hashPassword } from '../domain/auth';
 import { makePdf } from '../domain/files';
 import { nextReportNo } from '../domain/publish';
-import { TYPE_STRINGS, insertReport } from '../domain/reports';
+import { insertReport } from '../domain/reports';
+import { REPORT_TYPE_NAMES } from '../../../contract';
 import { formatUtc } from '../time';
 import {
   ALERT_TEMPLATES,
@@ -239,7 +240,7 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<SeedSu
       r.pdf
         ? makePdf({
             title: r.pdf.title,
-            subtitle: `${TYPE_STRINGS[r.type]} · published ${formatUtc(r.at)} UTC`,
+            subtitle: `${REPORT_TYPE_NAMES[r.type]} · published ${formatUtc(r.at)} UTC`,
             paragraphs: r.pdf.paragraphs,
           })
         : null,
