@@ -35,22 +35,27 @@ export class CapacitorDocumentFiles implements DocumentFiles {
  */
 export class WebDocumentFiles implements DocumentFiles {
   async download(url: string, _fileName: string): Promise<string> {
-    let address: URL;
-    try {
-      address = new URL(url, document.baseURI);
-    } catch {
-      throw { message: 'The document address is not valid' };
-    }
-    if (address.protocol !== 'https:' && address.protocol !== 'http:') {
-      throw { message: 'The document address is not valid' };
-    }
-    return address.href;
+    return webAddress(url);
   }
   async openPdf(path: string): Promise<void> {
     const opened = window.open(path, '_blank');
     if (!opened) throw { message: 'The browser blocked the document window' };
     opened.opener = null;
   }
+}
+
+/** The service's address made absolute; only web addresses pass. */
+export function webAddress(url: string): string {
+  let address: URL;
+  try {
+    address = new URL(url, document.baseURI);
+  } catch {
+    throw { message: 'The document address is not valid' };
+  }
+  if (address.protocol !== 'https:' && address.protocol !== 'http:') {
+    throw { message: 'The document address is not valid' };
+  }
+  return address.href;
 }
 
 /** File names come from the service: keep them inside the app directory. */

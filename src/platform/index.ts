@@ -13,6 +13,7 @@ import { IonicKeyValueStore, KEY_VALUE_STORE } from './key-value-store';
 import { CapacitorNetworkStatus, NETWORK_STATUS } from './network-status';
 import { isPhonePlatform } from './platform-info';
 import { CapacitorPushService, LIVE_PUSH, LazyLivePush, PUSH_SERVICE } from './push';
+import { CapacitorSavedFiles, SAVED_FILES, WebSavedFiles } from './saved-files';
 import { CapacitorSecureKeyStore, SECURE_KEY_STORE, WebSecureKeyStore } from './secure-key';
 import { CapacitorShareSheet, SHARE_SHEET, WebShareSheet } from './share-sheet';
 import { CapacitorSplashScreen, SPLASH_SCREEN, WebSplashScreen } from './splash-screen';
@@ -50,6 +51,7 @@ export function providePlatformFacilities(phone = isPhonePlatform()): Environmen
       provide: DOCUMENT_FILES,
       useFactory: () => (phone ? new CapacitorDocumentFiles() : new WebDocumentFiles()),
     },
+    { provide: SAVED_FILES, useFactory: () => (phone ? new CapacitorSavedFiles() : new WebSavedFiles()) },
     {
       provide: KEYBOARD_CONTROL,
       useFactory: () => (phone ? new CapacitorKeyboardControl() : new WebKeyboardControl()),

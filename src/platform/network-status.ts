@@ -1,8 +1,16 @@
 import { InjectionToken } from '@angular/core';
 
+/** How the device is connected now, as far as the platform knows. */
+export interface ConnectionState {
+  connected: boolean;
+  /** "wifi", "cellular", "none" or "unknown"; browsers say "unknown" or "wifi". */
+  type: string;
+}
+
 /** Connect and disconnect notifications of the device's network. */
 export interface NetworkStatus {
   watch(handler: (connected: boolean) => void): void;
+  current(): Promise<ConnectionState>;
 }
 
 export const NETWORK_STATUS = new InjectionToken<NetworkStatus>('NetworkStatus');
@@ -20,5 +28,11 @@ export class CapacitorNetworkStatus implements NetworkStatus {
         handler(s.connected);
       });
     });
+  }
+
+  async current(): Promise<ConnectionState> {
+    const { Network } = await import('@capacitor/network');
+    const s = await Network.getStatus();
+    return { connected: s.connected, type: s.connectionType };
   }
 }

@@ -11,9 +11,10 @@ import { EMAIL_COMPOSER, EmailComposer, EmailDraft } from '../platform/email-com
 import { ICON_BADGE, IconBadge } from '../platform/icon-badge';
 import { KEYBOARD_CONTROL, KeyboardControl } from '../platform/keyboard-control';
 import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
-import { NETWORK_STATUS, NetworkStatus } from '../platform/network-status';
+import { ConnectionState, NETWORK_STATUS, NetworkStatus } from '../platform/network-status';
 import { PLATFORM_NAME } from '../platform/platform-info';
 import { PUSH_SERVICE, PushEvent, PushHandle, PushOptions, PushService } from '../platform/push';
+import { SAVED_FILES, SavedFiles } from '../platform/saved-files';
 import { SECURE_KEY_STORE, SecureKeyStore } from '../platform/secure-key';
 import { SHARE_SHEET, ShareContent, ShareSheet } from '../platform/share-sheet';
 import { SPLASH_SCREEN, SplashScreenControl } from '../platform/splash-screen';
@@ -100,13 +101,18 @@ export class FakePushService implements PushService {
 
 export class FakeNetwork implements NetworkStatus {
   handler?: (connected: boolean) => void;
+  state: ConnectionState = { connected: true, type: 'wifi' };
   constructor(private readonly log?: CallLog) {}
   watch(handler: (connected: boolean) => void): void {
     this.log?.add('network.watch');
     this.handler = handler;
   }
   emit(connected: boolean): void {
+    this.state = { ...this.state, connected };
     this.handler?.(connected);
+  }
+  async current(): Promise<ConnectionState> {
+    return this.state;
   }
 }
 
@@ -185,6 +191,39 @@ export class FakeFiles implements DocumentFiles {
   async openPdf(path: string): Promise<void> {
     this.opened.push(path);
     if (this.openError) throw this.openError;
+  }
+}
+
+/** Saved copies in memory; `raw` is what a look at the device's storage would find. */
+export class FakeSavedFiles implements SavedFiles {
+  readonly raw = new Map<string, Uint8Array>();
+  /** What the service answers per address; an address missing here fails as unreachable. */
+  readonly remote = new Map<string, Uint8Array>();
+  readonly downloads: string[] = [];
+  readonly opened: { bytes: Uint8Array; fileName: string }[] = [];
+  async write(name: string, bytes: Uint8Array): Promise<void> {
+    this.raw.set(name, bytes.slice());
+  }
+  async read(name: string): Promise<Uint8Array | null> {
+    return this.raw.get(name)?.slice() ?? null;
+  }
+  async remove(name: string): Promise<void> {
+    this.raw.delete(name);
+  }
+  async clear(): Promise<void> {
+    this.raw.clear();
+  }
+  async download(url: string): Promise<Uint8Array> {
+    this.downloads.push(url);
+    const bytes = this.remote.get(url);
+    if (!bytes) throw { status: 0, message: 'unreachable' };
+    return bytes.slice();
+  }
+  async sizeOf(url: string): Promise<number | null> {
+    return this.remote.get(url)?.length ?? null;
+  }
+  async openPdf(bytes: Uint8Array, fileName: string): Promise<void> {
+    this.opened.push({ bytes, fileName });
   }
 }
 
@@ -340,6 +379,7 @@ export interface Fakes {
   dialer: FakeDialer;
   share: FakeShare;
   files: FakeFiles;
+  saved: FakeSavedFiles;
   keyboard: FakeKeyboard;
   statusBar: FakeStatusBar;
   splash: FakeSplash;
@@ -364,6 +404,7 @@ export function createFakes(options: { phone?: boolean; language?: string } = {}
     dialer: new FakeDialer(),
     share: new FakeShare(),
     files: new FakeFiles(),
+    saved: new FakeSavedFiles(),
     keyboard: new FakeKeyboard(log),
     statusBar: new FakeStatusBar(log),
     splash: new FakeSplash(log),
@@ -399,6 +440,7 @@ export function provideFakes(
       { provide: DIALER, useValue: f.dialer },
       { provide: SHARE_SHEET, useValue: f.share },
       { provide: DOCUMENT_FILES, useValue: f.files },
+      { provide: SAVED_FILES, useValue: f.saved },
       { provide: KEYBOARD_CONTROL, useValue: f.keyboard },
       { provide: STATUS_BAR, useValue: f.statusBar },
       { provide: SPLASH_SCREEN, useValue: f.splash },
