@@ -1,17 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parse as parseQueryString } from 'node:querystring';
-import Fastify, { FastifyError, FastifyInstance, FastifyServerOptions, LogController } from 'fastify';
+import Fastify, {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import { ServiceConfig, loadConfig } from './config';
 import { DB, isSeeded, openDatabase, removeDatabaseFiles } from './db';
 import { callerForToken } from './domain/auth';
-import { Context } from './http/context';
+import { Context, bearerToken } from './http/context';
 import { HttpError } from './http/errors';
 import { serveClient } from './http/client';
 import { compressAnswers } from './http/compress';
 import { TooManyRequests } from './http/limits';
 import { readableLogStream, requestLog } from './http/log';
-import { securityHeaders } from './http/security';
+import { API_HEADERS, COMMON_HEADERS, clientErrorHandler, securityHeaders } from './http/security';
 import { validationMessage } from './http/validation';
 import { authRoutes } from './routes/auths';
 import { bookmarkRoutes } from './routes/bookmarks';
@@ -91,6 +97,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: options.logger ?? { level: config.logLevel, stream: readableLogStream() },
     // Fastify's own request lines carry the query; requestLog writes a shorter one without it.
     logController: new LogController({ disableRequestLogging: true }),
+    // Refusals Fastify makes before any route look like every other refusal.
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      const api = request.url === '/api' || request.url.startsWith('/api/');
+      reply
+        .code(400)
+        .headers(api ? API_HEADERS : COMMON_HEADERS)
+        .send({ message: 'The address of the request is not valid.' });
+    },
+    clientErrorHandler,
   });
   requestLog(app);
   app.decorate('db', db);
@@ -164,13 +179,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         // An unknown address is answered as unknown, signed in or not.
         if (request.method === 'OPTIONS' || request.is404) return;
         const access = request.routeOptions.config.access ?? 'signed-in';
-        const header = request.headers.authorization;
-        const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-        if (match) request.caller = callerForToken(db, match[1], clock());
+        const token = bearerToken(request);
+        if (token) request.caller = callerForToken(db, token, clock());
         if (access === 'signed-in' && !request.caller) {
           throw new HttpError(
             401,
-            match ? 'Your session has expired. Please sign in again.' : 'Unauthenticated. Please sign in.',
+            token ? 'Your session has expired. Please sign in again.' : 'Unauthenticated. Please sign in.',
           );
         }
         // Skipping the demanded password change must not open the rest of the service.

@@ -7,6 +7,7 @@ import {
   TestService,
   USER,
   digest,
+  resetTokens,
   signIn,
   snapshot,
   testService,
@@ -216,6 +217,59 @@ describe('editing a user', () => {
     expect(res.status).toBe(status);
     expect(res.body.message).toEqual(expect.any(String));
     expect(snapshot(svc.app)).toBe(before);
+  });
+});
+
+describe("a change of a user's e-mail address", () => {
+  const linksTo = (email: string) =>
+    (
+      svc.app.db
+        .prepare('SELECT body FROM mail_outbox WHERE to_email = ? ORDER BY id')
+        .pluck()
+        .all(email) as string[]
+    ).map((b) => /reset\?token=([A-Za-z0-9_-]+)/.exec(b)![1]);
+  const setPassword = (token: string, password: string) =>
+    new Client(svc.app).post('/api/auths/password/reset', { token, new_password: digest(password) });
+  const correct = async (email: string, to: string) => {
+    const record = (await admin.get('/api/companies/1/users?with=countries')).body.data.find(
+      (u: { email: string }) => u.email === email,
+    );
+    const countries = record.countries.map((c: { id: number }) => c.id);
+    return admin.patch(`/api/companies/1/users/${record.id}`, { ...record, countries, email: to });
+  };
+
+  it('ends the link mailed to the mistyped address and mails a new one to the corrected address', async () => {
+    await admin.post('/api/companies/1/users', newUser('tomas@meridain.example'));
+    const [mistyped] = linksTo('tomas@meridain.example');
+    expect((await correct('tomas@meridain.example', 'tomas@meridian.example')).status).toBe(200);
+
+    expect((await setPassword(mistyped, 'taken-over-by-a-stranger')).status).toBe(400);
+    const corrected = linksTo('tomas@meridian.example');
+    expect(corrected).toHaveLength(1);
+    const welcome = svc.app.db
+      .prepare("SELECT kind, subject FROM mail_outbox WHERE to_email = 'tomas@meridian.example'")
+      .get();
+    expect(welcome).toEqual({ kind: 'welcome', subject: 'Welcome to Orvane, Tomas Verhoeven' });
+    expect((await setPassword(corrected[0], 'chosen-by-tomas')).status).toBe(200);
+    await signIn(svc.app, 'tomas@meridian.example', {}, 'chosen-by-tomas');
+  });
+
+  it('ends the sessions and the open reset links of a user who has a password, and mails nothing', async () => {
+    const user = await signIn(svc.app, USER);
+    await new Client(svc.app).post('/api/auths/password', { email: USER });
+    const [reset] = await resetTokens(svc.app, USER);
+    expect((await correct(USER, 'rohan.castell@meridian.example')).status).toBe(200);
+
+    expect((await user.get('/api/auths')).status).toBe(401);
+    expect((await setPassword(reset, 'taken-over-by-a-stranger')).status).toBe(400);
+    expect(linksTo('rohan.castell@meridian.example')).toEqual([]);
+    await signIn(svc.app, 'rohan.castell@meridian.example');
+  });
+
+  it('leaves sessions and links alone when the address stays the same', async () => {
+    const user = await signIn(svc.app, USER);
+    expect((await correct(USER, USER.toUpperCase())).status).toBe(200);
+    expect((await user.get('/api/auths')).status).toBe(200);
   });
 });
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -400,6 +401,7 @@ describe('security headers', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>client</title>');
     fs.writeFileSync(path.join(dir, 'main-ABCDEFGH.js'), 'console.log(1)');
     svc = await testService({ staticDir: dir });
+    await svc.app.listen({ port: 0, host: '127.0.0.1' });
     user = await signIn(svc.app, USER);
   });
   afterAll(async () => {
@@ -448,4 +450,71 @@ describe('security headers', () => {
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
+
+  /** A raw HTTP exchange, for requests that fetch would refuse to send or would tidy up. */
+  async function raw(request: string) {
+    const address = svc.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const socket = net.connect(port, '127.0.0.1');
+    socket.write(request);
+    const text = await new Promise<string>((resolve) => {
+      let data = '';
+      const done = () => resolve(data);
+      socket.on('data', (d) => {
+        data += d;
+        // The stream never ends: its first lines are enough.
+        if (data.includes(': connected')) {
+          socket.destroy();
+          done();
+        }
+      });
+      socket.on('end', done);
+      socket.on('close', done);
+    });
+    const [head, ...rest] = text.split('\r\n\r\n');
+    const [status, ...lines] = head.split('\r\n');
+    const headers = Object.fromEntries(
+      lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+    );
+    return { status: Number(status.split(' ')[1]), headers, body: rest.join('\r\n\r\n') };
+  }
+
+  it.each<[string, number, () => string]>([
+    [
+      'a malformed address',
+      400,
+      () => 'GET /api/reports/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    ],
+    [
+      'headers too large',
+      431,
+      () => `GET /api/auths HTTP/1.1\r\nHost: x\r\nConnection: close\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    ],
+    [
+      'a body that is not JSON',
+      400,
+      () =>
+        'PATCH /api/auths HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: 3\r\n\r\n{x}',
+    ],
+    ['an unknown resource', 404, () => 'GET /api/nothing HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+    ['no token', 401, () => 'GET /api/auths HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+    [
+      'the push stream',
+      200,
+      () =>
+        `GET /api/push/stream HTTP/1.1\r\nHost: x\r\nConnection: close\r\nAuthorization: Bearer ${user.token}\r\n\r\n`,
+    ],
+  ])(
+    'an API answer to %s (%i) carries the three headers and, when refused, only a message',
+    async (_case, status, request) => {
+      const res = await raw(request());
+      expect(res.status).toBe(status);
+      expect(res.headers).toMatchObject({
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      });
+      if (status >= 400) expect(Object.keys(JSON.parse(res.body))).toEqual(['message']);
+    },
+  );
 });

@@ -245,6 +245,26 @@ describe('end of a stream', () => {
   });
 });
 
+describe('HEAD of the stream', () => {
+  it('answers with the headers of a stream, opens none and takes no stream place', async () => {
+    const user = await signIn(svc.app, USER);
+    const streams = [];
+    for (let i = 0; i < 5; i++) streams.push(await openStream(base, user.token));
+    const head = await fetch(`${base}/api/push/stream`, {
+      method: 'HEAD',
+      headers: { Authorization: `Bearer ${user.token}` },
+      signal: AbortSignal.timeout(3000),
+    });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    expect(head.headers.get('cache-control')).toBe('no-store');
+    expect((await fetch(`${base}/api/push/stream`, { method: 'HEAD' })).status).toBe(401);
+    await publish('Singapore: Every stream still open');
+    for (const s of streams) expect((await s.event(1)).event).toBe('message');
+    streams.forEach((s) => s.close());
+  });
+});
+
 describe('heartbeats', () => {
   it('writes a comment line after a quiet spell', async () => {
     const user = await signIn(svc.app, USER);

@@ -303,4 +303,18 @@ END;
 `);
     },
   },
+  {
+    version: 3,
+    name: 'sign-in addresses',
+    // The client addresses each user has signed in from (hashed): their tries keep an allowance
+    // of their own while others' guesses hold the account.
+    sql: `
+CREATE TABLE sign_in_addresses (
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  address_hash BLOB NOT NULL,
+  last_at      TEXT NOT NULL,
+  PRIMARY KEY (user_id, address_hash)
+) WITHOUT ROWID;
+`,
+  },
 ];

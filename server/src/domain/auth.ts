@@ -25,21 +25,28 @@ export async function hashPassword(digest: string): Promise<string> {
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function verifyPassword(digest: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  const key = await scryptAsync(digest, salt, expected.length, { N, r, p, maxmem: SCRYPT.maxmem });
-  return timingSafeEqual(key, expected);
-}
-
-// A fixed hash to verify against when the e-mail is unknown, so both refusals take as long.
+// A fixed hash to verify against when there is nothing to verify (an unknown address, a user
+// who has not chosen a password yet), so that every refusal costs one verification alike.
 let dummyHash: Promise<string> | null = null;
 export function dummyPasswordHash(): Promise<string> {
   dummyHash ??= hashPassword('0'.repeat(32));
   return dummyHash;
+}
+
+function parsedHash(stored: string) {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  return { N, r, p, salt: Buffer.from(parts[4], 'base64'), expected: Buffer.from(parts[5], 'base64') };
+}
+
+/** Whether the digest matches the stored hash; anything else stored (or none) costs as much and fails. */
+export async function verifyPassword(digest: string, stored: string | undefined): Promise<boolean> {
+  const own = stored === undefined ? null : parsedHash(stored);
+  const hash = own ?? parsedHash(await dummyPasswordHash())!;
+  const { N, r, p, salt, expected } = hash;
+  const key = await scryptAsync(digest, salt, expected.length, { N, r, p, maxmem: SCRYPT.maxmem });
+  return timingSafeEqual(key, expected) && own !== null;
 }
 
 export function newSecretToken(): { token: string; hash: Buffer } {

@@ -145,12 +145,18 @@ export function insertCompanyUser(db: DB, u: NewCompanyUser, now: string): numbe
   return userId;
 }
 
+/**
+ * Changes a user's record. A new e-mail address ends every session and every open set-password
+ * or reset link of the user: they were handed out under the old address. Returns whether the
+ * address changed. Call inside the caller's transaction.
+ */
 export function updateCompanyUser(
   db: DB,
   userId: number,
   u: { name: string; email: string; phone: string; countries: number[] },
   now: string,
-): void {
+): boolean {
+  const before = db.prepare('SELECT email FROM users WHERE id = ?').pluck().get(userId) as string | undefined;
   db.prepare('UPDATE users SET name = ?, email = ?, phone = ?, updated_at = ? WHERE id = ?').run(
     u.name,
     u.email,
@@ -159,6 +165,15 @@ export function updateCompanyUser(
     userId,
   );
   setUserCountries(db, userId, u.countries);
+  const changed = before !== undefined && before.toLowerCase() !== u.email.toLowerCase();
+  if (changed) {
+    db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
+      now,
+      userId,
+    );
+    db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId);
+  }
+  return changed;
 }
 
 export function deleteUser(db: DB, userId: number): void {

@@ -9,11 +9,17 @@ import {
   passwordHashOf,
   startReset,
 } from '../domain/passwords';
-import { createSession, endSession, findSignInUser } from '../domain/sessions';
+import {
+  createSession,
+  endSession,
+  findSignInUser,
+  isOwnersTry,
+  rememberSignInAddress,
+} from '../domain/sessions';
 import { isEmail, sessionUserRecord } from '../domain/users';
-import { Context, mailBaseUrl, requireCaller } from '../http/context';
+import { Context, bearerToken, mailBaseUrl, requireCaller } from '../http/context';
 import { badRequest, forbidden, unauthorized } from '../http/errors';
-import { FailureLimiter, RequestLimiter, TooManyRequests, waitText } from '../http/limits';
+import { FailureLimiter, RequestLimiter, TooManyRequests, startTry, waitText } from '../http/limits';
 import { RequestOf } from '../http/schemas';
 import { render } from '../http/templates';
 import { formatUtc } from '../time';
@@ -134,6 +140,11 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
   const maxWaitMs = config.signInMaxWaitSeconds * 1000;
   const accountFailures = new FailureLimiter(config.signInFailuresPerAccount, maxWaitMs, windowMs, clock);
   const clientFailures = new FailureLimiter(config.signInFailuresPerClient, maxWaitMs, windowMs, clock);
+  const ownerFailures = new FailureLimiter(config.signInFailuresPerAccount, maxWaitMs, windowMs, clock);
+  // An address stays the owner's for as long as a sign-in token from it would last.
+  const ownerMemoryMs = config.tokenTtlHours * 3_600_000;
+  // The first refusal costs no more than the next ones.
+  await dummyPasswordHash();
   const resetsPerEmail = new RequestLimiter(config.resetRequestsPerEmail, windowMs, clock);
   const resetsPerClient = new RequestLimiter(config.resetRequestsPerClient, windowMs, clock);
 
@@ -165,22 +176,37 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
       const address = checkedEmail(body.email);
       // Keyed by the address as typed, known or not, so that a refusal tells nothing either.
       const account = address.toLowerCase();
-      const wait = Math.max(accountFailures.wait(account), clientFailures.wait(request.ip));
-      if (wait > 0) {
+      const user = findSignInUser(db, address);
+      // The owner's own tries have an allowance of their own: others' guesses cannot lock them out.
+      const owner =
+        user !== undefined &&
+        isOwnersTry(db, user.id, request.ip, bearerToken(request), clock(), ownerMemoryMs);
+      const limits: [FailureLimiter, string][] = owner
+        ? [[ownerFailures, `${account}\n${request.ip}`]]
+        : [
+            [accountFailures, account],
+            [clientFailures, request.ip],
+          ];
+      // Counted as it starts, before the slow check, so that tries at once share the allowance.
+      const started = await startTry(limits);
+      if ('wait' in started) {
         throw new TooManyRequests(
-          `Too many failed sign-ins. Please try again in ${waitText(wait)}.`,
-          Math.ceil(wait / 1000),
+          `Too many failed sign-ins. Please try again in ${waitText(started.wait)}.`,
+          Math.ceil(started.wait / 1000),
         );
       }
-      const user = findSignInUser(db, address);
-      // An unknown address costs a verification as well, so both refusals take as long.
-      const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!user || !ok) {
-        accountFailures.fail(account);
-        clientFailures.fail(request.ip);
-        throw unauthorized('These credentials do not match our records.');
+      const { tries } = started;
+      let ok = false;
+      try {
+        ok = await verifyPassword(body.password, user?.password_hash);
+      } finally {
+        for (const t of tries) {
+          if (ok) t.succeeded();
+          else t.failed();
+        }
       }
-      accountFailures.clear(account);
+      if (!user || !ok) throw unauthorized('These credentials do not match our records.');
+      if (!owner) accountFailures.clear(account);
       const now = clock();
       const expires = new Date(now.getTime() + config.tokenTtlHours * 3_600_000);
       const token = createSession(
@@ -194,6 +220,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
         now,
         expires,
       );
+      rememberSignInAddress(db, user.id, request.ip, now);
       return { data: { token, token_type: 'Bearer', expires_at: formatUtc(expires) } };
     },
   );
@@ -257,7 +284,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
     { schema: changeSchema, config: { beforePasswordChange: true } },
     async (request) => {
       const caller = requireCaller(request);
-      const stored = passwordHashOf(db, caller.userId) ?? '';
+      const stored = passwordHashOf(db, caller.userId);
       if (!(await verifyPassword(request.body.password, stored))) throw forbidden('Forbidden');
       const hash = await hashPassword(request.body.new_password);
       changePassword(db, caller.userId, caller.tokenId, hash, clock());

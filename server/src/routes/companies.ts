@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Caller } from '../domain/auth';
 import { NO_PASSWORD } from '../domain/auth';
 import { queueMail } from '../domain/mail';
-import { issueResetLink } from '../domain/passwords';
+import { issueResetLink, passwordHashOf } from '../domain/passwords';
 import {
   companyCountries,
   companyUserRecord,
@@ -140,6 +140,31 @@ export const companyRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     return ids;
   }
 
+  /** The single-use link through which an added user chooses a password, mailed to them. */
+  function sendWelcome(
+    userId: number,
+    user: { name: string; email: string },
+    companyName: string,
+    at: Date,
+    base: string,
+  ): void {
+    const { name, email } = user;
+    const expires = new Date(at.getTime() + config.welcomeTtlHours * 3_600_000);
+    const token = issueResetLink(db, userId, at, expires);
+    queueMail(db, {
+      userId,
+      kind: 'welcome',
+      to: email,
+      subject: `Welcome to Orvane, ${name}`,
+      body:
+        `Hello ${name},\n\n${companyName} has given you access to Orvane risk intelligence.\n\n` +
+        `Open this link to choose your password (it works once, for ${config.welcomeTtlHours} hours):\n\n` +
+        `${base}/api/auths/password/reset?token=${token}\n\n` +
+        `Then sign in to the app with ${email} and that password.\n`,
+      createdAt: formatUtc(at),
+    });
+  }
+
   function emailFree(email: string, exceptUserId: number | null): void {
     const other = userIdByEmail(db, email);
     if (other !== undefined && other !== exceptUserId)
@@ -215,20 +240,7 @@ export const companyRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
             { companyId, name, email, phone, passwordHash: NO_PASSWORD, countries },
             now,
           );
-          const expires = new Date(at.getTime() + config.welcomeTtlHours * 3_600_000);
-          const token = issueResetLink(db, userId, at, expires);
-          queueMail(db, {
-            userId,
-            kind: 'welcome',
-            to: email,
-            subject: `Welcome to Orvane, ${name}`,
-            body:
-              `Hello ${name},\n\n${company.name} has given you access to Orvane risk intelligence.\n\n` +
-              `Open this link to choose your password (it works once, for ${config.welcomeTtlHours} hours):\n\n` +
-              `${base}/api/auths/password/reset?token=${token}\n\n` +
-              `Then sign in to the app with ${email} and that password.\n`,
-            createdAt: now,
-          });
+          sendWelcome(userId, { name, email }, company.name, at, base);
           return findUser(db, userId)!;
         })
         .immediate();
@@ -260,11 +272,16 @@ export const companyRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       const name = required(body.name, 'name');
       const phone = required(body.phone, 'phone number');
       const countries = subscribedCountries(companyId, body.countries);
+      const base = mailBaseUrl(ctx);
 
       const updated = db
         .transaction(() => {
           emailFree(email, userId);
-          updateCompanyUser(db, userId, { name, email, phone, countries }, formatUtc(clock()));
+          const at = clock();
+          const moved = updateCompanyUser(db, userId, { name, email, phone, countries }, formatUtc(at));
+          // A newcomer still waiting for the welcome link gets a new one at the corrected address.
+          if (moved && passwordHashOf(db, userId) === NO_PASSWORD)
+            sendWelcome(userId, { name, email }, findCompany(db, companyId)!.name, at, base);
           return findUser(db, userId)!;
         })
         .immediate();

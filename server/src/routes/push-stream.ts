@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { latestNotificationId, newestNotificationId, pushesAfter, tokenInForce } from '../domain/push-stream';
 import { Context, requireCaller } from '../http/context';
 import { badRequest } from '../http/errors';
+import { API_HEADERS } from '../http/security';
 
 export interface PushStreamOptions {
   ctx: Context;
@@ -94,6 +95,11 @@ export const pushStreamRoutes: FastifyPluginAsync<PushStreamOptions> = async (
       throw badRequest('Last-Event-ID must be the id of a received notification');
     }
 
+    // HEAD asks what a stream would answer; it opens none and takes no stream's place.
+    if (request.method === 'HEAD') {
+      return reply.headers(API_HEADERS).header('Content-Type', 'text/event-stream; charset=utf-8').send();
+    }
+
     const own = [...streams].filter((s) => s.userId === caller.userId);
     for (const old of own.slice(0, Math.max(0, own.length - maxStreams + 1))) end(old, 'replaced');
 
@@ -101,8 +107,8 @@ export const pushStreamRoutes: FastifyPluginAsync<PushStreamOptions> = async (
     const out = reply.raw;
     out.writeHead(200, {
       ...(reply.getHeaders() as Record<string, string>),
+      ...API_HEADERS,
       'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
       'X-Accel-Buffering': 'no',
       Connection: 'keep-alive',
     });
