@@ -2,8 +2,9 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Report } from '../../models/report';
 import { EVT, Events } from '../../providers/events/events';
+import { SavedReports } from '../../providers/saved-reports/saved-reports';
 import { Settings } from '../../providers/settings/settings';
-import { anAlert, setupReports } from '../../testing/reports';
+import { aPage, anAlert, setupReports } from '../../testing/reports';
 import { settled } from '../../testing/wait';
 import { AlertPage } from './alert.page';
 
@@ -100,6 +101,31 @@ describe('loading', () => {
     // Once loaded, a reconnection asks for nothing.
     s.events.publish(EVT.network, true);
     s.http.expectNone(() => true);
+  });
+
+  it('offline: a bookmarked alert shows as saved, picture and all; the service’s replaces it on return', async () => {
+    const s = open();
+    const saved = TestBed.inject(SavedReports);
+    const bookmarked = anAlert({ title: 'Saved strike', image_path: '/api/images/9.png?sig=x' });
+    s.f.saved.remote.set(bookmarked.image_path!, new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2]));
+    const done = saved.begin(7);
+    await vi.waitFor(() =>
+      s.http
+        .expectOne((r) => r.url.startsWith('/api/bookmarks'))
+        .flush(aPage([{ report_id: 101, report: bookmarked }])),
+    );
+    await done;
+
+    await s.answer(null, 0);
+    expect(s.text('.title')).toBe('Saved strike');
+    expect(s.el.querySelector<HTMLImageElement>('img.picture')?.src).toMatch(/^data:image\/png;base64,/);
+    s.barButton('Share')!.click();
+    expect(s.f.share.shared).toHaveLength(1);
+
+    s.events.publish(EVT.network, true);
+    await s.answer(anAlert({ title: 'Port strike, updated' }));
+    expect(s.text('.title')).toBe('Port strike, updated');
+    expect(s.page.savedCopy()).toBe(false);
   });
 
   it.each([

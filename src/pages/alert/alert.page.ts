@@ -24,6 +24,7 @@ import { EVT, Events } from '../../providers/events/events';
 import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
 import { EmptyTexts, NO_TEXTS } from '../../providers/paged-list/paged-list';
 import { ReportProvider } from '../../providers/report/report';
+import { SavedReports } from '../../providers/saved-reports/saved-reports';
 import { Settings } from '../../providers/settings/settings';
 
 /** One alert in full, always fetched anew. */
@@ -50,6 +51,8 @@ export class AlertPage implements ScreenHooks {
   readonly report = signal<Report | null>(null);
   readonly emptyMsg = signal<EmptyTexts>(NO_TEXTS);
   readonly level = signal<1 | 2 | 3>(1);
+  /** The alert shown is the copy saved with its bookmark; the service's replaces it once reachable. */
+  readonly savedCopy = signal(false);
   readonly sizes = computed(() => sizesAt(ITEM_SIZES, this.level()));
 
   readonly countryName = computed(() => (this.report()?.country?.name ?? '').toUpperCase());
@@ -59,6 +62,7 @@ export class AlertPage implements ScreenHooks {
 
   private readonly nav = inject(NavService);
   private readonly reports = inject(ReportProvider);
+  private readonly saved = inject(SavedReports);
   private readonly actions = inject(ReportActions);
   private readonly browser = inject(EXTERNAL_BROWSER);
   private readonly translate = inject(TranslateService);
@@ -75,7 +79,7 @@ export class AlertPage implements ScreenHooks {
       if (level !== null && level !== undefined) this.level.set(fontLevelOf(level));
     });
     subs.on(EVT.network, (connected) => {
-      if (connected === true && !this.report()) void this.getReportDetail();
+      if (connected === true && (!this.report() || this.savedCopy())) void this.getReportDetail();
     });
   }
 
@@ -94,10 +98,20 @@ export class AlertPage implements ScreenHooks {
       const record = toReport(answer?.data);
       if (!record) throw { status: 200, message: 'The alert could not be read' };
       this.report.set(record);
+      this.savedCopy.set(false);
     } catch (failure) {
       if (ticket !== this.ticket || this.report()) return;
+      const unreachable = isHttpFailure(failure) && failure.status === 0;
+      // Without a connection a bookmarked alert shows as it was saved.
+      const copy = unreachable ? await this.saved.savedReport(id) : null;
+      if (ticket !== this.ticket || this.report()) return;
+      if (copy) {
+        this.report.set(copy);
+        this.savedCopy.set(true);
+        return;
+      }
       this.emptyMsg.set(
-        isHttpFailure(failure) && failure.status === 0
+        unreachable
           ? {
               title: this.translate.instant('NO_INET_TITLE'),
               content: this.translate.instant('NO_INET_CONTENT'),

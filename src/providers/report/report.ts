@@ -2,8 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { BookmarkEntry, ListResponse, Report, SingleResponse } from '../../models/report';
 import { CountryRecord, toCountryAnswer } from '../../models/country';
 import { DOCUMENT_FILES } from '../../platform/document-files';
+import { NETWORK_STATUS } from '../../platform/network-status';
 import { Api, QueryParams } from '../api/api';
 import { PageService } from '../page-service/page-service';
+import { SavedReports } from '../saved-reports/saved-reports';
 import { User, isSignedInUser } from '../user/user';
 
 export const NO_PDF = 'No PDF file attached.';
@@ -15,6 +17,8 @@ export class ReportProvider {
   private readonly user = inject(User);
   private readonly page = inject(PageService);
   private readonly files = inject(DOCUMENT_FILES);
+  private readonly saved = inject(SavedReports);
+  private readonly network = inject(NETWORK_STATUS);
 
   getReport(id: number, params: QueryParams = {}): Promise<SingleResponse<Report>> {
     return this.api.get(`${Api.reports}/${encodeURIComponent(String(id))}`, params);
@@ -73,20 +77,38 @@ export class ReportProvider {
       void this.page.showError(NO_PDF);
       return;
     }
+    // Without a connection, the copy saved with its bookmark opens instead.
+    if (
+      this.saved.hasDocument(report.id) &&
+      (await this.network.current().catch(() => null))?.connected === false
+    ) {
+      await this.openSaved(report);
+      return;
+    }
     void this.page.showLoading();
     let path: string;
     try {
       path = await this.files.download(url, report.file_name || `report-${report.id}.pdf`);
     } catch (e) {
       await this.page.dismissLoading();
-      void this.page.showError(e, OPEN_FAILED);
+      if (this.saved.hasDocument(report.id)) await this.openSaved(report);
+      else void this.page.showError(e, OPEN_FAILED);
       return;
     }
     try {
       await this.files.openPdf(path);
       await this.page.dismissLoading();
+      void this.saved.documentOpened(report);
     } catch (e) {
       await this.page.dismissLoading();
+      void this.page.showError(e, OPEN_FAILED);
+    }
+  }
+
+  private async openSaved(report: Pick<Report, 'file_name' | 'id'>): Promise<void> {
+    try {
+      if (!(await this.saved.openDocument(report))) void this.page.showError(NO_PDF);
+    } catch (e) {
       void this.page.showError(e, OPEN_FAILED);
     }
   }

@@ -1,10 +1,12 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Report } from '../../models/report';
 import { PLATFORM_NAME } from '../../platform/platform-info';
 import { Fakes } from '../../testing/fakes';
 import { aPage, anAlert, setupReports } from '../../testing/reports';
 import { EVT, Events } from '../events/events';
+import { ReportProvider } from '../report/report';
 import { Settings } from '../settings/settings';
 import { LARGE_DOCUMENT_BYTES, SAVED_LIMIT_KEY, SavedReports } from './saved-reports';
 import { withinLimits } from './catalogue';
@@ -328,3 +330,56 @@ function setupAgainWithSameDevice(f: Fakes) {
   s.f.secureKey.getKey = () => f.secureKey.getKey();
   return s;
 }
+
+describe('following the sign-in', () => {
+  it('saves for the signed-in user, wipes when nobody is, and starts afresh for another user', async () => {
+    const s = setup();
+    offer(s.f, alert);
+    const user = signal<number | null | undefined>(undefined);
+    s.saved.follow(user);
+    TestBed.tick();
+    expect(s.http.match(() => true)).toEqual([]);
+
+    user.set(7);
+    TestBed.tick();
+    await vi.waitFor(() => s.serve([alert]));
+    await vi.waitFor(() => expect(s.saved.has(11)).toBe(true));
+
+    user.set(null);
+    TestBed.tick();
+    await vi.waitFor(() => expect(s.f.saved.raw.size).toBe(0));
+    expect(s.saved.count()).toBe(0);
+  });
+});
+
+describe('opening a saved document', () => {
+  it('opens the saved copy without a connection, and the service’s as today with one', async () => {
+    const s = setup();
+    const doc = aDocument(21);
+    offer(s.f, doc);
+    await synced(s, [doc]);
+    const reports = TestBed.inject(ReportProvider);
+
+    s.f.network.state = { connected: false, type: 'none' };
+    await reports.openReportPDF(doc);
+    expect(s.f.saved.opened.map((o) => o.bytes)).toEqual([pdf()]);
+    expect(s.f.files.downloads).toEqual([]);
+
+    s.f.network.state = { connected: true, type: 'wifi' };
+    await reports.openReportPDF(doc);
+    expect(s.f.files.downloads).toEqual([[doc.file_url, 'outlook-21.pdf']]);
+    expect(s.f.files.opened).toEqual(['/data/outlook-21.pdf']);
+    expect(s.f.saved.opened).toHaveLength(1);
+  });
+
+  it('falls back to the saved copy when the download fails', async () => {
+    const s = setup();
+    const doc = aDocument(21);
+    offer(s.f, doc);
+    await synced(s, [doc]);
+    s.f.files.downloadError = { status: 0, message: 'unreachable' };
+    await TestBed.inject(ReportProvider).openReportPDF(doc);
+    expect(s.f.saved.opened).toHaveLength(1);
+    expect(s.f.overlays.toasts).toEqual([]);
+  });
+});

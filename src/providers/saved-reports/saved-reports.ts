@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, effect, inject, signal, untracked } from '@angular/core';
 import { ReportType } from '../../models/enum';
 import { BookmarkEntry, ListResponse, Report, toBookmarkEntry } from '../../models/report';
 import { NETWORK_STATUS } from '../../platform/network-status';
@@ -49,6 +49,7 @@ export class SavedReports {
   private readonly settings = inject(Settings);
   private readonly network = inject(NETWORK_STATUS);
   private readonly phone = isPhonePlatform(inject(PLATFORM_NAME));
+  private readonly injector = inject(Injector);
 
   /** The user the copies are for; null while nobody is signed in. */
   private readonly viewer = signal<number | null>(null);
@@ -77,6 +78,23 @@ export class SavedReports {
     events.subscribe(EVT.network, (connected) => {
       if (connected && this.viewer() !== null && (this.incomplete || this.anyWaiting())) this.sync();
     });
+  }
+
+  /**
+   * Follows the sign-in: `user` gives the signed-in user's id, null when
+   * nobody is signed in, undefined while that is not known yet (nothing happens).
+   */
+  follow(user: () => number | null | undefined): void {
+    effect(
+      () => {
+        const id = user();
+        untracked(() => {
+          if (id === null) void this.wipe();
+          else if (id !== undefined && id !== this.viewer()) void this.begin(id);
+        });
+      },
+      { injector: this.injector },
+    );
   }
 
   /** The limit in bytes, from the settings. */
@@ -156,9 +174,10 @@ export class SavedReports {
   }
 
   /** The user opened a document that waits for Wi-Fi: it is saved now. */
-  documentOpened(report: Report): Promise<void> {
-    if (!this.entry(report.id)?.waiting) return Promise.resolve();
-    return this.enqueue((g) => this.keep({ ...report, is_bookmarked: true }, g, true));
+  documentOpened(report: Pick<Report, 'id' | 'file_url'>): Promise<void> {
+    const entry = this.entry(report.id);
+    if (!entry?.waiting || !report.file_url) return Promise.resolve();
+    return this.enqueue((g) => this.keep({ ...entry.report, file_url: report.file_url }, g, true));
   }
 
   private entry(id: number): SavedEntry | undefined {
