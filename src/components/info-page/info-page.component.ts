@@ -23,7 +23,9 @@ let headings = 0;
         <ion-buttons slot="start">
           <ion-back-button text="Back"></ion-back-button>
         </ion-buttons>
-        <ion-title><img class="logo" src="assets/img/orvane-logo.svg" alt="Orvane" height="28" /></ion-title>
+        <ion-title
+          ><img class="logo" src="assets/img/orvane-logo-light.svg" alt="Orvane" height="28"
+        /></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
