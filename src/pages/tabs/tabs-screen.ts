@@ -30,6 +30,12 @@ export const TABS: TabDef[] = [
   { index: 3, id: 'profile', root: Tab4Root, icon: 'custom-person', label: 'Profile' },
 ];
 
+/** A badge's text: the count, capped so the pill stays small on the icon. */
+export function badgeText(count: number | undefined): string | null {
+  if (!count || count < 0) return null;
+  return count > 99 ? '99+' : String(Math.floor(count));
+}
+
 /**
  * A screen of tabs, each with its own stack, offered to the navigation as the
  * tabs host: a tab's root is created when the tab is first shown, and the bar
@@ -47,6 +53,7 @@ export abstract class TabsScreen implements ScreenHooks {
   /** The badge number per tab id; 0 or none shows no badge. */
   abstract readonly badges: Signal<Record<string, number>>;
   activeTab: number;
+  readonly badgeText = badgeText;
 
   protected readonly nav = inject(NavService);
   protected readonly events = inject(Events);

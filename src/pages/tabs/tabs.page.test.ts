@@ -97,6 +97,20 @@ describe('tab badges', () => {
     expect(shownBadges(el)['alerts']).toBe('1');
   });
 
+  it.each([
+    [1, '1'],
+    [42, '42'],
+    [99, '99'],
+    [100, '99+'],
+    [2500, '99+'],
+    [0, null],
+  ])('a count of %i shows as %s on the tab', async (count, shown) => {
+    const { page, el, fixture } = await setup();
+    page.tab1Badge.set(count);
+    fixture.detectChanges();
+    expect(shownBadges(el)['alerts']).toBe(shown);
+  });
+
   it('the slot subscription ends with the screen', async () => {
     const { page, slot, fixture } = await setup();
     fixture.destroy();
