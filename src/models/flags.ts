@@ -1,6 +1,10 @@
 /** Regions of the service's country list: shown by name, never with a flag. */
 export const REGION_IDS: readonly number[] = [7, 10, 12, 19];
 
+export function isRegion(countryId: unknown): boolean {
+  return typeof countryId === 'number' && REGION_IDS.includes(countryId);
+}
+
 /**
  * ISO 3166 codes of the service's country ids, for their flag pictures
  * (copied into assets/flags by the build). Ids without a code show no flag.
@@ -26,7 +30,7 @@ export const COUNTRY_FLAG_CODES: Readonly<Record<number, string>> = {
 
 /** The flag picture of a country id, or null for regions and unknown ids. */
 export function flagAsset(countryId: unknown): string | null {
-  if (typeof countryId !== 'number' || REGION_IDS.includes(countryId)) return null;
+  if (typeof countryId !== 'number' || isRegion(countryId)) return null;
   const code = COUNTRY_FLAG_CODES[countryId];
   return code ? `assets/flags/${code}.svg` : null;
 }

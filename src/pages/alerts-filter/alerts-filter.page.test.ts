@@ -83,12 +83,24 @@ describe('the three sections', () => {
       '[ ] Last 3 Months',
       '[ ] Last 6 Months',
     ]);
-    // Countries get their flag, regions none.
-    expect(page.countries().map((c) => c.flag)).toEqual([
-      'assets/flags/sg.svg',
-      null,
-      null,
-      'assets/flags/th.svg',
+    // Countries get their flag, regions the region mark and a "Region" tag: every name starts
+    // after a picture of the same size.
+    expect(page.countries().map((c) => [c.flag, c.region])).toEqual([
+      ['assets/flags/sg.svg', false],
+      [null, true],
+      [null, true],
+      ['assets/flags/th.svg', false],
+    ]);
+    const shown = [...el.querySelectorAll('.country-name')].map((row) => [
+      row.querySelector('.flag')?.getAttribute('src') ?? null,
+      row.querySelector('.name')?.textContent,
+      row.querySelector('.kind')?.textContent ?? null,
+    ]);
+    expect(shown).toEqual([
+      ['assets/flags/sg.svg', 'Singapore', null],
+      ['assets/img/region.svg', 'NORTH ASIA', 'Region'],
+      ['assets/img/region.svg', 'PACIFIC', 'Region'],
+      ['assets/flags/th.svg', 'Thailand', null],
     ]);
     expect(el.querySelector('.time-frame.checked')?.textContent?.trim()).toBe('Past Week');
   });

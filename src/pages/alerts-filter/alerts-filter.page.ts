@@ -18,7 +18,7 @@ import { ScreenHooks } from '../../nav/screen-lifecycle';
 import { SERVICE_TIME, dayjs } from '../../models/dates';
 import { EnumEntry, ReportType, TimeFrames, enumTypeToArray } from '../../models/enum';
 import { CountryRecord, toCountryList } from '../../models/country';
-import { flagAsset } from '../../models/flags';
+import { flagAsset, isRegion } from '../../models/flags';
 import { QueryParams } from '../../providers/api/api';
 import { CountryProvider } from '../../providers/country/country';
 import { EVT, Events } from '../../providers/events/events';
@@ -32,6 +32,8 @@ export interface EntryRow extends EnumEntry {
 export interface CountryRow extends CountryRecord {
   isChecked: boolean;
   flag: string | null;
+  /** A region is a choice like a country, drawn with a region mark where a flag would be. */
+  region: boolean;
 }
 
 /** How far back each time frame reaches from now. */
@@ -204,6 +206,7 @@ export class AlertsFilterPage implements ScreenHooks {
           ...c,
           isChecked: this.preCountries.includes(c.id),
           flag: flagAsset(c.id),
+          region: isRegion(c.id),
         })),
       );
     } catch {
