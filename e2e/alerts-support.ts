@@ -52,6 +52,11 @@ export function localDate(postedAt: string): string {
   return dayjs.utc(postedAt).utcOffset(UTC_OFFSET_MINUTES).format('DD/MM/YY hh:mm A');
 }
 
+/** A service time's day as the screens show a day alone, in the journeys' time zone. */
+export function localDay(serviceTime: string): string {
+  return dayjs.utc(serviceTime).utcOffset(UTC_OFFSET_MINUTES).format('DD/MM/YY');
+}
+
 /** The range the filter sends for the last `days` days, as the service reads it. */
 export function lastDays(days: number): string {
   const end = dayjs.utc();

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { ApiList, apiGet, apiToken } from './alerts-support';
+import { ApiList, TIME_ZONE, apiGet, apiToken, localDay } from './alerts-support';
 import { ACCOUNTS, expect, signIn, snap, test } from './fixtures';
 
 interface ApiCountry {
@@ -66,6 +66,8 @@ async function choose(page: Page, names: string[]): Promise<void> {
   await expect(dialog).toHaveCount(0);
 }
 
+test.use({ timezoneId: TIME_ZONE });
+
 test.describe('profile tab', () => {
   test('a plain user sees their fields and bookmarks and no management; a cleared bookmark goes at once', async ({
     page,
@@ -128,10 +130,24 @@ test.describe('profile tab', () => {
     const manage = profile(page).locator('section.manage');
     await expect(manage.getByRole('heading', { name: 'Manage Users' })).toBeVisible();
     await expect(manage.locator('.subscription-type')).toHaveText(company.subscription_type);
-    await expect(manage.locator('.subscription-expired')).toHaveText(company.subscription_expired);
+    await expect(manage.locator('.subscription-expired')).toHaveText(localDay(company.subscription_expired));
     const total = manage.locator('.total');
     await expect(total).toHaveText(`Total Users: ${company.users.length} from ${company.max_users}`);
     await expect(manage.locator('user-item .name')).toHaveText(others.map((u) => u.name));
+    // Every row alike: level with the section, the e-mail above the phone.
+    const rows = await manage.locator('user-item').evaluateAll((items) =>
+      items.map((item) => {
+        const box = (sel: string) => item.querySelector(sel)!.getBoundingClientRect();
+        return {
+          left: Math.round(box('.name').left),
+          phoneBelowEmail: box('.phone').top >= box('.email').bottom - 1,
+        };
+      }),
+    );
+    const headingLeft = Math.round(
+      (await manage.getByRole('heading', { name: 'Manage Users' }).boundingBox())!.x,
+    );
+    expect(rows).toEqual(others.map(() => ({ left: headingLeft, phoneBelowEmail: true })));
     await snap(page, 'profile-admin');
     await manage.locator('.users').scrollIntoViewIfNeeded();
     await snap(page, 'profile-admin-users');
@@ -148,7 +164,7 @@ test.describe('profile tab', () => {
     await form.getByLabel('Phone No.').fill(added.phone);
     await expect(submit).not.toHaveClass(/button-disabled/);
     await submit.click();
-    await expect(toast(page, 'Please select countries to subcribed')).toBeVisible();
+    await expect(toast(page, 'Please select countries to subscribe')).toBeVisible();
     await choose(page, [company.countries[0].name, company.countries[2].name]);
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });
     await snap(page, 'add-user-form');
@@ -194,6 +210,8 @@ test.describe('profile tab', () => {
       .click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.getByText('Options')).toBeVisible();
+    await expect(sheet.locator('.action-sheet-sub-title')).toHaveText(added.name);
+    await expect(sheet.getByRole('button', { name: 'Delete' })).toHaveCSS('color', 'rgb(179, 38, 30)');
     await snap(page, 'user-options');
     await sheet.getByRole('button', { name: 'Edit' }).click();
     const edit = page.locator('page-edit-user');

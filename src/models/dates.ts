@@ -7,6 +7,8 @@ dayjs.extend(utc);
 export const SERVICE_TIME = 'YYYY-MM-DD HH:mm:ss';
 /** How report times read on screen, in the device's local time. */
 export const LOCAL_DATE_TEXT = 'DD/MM/YY hh:mm A';
+/** A day alone, in the same style. */
+export const LOCAL_DAY_TEXT = 'DD/MM/YY';
 
 const SERVICE_TIME_RE = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2})?$/;
 
@@ -21,6 +23,12 @@ export function parseServiceTime(text: unknown): dayjs.Dayjs | null {
 export function localDateText(text: unknown): string {
   const d = parseServiceTime(text);
   return d ? d.local().format(LOCAL_DATE_TEXT) : '';
+}
+
+/** "24/10/27" for "2027-10-24 07:00:00" at UTC; empty when unreadable. */
+export function localDayText(text: unknown): string {
+  const d = parseServiceTime(text);
+  return d ? d.local().format(LOCAL_DAY_TEXT) : '';
 }
 
 export { dayjs };

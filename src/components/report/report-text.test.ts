@@ -1,4 +1,4 @@
-import { localDateText } from '../../models/dates';
+import { localDateText, localDayText } from '../../models/dates';
 import { fontLevelOf, gMapUrl, hasLocation, plainText, shareMessage, stripTags } from './report-text';
 
 const MAP = 'https://www.google.com/maps/search/';
@@ -100,6 +100,14 @@ describe('date text in local time', () => {
   ];
   it.each(cases)('%s', (_name, text, expected) => {
     expect(localDateText(text)).toBe(expected);
+  });
+
+  it.each([
+    ['a subscription end late in the UTC day', '2027-10-24 23:59:59', '25/10/27'],
+    ['early in the day', '2027-10-24 07:00:00', '24/10/27'],
+    ['an unreadable text', '24.10.2027', ''],
+  ])('the day alone: %s', (_name, text, expected) => {
+    expect(localDayText(text)).toBe(expected);
   });
 
   it('the test clock really is eight hours ahead', () => {

@@ -103,7 +103,7 @@ export abstract class UserFormScreen {
   /** Sends the form; on success the form is emptied for the next user. */
   protected async submit(send: () => Promise<unknown>, done: string): Promise<boolean> {
     if (!this.chosen().length) {
-      await this.pages.showMessage('Please select countries to subcribed');
+      await this.pages.showMessage('Please select countries to subscribe');
       return false;
     }
     void this.pages.showLoading();

@@ -55,9 +55,10 @@ describe('the country line', () => {
     expect(getName(id)).toBe(name);
   });
 
-  it('countries 3 and 7 show the name, the flag of 3, then " " and " N. Asia "', () => {
+  it('countries 3 and 7 show the name, the flag of 3, then "N. Asia"', () => {
     const s = open();
-    expect(s.firstLine()).toEqual(['Rohan Castell', 'flag:assets/flags/sg.svg', ' ', ' N. Asia ']);
+    // The blank of a flagged country takes no room: the region name follows the flags.
+    expect(s.firstLine()).toEqual(['Rohan Castell', 'flag:assets/flags/sg.svg', 'N. Asia']);
     expect(s.el.querySelector('img.flag')?.getAttribute('alt')).toBe('Singapore');
     expect(s.el.querySelector('.second')?.textContent).toContain('user@meridian.example');
     expect(s.el.querySelector('.second')?.textContent).toContain('+65 6555 0172');
@@ -72,7 +73,7 @@ describe('the country line', () => {
     const s = open();
     s.fixture.componentRef.setInput('user', { ...RECORD, countries: [{ id: 19, name: 'Southeast Asia' }] });
     s.fixture.detectChanges();
-    expect(s.firstLine()).toEqual(['Rohan Castell', ' SE Asia ']);
+    expect(s.firstLine()).toEqual(['Rohan Castell', 'SE Asia']);
   });
 
   it('takes country ids as well as records', () => {
@@ -84,11 +85,12 @@ describe('the country line', () => {
 });
 
 describe('the menu and the deletion', () => {
-  it('"Options" offers Delete (destructive) and Edit, with no cancel button; Edit opens the record', async () => {
+  it('"Options" names the user and offers Delete (destructive) and Edit, with no cancel button; Edit opens the record', async () => {
     const s = open();
     await s.component.openMenu();
     const sheet = s.f.overlays.sheets[0];
     expect(sheet.header).toBe('Options');
+    expect(sheet.subHeader).toBe('Rohan Castell');
     expect(sheet.buttons.map((b) => [b.text, b.role])).toEqual([
       ['Delete', 'destructive'],
       ['Edit', undefined],
@@ -107,7 +109,10 @@ describe('the menu and the deletion', () => {
     const dialog = s.f.overlays.alerts[0];
     expect(dialog.header).toBe('Are you sure you want to delete User: Rohan Castell?');
     expect(dialog.subHeader).toBe('You can not undo this action once deleted');
-    expect(dialog.buttons.map((b) => b.text)).toEqual(['Cancel', 'Okay']);
+    expect(dialog.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Okay', 'destructive'],
+    ]);
     expect(dialog.buttons[0].handler).toBeUndefined();
     s.http.expectNone(() => true);
     expect(s.published).toEqual([]);

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { callOutline, ellipsisVertical, mailOutline } from 'ionicons/icons';
+import { callOutline, createOutline, ellipsisVertical, mailOutline, trashOutline } from 'ionicons/icons';
 import { NavService } from '../../nav/nav.service';
 import { UserModel } from '../../models/company';
 import { REGION_IDS, flagAsset } from '../../models/flags';
@@ -77,16 +77,24 @@ export class UserComponent {
   private readonly pages = inject(PageService);
 
   constructor() {
-    addIcons({ ellipsisVertical, mailOutline, callOutline });
+    addIcons({ ellipsisVertical, mailOutline, callOutline, trashOutline, createOutline });
   }
 
   openMenu(): Promise<void> {
     return this.pages.showActionSheet({
       header: 'Options',
+      // Which user the choice is about, with the sheet covering the row.
+      subHeader: this.user().name,
       buttons: [
-        { text: 'Delete', role: 'destructive', handler: () => void this.presentAlertConfirmDelete() },
+        {
+          text: 'Delete',
+          role: 'destructive',
+          icon: 'trash-outline',
+          handler: () => void this.presentAlertConfirmDelete(),
+        },
         {
           text: 'Edit',
+          icon: 'create-outline',
           handler: () => {
             this.nav
               .push('EditUserPage', { user: this.user() })
@@ -103,7 +111,7 @@ export class UserComponent {
       subHeader: 'You can not undo this action once deleted',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', handler: () => void this.deleteUser() },
+        { text: 'Okay', role: 'destructive', handler: () => void this.deleteUser() },
       ],
     });
   }

@@ -117,7 +117,7 @@ describe('AddUserPage', () => {
     s.type('Email', 'ana@x');
     s.type('Phone No.', '1');
     await s.page.addUser();
-    expect(s.f.overlays.toastTexts).toEqual(['Please select countries to subcribed']);
+    expect(s.f.overlays.toastTexts).toEqual(['Please select countries to subscribe']);
     expect(s.f.overlays.loadings).toEqual([]);
     s.http.expectNone('/api/companies/4/users?');
   });
@@ -226,7 +226,7 @@ describe('EditUserPage', () => {
     await answerCountries(s);
     s.el.querySelector('ion-select')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: [] } }));
     await s.page.editUser();
-    expect(s.f.overlays.toastTexts).toEqual(['Please select countries to subcribed']);
+    expect(s.f.overlays.toastTexts).toEqual(['Please select countries to subscribe']);
     s.http.expectNone('/api/companies/4/users/21?');
   });
 

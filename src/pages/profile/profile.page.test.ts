@@ -29,7 +29,7 @@ const company = (users: number, max_users: number) => ({
     id: 4,
     name: 'Meridian Freight Pte Ltd',
     subscription_type: 'Enterprise',
-    subscription_expired: '2027-10-24 07:00:00',
+    subscription_expired: '2027-10-24 12:00:00',
     max_users,
     users: Array.from({ length: users }, (_, i) => ({ id: i + 1 })),
     countries: [],
@@ -129,7 +129,8 @@ describe('the fields from the user record', () => {
     expect(s.text('dd.countries')).toBe('Indonesia, Malaysia');
     await s.until(() => s.users().length === 2);
     expect(s.text('.subscription-type')).toBe('Enterprise');
-    expect(s.text('.subscription-expired')).toBe('2027-10-24 07:00:00');
+    // A day in the lists' style, not the service's timestamp.
+    expect(s.text('.subscription-expired')).toBe('24/10/27');
     expect(s.text('.total')).toBe('Total Users: 3 from 5');
     expect(s.users()).toEqual(['Rohan Castell', 'Sari']);
     expect(s.el.querySelector('.no-users')).toBeNull();

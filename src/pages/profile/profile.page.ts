@@ -20,6 +20,7 @@ import { ScreenHooks } from '../../nav/screen-lifecycle';
 import { ReportComponent } from '../../components/report/report.component';
 import { UserComponent } from '../../components/users/user.component';
 import { UserModel, isPoc, toUserModel } from '../../models/company';
+import { localDayText } from '../../models/dates';
 import { BookmarkEntry, toBookmarkEntry } from '../../models/report';
 import { SignedInUser } from '../../models/user';
 import { Api } from '../../providers/api/api';
@@ -96,6 +97,10 @@ export class ProfilePage implements ScreenHooks {
   readonly fields = signal<ProfileFields>(EMPTY_FIELDS);
   readonly subscriptionType = signal('');
   readonly subscriptionExpired = signal('');
+  /** The expiry as a day in the lists' style; an unreadable value is shown as received. */
+  readonly expiryText = computed(
+    () => localDayText(this.subscriptionExpired()) || this.subscriptionExpired(),
+  );
   readonly totalUsers = signal(0);
   readonly maxUsers = signal(0);
   readonly additionalUsers = signal<UserModel[]>([]);
