@@ -4,6 +4,8 @@ export interface ToastOptions {
   message: string;
   duration: number;
   position: 'top' | 'bottom' | 'middle';
+  buttons?: OverlayButton[];
+  swipeGesture?: 'vertical';
 }
 
 export interface LoadingHandle {
@@ -14,13 +16,16 @@ export interface LoadingHandle {
 
 /** A button of an action sheet or a dialog; a handler returning false keeps the overlay open. */
 export interface OverlayButton {
-  text: string;
+  text?: string;
   role?: 'cancel' | 'destructive';
+  icon?: string;
+  htmlAttributes?: Record<string, string>;
   handler?: () => unknown;
 }
 
 export interface ActionSheetOptions {
   header: string;
+  subHeader?: string;
   buttons: OverlayButton[];
 }
 

@@ -84,4 +84,13 @@ describe('showError', () => {
     expect(f.overlays.toastTexts).toEqual(['Error opening file - disk full', 'No PDF file attached.']);
     expect(f.overlays.toasts[0]).toMatchObject({ duration: 2800, position: 'top' });
   });
+
+  it('a toast over the title bar can be closed at once, by a named button or a swipe', async () => {
+    const { f, page } = setup();
+    await page.showMessage('User added');
+    expect(f.overlays.toasts[0]).toMatchObject({
+      swipeGesture: 'vertical',
+      buttons: [{ icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': 'Close message' } }],
+    });
+  });
 });

@@ -60,6 +60,9 @@ export class PageService {
         message: this.formatMessage(message),
         duration: PageService.TOAST_DURATION,
         position: 'top',
+        // At the top it lies over the title bar's buttons: it can be closed at once.
+        buttons: [{ icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': 'Close message' } }],
+        swipeGesture: 'vertical',
       });
       await toast.present();
     } catch (e) {
