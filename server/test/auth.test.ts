@@ -217,6 +217,8 @@ describe('password reset', () => {
       });
       expect(set.statusCode).toBe(200);
       expect(set.body).toContain('Your password has been changed');
+      // The way back to the app, at the address the e-mail's link came from.
+      expect(set.body).toContain('<a class="button" href="https://orvane.test/">Open Orvane</a>');
       await signIn(own.app, USER, {}, 'fresh-password-1');
 
       const again = await anon.post('/api/auths/password/reset', {
@@ -238,6 +240,11 @@ describe('password reset', () => {
       const form = await own.app.inject({ method: 'GET', url: `/api/auths/password/reset?token=${token}` });
       expect(form.body).toContain('<meta name="viewport" content="width=device-width, initial-scale=1" />');
       expect(form.body).toMatch(/<label for="password">New password<\/label>/);
+      // The account the password is for, read-only and labelled.
+      expect(form.body).toMatch(/<label for="username">Account<\/label>/);
+      expect(form.body).toMatch(
+        /<input id="username" type="email" name="username" value="[^"]+" [^>]*readonly \/>/,
+      );
       expect(form.body).toMatch(/<label for="password_confirmation">[^<]+<\/label>/);
       expect(form.body).toContain(USER);
       expect(form.body).not.toContain('<script');

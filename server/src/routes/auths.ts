@@ -103,11 +103,19 @@ function page(reply: FastifyReply, status: number, title: string, content: strin
     .send(render('password-page', { title, content }));
 }
 
-const messagePage = (reply: FastifyReply, status: number, title: string, message: string, hint: string) =>
-  page(reply, status, title, render('reset-message', { message, hint }));
+/** The page after the form, with the way back into the app (served at the service's root). */
+const messagePage = (
+  ctx: Context,
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  message: string,
+  hint: string,
+) => page(reply, status, title, render('reset-message', { message, hint, appUrl: mailBaseUrl(ctx) + '/' }));
 
-const expiredPage = (reply: FastifyReply) =>
+const expiredPage = (ctx: Context, reply: FastifyReply) =>
   messagePage(
+    ctx,
     reply,
     400,
     'This link no longer works',
@@ -298,7 +306,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
     async (request, reply) => {
       const token = request.query.token ?? '';
       const reset = liveReset(db, token, clock());
-      if (!reset) return expiredPage(reply);
+      if (!reset) return expiredPage(ctx, reply);
       return formPage(reply, 200, token, reset.email, null);
     },
   );
@@ -325,18 +333,19 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
         if (problem) {
           if (!isForm) throw badRequest(problem);
           const reset = liveReset(db, body.token, clock());
-          return reset ? formPage(reply, 422, body.token, reset.email, problem) : expiredPage(reply);
+          return reset ? formPage(reply, 422, body.token, reset.email, problem) : expiredPage(ctx, reply);
         }
         // Stored in the same form as the app's: the scrypt hash of the MD5 digest.
         newDigest = createHash('md5').update(password, 'utf8').digest('hex');
       }
       const done = completeReset(db, body.token, await hashPassword(newDigest), clock());
       if (!done) {
-        if (isForm) return expiredPage(reply);
+        if (isForm) return expiredPage(ctx, reply);
         throw badRequest('This reset link is invalid, used or expired.');
       }
       if (isForm)
         return messagePage(
+          ctx,
           reply,
           200,
           'Your password has been changed',
