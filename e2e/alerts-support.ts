@@ -13,21 +13,6 @@ dayjs.extend(utc);
 export const TIME_ZONE = 'Asia/Singapore';
 export const UTC_OFFSET_MINUTES = 8 * 60;
 
-export interface ApiReport {
-  id: number;
-  title: string;
-  type_string: string;
-  posted_at: string;
-  image_path: string | null;
-  description_html: string;
-  country?: { id: number; name: string } | null;
-}
-
-export interface ApiList<T> {
-  data: T[];
-  meta: { pagination: { current_page: number; total_pages: number } };
-}
-
 /** Signs in at the service directly, as the app does, and returns the bearer token. */
 export async function apiToken(baseUrl: string, email: string = ACCOUNTS.user): Promise<string> {
   const password = createHash('md5').update(PASSWORD, 'utf8').digest('hex');

@@ -1,8 +1,7 @@
+import type { ListAnswer, ReportRecord } from '../contract';
 import type { Page } from '@playwright/test';
 import { ACCOUNTS, expect, signIn, snap, test } from './fixtures';
 import {
-  ApiList,
-  ApiReport,
   TIME_ZONE,
   apiGet,
   apiToken,
@@ -63,7 +62,7 @@ test.describe('alerts tab', () => {
       }) as typeof window.open;
     });
     const token = await apiToken(service.url);
-    const first = await apiGet<ApiList<ApiReport>>(service.url, token, `${DEFAULT_QUERY}&page=1`);
+    const first = await apiGet<ListAnswer<ReportRecord>>(service.url, token, `${DEFAULT_QUERY}&page=1`);
     expect(first.meta.pagination.total_pages).toBeGreaterThan(1);
     const postedTimes = first.data.map((r) => r.posted_at);
     expect([...postedTimes].sort().reverse()).toEqual(postedTimes);
@@ -90,7 +89,7 @@ test.describe('alerts tab', () => {
 
     // Filter by the country of the newest alert and "Past Week".
     const country = first.data[0].country!;
-    const expected = await apiGet<ApiList<ApiReport>>(
+    const expected = await apiGet<ListAnswer<ReportRecord>>(
       service.url,
       token,
       `/reports/search?type=1&country_id=${country.id}&posted_at=${encodeURIComponent(lastDays(7))}&with=country&sort=-posted_at&page=1`,
@@ -172,9 +171,7 @@ test.describe('alerts tab', () => {
     service,
   }) => {
     const token = await apiToken(service.url);
-    const first = await apiGet<
-      ApiList<ApiReport & { is_bookmarked: boolean; is_notification_unread: boolean }>
-    >(service.url, token, `${DEFAULT_QUERY}&page=1`);
+    const first = await apiGet<ListAnswer<ReportRecord>>(service.url, token, `${DEFAULT_QUERY}&page=1`);
     const record = first.data.find((r) => r.is_notification_unread && !r.is_bookmarked);
     test.skip(!record, 'no unread, unbookmarked alert on the first page');
 
@@ -301,7 +298,7 @@ test.describe('alerts tab', () => {
       ['Past Week', 7],
     ] as const) {
       for (const c of countries.data) {
-        const res = await apiGet<ApiList<ApiReport>>(
+        const res = await apiGet<ListAnswer<ReportRecord>>(
           service.url,
           token,
           `/reports/search?type=1&country_id=${c.id}&posted_at=${encodeURIComponent(lastDays(days))}&page=1`,

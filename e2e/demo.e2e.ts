@@ -1,15 +1,10 @@
+import type { ListAnswer, ReportRecord } from '../contract';
 import type { Page, Request } from '@playwright/test';
 import { violations } from './axe';
 import { expect, snap, test } from './fixtures';
-import { ApiList, ApiReport, TIME_ZONE, localDate } from './alerts-support';
+import { TIME_ZONE, localDate } from './alerts-support';
 
 test.use({ timezoneId: TIME_ZONE });
-
-interface ApiDocument extends ApiReport {
-  type: number;
-  report_no: string | null;
-  file_url: string | null;
-}
 
 const demo = (page: Page) => page.locator('page-reports-demo');
 const items = (page: Page) => demo(page).locator('report-item');
@@ -19,10 +14,10 @@ const alertScreen = (page: Page) => page.locator('page-demo-alert');
 const query = (type: number) => `/reports/demo?type=${type}&with=country&sort=-posted_at&page=1`;
 
 /** The demonstration list as the service gives it to anyone, without a token. */
-async function demoList(baseUrl: string, type: number): Promise<ApiDocument[]> {
+async function demoList(baseUrl: string, type: number): Promise<ReportRecord[]> {
   const res = await fetch(`${baseUrl}/api${query(type)}`);
   expect(res.ok).toBe(true);
-  return ((await res.json()) as ApiList<ApiDocument>).data;
+  return ((await res.json()) as ListAnswer<ReportRecord>).data;
 }
 
 /** Every request the page sends to the service, from now on. */
@@ -47,12 +42,12 @@ async function openDemo(page: Page): Promise<void> {
   await expect(demo(page)).toBeVisible();
 }
 
-async function expectListed(page: Page, records: ApiDocument[]): Promise<void> {
+async function expectListed(page: Page, records: ReportRecord[]): Promise<void> {
   await expect(items(page)).toHaveCount(records.length);
   expect(await items(page).locator('.title .clamp').allInnerTexts()).toEqual(records.map((r) => r.title));
 }
 
-async function expectOnCountryRisk(page: Page, records: ApiDocument[]): Promise<void> {
+async function expectOnCountryRisk(page: Page, records: ReportRecord[]): Promise<void> {
   await expect(segment(page, 'Country Risk')).toHaveClass(/segment-button-checked/);
   await expectListed(page, records);
 }

@@ -1,5 +1,6 @@
+import type { ListAnswer, ReportRecord } from '../contract';
 import type { Page } from '@playwright/test';
-import { ApiList, ApiReport, TIME_ZONE, apiGet, apiToken } from './alerts-support';
+import { TIME_ZONE, apiGet, apiToken } from './alerts-support';
 import { expect, signIn, test } from './fixtures';
 
 test.use({ timezoneId: TIME_ZONE });
@@ -27,7 +28,7 @@ test.describe('the end of a list', () => {
     let text = '';
     let total = 0;
     for (const candidate of ['flood', 'election', 'protest', 'power', 'port', 'strike']) {
-      const res = await apiGet<ApiList<ApiReport> & { meta: { pagination: { total: number } } }>(
+      const res = await apiGet<ListAnswer<ReportRecord> & { meta: { pagination: { total: number } } }>(
         service.url,
         token,
         `/reports/search?with=country&text=${candidate}&sort=-posted_at&page=1`,

@@ -1,32 +1,18 @@
+import type {
+  CompanyRecord,
+  CompanyUserRecord,
+  CompanyWithMembers,
+  ListAnswer,
+  SignedInUserRecord,
+} from '../contract';
 import type { Page, Request } from '@playwright/test';
-import { ApiList, TIME_ZONE, apiGet, apiToken, localDay } from './alerts-support';
+import { TIME_ZONE, apiGet, apiToken, localDay } from './alerts-support';
 import { ACCOUNTS, expect, signIn, snap, test } from './fixtures';
 
-interface ApiCountry {
-  id: number;
-  name: string;
-}
-interface ApiMe {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  countries: ApiCountry[];
-  company: { id: number; name: string };
-}
-interface ApiCompany {
-  subscription_type: string;
-  subscription_expired: string;
-  max_users: number;
-  users: unknown[];
-  countries: ApiCountry[];
-}
-interface ApiUser {
-  id: number;
-  name: string;
-  email: string;
-  countries: ApiCountry[];
-}
+// The seed's accounts have a phone and a company; an answer carries what its "with" asked for.
+type Me = Required<Omit<SignedInUserRecord, 'company'>> & { company: CompanyRecord };
+type Company = Required<CompanyWithMembers>;
+type Member = Required<CompanyUserRecord>;
 
 const profile = (page: Page) => page.locator('page-profile');
 const field = (page: Page, cls: string) => profile(page).locator(`dd.${cls}`);
@@ -74,8 +60,8 @@ test.describe('profile tab', () => {
     service,
   }) => {
     const token = await apiToken(service.url, ACCOUNTS.user);
-    const me = (await apiGet<{ data: ApiMe }>(service.url, token, '/auths')).data;
-    const marks = await apiGet<ApiList<{ report_id: number; report: { title: string } }>>(
+    const me = (await apiGet<{ data: Me }>(service.url, token, '/auths')).data;
+    const marks = await apiGet<ListAnswer<{ report_id: number; report: { title: string } }>>(
       service.url,
       token,
       `/bookmarks?with=report.country&sort=-created_at&user_id=${me.id}`,
@@ -97,7 +83,7 @@ test.describe('profile tab', () => {
     const first = profile(page).locator('.bookmarks report-item').first();
     await first.getByRole('button', { name: 'Bookmark' }).click();
     await expect(bookmarkTitles(page)).toHaveText(marks.data.slice(1).map((m) => m.report.title));
-    const after = await apiGet<ApiList<{ report_id: number }>>(
+    const after = await apiGet<ListAnswer<{ report_id: number }>>(
       service.url,
       token,
       `/bookmarks?user_id=${me.id}`,
@@ -111,13 +97,13 @@ test.describe('profile tab', () => {
     browser,
   }) => {
     const token = await apiToken(service.url, ACCOUNTS.admin);
-    const me = (await apiGet<{ data: ApiMe }>(service.url, token, '/auths')).data;
+    const me = (await apiGet<{ data: Me }>(service.url, token, '/auths')).data;
     const companyId = me.company.id;
     const company = (
-      await apiGet<{ data: ApiCompany }>(service.url, token, `/companies/${companyId}?with=countries`)
+      await apiGet<{ data: Company }>(service.url, token, `/companies/${companyId}?with=countries`)
     ).data;
     const others = (
-      await apiGet<{ data: ApiUser[] }>(service.url, token, `/companies/${companyId}/users?with=countries`)
+      await apiGet<{ data: Member[] }>(service.url, token, `/companies/${companyId}/users?with=countries`)
     ).data;
     expect(company.users.length).toBeLessThan(company.max_users - 1);
     const deletes: Request[] = [];
@@ -174,7 +160,7 @@ test.describe('profile tab', () => {
     await expect(submit).toHaveClass(/button-disabled/);
 
     const listed = (
-      await apiGet<{ data: ApiUser[] }>(service.url, token, `/companies/${companyId}/users?with=countries`)
+      await apiGet<{ data: Member[] }>(service.url, token, `/companies/${companyId}/users?with=countries`)
     ).data.find((u) => u.email === added.email);
     expect(listed?.countries.map((c) => c.id)).toEqual([company.countries[0].id, company.countries[2].id]);
     // The welcome e-mail carries a set-password link, never a password; the link works once.
@@ -222,7 +208,7 @@ test.describe('profile tab', () => {
     await edit.locator('ion-footer ion-button').click();
     await expect(toast(page, 'User edited')).toBeVisible();
     const edited = (
-      await apiGet<{ data: ApiUser[] }>(service.url, token, `/companies/${companyId}/users?with=countries`)
+      await apiGet<{ data: Member[] }>(service.url, token, `/companies/${companyId}/users?with=countries`)
     ).data.find((u) => u.email === added.email);
     expect(edited?.countries.map((c) => c.id)).toEqual([company.countries[1].id]);
     await edit.locator('ion-back-button').click();
@@ -273,8 +259,8 @@ test.describe('profile tab', () => {
 
   test("another company's administrator can neither see nor change these users", async ({ service }) => {
     const admin = await apiToken(service.url, ACCOUNTS.admin);
-    const companyId = (await apiGet<{ data: ApiMe }>(service.url, admin, '/auths')).data.company.id;
-    const others = (await apiGet<{ data: ApiUser[] }>(service.url, admin, `/companies/${companyId}/users`))
+    const companyId = (await apiGet<{ data: Me }>(service.url, admin, '/auths')).data.company.id;
+    const others = (await apiGet<{ data: Member[] }>(service.url, admin, `/companies/${companyId}/users`))
       .data;
     const victim = others[0];
     const outsider = await apiToken(service.url, ACCOUNTS.otherAdmin);
@@ -299,7 +285,7 @@ test.describe('profile tab', () => {
       expect([method, path, res.status]).toEqual([method, path, 403]);
       expect(typeof res.body['message']).toBe('string');
     }
-    const after = (await apiGet<{ data: ApiUser[] }>(service.url, admin, `/companies/${companyId}/users`))
+    const after = (await apiGet<{ data: Member[] }>(service.url, admin, `/companies/${companyId}/users`))
       .data;
     expect(after.map((u) => [u.id, u.name])).toEqual(others.map((u) => [u.id, u.name]));
   });

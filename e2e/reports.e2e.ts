@@ -1,3 +1,4 @@
+import type { ListAnswer, ReportRecord, UnreadCounts } from '../contract';
 import type { Page, Response } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -5,31 +6,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { makePdf } from '../server/src/domain/files';
 import { expect, signIn, snap, test } from './fixtures';
-import {
-  ApiList,
-  ApiReport,
-  TIME_ZONE,
-  apiGet,
-  apiToken,
-  dragOpen,
-  localDate,
-  resumeApp,
-} from './alerts-support';
+import { TIME_ZONE, apiGet, apiToken, dragOpen, localDate, resumeApp } from './alerts-support';
 
 test.use({ timezoneId: TIME_ZONE });
-
-interface ApiDocument extends ApiReport {
-  report_no: string | null;
-  file_url: string | null;
-  notification_id: number | null;
-  is_notification_unread: boolean;
-}
-
-interface UnreadCounts {
-  CountryRiskReport: number;
-  SpecialReport: number;
-  TravelAdvisory: number;
-}
 
 const SEGMENTS = [
   { value: '2', label: 'Country Risk', count: 'CountryRiskReport' },
@@ -98,7 +77,7 @@ test.describe('reports tab', () => {
     const counts = await apiGet<UnreadCounts>(service.url, token, '/notifications/unread_count');
     expect(counts.TravelAdvisory).toBeGreaterThan(0);
     expect(counts.CountryRiskReport + counts.SpecialReport + counts.TravelAdvisory).toBeGreaterThan(0);
-    const country = await apiGet<ApiList<ApiDocument>>(service.url, token, query(2));
+    const country = await apiGet<ListAnswer<ReportRecord>>(service.url, token, query(2));
     const posted = country.data.map((r) => r.posted_at);
     expect([...posted].sort().reverse()).toEqual(posted);
 
@@ -145,7 +124,7 @@ test.describe('reports tab', () => {
     expect(after.CountryRiskReport).toBe(counts.CountryRiskReport - 1);
 
     // "Special" loads type 3.
-    const special = await apiGet<ApiList<ApiDocument>>(service.url, token, query(3));
+    const special = await apiGet<ListAnswer<ReportRecord>>(service.url, token, query(3));
     const loaded = page.waitForRequest((r) => r.url().endsWith('/api' + query(3)));
     await segment(page, 'Special').click();
     await loaded;
@@ -155,7 +134,7 @@ test.describe('reports tab', () => {
     );
     await snap(page, 'reports-special');
 
-    const travel = await apiGet<ApiList<ApiDocument>>(service.url, token, query(4));
+    const travel = await apiGet<ListAnswer<ReportRecord>>(service.url, token, query(4));
     await segment(page, 'Travel Advisory').click();
     await expect(items(page)).toHaveCount(travel.data.length);
     expect(await items(page).locator('.title .clamp').allInnerTexts()).toEqual(
@@ -169,14 +148,14 @@ test.describe('reports tab', () => {
     service,
   }) => {
     const token = await apiToken(service.url);
-    const special = await apiGet<ApiList<ApiDocument>>(service.url, token, query(3));
+    const special = await apiGet<ListAnswer<ReportRecord>>(service.url, token, query(3));
     const country = special.data[0].country!;
-    const filteredSpecial = await apiGet<ApiList<ApiDocument>>(
+    const filteredSpecial = await apiGet<ListAnswer<ReportRecord>>(
       service.url,
       token,
       query(3, `&country_id=${country.id}`),
     );
-    const filteredTravel = await apiGet<ApiList<ApiDocument>>(
+    const filteredTravel = await apiGet<ListAnswer<ReportRecord>>(
       service.url,
       token,
       query(4, `&country_id=${country.id}`),
@@ -234,10 +213,10 @@ test.describe('reports tab', () => {
 
   test('a document opens as a PDF; one without a file says so', async ({ page, service }) => {
     const token = await apiToken(service.url);
-    const country = await apiGet<ApiList<ApiDocument>>(service.url, token, query(2));
+    const country = await apiGet<ListAnswer<ReportRecord>>(service.url, token, query(2));
     const withFileAt = country.data.findIndex((r) => r.file_url);
     const withFile = country.data[withFileAt];
-    const special = await apiGet<ApiList<ApiDocument>>(service.url, token, query(3));
+    const special = await apiGet<ListAnswer<ReportRecord>>(service.url, token, query(3));
     const withoutFileAt = special.data.findIndex((r) => !r.file_url);
     expect(withoutFileAt).toBeGreaterThanOrEqual(0);
 

@@ -1,6 +1,7 @@
+import type { ListAnswer, ReportRecord } from '../contract';
 import type { Page, Request } from '@playwright/test';
 import { violations } from './axe';
-import { ApiList, ApiReport, TIME_ZONE, apiGet, apiToken, serveClientLocally } from './alerts-support';
+import { TIME_ZONE, apiGet, apiToken, serveClientLocally } from './alerts-support';
 import { expect, signIn, snap, test } from './fixtures';
 
 test.use({ timezoneId: TIME_ZONE });
@@ -36,9 +37,9 @@ test.describe('search tab', () => {
     // A three-letter text whose first page mixes alerts and documents and which has a second page.
     const token = await apiToken(service.url);
     let text = '';
-    let first: ApiList<ApiReport & { type: number }> | null = null;
+    let first: ListAnswer<ReportRecord> | null = null;
     for (const candidate of ['ris', 'sec', 'pol', 'tra', 'pro']) {
-      const res = await apiGet<ApiList<ApiReport & { type: number }>>(
+      const res = await apiGet<ListAnswer<ReportRecord>>(
         service.url,
         token,
         `/reports/search?with=country&text=${candidate}&sort=-posted_at&page=1`,
@@ -88,7 +89,7 @@ test.describe('search tab', () => {
 
     // Refining the text replaces the list with page 1 of the new text.
     const refined = text + first!.data[0].title.toLowerCase().split(text)[1]?.[0];
-    const again = await apiGet<ApiList<ApiReport>>(
+    const again = await apiGet<ListAnswer<ReportRecord>>(
       service.url,
       token,
       `/reports/search?with=country&text=${encodeURIComponent(refined)}&sort=-posted_at&page=1`,

@@ -1,36 +1,27 @@
-import { CountryRecord, toCountry } from './country';
+import type { CompanyRecord, CompanyUserRecord, CountryRecord } from '../../contract';
+import { toCountry } from './country';
 import { asObject, readInt, readList, readText } from './read';
 
-/** A company whose subscription users belong to. */
-export interface CompanyModel {
-  id: number;
-  name: string;
-  subscription_type: string;
-  /** The service's own date text, shown as received. */
-  subscription_expired: string;
-  max_users: number;
+/** A company whose subscription users belong to; its users are always a list (maybe empty). */
+export type CompanyModel = CompanyRecord & {
   users: UserModel[];
   /** Present when read with "with" = "countries". */
   countries?: CountryRecord[];
   [key: string]: unknown;
-}
+};
 
 /**
  * One user of a company's subscription. Every member the service sent is
  * kept, also unknown ones, because an update sends the record back whole.
  */
-export interface UserModel {
-  id: number;
+export type UserModel = Omit<CompanyUserRecord, 'company_id' | 'is_poc' | 'countries'> & {
   company_id: number;
-  name: string;
-  email: string;
-  phone: string;
   /** Country records as listed; an update carries the chosen ids instead. */
   countries?: (CountryRecord | number | string)[];
   /** 1 or true marks the user who manages the others. */
   is_poc: number | boolean;
   [key: string]: unknown;
-}
+};
 
 /** Reads a company from the service's object, its known members only; null without an integer id. */
 export function toCompanyModel(value: unknown): CompanyModel | null {

@@ -1,10 +1,8 @@
+import type { CountryRecord } from '../../contract';
 import { asObject, readInt, readList, readText } from './read';
 
 /** A country or region as the service names it. */
-export interface CountryRecord {
-  id: number;
-  name: string;
-}
+export type { CountryRecord };
 
 /** A country record, or null without an integer id; a name that is no text reads as empty. */
 export function toCountry(value: unknown): CountryRecord | null {

@@ -1,12 +1,5 @@
-export enum ReportType {
-  Alert = 1,
-  Country_Risk = 2,
-  Special = 3,
-  Travel_Advisory = 4,
-  Country_Risk_Demo = 5,
-  Special_Demo = 6,
-  Travel_Advisory_Demo = 7,
-}
+/** The report types are the contract's: the service sends the same numbers. */
+export { ReportType } from '../../contract';
 
 export enum TimeFrames {
   Today = 0,

@@ -1,46 +1,41 @@
+import type { NotificationEntry, NotificationRecord, UnreadCounts } from '../../contract';
 import { asObject, readInt, readText, readTime } from './read';
-import { Report, toReport } from './report';
+import { toReport } from './report';
 
 /** A notification as the service keeps it, per user. */
-export interface NotificationRecord {
-  id: number;
-  type?: number;
-  /** Absent when the service's time does not parse. */
-  created_at?: string;
-  /** 1 unread, 2 read. */
-  status?: number;
-  /** Embedded when asked for with "with"; its country with "report.country". */
-  report?: Report;
-}
+export type { NotificationRecord };
 
 /** The latest-notification slot's entry; push payloads carry the same record. */
-export interface PushNotification {
-  notification_id: number;
-  notification_type: number;
-  /** Empty when the time does not parse. */
-  notification_date: string;
-  report_title: string;
-  report_type: number;
-  report_type_string: string;
-  report_id: number;
-  report_country_name: string;
-}
+export type PushNotification = NotificationEntry;
 
-/** Reads a notification from the service's object; null without an integer id. */
+/**
+ * Reads a notification from the service's object; null without an integer id. A status
+ * other than read (2, also as "2") reads as unread; a time that does not parse as empty.
+ */
 export function toNotificationRecord(value: unknown): NotificationRecord | null {
   const v = asObject(value);
   const id = v ? readInt(v['id']) : undefined;
   if (!v || id === undefined) return null;
-  const record: NotificationRecord = { id };
-  const type = readInt(v['type']);
-  if (type !== undefined) record.type = type;
-  const created = readTime(v['created_at']);
-  if (created !== undefined) record.created_at = created;
-  const status = readInt(v['status']);
-  if (status !== undefined) record.status = status;
+  const record: NotificationRecord = {
+    id,
+    type: readInt(v['type']) ?? 0,
+    created_at: readTime(v['created_at']) ?? '',
+    status: readInt(v['status']) === 2 ? 2 : 1,
+  };
   const report = toReport(v['report']);
   if (report) record.report = report;
   return record;
+}
+
+/** The unread counts that are counts (whole, not negative); any other member is left out. */
+export function toUnreadCounts(value: unknown): Partial<UnreadCounts> {
+  const v = asObject(value);
+  const counts: Partial<UnreadCounts> = {};
+  for (const key of ['Alert', 'CountryRiskReport', 'SpecialReport', 'TravelAdvisory'] as const) {
+    const n = v ? readInt(v[key]) : undefined;
+    if (n !== undefined && n >= 0) counts[key] = n;
+  }
+  return counts;
 }
 
 /** The slot's entry for a notification; one without its report cannot point anywhere. */
@@ -49,8 +44,8 @@ export function notificationEntry(n: NotificationRecord): PushNotification | nul
   if (!report) return null;
   return {
     notification_id: n.id,
-    notification_type: n.type ?? 0,
-    notification_date: n.created_at ?? '',
+    notification_type: n.type,
+    notification_date: n.created_at,
     report_title: report.title,
     report_type: report.type,
     report_type_string: report.type_string,

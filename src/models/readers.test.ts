@@ -51,7 +51,7 @@ const goodReport = {
 const REPORT_KEYS = new Set([...Object.keys(goodReport), 'file_name']);
 const isInt = (v: unknown) => Number.isSafeInteger(v);
 const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
-const isTime = (v: unknown) => v === undefined || (typeof v === 'string' && readTime(v) === v);
+const isTime = (v: unknown) => v === undefined || v === '' || (typeof v === 'string' && readTime(v) === v);
 
 /** Every member a template reads has its type, and nothing else came along. */
 function expectReportShape(r: Report): void {
@@ -68,7 +68,7 @@ function expectReportShape(r: Report): void {
   expect(r.notification_id === null || isInt(r.notification_id)).toBe(true);
   expect(r.file_name === undefined || typeof r.file_name === 'string').toBe(true);
   for (const c of [r.latitude, r.longitude]) expect(c === null || Number.isFinite(c)).toBe(true);
-  if (r.country !== null && r.country !== undefined) {
+  if (r.country !== undefined) {
     expect(Object.keys(r.country).sort()).toEqual(['id', 'name']);
     expect(isInt(r.country.id) && typeof r.country.name === 'string').toBe(true);
   }
@@ -145,14 +145,14 @@ describe('report record', () => {
 
   it.each([
     ['a number as country name', { country: { id: 3, name: 42 } }, { country: { id: 3, name: '42' } }],
-    ['a country that is a text', { country: 'Singapore' }, { country: null }],
-    ['a country without id', { country: { name: 'Singapore' } }, { country: null }],
+    ['a country that is a text', { country: 'Singapore' }, { country: undefined }],
+    ['a country without id', { country: { name: 'Singapore' } }, { country: undefined }],
     ['a country with extra members', { country: { id: 3, name: 'Singapore', iso: 'sg' } }, {}],
     ['a country id as digits', { country: { id: '3', name: 'Singapore' } }, {}],
     ['a number as title', { title: 2024 }, { title: '2024' }],
     ['an object as title', { title: { en: 'x' } }, { title: '' }],
-    ['an unparseable time', { posted_at: 'yesterday' }, { posted_at: undefined }],
-    ['a time as seconds', { posted_at: 1550569801 }, { posted_at: undefined }],
+    ['an unparseable time', { posted_at: 'yesterday' }, { posted_at: '' }],
+    ['a time as seconds', { posted_at: 1550569801 }, { posted_at: '' }],
     ['an id as digits', { id: '101' }, {}],
     ['a type as digits', { type: '1' }, {}],
     ['no type', { type: undefined }, { type: 0 }],
@@ -332,8 +332,9 @@ describe('notification record and the entry built from it', () => {
 
   it.each([
     ['status as digits', { status: '2' }, 'status', 2],
-    ['an unparseable time', { created_at: '01/05/2024' }, 'created_at', undefined],
-    ['a type that is text', { type: 'alert' }, 'type', undefined],
+    ['a status that is neither read nor unread', { status: 5 }, 'status', 1],
+    ['an unparseable time', { created_at: '01/05/2024' }, 'created_at', ''],
+    ['a type that is text', { type: 'alert' }, 'type', 0],
   ] as const)('%s', (_name, change, key, expected) => {
     const read = toNotificationRecord({ ...record, ...change });
     expect(read?.id).toBe(31);
@@ -376,7 +377,7 @@ describe('signed-in user record', () => {
   it.each([
     ['a number as name', { name: 12 }, { name: '12' }],
     ['an object as e-mail', { email: { a: 1 } }, { email: undefined }],
-    ['a number as phone', { phone: 6561234567 }, { phone: 6561234567 }],
+    ['a number as phone', { phone: 6561234567 }, { phone: '6561234567' }],
     ['an array as phone', { phone: ['1'] }, { phone: undefined }],
     ['true as the administrator mark', { is_poc: true }, { is_poc: 1 }],
     ['a text as the administrator mark', { is_poc: 'admin' }, { is_poc: undefined }],

@@ -1,49 +1,12 @@
-import { CountryRecord, toCountry } from './country';
+import type { BookmarkEntry, ListAnswer, Pagination, RecordAnswer, ReportRecord } from '../../contract';
+import { toCountry } from './country';
 import { asObject, readFlag, readInt, readNumber, readString, readText, readTime } from './read';
 
 /** An alert or a document report as the service sends it. */
-export interface Report {
-  id: number;
-  type: number;
-  type_string: string;
-  title: string;
-  report_no: string | null;
-  description: string;
-  description_html: string;
-  /** Absent when the service's time does not parse. */
-  posted_at?: string;
-  created_at?: string;
-  status?: number;
-  status_string: string;
-  image_path: string | null;
-  is_bookmarked: boolean;
-  country?: CountryRecord | null;
-  latitude?: number | null;
-  longitude?: number | null;
-  file_url?: string | null;
-  file_name?: string;
-  notification_id: number | null;
-  is_notification_unread: boolean;
-}
-
-export interface Pagination {
-  current_page: number;
-  total_pages: number;
-}
-
-export interface ListResponse<T> {
-  data: T[];
-  meta: { pagination: Pagination };
-}
-
-export interface SingleResponse<T> {
-  data: T;
-}
-
-export interface BookmarkEntry {
-  report_id: number;
-  report: Report;
-}
+export type Report = ReportRecord;
+export type ListResponse<T> = ListAnswer<T>;
+export type SingleResponse<T> = RecordAnswer<T>;
+export type { BookmarkEntry, Pagination };
 
 /**
  * Reads a report from the service's object. Only the members listed above are
@@ -65,19 +28,23 @@ export function toReport(value: unknown): Report | null {
     report_no: readText(v['report_no']) ?? null,
     description: readText(v['description']) ?? '',
     description_html: readText(v['description_html']) ?? '',
-    posted_at: readTime(v['posted_at']),
-    created_at: readTime(v['created_at']),
-    status: readInt(v['status']),
+    // Empty when the service's time does not parse: the date then shows as nothing.
+    posted_at: readTime(v['posted_at']) ?? '',
     status_string: readText(v['status_string']) ?? '',
     image_path: readString(v['image_path']) ?? null,
     is_bookmarked: readFlag(v['is_bookmarked']),
-    country: toCountry(v['country']),
     latitude: readCoordinate(v['latitude'], 90),
     longitude: readCoordinate(v['longitude'], 180),
     file_url: readString(v['file_url']) ?? null,
     notification_id: readInt(v['notification_id']) ?? null,
     is_notification_unread: readFlag(v['is_notification_unread']),
   };
+  const created = readTime(v['created_at']);
+  if (created !== undefined) report.created_at = created;
+  const status = readInt(v['status']);
+  if (status !== undefined) report.status = status;
+  const country = toCountry(v['country']);
+  if (country) report.country = country;
   const fileName = readText(v['file_name']);
   if (fileName) report.file_name = fileName;
   return report;

@@ -1,21 +1,17 @@
-import { CompanyModel } from './company';
-import { CountryRecord, toCountry } from './country';
+import type { CompanyRecord, SignedInUserRecord } from '../../contract';
+import { toCountry } from './country';
 import { asObject, readFlag, readInt, readList, readText } from './read';
 
-/** The signed-in user's record as GET /auths answers it; other members are kept unread. */
-export interface SignedInUser {
+/**
+ * The signed-in user's record as GET /auths answers it. It is cached and read back from the
+ * store, so every member but the id may be missing; other members are kept unread.
+ */
+export type SignedInUser = Partial<Omit<SignedInUserRecord, 'company'>> & {
   id: number;
-  username?: string;
-  name?: string;
-  email?: string;
-  phone?: string | number;
-  is_poc?: number;
-  is_force_new_password?: boolean;
-  countries?: CountryRecord[];
   /** Its `id` and `name` are read; the subscription comes from the company service. */
-  company?: (Pick<CompanyModel, 'id' | 'name'> & Partial<CompanyModel>) | null;
+  company?: (Pick<CompanyRecord, 'id' | 'name'> & Partial<CompanyRecord>) | null;
   [key: string]: unknown;
-}
+};
 
 /**
  * Reads the signed-in user's record. Members the client does not read are
@@ -27,13 +23,12 @@ export function toSignedInUser(value: unknown): SignedInUser | null {
   const id = v ? readInt(v['id']) : undefined;
   if (!v || id === undefined) return null;
   const user: SignedInUser = { ...v, id };
-  for (const key of ['username', 'name', 'email'] as const) {
+  // A phone number sent as a number reads as its digits.
+  for (const key of ['username', 'name', 'email', 'phone'] as const) {
     const text = readText(v[key]);
     if (text === undefined) delete user[key];
     else user[key] = text;
   }
-  const phone = v['phone'];
-  if (typeof phone !== 'string' && (typeof phone !== 'number' || !Number.isFinite(phone))) delete user.phone;
   const poc = v['is_poc'] === true ? 1 : readInt(v['is_poc']);
   if (poc === undefined) delete user.is_poc;
   else user.is_poc = poc;

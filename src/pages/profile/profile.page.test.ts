@@ -113,7 +113,7 @@ describe('the fields from the user record', () => {
     ['no company', { company: undefined }, { company: '', companyId: 0 }],
     ['company null', { company: null }, { company: '', companyId: 0 }],
     ['no countries', { countries: undefined }, { countries: '' }],
-    ['a phone number as a number', { phone: 6555 }, { phone: '6555' }],
+    ['a phone number as a number', { phone: 6555 as unknown as string }, { phone: '6555' }],
   ];
   it.each(cases)('%s', (_name, change, expected) => {
     expect(profileFields({ ...ME, ...change })).toMatchObject(expected);

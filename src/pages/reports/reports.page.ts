@@ -117,7 +117,7 @@ export class ReportsPage extends ReportsScreen {
   /** The unread counts per segment; only the latest request's answer counts. */
   override async getUnreadCount(): Promise<void> {
     const ticket = ++this.countTicket;
-    let counts: UnreadCounts;
+    let counts: Partial<UnreadCounts>;
     try {
       counts = await this.notifications.getUnreadCount();
     } catch (failure) {

@@ -1,15 +1,17 @@
 import { Injectable, inject } from '@angular/core';
-import { NotificationRecord, notificationEntry, toNotificationRecord } from '../../models/notification';
+import type { UnreadCounts } from '../../../contract';
+import {
+  NotificationRecord,
+  notificationEntry,
+  toNotificationRecord,
+  toUnreadCounts,
+} from '../../models/notification';
 import { asObject } from '../../models/read';
 import { Api, QueryParams } from '../api/api';
 import { NotificationStorage } from '../notificationstorage/notificationstorage';
 import { User, isSignedInUser } from '../user/user';
 
-export interface UnreadCounts {
-  CountryRiskReport?: number;
-  SpecialReport?: number;
-  TravelAdvisory?: number;
-}
+export type { UnreadCounts };
 
 @Injectable({ providedIn: 'root' })
 export class NotificationProvider {
@@ -62,7 +64,8 @@ export class NotificationProvider {
     return this.api.patch(`${Api.notifications}/${encodeURIComponent(String(notif_id))}`, { status });
   }
 
-  getUnreadCount(): Promise<UnreadCounts> {
-    return this.api.get(`${Api.notifications}/unread_count`);
+  /** The counts the answer gives; a member that is no count is left out. */
+  getUnreadCount(): Promise<Partial<UnreadCounts>> {
+    return this.api.get<unknown>(`${Api.notifications}/unread_count`).then(toUnreadCounts);
   }
 }
