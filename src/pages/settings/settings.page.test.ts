@@ -4,7 +4,9 @@ import { TestBed } from '@angular/core/testing';
 import { Api } from '../../providers/api/api';
 import { Settings } from '../../providers/settings/settings';
 import { createFakes, provideFakes } from '../../testing/fakes';
-import { SettingsPage } from './settings.page';
+import { SettingsPage, sizeText } from './settings.page';
+import { SavedReports } from '../../providers/saved-reports/saved-reports';
+import { aPage, anAlert } from '../../testing/reports';
 
 async function setup() {
   const f = createFakes();
@@ -34,6 +36,14 @@ describe('settings screen', () => {
     expect(groups).toEqual([
       { heading: 'Settings', rows: ['Change Password'] },
       { heading: 'App Setting', rows: ['Change Text Size'] },
+      {
+        heading: 'Saved for Offline',
+        rows: [
+          'Saved reportsNone saved',
+          'Space for saved reports50 MB100 MB200 MB500 MB',
+          'Remove saved reports',
+        ],
+      },
       { heading: 'Legal', rows: ['Terms of service', 'Privacy Policy', 'Contact Us'] },
       { heading: null, rows: ['About Us', 'Sign out'] },
     ]);
@@ -87,5 +97,58 @@ describe('sign-out', () => {
     row('Sign out').click();
     await vi.waitFor(() => expect(f.nav.log).toEqual(['setRoot LoginPage']));
     expect(http.match('/api/auths?')).toHaveLength(1);
+  });
+});
+
+describe('saved for offline', () => {
+  async function withSaved() {
+    const s = await setup();
+    const saved = TestBed.inject(SavedReports);
+    const done = saved.begin(7);
+    await vi.waitFor(() =>
+      s.http
+        .expectOne((r) => r.url.startsWith('/api/bookmarks'))
+        .flush(aPage([anAlert({ id: 1 }), anAlert({ id: 2 })].map((r) => ({ report_id: r.id, report: r })))),
+    );
+    await done;
+    return { ...s, saved };
+  }
+
+  it('shows how much is saved; "Remove saved reports" asks, then removes every copy', async () => {
+    const { f, saved } = await withSaved();
+    const fixture = TestBed.createComponent(SettingsPage);
+    fixture.detectChanges();
+    const page = fixture.nativeElement as HTMLElement;
+    expect(page.querySelector('.saved-amount .note')?.textContent?.trim()).toBe('2 reports, 1 KB');
+
+    (page.querySelector('.remove-saved') as HTMLElement).click();
+    await vi.waitFor(() => expect(f.overlays.alerts).toHaveLength(1));
+    expect(f.overlays.alerts[0].header).toBe('Remove saved reports?');
+    expect(saved.count()).toBe(2);
+    f.overlays.alerts[0].buttons.find((b) => b.text === 'Remove')!.handler!();
+    await vi.waitFor(() => expect(f.overlays.toastTexts).toEqual(['Saved reports removed.']));
+    expect(f.saved.raw.size).toBe(0);
+    fixture.detectChanges();
+    expect(page.querySelector('.saved-amount .note')?.textContent?.trim()).toBe('None saved');
+  });
+
+  it('the space chosen is kept as a setting', async () => {
+    const { f, el } = await setup();
+    const select = el.querySelector<HTMLSelectElement>('#saved-limit')!;
+    expect(select.value).toBe('200');
+    select.value = '50';
+    select.dispatchEvent(new Event('change'));
+    await vi.waitFor(() =>
+      expect(f.store.raw.get('_settings')).toEqual({ font_size: 3, saved_limit_mb: 50 }),
+    );
+  });
+
+  it.each([
+    [900, '1 KB'],
+    [320 * 1024, '320 KB'],
+    [4.24 * 1024 * 1024, '4.2 MB'],
+    [180 * 1024 * 1024, '180 MB'],
+  ])('%d bytes read as %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
   });
 });

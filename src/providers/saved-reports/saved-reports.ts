@@ -25,6 +25,8 @@ import {
 /** The setting that bounds the saved copies, in megabytes. */
 export const SAVED_LIMIT_KEY = 'saved_limit_mb';
 export const DEFAULT_LIMIT_MB = 200;
+/** The limits the settings screen offers. */
+export const LIMIT_CHOICES_MB = [50, 100, 200, 500] as const;
 /** No more than this many bookmarks are kept, the newest ones. */
 export const MAX_SAVED = 100;
 /** On a phone off Wi-Fi, documents larger than this wait for Wi-Fi unless the user opens them. */
@@ -127,6 +129,21 @@ export class SavedReports {
     const owner = this.viewer();
     await this.clear();
     if (owner !== null) this.catalogue.set(emptyCatalogue(owner));
+  }
+
+  /** A new limit in megabytes: a lower one removes the oldest copies, a higher one saves more. */
+  async setLimit(mb: number): Promise<void> {
+    const before = this.limitBytes;
+    await this.settings.setValue(SAVED_LIMIT_KEY, mb);
+    if (this.viewer() === null) return;
+    if (this.limitBytes < before) {
+      await this.enqueue(async (g) => {
+        await this.enforceLimits(g);
+        await this.persist(g);
+      });
+    } else if (this.limitBytes > before) {
+      await this.sync();
+    }
   }
 
   /** Catches up with the service's bookmarks in the background. */
