@@ -1,9 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DB, openDatabase } from '../src/db';
 import { callerForToken } from '../src/domain/auth';
 import { publishReport } from '../src/domain/publish';
 import { pushStreamRoutes } from '../src/routes/push-stream';
-import { OTHER_USER, TestService, USER, signIn, testService } from './helpers';
+import { NOW, OTHER_USER, TestService, USER, signIn, testService } from './helpers';
 
 interface StreamEvent {
   id?: string;
@@ -262,6 +266,58 @@ describe('HEAD of the stream', () => {
     await publish('Singapore: Every stream still open');
     for (const s of streams) expect((await s.event(1)).event).toBe('message');
     streams.forEach((s) => s.close());
+  });
+});
+
+describe('delivery without a poll', () => {
+  /** The stream routes alone on the test service's database, with their token check an hour apart. */
+  async function streamOnly(db: DB, token: string) {
+    const mini = Fastify({ logger: false });
+    const clock = () => new Date(svc.clock.now);
+    mini.decorateRequest('caller', null);
+    mini.addHook('onRequest', async (request) => {
+      request.caller = callerForToken(db, token, clock());
+    });
+    const ctx = { db, config: svc.app.serviceConfig, clock, searchPool: null, listeningUrl: () => '' };
+    await mini.register(pushStreamRoutes, { ctx, pollMs: 3_600_000, prefix: '/api' });
+    await mini.listen({ port: 0, host: '127.0.0.1' });
+    const address = mini.server.address();
+    return { mini, base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` };
+  }
+
+  it('sends a publish made through the service at once', async () => {
+    const user = await signIn(svc.app, USER);
+    const { mini, base: miniBase } = await streamOnly(svc.app.db, user.token!);
+    const stream = await openStream(miniBase, user.token);
+    await publish('Singapore: Delivered as it is published');
+    expect(JSON.parse((await stream.event(1)).data).body).toBe('Singapore: Delivered as it is published');
+    stream.close();
+    await mini.close();
+  });
+
+  it('notices a publish from another process by the data version', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-push-'));
+    const file = path.join(dir, 'db.sqlite');
+    const fileSvc = await testService({ dbPath: file });
+    const user = await signIn(fileSvc.app, USER);
+    const { mini, base: miniBase } = await streamOnly(fileSvc.app.db, user.token!);
+    const stream = await openStream(miniBase, user.token);
+    // The publish command's own connection, as `npm run service:publish` opens it.
+    const other = openDatabase(file);
+    try {
+      await publishReport(
+        other,
+        { type: 1, countryId: 3, title: 'Singapore: From the command line' },
+        () => NOW,
+      );
+      expect(JSON.parse((await stream.event(1)).data).body).toBe('Singapore: From the command line');
+    } finally {
+      other.close();
+      stream.close();
+      await mini.close();
+      await fileSvc.app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

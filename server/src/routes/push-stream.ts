@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ServerResponse } from 'node:http';
+import type { DB } from '../db';
 import { latestNotificationId, newestNotificationId, pushesAfter, tokenInForce } from '../domain/push-stream';
 import { Context, requireCaller } from '../http/context';
 import { badRequest } from '../http/errors';
@@ -7,8 +8,13 @@ import { API_HEADERS } from '../http/security';
 
 export interface PushStreamOptions {
   ctx: Context;
-  /** How often the database is looked at for new notifications; another process publishes. */
+  /** How often the streams' tokens are checked (signed out, expired) and quiet streams kept alive. */
   pollMs?: number;
+  /**
+   * How often the database is asked whether another process (the publish command) has written
+   * to it: one cheap look at SQLite's data version, not a query per stream.
+   */
+  watchMs?: number;
   /** A comment line after this much silence keeps proxies and the browser from dropping the stream. */
   heartbeatMs?: number;
   /** Streams one user may hold at once (tabs, devices); a new one ends the oldest. */
@@ -25,6 +31,30 @@ interface Stream {
 
 const BATCH = 100;
 
+const insertListeners = new WeakMap<DB, Set<() => void>>();
+
+/**
+ * Calls `listener` whenever a notification is inserted through this connection: a temporary
+ * trigger (this connection's alone) calls back into the process, inside the inserting
+ * transaction. Returns the function that stops listening.
+ */
+function onNotificationInsert(db: DB, listener: () => void): () => void {
+  let listeners = insertListeners.get(db);
+  if (!listeners) {
+    const all = new Set<() => void>();
+    listeners = all;
+    insertListeners.set(db, all);
+    db.function('push_stream_notified', { deterministic: false }, () => {
+      for (const l of all) l();
+      return null;
+    });
+    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS push_stream_wake AFTER INSERT ON main.notifications
+             BEGIN SELECT push_stream_notified(); END`);
+  }
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+
 /**
  * GET /push/stream: a signed-in browser's pushes as server-sent events. Each event's id is the
  * notification id, so a reconnect with Last-Event-ID resumes after the last one it received.
@@ -37,8 +67,12 @@ export const pushStreamRoutes: FastifyPluginAsync<PushStreamOptions> = async (
   const pollMs = options.pollMs ?? 500;
   const heartbeatMs = options.heartbeatMs ?? 15_000;
   const maxStreams = options.maxStreamsPerUser ?? 5;
+  const watchMs = options.watchMs ?? 25;
   const streams = new Set<Stream>();
   let timer: NodeJS.Timeout | null = null;
+  let watcher: NodeJS.Timeout | null = null;
+  let dataVersion = 0;
+  let wakeQueued = false;
 
   const write = (stream: Stream, text: string) => {
     stream.lastWrite = Date.now();
@@ -52,40 +86,99 @@ export const pushStreamRoutes: FastifyPluginAsync<PushStreamOptions> = async (
     if (streams.size === 0) stopTimer();
   };
 
-  const deliver = (stream: Stream, newest: number) => {
-    const pushes = pushesAfter(db, stream.userId, stream.lastId, BATCH);
-    for (const push of pushes) write(stream, `id: ${push.id}\ndata: ${JSON.stringify(push.payload)}\n\n`);
+  /** Sends what the streams have not seen yet; streams of one user at one point share one query. */
+  const deliver = (group: Stream[], newest: number) => {
+    const { userId, lastId } = group[0];
+    const pushes = pushesAfter(db, userId, lastId, BATCH);
+    const text = pushes.map((push) => `id: ${push.id}\ndata: ${JSON.stringify(push.payload)}\n\n`).join('');
     const last = pushes.length ? pushes[pushes.length - 1].id : 0;
-    // A full batch may leave more behind; otherwise everything up to `newest` has been seen.
-    stream.lastId = pushes.length === BATCH ? last : Math.max(newest, last, stream.lastId);
+    for (const stream of group) {
+      if (text) write(stream, text);
+      // A full batch may leave more behind; otherwise everything up to `newest` has been seen.
+      stream.lastId = pushes.length === BATCH ? last : Math.max(newest, last, stream.lastId);
+    }
+  };
+
+  const deliverAll = (newest: number) => {
+    const groups = new Map<string, Stream[]>();
+    for (const stream of streams) {
+      if (newest <= stream.lastId) continue;
+      const key = `${stream.userId}:${stream.lastId}`;
+      const group = groups.get(key);
+      if (group) group.push(stream);
+      else groups.set(key, [stream]);
+    }
+    for (const group of groups.values()) deliver(group, newest);
+  };
+
+  /** Sends what is new to every stream. */
+  const wake = () => {
+    wakeQueued = false;
+    if (streams.size === 0) return;
+    try {
+      deliverAll(newestNotificationId(db));
+    } catch (err) {
+      api.log.error({ err }, 'push delivery failed');
+    }
+  };
+  const queueWake = () => {
+    if (wakeQueued) return;
+    wakeQueued = true;
+    // After the publishing transaction has committed: the trigger fires inside it.
+    setImmediate(wake);
+  };
+
+  // A publish on this connection (through the service) wakes the streams at once.
+  const stopListening = onNotificationInsert(db, queueWake);
+
+  // A publish from another process changes the data version this connection sees.
+  const watch = () => {
+    try {
+      const version = db.pragma('data_version', { simple: true }) as number;
+      if (version !== dataVersion) {
+        dataVersion = version;
+        queueWake();
+      }
+    } catch (err) {
+      api.log.error({ err }, 'push stream watch failed');
+    }
   };
 
   const tick = () => {
     try {
-      const newest = newestNotificationId(db);
       const now = clock();
       for (const stream of [...streams]) {
         if (!tokenInForce(db, stream.tokenId, now)) {
           end(stream, 'signed-out');
           continue;
         }
-        if (newest > stream.lastId) deliver(stream, newest);
         if (Date.now() - stream.lastWrite >= heartbeatMs) write(stream, ': keep-alive\n\n');
       }
+      // Whatever a missed wake left behind.
+      deliverAll(newestNotificationId(db));
     } catch (err) {
       api.log.error({ err }, 'push stream poll failed');
     }
   };
 
+  const startTimers = () => {
+    if (!watcher) dataVersion = db.pragma('data_version', { simple: true }) as number;
+    timer ??= setInterval(tick, pollMs);
+    watcher ??= setInterval(watch, watchMs);
+  };
+
   const stopTimer = () => {
     if (timer) clearInterval(timer);
+    if (watcher) clearInterval(watcher);
     timer = null;
+    watcher = null;
   };
 
   api.addHook('preClose', async () => {
     for (const stream of [...streams]) end(stream, 'shutdown');
     stopTimer();
   });
+  api.addHook('onClose', async () => stopListening());
 
   api.get('/push/stream', async (request, reply) => {
     const caller = requireCaller(request);
@@ -127,7 +220,7 @@ export const pushStreamRoutes: FastifyPluginAsync<PushStreamOptions> = async (
     // The starting point comes first: a reconnect before any push still resumes from here.
     write(stream, `retry: 3000\nid: ${stream.lastId}\n: connected\n\n`);
     // What was published while the stream was down goes out at once.
-    if (resume !== null) deliver(stream, stream.lastId);
-    timer ??= setInterval(tick, pollMs);
+    if (resume !== null) deliver([stream], stream.lastId);
+    startTimers();
   });
 };
