@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -13,9 +13,18 @@ import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { EXTERNAL_BROWSER } from '../../platform/browser';
 import { DIALER } from '../../platform/dialer';
 import { EMAIL_COMPOSER } from '../../platform/email-composer';
+import { FirstFrame } from '../../platform/first-frame';
 import { Api } from '../../providers/api/api';
 import { PushProvider } from '../../providers/push/push';
 import { User, isSignedInUser } from '../../providers/user/user';
+
+interface Drawn {
+  componentOnReady?: () => Promise<unknown>;
+}
+
+/** What ends the signed-in start's first frame: the alerts' rows or their placeholder, or the login screen. */
+const SIGNED_IN_CONTENT =
+  'page-alerts .alerts [role=listitem], page-alerts empty-list, page-login ion-content';
 
 @Component({
   selector: 'page-welcome',
@@ -46,6 +55,9 @@ export class WelcomePage implements ScreenHooks {
   private readonly email = inject(EMAIL_COMPOSER);
   private readonly dialer = inject(DIALER);
   private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
+  private readonly firstFrame = inject(FirstFrame);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
     this.nav.track(this);
@@ -63,9 +75,15 @@ export class WelcomePage implements ScreenHooks {
     performance.mark('orvane:welcome-check');
     void Promise.all([this.api.getToken(), this.user.getLocalData()])
       .then(async ([token]) => {
-        if (!token) return true;
+        if (!token) {
+          this.firstFrame.rememberSignedIn(false);
+          return true;
+        }
         // Straight on, as an app opened signed in does: no transition to wait for.
-        await this.nav.push(await this.signedInScreen(), undefined, { animated: false });
+        const screen = await this.signedInScreen();
+        await this.nav.push(screen, undefined, { animated: false });
+        if (screen === MainPage) this.firstFrame.handOverOnceShown(SIGNED_IN_CONTENT);
+        else this.firstFrame.handOver();
         // Left for the signed-in screens: nothing of this screen is drawn or loaded under them.
         return false;
       })
@@ -78,7 +96,22 @@ export class WelcomePage implements ScreenHooks {
         if (!stay) return;
         this.ready.set(true);
         this.slide.set(0);
+        if (this.firstFrame.showing) {
+          afterNextRender(() => void this.takeOver(), { injector: this.injector });
+        }
       });
+  }
+
+  /** The prerendered slide is replaced by this one, drawn in the same place; a tap on it is acted on now. */
+  private async takeOver(): Promise<void> {
+    // The Login bar is Ionic's: drawn a moment after the rest.
+    const login = this.host.nativeElement.querySelector<HTMLElement & Drawn>('ion-button.login');
+    await login?.componentOnReady?.().catch(() => undefined);
+    const tap = this.firstFrame.handOver();
+    if (tap === 'login') this.goLogin();
+    else if (tap === 'demo') this.goDemo();
+    else if (tap === 'slide-2') this.goToSlide(1);
+    else if (tap === 'slide-3') this.goToSlide(2);
   }
 
   /**

@@ -1,0 +1,121 @@
+import type { Page, Route } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/** The parts of the first slide, in the prerendered frame and in the app's welcome screen. */
+const PARTS = {
+  frame: {
+    heading: '#first-frame h1',
+    text: '#first-frame .ff-slide p',
+    pictures: '#first-frame .ff-slide [role=img]',
+    dots: '#first-frame .ff-dot',
+    demo: '#first-frame .ff-demo',
+    login: '#first-frame .ff-login',
+  },
+  app: {
+    heading: 'page-welcome .slide:first-child h1',
+    text: 'page-welcome .slide:first-child p',
+    pictures: 'page-welcome .slide:first-child img',
+    dots: 'page-welcome .dot',
+    demo: 'page-welcome .demo',
+    login: 'page-welcome ion-button.login',
+  },
+};
+
+interface Part {
+  text: string;
+  label: string | null;
+  box: string;
+}
+
+async function parts(page: Page, of: 'frame' | 'app'): Promise<Record<string, Part[]>> {
+  const out: Record<string, Part[]> = {};
+  for (const [name, selector] of Object.entries(PARTS[of])) {
+    out[name] = await page.locator(selector).evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return {
+          // A picture is named by its label, whether an img or a drawing.
+          text: el.matches('img, [role=img]') ? '' : (el.textContent ?? '').replace(/\s+/g, ' ').trim(),
+          label: el.getAttribute('aria-label') ?? el.getAttribute('alt'),
+          box: [r.x, r.y, r.width, r.height].map((v) => v.toFixed(1)).join(' '),
+        };
+      }),
+    );
+  }
+  return out;
+}
+
+/** Holds the app's first bundle back until `release` is called: the page shows only its first frame. */
+async function holdApp(page: Page): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let release = false;
+  await page.route(/\/main-[\w-]+\.js$/, (route) => (release ? route.continue() : void held.push(route)));
+  return async () => {
+    release = true;
+    for (const route of held.splice(0)) await route.continue();
+  };
+}
+
+/** Layout shifts of the whole load, as Lighthouse counts them. */
+async function recordShifts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shifts: number };
+    w.__shifts = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) {
+        if (!e.hadRecentInput) w.__shifts += e.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+
+const shifts = (page: Page) => page.evaluate(() => (window as unknown as { __shifts: number }).__shifts);
+
+test.describe('the first frame of a first visit', () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ]) {
+    test(`is the welcome screen's first slide, taken over in place (${viewport.width}×${viewport.height})`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await recordShifts(page);
+      const release = await holdApp(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      // Painted from the HTML alone.
+      await expect(page.getByRole('heading', { name: 'Welcome to Orvane' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+      await expect(page.locator('page-welcome')).toHaveCount(0);
+      await page.screenshot({ path: `/tmp/shots-start/first-frame-${viewport.width}.png` });
+      const frame = await parts(page, 'frame');
+
+      await release();
+      await expect(page.locator('#first-frame')).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: 'Welcome to Orvane' })).toBeVisible();
+      const app = await parts(page, 'app');
+      // The same texts, names and places: no flash, no jump.
+      expect(frame).toEqual(app);
+      expect(await shifts(page)).toBe(0);
+      await expect(page.locator('app-root')).not.toHaveAttribute('inert');
+    });
+  }
+
+  test('a tap on "Login" before the app is up opens the login screen once it is', async ({ page }) => {
+    const release = await holdApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('#first-frame .ff-login')).toHaveAttribute('aria-busy', 'true');
+    await release();
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    await expect(page.locator('#first-frame')).toHaveCount(0);
+  });
+
+  test('a tap on "See app demo" before the app is up opens the demo', async ({ page }) => {
+    const release = await holdApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.getByRole('button', { name: 'See app demo' }).click();
+    await release();
+    await expect(page.locator('page-tabs-demo')).toBeVisible();
+  });
+});

@@ -1,0 +1,85 @@
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
+import { distinctUntilChanged, skip } from 'rxjs';
+import { Api } from '../providers/api/api';
+
+/** Set while a sign-in is stored: the next start paints the signed-in shell (see first-frame.js). */
+export const SIGNED_IN_HINT = 'orvane:signed-in';
+export const FIRST_FRAME_ID = 'first-frame';
+
+/** What a tap on the prerendered first frame asked for, before the app was up. */
+export type FirstTap = 'login' | 'demo' | 'slide-2' | 'slide-3';
+/** The longest a signed-in start keeps its shell while the first rows are on their way. */
+const HAND_OVER_LATEST_MS = 20_000;
+const TAPS = new Set<string>(['login', 'demo', 'slide-2', 'slide-3']);
+
+/**
+ * The first frame index.html paints before any of the app's script runs (the welcome screen's
+ * first slide, or the signed-in shell), handed over to the app's own screen once that is drawn.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirstFrame {
+  private readonly document = inject(DOCUMENT);
+
+  constructor() {
+    // Looked up here rather than injected, so that the services keep their order of creation.
+    const api = inject(Injector).get(Api);
+    // The first value is the empty token of a start that has not read the store yet.
+    api.tokens.pipe(skip(1), distinctUntilChanged()).subscribe((token) => this.rememberSignedIn(!!token));
+  }
+
+  /** Whether the page still shows the prerendered frame. */
+  get showing(): boolean {
+    return !!this.document.getElementById(FIRST_FRAME_ID);
+  }
+
+  /** Which first frame the page shows: the signed-in shell or the welcome. */
+  get signedInShell(): boolean {
+    return this.document.documentElement.classList.contains('signed-in-start');
+  }
+
+  /** Removes the prerendered frame, the app's own screen being drawn; gives the tap made on it, once. */
+  handOver(): FirstTap | null {
+    this.document.getElementById(FIRST_FRAME_ID)?.remove();
+    const app = this.document.querySelector('app-root');
+    app?.removeAttribute('aria-hidden');
+    app?.removeAttribute('inert');
+    const root = this.document.documentElement;
+    root.classList.remove('signed-in-start');
+    const tap = root.getAttribute('data-first-tap');
+    root.removeAttribute('data-first-tap');
+    return tap && TAPS.has(tap) ? (tap as FirstTap) : null;
+  }
+
+  /**
+   * Hands over once the page shows what `selector` finds (say, the first rows or the list's
+   * placeholder, or the login screen of a sign-in that ended on the way), a frame later.
+   */
+  handOverOnceShown(selector: string): void {
+    const view = this.document.defaultView;
+    if (!this.showing || !view) return;
+    const observer = new view.MutationObserver(() => check());
+    const check = () => {
+      if (!this.document.querySelector(selector)) return;
+      observer.disconnect();
+      view.requestAnimationFrame(() => this.handOver());
+    };
+    observer.observe(this.document.body, { childList: true, subtree: true });
+    check();
+    // Whatever the start ran into, the app is never left out of reach behind the frame.
+    view.setTimeout(() => {
+      observer.disconnect();
+      if (this.showing) this.handOver();
+    }, HAND_OVER_LATEST_MS);
+  }
+
+  /** Whether the next start should paint the signed-in shell; a hint for the first paint, not a credential. */
+  rememberSignedIn(signedIn: boolean): void {
+    try {
+      const storage = this.document.defaultView?.localStorage;
+      if (signedIn) storage?.setItem(SIGNED_IN_HINT, '1');
+      else storage?.removeItem(SIGNED_IN_HINT);
+    } catch {
+      // Without storage every start paints the welcome first.
+    }
+  }
+}
