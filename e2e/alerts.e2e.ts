@@ -202,7 +202,7 @@ test.describe('alerts tab', () => {
 
     // Marking it unread again rebuilds the row from the list's record: the bookmark stays.
     const sliding = page
-      .locator('page-alerts .alert-row')
+      .locator('page-alerts .report-row')
       .filter({ has: page.locator('report-item .title', { hasText: record!.title }) });
     await dragOpen(page, sliding);
     const patched = page.waitForResponse(

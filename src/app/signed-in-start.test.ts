@@ -112,7 +112,7 @@ describe('the signed-in start', () => {
     const s = await start('tok-1');
     const fixture = TestBed.createComponent(AlertsPage);
     fixture.detectChanges();
-    fixture.componentInstance.screenDidEnter();
+    fixture.componentInstance.alerts.screenDidEnter();
     s.http.expectOne(FIRST_PAGE).flush(aPage([anAlert({ id: 4, title: 'Early one' })]));
     await vi.waitFor(() => {
       fixture.detectChanges();

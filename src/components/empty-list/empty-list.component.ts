@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
-/** Stands in for an empty list and says why; the host picks the texts. */
+/** Stands in for an empty list and says why; the host picks the texts and may add what to do. */
 @Component({
   selector: 'empty-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -12,6 +12,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       @if (content()) {
         <p>{{ content() }}</p>
       }
+      <ng-content />
     </div>
   `,
   styles: `

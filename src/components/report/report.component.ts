@@ -7,6 +7,7 @@ import {
   input,
   linkedSignal,
   model,
+  output,
 } from '@angular/core';
 import { NavService } from '../../nav/nav.service';
 import { localDateText } from '../../models/dates';
@@ -48,6 +49,9 @@ export class ReportComponent {
   readonly disabled = input(false);
   /** A level chosen by a host that previews text sizes. */
   readonly fontLevel = input<number | null | undefined>(undefined);
+  /** The service has counted an unread notification of the item read, once it was opened. */
+  readonly openedUnread = output<Report>();
+  private gone = false;
 
   private readonly nav = inject(NavService);
   private readonly reports = inject(ReportProvider);
@@ -79,7 +83,10 @@ export class ReportComponent {
     const off = inject(Events).subscribe(EVT.fontChange, (level) => {
       if (level !== null && level !== undefined) this.level.set(fontLevelOf(level));
     });
-    inject(DestroyRef).onDestroy(off);
+    inject(DestroyRef).onDestroy(() => {
+      off();
+      this.gone = true;
+    });
   }
 
   /** A tap anywhere on an alert that is not one of its buttons. */
@@ -129,9 +136,15 @@ export class ReportComponent {
   private markOpened(): Report {
     const r = this.report();
     if (r.notification_id === null || r.notification_id === undefined) return r;
-    this.notifications.getNotif(r.notification_id).catch(() => {
-      // Only fetching it matters; a failure leaves it unread at the service, which the next load shows.
-    });
+    const wasUnread = r.is_notification_unread === true;
+    this.notifications
+      .getNotif(r.notification_id)
+      .then(() => {
+        if (wasUnread && !this.gone) this.openedUnread.emit(r);
+      })
+      .catch(() => {
+        // Only fetching it matters; a failure leaves it unread at the service, which the next load shows.
+      });
     const opened = { ...r, is_notification_unread: false };
     this.report.set(opened);
     return opened;

@@ -1,6 +1,8 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { tap } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { IonContent } from '@ionic/angular/ion-content';
 import { PushNotification } from '../../models/notification';
 import { Report } from '../../models/report';
 import { EVT, Events } from '../../providers/events/events';
@@ -47,7 +49,7 @@ async function open(options: { slot?: PushNotification } = {}) {
   let announced = 0;
   vi.spyOn(slot, 'getAll').mockImplementation(() => getAll().pipe(tap(() => announced++)));
   const fixture = TestBed.createComponent(AlertsPage);
-  const page = fixture.componentInstance;
+  const page = fixture.componentInstance.alerts;
   const el = fixture.nativeElement as HTMLElement;
   const http = TestBed.inject(HttpTestingController);
   const events = TestBed.inject(Events);
@@ -175,9 +177,9 @@ describe('the filter round trip', () => {
     // No country and no time frame: the default query itself again, funnel inactive.
     s.http.match((r) => r.url.includes('country_id')).forEach((r) => r.flush(aPage([])));
     s.listRequest(DEFAULT_QUERY + '1');
-    expect(s.page.filterState.applied()).toBe(false);
+    expect(s.page.filterState!.applied()).toBe(false);
     expect(s.page.filtered()).toBe(false);
-    expect(s.page.filterState.selection).toEqual({ reportTypes: [1], countries: [], timeFrames: [] });
+    expect(s.page.filterState!.selection).toEqual({ reportTypes: [1], countries: [], timeFrames: [] });
   });
 
   it('a time-frame result sends posted_at and the alert type, whatever types the record lists', async () => {
@@ -323,7 +325,7 @@ describe('the placeholder', () => {
     const s = await open();
     if (filter) {
       // A remembered selection without an applied filter, as after "set:categoryid".
-      s.page.filterState.selection = filter;
+      s.page.filterState!.selection = filter;
     }
     s.page.pullRefresh();
     await s.answer(s.http.match((r) => r.url.startsWith(LIST))[0], body, status);
@@ -422,9 +424,9 @@ describe('read and unread', () => {
 describe('other events', () => {
   it('"tab:refresh" scrolls to the top and sends nothing', async () => {
     const s = await open();
-    const content = (
-      s.page as unknown as { content: () => { scrollToTop: (ms: number) => Promise<void> } }
-    ).content();
+    const content = s.fixture.debugElement.query(By.directive(IonContent)).componentInstance as {
+      scrollToTop: (ms: number) => Promise<void>;
+    };
     const scrolled: number[] = [];
     content.scrollToTop = async (ms: number) => void scrolled.push(ms);
     s.events.publish(EVT.tabRefresh, Date.now());

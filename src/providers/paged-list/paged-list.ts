@@ -49,6 +49,8 @@ export interface PagedListOptions<T> {
   /** Looks a string-table key up at the time the list turns out empty. */
   translate: (key: string) => string;
   controls?: () => PagedListControls;
+  /** Told every time the list ends a load or an operation, with whether the service was out of reach. */
+  stopped?: (noNetwork: boolean) => void;
 }
 
 const defaultKey = (item: unknown) => (item as { id: number }).id;
@@ -151,6 +153,7 @@ export class PagedList<T> {
           : NO_TEXTS,
       );
     }
+    this.options.stopped?.(noNetwork);
   }
 
   /** Ends a failed operation on the list's items (a marking, a count) as a failed load would. */

@@ -1,0 +1,103 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  input,
+  viewChild,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { funnel, funnelOutline, refresh } from 'ionicons/icons';
+import { Completable } from '../../providers/paged-list/paged-list';
+import { EmptyListComponent } from '../empty-list/empty-list.component';
+import { HighlightReportComponent } from '../highlight-report/highlight-report.component';
+import { ReportComponent } from '../report/report.component';
+import { SwipeRowDirective } from '../swipe-row/swipe-row';
+import { ReportList } from './report-list';
+
+/**
+ * A screen of reports as one piece: the title bar with the filter and
+ * refresh buttons, the refresher, the refresh indicator, the banner, the
+ * rows (with Read/Unread where the list marks), the load-more area and the
+ * placeholder with "Try again" while the service is out of reach. The
+ * screen projects what is its own: `listStart`, `listTitle` and `listEnd`
+ * into the title bar, `listToolbar` below it, `listHead` above the list and
+ * anything else below it.
+ */
+@Component({
+  selector: 'report-list',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    ReportComponent,
+    SwipeRowDirective,
+    HighlightReportComponent,
+    EmptyListComponent,
+  ],
+  templateUrl: './report-list.component.html',
+  styleUrl: './report-list.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ReportListComponent implements OnInit, OnDestroy {
+  /** Of any item type: the list hands each item's report to the row. */
+  readonly list = input.required<ReportList<any>>();
+  /** The accessible name of the list. */
+  readonly label = input('');
+  /** The accessible name of the refresh indicator. */
+  readonly loadingLabel = input('Loading');
+  /** The class of the list element. */
+  readonly listClass = input('reports');
+  /** An empty list shows the placeholder; without it the (empty) list stays. */
+  readonly placeholder = input(true);
+  /** Pull-to-refresh. */
+  readonly pullable = input(true);
+  /** The "Read" action's mark is circled. */
+  readonly circled = input(false);
+
+  private readonly content = viewChild(IonContent);
+  private readonly refresher = viewChild(IonRefresher, { read: ElementRef });
+  private readonly infinite = viewChild(IonInfiniteScroll, { read: ElementRef });
+
+  constructor() {
+    addIcons({ funnel, funnelOutline, refresh });
+  }
+
+  keyOf(item: unknown): number {
+    return this.list().list.key(item);
+  }
+
+  ngOnInit(): void {
+    this.list().attach({
+      scrollToTop: () => this.content()?.scrollToTop(300),
+      refresher: () => this.refresher()?.nativeElement,
+      infinite: () => this.infinite()?.nativeElement as Completable | undefined,
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.list().attach(null);
+  }
+}
