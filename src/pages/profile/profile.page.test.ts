@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { SignedInUser } from '../../models/user';
 import { Api } from '../../providers/api/api';
 import { EVT, Events } from '../../providers/events/events';
+import { SavedReports } from '../../providers/saved-reports/saved-reports';
 import { User } from '../../providers/user/user';
 import { aPage, anAlert, setupReports } from '../../testing/reports';
 import { ProfilePage, profileFields } from './profile.page';
@@ -218,6 +219,36 @@ describe('the bookmarks', () => {
     (await s.take(BOOKMARKS(1))).flush({ message: 'x' }, { status: 500, statusText: 'x' });
     await s.until(() => !s.page.bookmarks.refreshIndicator());
     expect(s.titles()).toEqual(['Alert 1']);
+  });
+
+  it('without a connection the saved copies stand in, under the notice; the connection back brings the service’s', async () => {
+    const s = open();
+    const saved = TestBed.inject(SavedReports);
+    const done = saved.begin(7);
+    (await s.take(BOOKMARKS(1))).flush(aPage(entries(1, 2)));
+    await done;
+
+    s.page.screenDidEnter();
+    (await s.take('/api/auths?')).flush(null, { status: 0, statusText: 'Unknown Error' });
+    (await s.take(BOOKMARKS(1))).flush(null, { status: 0, statusText: 'Unknown Error' });
+    await s.until(() => s.titles().length === 2);
+    expect(s.titles()).toEqual(['Alert 1', 'Alert 2']);
+    expect(s.text('saved-notice')).toMatch(/^Offline — saved reports as of \d\d:\d\d (AM|PM)$/);
+
+    s.events.publish(EVT.network, true);
+    (await s.take(BOOKMARKS(1))).flush(aPage(entries(2)));
+    await s.until(() => s.titles().length === 1);
+    expect(s.el.querySelector('saved-notice')).toBeNull();
+  });
+
+  it('without a connection and nothing saved the list stays as it was', async () => {
+    const s = open();
+    s.page.screenDidEnter();
+    (await s.take('/api/auths?')).flush(null, { status: 0, statusText: 'Unknown Error' });
+    (await s.take(BOOKMARKS(1))).flush(null, { status: 0, statusText: 'Unknown Error' });
+    await s.until(() => !s.page.bookmarks.refreshIndicator());
+    expect(s.titles()).toEqual([]);
+    expect(s.el.querySelector('saved-notice')).toBeNull();
   });
 
   it('"load more" before any page loads nothing', () => {

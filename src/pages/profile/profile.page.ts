@@ -18,17 +18,19 @@ import { add, settingsOutline } from 'ionicons/icons';
 import { NavService } from '../../nav/nav.service';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
 import { ReportComponent } from '../../components/report/report.component';
+import { SavedNoticeComponent } from '../../components/saved-reports/saved-reports.components';
 import { UserComponent } from '../../components/users/user.component';
 import { UserModel, isPoc, toUserModel } from '../../models/company';
 import { localDayText } from '../../models/dates';
 import { BookmarkEntry, toBookmarkEntry } from '../../models/report';
 import { SignedInUser } from '../../models/user';
-import { Api } from '../../providers/api/api';
+import { Api, QueryParams, isHttpFailure } from '../../providers/api/api';
 import { CompanyProvider } from '../../providers/company/company';
 import { EVT, Events } from '../../providers/events/events';
 import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
 import { Completable, PagedList, pullControl } from '../../providers/paged-list/paged-list';
 import { ReportProvider } from '../../providers/report/report';
+import { SavedReports } from '../../providers/saved-reports/saved-reports';
 import { User } from '../../providers/user/user';
 
 /** The read-only fields of the profile, from the signed-in user's record. */
@@ -88,6 +90,7 @@ function text(value: unknown): string {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ReportComponent,
+    SavedNoticeComponent,
     UserComponent,
   ],
   templateUrl: './profile.page.html',
@@ -112,18 +115,21 @@ export class ProfilePage implements ScreenHooks {
   private readonly user = inject(User);
   private readonly api = inject(Api);
   private readonly reports = inject(ReportProvider);
+  private readonly saved = inject(SavedReports);
   private readonly company = inject(CompanyProvider);
   private readonly subs = new ScreenSubscriptions(inject(Events), inject(DestroyRef));
   private readonly refresher = viewChild(IonRefresher, { read: ElementRef });
   private readonly infinite = viewChild(IonInfiniteScroll, { read: ElementRef });
 
+  /** The bookmarks shown are the saved copies. */
+  readonly offline = signal(false);
   private loaded = false;
   private listening = false;
   private subscriptionTicket = 0;
   private usersTicket = 0;
 
   readonly bookmarks = new PagedList<BookmarkEntry>({
-    fetch: (query) => this.reports.getBookmarks(query),
+    fetch: (query) => this.bookmarksOrSaved(query),
     toItem: toBookmarkEntry,
     keyOf: (entry) => entry.report_id,
     // An empty bookmark list explains itself by its heading.
@@ -157,6 +163,9 @@ export class ProfilePage implements ScreenHooks {
       this.listening = true;
       this.subs.on(EVT.bookmark, (report) => {
         if (report && typeof report.id === 'number') this.bookmarks.remove(report.id);
+      });
+      this.subs.on(EVT.network, (connected) => {
+        if (connected && this.offline()) void this.doRefresh();
       });
       this.subs.on(EVT.userRefresh, () => {
         if (this.fields().companyId !== 0) this.loadCompany();
@@ -205,6 +214,19 @@ export class ProfilePage implements ScreenHooks {
 
   loadMore(): void {
     void this.bookmarks.loadMore();
+  }
+
+  /** Without a connection the copies saved on the device stand in for the service's list. */
+  private async bookmarksOrSaved(query: QueryParams): Promise<unknown> {
+    try {
+      const answer = await this.reports.getBookmarks(query);
+      this.offline.set(false);
+      return answer;
+    } catch (failure) {
+      if (!isHttpFailure(failure) || failure.status !== 0 || !this.saved.count()) throw failure;
+      this.offline.set(true);
+      return this.saved.bookmarkAnswer();
+    }
   }
 
   /** The users and the subscription's figures, at the same time. */

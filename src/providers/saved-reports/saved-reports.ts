@@ -180,6 +180,14 @@ export class SavedReports {
     return { ...entry.report, image_path };
   }
 
+  /** The saved reports as a one-page answer of the bookmark list, their pictures included. */
+  async bookmarkAnswer(): Promise<ListResponse<BookmarkEntry>> {
+    const ids = (this.visible()?.entries ?? []).map((e) => e.id);
+    const reports = await Promise.all(ids.map((id) => this.savedReport(id)));
+    const data = reports.filter((r): r is Report => !!r).map((report) => ({ report_id: report.id, report }));
+    return { data, meta: { pagination: { current_page: 1, total_pages: 1 } } };
+  }
+
   /** Opens the saved PDF of the report; false when there is none to open. */
   async openDocument(report: Pick<Report, 'id' | 'file_name'>): Promise<boolean> {
     const entry = this.entry(report.id);
