@@ -19,18 +19,18 @@ describe('documents in a browser', () => {
     'refuse %s without opening anything',
     async (url) => {
       const open = vi.spyOn(window, 'open');
-      await expect(new WebDocumentFiles().download(url, 'x.pdf')).rejects.toEqual({
-        message: 'The document address is not valid',
-      });
+      await expect(new WebDocumentFiles().download(url, 'x.pdf')).rejects.toThrow(
+        'The document address is not valid',
+      );
       expect(open).not.toHaveBeenCalled();
     },
   );
 
   it('report a blocked tab as a failure', async () => {
     vi.spyOn(window, 'open').mockReturnValue(null);
-    await expect(new WebDocumentFiles().openPdf('https://api.example/x.pdf')).rejects.toEqual({
-      message: 'The browser blocked the document window',
-    });
+    await expect(new WebDocumentFiles().openPdf('https://api.example/x.pdf')).rejects.toThrow(
+      'The browser blocked the document window',
+    );
   });
 });
 

@@ -39,10 +39,12 @@ export class WebDocumentFiles implements DocumentFiles {
   }
   async openPdf(path: string): Promise<void> {
     const opened = window.open(path, '_blank');
-    if (!opened) throw { message: 'The browser blocked the document window' };
+    if (!opened) throw new Error('The browser blocked the document window');
     opened.opener = null;
   }
 }
+
+const INVALID_ADDRESS = 'The document address is not valid';
 
 /** The service's address made absolute; only web addresses pass. */
 export function webAddress(url: string): string {
@@ -50,11 +52,9 @@ export function webAddress(url: string): string {
   try {
     address = new URL(url, document.baseURI);
   } catch {
-    throw { message: 'The document address is not valid' };
+    throw new Error(INVALID_ADDRESS);
   }
-  if (address.protocol !== 'https:' && address.protocol !== 'http:') {
-    throw { message: 'The document address is not valid' };
-  }
+  if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error(INVALID_ADDRESS);
   return address.href;
 }
 

@@ -54,7 +54,7 @@ export class WebSavedFiles implements SavedFiles {
     const address = webAddress(url);
     // Straight to the network: the offline worker must not answer for the service.
     const response = await fetch(address, { headers: { 'ngsw-bypass': 'true' } });
-    if (!response.ok) throw { status: response.status, message: 'The copy could not be downloaded' };
+    if (!response.ok) throw new Error(`The copy could not be downloaded (${response.status})`);
     return new Uint8Array(await response.arrayBuffer());
   }
 
@@ -67,7 +67,7 @@ export class WebSavedFiles implements SavedFiles {
     this.forgetShown();
     this.shown = URL.createObjectURL(new Blob([bytes.slice().buffer], { type: 'application/pdf' }));
     const opened = window.open(this.shown, '_blank');
-    if (!opened) throw { message: 'The browser blocked the document window' };
+    if (!opened) throw new Error('The browser blocked the document window');
     opened.opener = null;
   }
 

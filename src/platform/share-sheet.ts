@@ -78,7 +78,7 @@ export class WebShareSheet implements ShareSheet {
       area.select();
       const copied = doc.execCommand?.('copy') ?? false;
       area.remove();
-      if (!copied) throw { message: 'The text could not be copied' };
+      if (!copied) throw new Error('The text could not be copied');
     }
   }
 }

@@ -216,7 +216,7 @@ export class FakeSavedFiles implements SavedFiles {
   async download(url: string): Promise<Uint8Array> {
     this.downloads.push(url);
     const bytes = this.remote.get(url);
-    if (!bytes) throw { status: 0, message: 'unreachable' };
+    if (!bytes) throw new Error('unreachable');
     return bytes.slice();
   }
   async sizeOf(url: string): Promise<number | null> {

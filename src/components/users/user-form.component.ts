@@ -15,10 +15,9 @@ import {
 } from '@ionic/angular';
 import { BackButtonComponent } from '../ionic/ionic-elements';
 import { CountryRecord } from '../../models/country';
-import { isHttpFailure } from '../../providers/api/api';
+import { ServiceFailure, failureText } from '../../providers/api/service-failure';
 import { CompanyProvider } from '../../providers/company/company';
 import { PageService } from '../../providers/page-service/page-service';
-import { serviceMessage } from '../../providers/user/failure-text';
 
 export type CountryId = number | string;
 
@@ -130,5 +129,5 @@ function isCountry(value: unknown): value is CountryRecord {
 
 /** The service's own message for a refusal; nothing for an unreachable service. */
 function refusal(failure: unknown): string | null {
-  return isHttpFailure(failure) && failure.status > 0 ? serviceMessage(failure) : null;
+  return failure instanceof ServiceFailure && !failure.unreachable ? failureText(failure) : null;
 }

@@ -19,7 +19,8 @@ import {
 import { localDateText } from '../../models/dates';
 import { Report, toReport } from '../../models/report';
 import { EXTERNAL_BROWSER } from '../../platform/browser';
-import { isHttpFailure } from '../../providers/api/api';
+import { readAnswer } from '../../providers/api/api';
+import { isUnreachable } from '../../providers/api/service-failure';
 import { EVT, Events } from '../../providers/events/events';
 import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
 import { EmptyTexts, NO_TEXTS } from '../../providers/paged-list/paged-list';
@@ -91,17 +92,19 @@ export class AlertPage implements ScreenHooks {
   async getReportDetail(): Promise<void> {
     const ticket = ++this.ticket;
     const id = Number(this.report_id());
+    if (!Number.isInteger(id) || id <= 0) {
+      // An id that names no alert is not asked for.
+      if (!this.report()) this.emptyMsg.set(NO_TEXTS);
+      return;
+    }
     try {
-      if (!Number.isInteger(id) || id <= 0) throw { status: 404, message: 'Unknown alert' };
       const answer = await this.reports.getReport(id, { with: 'country' });
       if (ticket !== this.ticket) return;
-      const record = toReport(answer?.data);
-      if (!record) throw { status: 200, message: 'The alert could not be read' };
-      this.report.set(record);
+      this.report.set(readAnswer(answer?.data, toReport, 'The alert could not be read'));
       this.savedCopy.set(false);
     } catch (failure) {
       if (ticket !== this.ticket || this.report()) return;
-      const unreachable = isHttpFailure(failure) && failure.status === 0;
+      const unreachable = isUnreachable(failure);
       // Without a connection a bookmarked alert shows as it was saved.
       const copy = unreachable ? await this.saved.savedReport(id) : null;
       if (ticket !== this.ticket || this.report()) return;

@@ -12,7 +12,7 @@ import {
 import { NavService } from '../../nav/nav.service';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { PageService } from '../../providers/page-service/page-service';
-import { serviceMessage } from '../../providers/user/failure-text';
+import { failureText } from '../../providers/api/service-failure';
 import { User } from '../../providers/user/user';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -58,10 +58,8 @@ export class ChangePasswordPage {
     try {
       await this.user.changePassword(this.password(), newPassword);
     } catch (failure) {
-      const message = serviceMessage(failure);
-      await this.pages.dismissLoading(
-        message === 'Forbidden' ? 'Check your old password' : (message ?? undefined),
-      );
+      const message = failureText(failure);
+      await this.pages.dismissLoading(message === 'Forbidden' ? 'Check your old password' : message);
       return;
     }
     await this.nav.pop().catch((e) => console.log('could not close the password change', e));

@@ -11,7 +11,7 @@ import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { Api } from '../../providers/api/api';
 import { PageService } from '../../providers/page-service/page-service';
 import { PushProvider } from '../../providers/push/push';
-import { failureMessage } from '../../providers/user/failure-text';
+import { failureText } from '../../providers/api/service-failure';
 import { User, isSignedInUser } from '../../providers/user/user';
 
 @Component({
@@ -94,7 +94,7 @@ export class LoginPage implements ScreenHooks {
     try {
       await this.user.login(this.username(), this.password(), this.deviceToken());
     } catch (failure) {
-      await this.pages.dismissLoading(failureMessage(failure));
+      await this.pages.dismissLoading(failureText(failure));
       return;
     }
     void this.getUserData();
@@ -107,7 +107,7 @@ export class LoginPage implements ScreenHooks {
     try {
       record = await this.user.getUserData();
     } catch (failure) {
-      void this.pages.showMessage(failureMessage(failure));
+      void this.pages.showMessage(failureText(failure));
       await this.user.logout().catch((e) => console.log('sign-out failed', String(e)));
       return;
     }

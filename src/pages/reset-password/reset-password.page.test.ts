@@ -99,7 +99,7 @@ describe('reset password screen', () => {
     const { f, type, page } = setup();
     type('user@meridian.example');
     const user = TestBed.inject(User);
-    user.resetPassword = () => Promise.reject({ status: 0, message: '' });
+    user.resetPassword = () => Promise.reject(new Error(''));
     const shown = vi.spyOn(TestBed.inject(PageService), 'showMessage');
     await page.resetPassword();
     await settled(shown);

@@ -11,7 +11,7 @@ import {
 } from '@ionic/angular';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { PageService } from '../../providers/page-service/page-service';
-import { serviceMessage } from '../../providers/user/failure-text';
+import { failureText } from '../../providers/api/service-failure';
 import { User } from '../../providers/user/user';
 
 @Component({
@@ -41,7 +41,7 @@ export class ResetPasswordPage {
     try {
       await this.user.resetPassword(this.email());
     } catch (failure) {
-      await this.pages.dismissLoading(serviceMessage(failure) ?? undefined);
+      await this.pages.dismissLoading(failureText(failure));
       return;
     }
     this.email.set('');

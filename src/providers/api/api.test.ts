@@ -3,7 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { createFakes, provideFakes } from '../../testing/fakes';
 import { EVT, Events } from '../events/events';
-import { Api, HttpFailure } from './api';
+import { Api } from './api';
+import { ServiceFailure } from './service-failure';
 
 function setup(options: { phone?: boolean } = {}) {
   const f = createFakes(options);
@@ -93,7 +94,7 @@ describe('response mapping', () => {
     const { api, http } = setup();
     const result = api.get('/x').then(
       (v) => ({ ok: true, v }),
-      (e) => ({ ok: false, v: e }),
+      (e: ServiceFailure) => ({ ok: false, v: e.message, failure: e }),
     );
     http.expectOne('/api/x?').flush(body, { status, statusText });
     return result;
@@ -105,8 +106,15 @@ describe('response mapping', () => {
   });
 
   it('a 2xx error member fails with the innermost message', async () => {
-    expect(await answer('{"error":{"error":{"message":"A"},"message":"B"}}')).toEqual({ ok: false, v: 'A' });
-    expect(await answer('{"error":{"message":"B"}}')).toEqual({ ok: false, v: 'B' });
+    expect(await answer('{"error":{"error":{"message":"A"},"message":"B"}}')).toMatchObject({
+      ok: false,
+      v: 'A',
+    });
+    expect(await answer('{"error":{"message":"B"}}')).toMatchObject({
+      ok: false,
+      v: 'B',
+      failure: { kind: 'refused', status: 200 },
+    });
   });
 
   it('a falsy error member is no error', async () => {
@@ -122,7 +130,7 @@ describe('response mapping', () => {
     ['a number', '{"error":{"message":42}}', '42'],
     ['blank', '{"error":{"message":"  "}}', 'The service reported an error'],
   ])('a 2xx error member whose message is %s fails with a readable text', async (_n, body, text) => {
-    expect(await answer(body)).toEqual({ ok: false, v: text });
+    expect(await answer(body)).toMatchObject({ ok: false, v: text });
   });
 
   it('an error member without any message still fails with a text', async () => {
@@ -139,17 +147,29 @@ describe('response mapping', () => {
     });
   });
 
-  it('a 2xx answer that is not JSON fails with an HTTP failure record', async () => {
+  it('a 2xx answer that is not JSON fails as unreadable', async () => {
     const r = await answer('<html>proxy page</html>');
-    expect(r.ok).toBe(false);
-    expect((r.v as HttpFailure).status).toBe(200);
-    expect(typeof (r.v as HttpFailure).message).toBe('string');
+    expect(r).toMatchObject({
+      ok: false,
+      v: 'The service sent an answer that could not be read',
+      failure: { kind: 'unreadable', status: 200, body: '<html>proxy page</html>' },
+    });
   });
 
-  it('a refusal carries the parsed body and the status', async () => {
-    const r = await answer('{"message":"Invalid e-mail or password"}', 401, 'Unauthorized');
-    expect(r.ok).toBe(false);
-    expect(r.v).toMatchObject({ status: 401, error: { message: 'Invalid e-mail or password' } });
+  const TRANSPORT = 'Http failure response for /api/x?: 401 Unauthorized';
+  it.each([
+    ['its message', '{"message":"Invalid e-mail or password"}', 'Invalid e-mail or password'],
+    ['an HTML page: the transport text', '<h1>401</h1>', TRANSPORT],
+    ['a message that is a record: the transport text', '{"message":{"text":"x"}}', TRANSPORT],
+    ['a message that is a list: the transport text', '{"message":["x"]}', TRANSPORT],
+    ['a blank message: the transport text', '{"message":" "}', TRANSPORT],
+    ['a number as message', '{"message":404}', '404'],
+  ])('a refusal with %s carries the status and the body', async (_n, body, text) => {
+    const r = await answer(body, 401, 'Unauthorized');
+    expect(r).toMatchObject({ ok: false, v: text, failure: { kind: 'refused', status: 401 } });
+    expect((r as { failure: ServiceFailure }).failure.body).toEqual(
+      body.startsWith('{') ? JSON.parse(body) : body,
+    );
   });
 
   it('a request unanswered within the time limit fails as unreachable, with a message saying so', async () => {
@@ -161,16 +181,23 @@ describe('response mapping', () => {
     req.error(new DOMException('signal timed out', 'TimeoutError') as unknown as ProgressEvent, {
       status: 0,
     });
-    expect(await result).toEqual({ status: 0, message: 'The service did not answer in time.' });
+    const failure = await result;
+    expect(failure).toBeInstanceOf(ServiceFailure);
+    expect(failure).toMatchObject({
+      kind: 'timeout',
+      status: 0,
+      message: 'The service did not answer in time.',
+    });
+    expect(failure.unreachable).toBe(true);
   });
 
   it('no response at all is status 0', async () => {
     const { api, http } = setup();
     const result = api.get('/x').catch((e) => e);
     http.expectOne('/api/x?').error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
-    const failure = (await result) as HttpFailure;
-    expect(failure.status).toBe(0);
-    expect(failure.error).toBeUndefined();
+    const failure = (await result) as ServiceFailure;
+    expect(failure).toMatchObject({ kind: 'offline', status: 0, unreachable: true });
+    expect(failure.body).toBeUndefined();
   });
 });
 

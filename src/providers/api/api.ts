@@ -11,19 +11,19 @@ import { PLATFORM_NAME, isPhonePlatform } from '../../platform/platform-info';
 import { SECURE_KEY_STORE } from '../../platform/secure-key';
 import { EVT, Events } from '../events/events';
 import { OVERLAY_LOADER } from '../page-service/overlay-loader';
+import { ServiceFailure } from './service-failure';
 import { isSealedToken, openToken, sealToken } from './token-cipher';
-
-/** A failed HTTP exchange. `status` is 0 when no response arrived. */
-export interface HttpFailure {
-  status: number;
-  error?: unknown;
-  message: string;
-}
 
 export type { QueryParams };
 
-export function isHttpFailure(value: unknown): value is HttpFailure {
-  return !!value && typeof value === 'object' && typeof (value as HttpFailure).status === 'number';
+/**
+ * The record a reader makes of an answer; an answer it cannot read fails the call as
+ * unreadable, with `what` as the message.
+ */
+export function readAnswer<T>(body: unknown, read: (body: unknown) => T | null, what: string): T {
+  const record = read(body);
+  if (record === null) throw new ServiceFailure('unreadable', 200, what, body);
+  return record;
 }
 
 /** Percent-encoding that keeps A–Z a–z 0–9 - _ . ! ~ * ' ( ) and writes the rest as UTF-8 bytes. */
@@ -192,14 +192,17 @@ function mapSuccess<T>(response: HttpResponse<string>): Promise<T> {
   try {
     body = JSON.parse(text);
   } catch {
-    return Promise.reject({
-      status: response.status,
-      error: text,
-      message: 'The service sent an answer that could not be read',
-    } satisfies HttpFailure);
+    return Promise.reject(
+      new ServiceFailure(
+        'unreadable',
+        response.status,
+        'The service sent an answer that could not be read',
+        text,
+      ),
+    );
   }
   const error = body !== null && typeof body === 'object' ? body.error : undefined;
-  if (error) return Promise.reject(errorText(error));
+  if (error) return Promise.reject(new ServiceFailure('refused', response.status, errorText(error), body));
   return Promise.resolve(body as T);
 }
 
@@ -214,28 +217,32 @@ function errorText(error: any): string {
 }
 
 /** A message that reads as one: a text, or a number; a record or a list is none. */
-export function messageText(value: unknown): string | null {
+function messageText(value: unknown): string | null {
   if (typeof value === 'string') return value.trim() === '' ? null : value;
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
 }
 
-function toFailure(error: unknown): HttpFailure {
-  if (error instanceof HttpErrorResponse) {
-    const raw: unknown = error.error;
-    if ((raw as { name?: unknown } | null)?.name === 'TimeoutError') {
-      return { status: 0, message: Api.timeoutMessage };
-    }
-    const failure: HttpFailure = { status: error.status, message: error.message };
-    if (typeof raw === 'string' && raw !== '') {
-      try {
-        failure.error = JSON.parse(raw);
-      } catch {
-        failure.error = raw;
-      }
-    } else if (raw !== null && raw !== undefined && raw !== '' && !(raw instanceof ProgressEvent)) {
-      failure.error = raw;
-    }
-    return failure;
+/** A failed exchange: the service's own message where its answer's body carries one. */
+function toFailure(error: unknown): ServiceFailure {
+  if (!(error instanceof HttpErrorResponse)) {
+    return new ServiceFailure('offline', 0, error instanceof Error ? error.message : 'The request failed');
   }
-  return { status: 0, message: error instanceof Error ? error.message : 'The request failed' };
+  const raw: unknown = error.error;
+  if ((raw as { name?: unknown } | null)?.name === 'TimeoutError') {
+    return new ServiceFailure('timeout', 0, Api.timeoutMessage);
+  }
+  let body: unknown;
+  if (typeof raw === 'string' && raw !== '') {
+    try {
+      body = JSON.parse(raw);
+    } catch {
+      body = raw;
+    }
+  } else if (raw !== null && raw !== undefined && raw !== '' && !(raw instanceof ProgressEvent)) {
+    body = raw;
+  }
+  if (error.status === 0) return new ServiceFailure('offline', 0, error.message, body);
+  const own =
+    body !== null && typeof body === 'object' ? messageText((body as { message?: unknown }).message) : null;
+  return new ServiceFailure('refused', error.status, own ?? error.message, body);
 }

@@ -117,8 +117,9 @@ describe('CompanyProvider and CountryProvider requests', () => {
         { status: 422, statusText: 'Unprocessable' },
       );
     await expect(done).rejects.toMatchObject({
+      kind: 'refused',
       status: 422,
-      error: { message: 'The subscription allows no more users' },
+      message: 'The subscription allows no more users',
     });
   });
 });

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CompanyModel, UserModel, toCompanyModel, toUserModel } from '../../models/company';
 import { asObject, readList } from '../../models/read';
-import { Api, QueryParams } from '../api/api';
+import { Api, QueryParams, readAnswer } from '../api/api';
 
 /** A company's record and its users. Keeps nothing between calls. */
 @Injectable({ providedIn: 'root' })
@@ -10,8 +10,7 @@ export class CompanyProvider {
 
   async getCompanyInformation(idCompany: number, params: QueryParams = {}): Promise<{ data: CompanyModel }> {
     const body = asObject(await this.api.get<unknown>(companyPath(idCompany), params));
-    const data = toCompanyModel(body?.['data']);
-    if (!data) throw 'The service sent an incomplete company record';
+    const data = readAnswer(body?.['data'], toCompanyModel, 'The service sent an incomplete company record');
     return { ...body, data };
   }
 

@@ -118,7 +118,7 @@ describe('getLatestNotif', () => {
     const { notifications, seen, http } = await setup({ userId: 7 });
     const done = notifications.getLatestNotif();
     http.expectOne(LATEST).flush('{"message":"Unauthenticated."}', { status: 401, statusText: 'x' });
-    await expect(done).rejects.toMatchObject({ status: 401, error: { message: 'Unauthenticated.' } });
+    await expect(done).rejects.toMatchObject({ kind: 'refused', status: 401, message: 'Unauthenticated.' });
     expect(seen).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { failureText } from '../api/service-failure';
 import { ActionSheetOptions, AlertOptions, LoadingHandle, OVERLAY_LOADER } from './overlay-loader';
 
 /** Anything a caller may hand over as a message: a text, or a record such as a failure value. */
@@ -88,31 +89,6 @@ export class PageService {
   }
 
   formatMessage(message: MessageValue): string {
-    return format(message, 0);
+    return failureText(message);
   }
-}
-
-function format(message: MessageValue, depth: number): string {
-  if (message !== null && typeof message === 'object') {
-    const record = message as { error?: unknown; message?: unknown };
-    // A member that is itself a record (a parsed error body) is formatted in turn.
-    for (const member of [record.error, record.message]) {
-      if (member === undefined || member === null || member === '') continue;
-      if (typeof member === 'object' && depth < 4) return format(member, depth + 1);
-      return typeof member === 'string' ? member : plain(member);
-    }
-  }
-  return plain(message);
-}
-
-/** JSON text without its double quotes. */
-function plain(value: unknown): string {
-  let json: string | undefined;
-  try {
-    json = JSON.stringify(value);
-  } catch {
-    // A cyclic or otherwise unwritable value still gets its plain text below.
-    json = undefined;
-  }
-  return (json ?? String(value)).replace(/"/g, '');
 }

@@ -1,7 +1,14 @@
+import { ServiceFailure } from '../api/service-failure';
 import { Report, toReport } from '../../models/report';
 import { aPage, anAlert } from '../../testing/reports';
 import { QueryParams } from '../api/api';
 import { PagedList, pullControl } from './paged-list';
+
+const OFFLINE = new ServiceFailure(
+  'offline',
+  0,
+  'Http failure response for /api/reports/search?: 0 Unknown Error',
+);
 
 interface Pending {
   query: Record<string, unknown>;
@@ -102,7 +109,7 @@ describe('paging: the list owns the page number', () => {
     const { list, pending, controls } = makeList();
     expect(await list.loadMore()).toBe(false);
     const done = list.refresh({ type: 1 });
-    pending[0].reject({ status: 0 });
+    pending[0].reject(OFFLINE);
     await done;
     expect(await list.loadMore()).toBe(false);
     expect(pending).toHaveLength(1);
@@ -236,7 +243,7 @@ describe('overlapping loads: the latest request wins', () => {
     const newer = list.refresh({});
     pending[1].resolve(aPage(alerts(1), 1, 1));
     await newer;
-    pending[0].reject({ status: 0, message: 'offline' });
+    pending[0].reject(OFFLINE);
     await older;
     expect(ids(list)).toEqual([1]);
     expect(noNetworkSeen()).toEqual([]);
@@ -245,9 +252,10 @@ describe('overlapping loads: the latest request wins', () => {
 
 describe('failures and the placeholder', () => {
   const cases: [string, unknown, boolean][] = [
-    ['no connection (status 0)', { status: 0, message: 'Http failure' }, true],
-    ['a refusal of the service', { status: 500, message: 'Server error' }, false],
-    ['a message text', 'Token expired', false],
+    ['no connection', OFFLINE, true],
+    ['no answer in time', new ServiceFailure('timeout', 0, 'The service did not answer in time.'), true],
+    ['a refusal of the service', new ServiceFailure('refused', 500, 'Server error'), false],
+    ['an unreadable answer', new ServiceFailure('unreadable', 200, 'The alert could not be read'), false],
   ];
   it.each(cases)('%s on a first load', async (_name, failure, noNetwork) => {
     const { list, pending, controls } = makeList();
@@ -270,7 +278,7 @@ describe('failures and the placeholder', () => {
     pending[0].resolve(aPage(alerts(1, 2), 1, 2));
     await done;
     done = list.loadMore();
-    pending[1].reject({ status: 0, message: 'offline' });
+    pending[1].reject(OFFLINE);
     await done;
     expect(ids(list)).toEqual([1, 2]);
     expect(list.pagination()).toEqual({ current_page: 1, total_pages: 2 });

@@ -1,6 +1,7 @@
 import { computed, signal } from '@angular/core';
 import { Pagination } from '../../models/report';
-import { QueryParams, isHttpFailure } from '../api/api';
+import { QueryParams } from '../api/api';
+import { isUnreachable } from '../api/service-failure';
 
 /** The two texts of the empty-list placeholder. */
 export interface EmptyTexts {
@@ -257,7 +258,7 @@ export class PagedList<T> {
 
 /** A failure that means the service could not be reached. */
 export function isNoNetwork(failure: unknown): boolean {
-  return isHttpFailure(failure) && failure.status === 0;
+  return isUnreachable(failure);
 }
 
 function withoutPage(query: QueryParams): QueryParams {

@@ -103,7 +103,7 @@ describe('ReportProvider requests', () => {
     http
       .expectOne('/api/reports/search?page=1')
       .flush({ message: 'Nope' }, { status: 422, statusText: 'Bad' });
-    await expect(done).rejects.toMatchObject({ status: 422, error: { message: 'Nope' } });
+    await expect(done).rejects.toMatchObject({ kind: 'refused', status: 422, message: 'Nope' });
   });
 });
 

@@ -42,13 +42,13 @@ export class ReportProvider {
 
   postBookmark(report_id: number): Promise<unknown> {
     const user_id = this.userId();
-    if (user_id === null) return Promise.reject(NO_USER);
+    if (user_id === null) return Promise.reject(noUser());
     return this.api.post(Api.bookmarks, { user_id, report_id });
   }
 
   deleteBookmark(report_id: number): Promise<unknown> {
     const user_id = this.userId();
-    if (user_id === null) return Promise.reject(NO_USER);
+    if (user_id === null) return Promise.reject(noUser());
     return this.api.delete(Api.bookmarks, { user_id, report_id });
   }
 
@@ -66,7 +66,7 @@ export class ReportProvider {
 
   getBookmarks(params: QueryParams = {}): Promise<ListResponse<BookmarkEntry>> {
     const user_id = this.userId();
-    if (user_id === null) return Promise.reject(NO_USER);
+    if (user_id === null) return Promise.reject(noUser());
     return this.api.get(Api.bookmarks, { ...params, user_id });
   }
 
@@ -119,4 +119,4 @@ export class ReportProvider {
   }
 }
 
-const NO_USER = 'No signed-in user';
+const noUser = () => new Error('No signed-in user');

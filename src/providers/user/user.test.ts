@@ -97,7 +97,7 @@ describe('login', () => {
 
   it('on a phone without a registration id fails at once and sends nothing', async () => {
     const { f, user, api, http } = setup({ phone: true });
-    await expect(user.login('user@meridian.example', 'password', '')).rejects.toBe(
+    await expect(user.login('user@meridian.example', 'password', '')).rejects.toThrow(
       'Failed to get device token',
     );
     http.expectNone(() => true);
@@ -116,8 +116,10 @@ describe('login', () => {
       },
     );
     await expect(done).rejects.toMatchObject({
+      kind: 'refused',
       status: 401,
-      error: { message: 'These credentials do not match our records.' },
+      message: 'These credentials do not match our records.',
+      body: { message: 'These credentials do not match our records.' },
     });
     expect(api.tokenAPI).toBe('');
     expect(f.store.raw.has(Api.TOKEN_API_KEY)).toBe(false);
@@ -127,7 +129,10 @@ describe('login', () => {
     const { f, user, http } = setup();
     const done = user.login('user@meridian.example', 'password', '');
     (await vi.waitFor(() => http.expectOne('/api/auths?'))).flush(JSON.stringify({ data: {} }));
-    await expect(done).rejects.toBeTypeOf('string');
+    await expect(done).rejects.toMatchObject({
+      kind: 'unreadable',
+      message: 'The service did not return a sign-in token',
+    });
     expect(f.store.raw.has(Api.TOKEN_API_KEY)).toBe(false);
   });
 });
@@ -189,7 +194,10 @@ describe('the user record', () => {
 
     const malformed = user.getUserData();
     http.expectOne('/api/auths?').flush(JSON.stringify({ data: { name: 'no id' } }));
-    await expect(malformed).rejects.toBeTypeOf('string');
+    await expect(malformed).rejects.toMatchObject({
+      kind: 'unreadable',
+      message: 'The service sent an incomplete user record',
+    });
 
     expect(user.data).toEqual(record);
     expect(f.store.raw.get(User.USER_DATA_KEY)).toEqual(record);

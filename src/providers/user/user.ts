@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { SignedInUser, toSignedInUser } from '../../models/user';
 import { DEVICE_INFO } from '../../platform/device-info';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { Api, QueryParams } from '../api/api';
+import { Api, QueryParams, readAnswer } from '../api/api';
 
 /** Empty record: at creation and after sign-out. null: nothing cached. */
 export type UserData = SignedInUser | Record<string, never> | null;
@@ -10,6 +10,10 @@ export type UserData = SignedInUser | Record<string, never> | null;
 /** Loaded with the first sign-in: the welcome screen has no use for it. */
 function digest(password: string): Promise<string> {
   return import('./password-digest').then((m) => m.passwordDigest(password));
+}
+
+function signInToken(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 export function isSignedInUser(data: UserData): data is SignedInUser {
@@ -30,17 +34,18 @@ export class User {
     const body: Record<string, string> = { email, password: await digest(password) };
     const platform = await this.device.platformName();
     if (platform) {
-      if (!device_token) throw 'Failed to get device token';
+      if (!device_token) throw new Error('Failed to get device token');
       body['device_type'] = platform.toLowerCase();
       body['device_number'] = await this.device.identifier();
       body['device_token'] = device_token;
     }
     const response = await this.api.patch<{ data?: { token?: unknown } }>(Api.auths, body);
-    const token = response?.data?.token;
-    if (typeof token !== 'string' || token === '') {
-      // Without a token the sign-in did not happen, whatever the status said.
-      throw 'The service did not return a sign-in token';
-    }
+    // Without a token the sign-in did not happen, whatever the status said.
+    const token = readAnswer(
+      response?.data?.token,
+      signInToken,
+      'The service did not return a sign-in token',
+    );
     await this.api.setToken(token);
   }
 
@@ -53,8 +58,7 @@ export class User {
 
   async getUserData(params: QueryParams = {}): Promise<SignedInUser> {
     const response = await this.api.get<{ data?: unknown }>(Api.auths, params);
-    const record = toSignedInUser(response?.data);
-    if (!record) throw 'The service sent an incomplete user record';
+    const record = readAnswer(response?.data, toSignedInUser, 'The service sent an incomplete user record');
     this.data = record;
     await this.store.set(User.USER_DATA_KEY, record);
     return record;
