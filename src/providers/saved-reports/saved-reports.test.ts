@@ -377,7 +377,7 @@ describe('opening a saved document', () => {
     const doc = aDocument(21);
     offer(s.f, doc);
     await synced(s, [doc]);
-    s.f.files.downloadError = { status: 0, message: 'unreachable' };
+    s.f.files.downloadError = new Error('unreachable');
     await TestBed.inject(ReportProvider).openReportPDF(doc);
     expect(s.f.saved.opened).toHaveLength(1);
     expect(s.f.overlays.toasts).toEqual([]);
