@@ -24,7 +24,8 @@ import { UserModel, isPoc, toUserModel } from '../../models/company';
 import { localDayText } from '../../models/dates';
 import { BookmarkEntry, toBookmarkEntry } from '../../models/report';
 import { SignedInUser } from '../../models/user';
-import { Api, QueryParams, isHttpFailure } from '../../providers/api/api';
+import { Api, QueryParams } from '../../providers/api/api';
+import { isUnreachable } from '../../providers/api/service-failure';
 import { CompanyProvider } from '../../providers/company/company';
 import { EVT, Events } from '../../providers/events/events';
 import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
@@ -223,7 +224,7 @@ export class ProfilePage implements ScreenHooks {
       this.offline.set(false);
       return answer;
     } catch (failure) {
-      if (!isHttpFailure(failure) || failure.status !== 0 || !this.saved.count()) throw failure;
+      if (!isUnreachable(failure) || !this.saved.count()) throw failure;
       this.offline.set(true);
       return this.saved.bookmarkAnswer();
     }
