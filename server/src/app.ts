@@ -1,24 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { parse as parseQueryString } from 'node:querystring';
-import Fastify, {
-  FastifyError,
-  FastifyInstance,
-  FastifyReply,
-  FastifyServerOptions,
-  LogController,
-} from 'fastify';
+import Fastify, { FastifyInstance, FastifyPluginAsync, FastifyServerOptions, LogController } from 'fastify';
 import { ServiceConfig, loadConfig } from './config';
 import { DB, isSeeded, openDatabase, removeDatabaseFiles } from './db';
-import { callerForToken } from './domain/auth';
-import { Context, bearerToken } from './http/context';
-import { HttpError } from './http/errors';
+import { Context } from './http/context';
 import { serveClient } from './http/client';
 import { compressAnswers } from './http/compress';
-import { TooManyRequests } from './http/limits';
 import { readableLogStream, requestLog } from './http/log';
-import { API_HEADERS, COMMON_HEADERS, clientErrorHandler, securityHeaders } from './http/security';
-import { validationMessage } from './http/validation';
+import { clientErrorHandler } from './http/security';
+import { authenticationPlugin } from './plugins/authentication';
+import { bodyParsersPlugin } from './plugins/body-parsers';
+import { corsPlugin } from './plugins/cors';
+import { errorsPlugin, frameworkErrors } from './plugins/errors';
+import { noStorePlugin } from './plugins/no-store';
+import { securityHeadersPlugin } from './plugins/security-headers';
 import { authRoutes } from './routes/auths';
 import { bookmarkRoutes } from './routes/bookmarks';
 import { companyRoutes } from './routes/companies';
@@ -29,6 +24,7 @@ import { pushStreamRoutes } from './routes/push-stream';
 import { reportRoutes } from './routes/reports';
 import { SearchPool } from './search-pool';
 import { seedDatabase } from './seed/seed';
+import { passwordPageRoutes } from './templates/password-pages';
 import { Clock, systemClock } from './time';
 
 export interface BuildOptions {
@@ -59,14 +55,27 @@ declare module 'fastify' {
 
 const BODY_LIMIT = 64 * 1024;
 
-/** Fastify's own refusals, in the words of the service's other messages. */
-const FRAMEWORK_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; it should be JSON.',
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON.',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body is not as long as announced.',
-};
+const ROUTES: FastifyPluginAsync<{ ctx: Context }>[] = [
+  authRoutes,
+  passwordPageRoutes,
+  reportRoutes,
+  notificationRoutes,
+  bookmarkRoutes,
+  companyRoutes,
+  countryRoutes,
+  fileRoutes,
+  pushStreamRoutes,
+];
+
+/** The address the service listens on, for links in e-mails when PUBLIC_URL names none. */
+function listeningUrl(app: FastifyInstance, config: ServiceConfig): string {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  let host = typeof address === 'object' && address ? address.address : config.host;
+  // A wildcard address is no place to send anybody; PUBLIC_URL names the real one.
+  if (host === '0.0.0.0' || host === '::' || host === '') host = 'localhost';
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
 
 /**
  * Builds the whole service: the API under /api and, when a build exists, the client at "/".
@@ -98,122 +107,30 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // Fastify's own request lines carry the query; requestLog writes a shorter one without it.
     logController: new LogController({ disableRequestLogging: true }),
     // Refusals Fastify makes before any route look like every other refusal.
-    frameworkErrors: (_error, request, reply: FastifyReply) => {
-      const api = request.url === '/api' || request.url.startsWith('/api/');
-      reply
-        .code(400)
-        .headers(api ? API_HEADERS : COMMON_HEADERS)
-        .send({ message: 'The address of the request is not valid.' });
-    },
+    frameworkErrors,
     clientErrorHandler,
   });
   requestLog(app);
   app.decorate('db', db);
   app.decorate('serviceConfig', config);
-  app.decorateRequest('caller', null);
   const searchPool =
     dbPath !== ':memory:' && config.searchWorkers > 0 ? new SearchPool(dbPath, config.searchWorkers) : null;
   app.addHook('onClose', async () => {
     await searchPool?.close();
     db.close();
   });
+  const ctx: Context = { db, config, clock, searchPool, listeningUrl: () => listeningUrl(app, config) };
 
-  const listeningUrl = () => {
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : config.port;
-    let host = typeof address === 'object' && address ? address.address : config.host;
-    // A wildcard address is no place to send anybody; PUBLIC_URL names the real one.
-    if (host === '0.0.0.0' || host === '::' || host === '') host = 'localhost';
-    return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  };
-  const ctx: Context = { db, config, clock, searchPool, listeningUrl };
-  securityHeaders(app);
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof TooManyRequests) reply.header('Retry-After', String(error.retryAfterSeconds));
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
-    if (error.validation) return reply.code(400).send({ message: validationMessage(error) });
-    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      const message = FRAMEWORK_MESSAGES[error.code] ?? error.message;
-      return reply.code(error.statusCode).send({ message });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
-  });
-
+  await app.register(securityHeadersPlugin);
+  await app.register(errorsPlugin);
   await app.register(
     async (api) => {
-      const parseJson = api.getDefaultJsonParser('error', 'error');
-      api.removeContentTypeParser('application/json');
-      // The client sends its JSON content type on every request, bodiless DELETEs included.
-      api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-        if ((body as string).trim() === '') return done(null, undefined);
-        parseJson(request, body as string, done);
-      });
-      api.addContentTypeParser(
-        'application/x-www-form-urlencoded',
-        { parseAs: 'string' },
-        (_request, body, done) => {
-          done(null, { ...parseQueryString(body as string) });
-        },
-      );
-
-      // Cross-origin calls from the app's web view on a phone: bearer tokens, no cookies.
-      const origins = new Set(config.corsOrigins);
-      api.addHook('onRequest', async (request, reply) => {
-        const origin = request.headers.origin;
-        if (typeof origin !== 'string' || !origins.has(origin)) return;
-        reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-        if (request.method === 'OPTIONS') {
-          // Returned, so that Fastify waits for the answer instead of going on to the routes.
-          return reply
-            .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE')
-            .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-            .header('Access-Control-Max-Age', '600')
-            .code(204)
-            .send();
-        }
-      });
-
-      api.addHook('onRequest', async (request) => {
-        // An unknown address is answered as unknown, signed in or not.
-        if (request.method === 'OPTIONS' || request.is404) return;
-        const access = request.routeOptions.config.access ?? 'signed-in';
-        const token = bearerToken(request);
-        if (token) request.caller = callerForToken(db, token, clock());
-        if (access === 'signed-in' && !request.caller) {
-          throw new HttpError(
-            401,
-            token ? 'Your session has expired. Please sign in again.' : 'Unauthenticated. Please sign in.',
-          );
-        }
-        // Skipping the demanded password change must not open the rest of the service.
-        if (request.caller?.mustChangePassword && !request.routeOptions.config.beforePasswordChange) {
-          if (access !== 'signed-in') request.caller = null;
-          else throw new HttpError(403, 'Please choose a new password before you continue.');
-        }
-      });
-
-      // Answers carry tokens and personal records: no cache on the way may keep them.
-      api.addHook('onSend', async (_request, reply, payload) => {
-        if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
-        return payload;
-      });
+      await api.register(bodyParsersPlugin);
+      await api.register(corsPlugin, { origins: config.corsOrigins });
+      await api.register(authenticationPlugin, { db, clock });
+      await api.register(noStorePlugin);
       compressAnswers(api);
-
-      for (const routes of [
-        authRoutes,
-        reportRoutes,
-        notificationRoutes,
-        bookmarkRoutes,
-        companyRoutes,
-        countryRoutes,
-        fileRoutes,
-        pushStreamRoutes,
-      ]) {
-        await api.register(routes, { ctx });
-      }
-
+      for (const routes of ROUTES) await api.register(routes, { ctx });
       api.setNotFoundHandler((request, reply) => {
         reply.code(404).send({ message: `No such resource: ${request.method} ${request.url.split('?')[0]}` });
       });

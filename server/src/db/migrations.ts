@@ -1,5 +1,37 @@
-import type { DB } from './index';
-import { plainText } from '../domain/text';
+import type Database from 'better-sqlite3';
+
+type DB = Database.Database;
+
+/*
+ * Words of markup for the full-text index, as migration 2 indexed them. A released migration
+ * keeps its own copy: the service's text helpers may change, the migration must not.
+ */
+const MIGRATION_2_ENTITIES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+};
+
+function migration2PlainText(markup: string): string {
+  return markup
+    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, ' ')
+    .replace(/<br\s*\/?>|<\/p\s*>|<\/li\s*>/gi, '\n')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+      if (name[0] === '#') {
+        const code =
+          name[1].toLowerCase() === 'x' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+        return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+      }
+      return MIGRATION_2_ENTITIES[name.toLowerCase()] ?? whole;
+    })
+    .replace(/[ \t\r\f\v]+/g, ' ')
+    .replace(/ ?\n ?/g, '\n')
+    .trim();
+}
 
 /**
  * Versioned schema. A migration is never edited once released: add a new one instead.
@@ -281,7 +313,7 @@ END;
         second = s;
         const key = s * 2 ** 21 + sequence * 2 ** 10 + r.type * 2 ** 7 + r.country_id;
         setKey.run(key, r.id);
-        index.run(key, plainText(r.title), plainText(r.description_html));
+        index.run(key, migration2PlainText(r.title), migration2PlainText(r.description_html));
       }
       db.exec(`
 INSERT INTO report_buckets(type, country_id, bucket, n)

@@ -1,6 +1,6 @@
 import type { DB } from '../db';
-import type { Paging, Sort } from '../http/query';
-import { offsetOf } from '../http/query';
+import type { Paging, Sort } from './paging';
+import { offsetOf } from './paging';
 import { BUCKET, keyFilter, keyRange } from './reports';
 
 export const REPORT_SORT_KEYS = ['posted_at', 'created_at', 'id', 'title'] as const;

@@ -1,4 +1,5 @@
 import { badRequest } from './errors';
+import type { Paging, Sort } from '../domain/paging';
 import { parseUtc } from '../time';
 
 /** Parsers for the query keys shared by the list routes; each refuses bad input with a 400. */
@@ -7,10 +8,8 @@ export const DEFAULT_PER_PAGE = 10;
 export const MAX_PER_PAGE = 100;
 const MAX_PAGE = 1_000_000;
 
-export interface Paging {
-  page: number;
-  perPage: number;
-}
+export type { Paging, Sort } from '../domain/paging';
+export { offsetOf } from '../domain/paging';
 
 const LABELS: Record<string, string> = { page: 'The page', per_page: 'The page size (per_page)' };
 
@@ -52,10 +51,6 @@ export function pagination(paging: Paging, total: number, count: number) {
   };
 }
 
-export function offsetOf(paging: Paging): number {
-  return Number.isFinite(paging.perPage) ? (paging.page - 1) * paging.perPage : 0;
-}
-
 /** A comma list of whole numbers ("1,3"), each within [min, max]; duplicates collapse. */
 export function parseIdList(
   name: string,
@@ -77,11 +72,6 @@ export function parseIdList(
     ids.add(value);
   }
   return [...ids];
-}
-
-export interface Sort {
-  key: string;
-  desc: boolean;
 }
 
 /** "-posted_at" sorts descending; the key must be one the route offers. */

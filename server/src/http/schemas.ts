@@ -1,4 +1,5 @@
 import type { FromSchema } from '../../../contract';
+import { PASSWORD_DIGEST } from '../domain/auth';
 /**
  * Request schemas that several resources share: path ids and query strings. The records of the
  * answers are the contract's (`contract/`); each route file keeps its own schemas beside its
@@ -16,6 +17,9 @@ export const idParams = {
   required: ['id'],
   properties: { id: idString },
 } as const;
+
+/** A password as it travels: the MD5 digest in lower-case hexadecimal. */
+export const passwordDigest = { type: 'string', pattern: PASSWORD_DIGEST.source } as const;
 
 const queryValue = { type: 'string', maxLength: 200 } as const;
 

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -61,18 +60,6 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
         .join('') +
       `\r\n${body}`,
   );
-}
-
-/** Headers every answer carries; HTML without a policy of its own gets the client's. */
-export function securityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(COMMON_HEADERS);
-    const type = String(reply.getHeader('Content-Type') ?? '');
-    if (type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy')) {
-      reply.header('Content-Security-Policy', CLIENT_CSP);
-    }
-    return payload;
-  });
 }
 
 /** What in a page the policy would still block: inline scripts and event handler attributes. */

@@ -1,4 +1,6 @@
 import type { FastifyError } from 'fastify';
+import { isEmail } from '../domain/users';
+import { badRequest } from './errors';
 
 /**
  * Schema failures as sentences a person understands. The client shows a refusal's message
@@ -116,4 +118,11 @@ export function validationMessage(error: FastifyError): string {
     default:
       return `${The} is not valid.`;
   }
+}
+
+/** The e-mail address of a body, trimmed, or a refusal in the words the app shows. */
+export function checkedEmail(raw: string): string {
+  const value = raw.trim();
+  if (!isEmail(value)) throw badRequest('Please enter a valid e-mail address.');
+  return value;
 }

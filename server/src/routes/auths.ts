@@ -1,14 +1,6 @@
-import { createHash } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { PASSWORD_DIGEST, dummyPasswordHash, hashPassword, verifyPassword } from '../domain/auth';
-import {
-  changePassword,
-  completeReset,
-  findResetUser,
-  liveReset,
-  passwordHashOf,
-  startReset,
-} from '../domain/passwords';
+import type { FastifyPluginAsync } from 'fastify';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../domain/auth';
+import { changePassword, findResetUser, passwordHashOf, startReset } from '../domain/passwords';
 import {
   createSession,
   endSession,
@@ -16,12 +8,12 @@ import {
   isOwnersTry,
   rememberSignInAddress,
 } from '../domain/sessions';
-import { isEmail, sessionUserRecord } from '../domain/users';
+import { sessionUserRecord } from '../domain/users';
 import { Context, bearerToken, mailBaseUrl, requireCaller } from '../http/context';
-import { badRequest, forbidden, unauthorized } from '../http/errors';
+import { forbidden, unauthorized } from '../http/errors';
 import { FailureLimiter, RequestLimiter, TooManyRequests, startTry, waitText } from '../http/limits';
-import { RequestOf } from '../http/schemas';
-import { render } from '../http/templates';
+import { RequestOf, passwordDigest } from '../http/schemas';
+import { checkedEmail } from '../http/validation';
 import { formatUtc } from '../time';
 import {
   messageAnswerSchema,
@@ -30,9 +22,7 @@ import {
   signedInUserSchema,
 } from '../../../contract';
 
-const digest = { type: 'string', pattern: PASSWORD_DIGEST.source } as const;
 const email = { type: 'string', minLength: 1, maxLength: 254 } as const;
-const resetToken = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
 const signInSchema = {
   body: {
@@ -40,7 +30,7 @@ const signInSchema = {
     required: ['email', 'password'],
     properties: {
       email,
-      password: digest,
+      password: passwordDigest,
       device_type: { type: 'string', maxLength: 20 },
       device_number: { type: 'string', maxLength: 200 },
       device_token: { type: 'string', maxLength: 4096 },
@@ -53,7 +43,7 @@ const changeSchema = {
   body: {
     type: 'object',
     required: ['password', 'new_password'],
-    properties: { password: digest, new_password: digest },
+    properties: { password: passwordDigest, new_password: passwordDigest },
   },
   response: { 200: messageAnswerSchema },
 } as const;
@@ -62,80 +52,6 @@ const resetRequestSchema = {
   body: { type: 'object', required: ['email'], properties: { email } },
   response: { 200: messageAnswerSchema },
 } as const;
-
-const resetPageSchema = {
-  querystring: { type: 'object', properties: { token: resetToken } },
-} as const;
-
-const resetSchema = {
-  body: {
-    type: 'object',
-    required: ['token'],
-    properties: {
-      token: resetToken,
-      new_password: digest,
-      password: { type: 'string', maxLength: 200 },
-      password_confirmation: { type: 'string', maxLength: 200 },
-    },
-  },
-} as const;
-
-const MIN_PASSWORD = 8;
-
-function checkedEmail(raw: string): string {
-  const value = raw.trim();
-  if (!isEmail(value)) throw badRequest('Please enter a valid e-mail address.');
-  return value;
-}
-
-/* The reset link's page: plain HTML that works in any phone's browser, with no script at all. */
-
-function page(reply: FastifyReply, status: number, title: string, content: string) {
-  return reply
-    .code(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-    )
-    .send(render('password-page', { title, content }));
-}
-
-/** The page after the form, with the way back into the app (served at the service's root). */
-const messagePage = (
-  ctx: Context,
-  reply: FastifyReply,
-  status: number,
-  title: string,
-  message: string,
-  hint: string,
-) => page(reply, status, title, render('reset-message', { message, hint, appUrl: mailBaseUrl(ctx) + '/' }));
-
-const expiredPage = (ctx: Context, reply: FastifyReply) =>
-  messagePage(
-    ctx,
-    reply,
-    400,
-    'This link no longer works',
-    'The link has already been used, has expired, or a newer one was sent.',
-    'Open the app, choose "Forgot password?" on the sign-in screen and ask for a new link.',
-  );
-
-function formPage(reply: FastifyReply, status: number, token: string, email: string, error: string | null) {
-  return page(
-    reply,
-    status,
-    'Choose a new password',
-    render('reset-form', {
-      token,
-      email,
-      minLength: MIN_PASSWORD,
-      error: error ? render('reset-error', { message: error }) : '',
-    }),
-  );
-}
 
 /** The same answer whether or not an account uses the address, so that it tells nothing. */
 const RESET_ANSWER = {
@@ -296,62 +212,6 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
       if (!(await verifyPassword(request.body.password, stored))) throw forbidden('Forbidden');
       const hash = await hashPassword(request.body.new_password);
       changePassword(db, caller.userId, caller.tokenId, hash, clock());
-      return { message: 'Password changed' };
-    },
-  );
-
-  api.get<RequestOf<typeof resetPageSchema>>(
-    '/auths/password/reset',
-    { schema: resetPageSchema, config: { access: 'public' } },
-    async (request, reply) => {
-      const token = request.query.token ?? '';
-      const reset = liveReset(db, token, clock());
-      if (!reset) return expiredPage(ctx, reply);
-      return formPage(reply, 200, token, reset.email, null);
-    },
-  );
-
-  // The page posts the password itself as a form; the app's way is JSON with the digest.
-  api.post<RequestOf<typeof resetSchema>>(
-    '/auths/password/reset',
-    { schema: resetSchema, config: { access: 'public' } },
-    async (request, reply) => {
-      const isForm = String(request.headers['content-type'] ?? '').startsWith(
-        'application/x-www-form-urlencoded',
-      );
-      const body = request.body;
-      let newDigest: string;
-      if (body.new_password !== undefined) {
-        newDigest = body.new_password;
-      } else {
-        const password = body.password ?? '';
-        let problem: string | null = null;
-        if (password !== (body.password_confirmation ?? ''))
-          problem = 'The two passwords are not the same. Please type the same new password twice.';
-        else if (password.length < MIN_PASSWORD)
-          problem = `The new password is too short. Please use at least ${MIN_PASSWORD} characters.`;
-        if (problem) {
-          if (!isForm) throw badRequest(problem);
-          const reset = liveReset(db, body.token, clock());
-          return reset ? formPage(reply, 422, body.token, reset.email, problem) : expiredPage(ctx, reply);
-        }
-        // Stored in the same form as the app's: the scrypt hash of the MD5 digest.
-        newDigest = createHash('md5').update(password, 'utf8').digest('hex');
-      }
-      const done = completeReset(db, body.token, await hashPassword(newDigest), clock());
-      if (!done) {
-        if (isForm) return expiredPage(ctx, reply);
-        throw badRequest('This reset link is invalid, used or expired.');
-      }
-      if (isForm)
-        return messagePage(
-          ctx,
-          reply,
-          200,
-          'Your password has been changed',
-          'You can now sign in to the app with your new password.',
-          'For your safety, you have been signed out on every device.',
-        );
       return { message: 'Password changed' };
     },
   );

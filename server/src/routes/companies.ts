@@ -12,7 +12,6 @@ import {
   findCompany,
   findUser,
   insertCompanyUser,
-  isEmail,
   updateCompanyUser,
   userIdByEmail,
 } from '../domain/users';
@@ -20,6 +19,7 @@ import { Context, mailBaseUrl, requireCaller, sendList } from '../http/context';
 import { badRequest, conflict, forbidden, notFound, unprocessable } from '../http/errors';
 import { pagination, parsePaging, parseWith } from '../http/query';
 import { RequestOf, idParams, idString, querySchema } from '../http/schemas';
+import { checkedEmail } from '../http/validation';
 import { formatUtc } from '../time';
 import {
   companyAnswerRecordSchema,
@@ -106,12 +106,6 @@ function required(value: string, label: string): string {
   const trimmed = value.trim();
   if (!trimmed) throw badRequest(`Please enter the ${label}.`);
   return trimmed;
-}
-
-function checkedEmail(raw: string): string {
-  const email = raw.trim();
-  if (!isEmail(email)) throw badRequest('Please enter a valid e-mail address.');
-  return email;
 }
 
 export const companyRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {

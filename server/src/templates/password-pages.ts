@@ -1,0 +1,141 @@
+import { createHash } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { hashPassword } from '../domain/auth';
+import { completeReset, liveReset } from '../domain/passwords';
+import { Context, mailBaseUrl } from '../http/context';
+import { badRequest } from '../http/errors';
+import { RequestOf, passwordDigest } from '../http/schemas';
+import { render } from '../http/templates';
+
+/*
+ * The page a reset or welcome e-mail links to, where the new password is chosen, and its form.
+ * Plain HTML that works in any phone's browser, with no script at all.
+ */
+
+const resetToken = { type: 'string', minLength: 1, maxLength: 100 } as const;
+
+const resetPageSchema = {
+  querystring: { type: 'object', properties: { token: resetToken } },
+} as const;
+
+const resetSchema = {
+  body: {
+    type: 'object',
+    required: ['token'],
+    properties: {
+      token: resetToken,
+      new_password: passwordDigest,
+      password: { type: 'string', maxLength: 200 },
+      password_confirmation: { type: 'string', maxLength: 200 },
+    },
+  },
+} as const;
+
+const MIN_PASSWORD = 8;
+
+function page(reply: FastifyReply, status: number, title: string, content: string) {
+  return reply
+    .code(status)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
+    .send(render('password-page', { title, content }));
+}
+
+/** The page after the form, with the way back into the app (served at the service's root). */
+const messagePage = (
+  ctx: Context,
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  message: string,
+  hint: string,
+) => page(reply, status, title, render('reset-message', { message, hint, appUrl: mailBaseUrl(ctx) + '/' }));
+
+const expiredPage = (ctx: Context, reply: FastifyReply) =>
+  messagePage(
+    ctx,
+    reply,
+    400,
+    'This link no longer works',
+    'The link has already been used, has expired, or a newer one was sent.',
+    'Open the app, choose "Forgot password?" on the sign-in screen and ask for a new link.',
+  );
+
+function formPage(reply: FastifyReply, status: number, token: string, email: string, error: string | null) {
+  return page(
+    reply,
+    status,
+    'Choose a new password',
+    render('reset-form', {
+      token,
+      email,
+      minLength: MIN_PASSWORD,
+      error: error ? render('reset-error', { message: error }) : '',
+    }),
+  );
+}
+
+export const passwordPageRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
+  const { db, clock } = ctx;
+
+  api.get<RequestOf<typeof resetPageSchema>>(
+    '/auths/password/reset',
+    { schema: resetPageSchema, config: { access: 'public' } },
+    async (request, reply) => {
+      const token = request.query.token ?? '';
+      const reset = liveReset(db, token, clock());
+      if (!reset) return expiredPage(ctx, reply);
+      return formPage(reply, 200, token, reset.email, null);
+    },
+  );
+
+  // The page posts the password itself as a form; the app's way is JSON with the digest.
+  api.post<RequestOf<typeof resetSchema>>(
+    '/auths/password/reset',
+    { schema: resetSchema, config: { access: 'public' } },
+    async (request, reply) => {
+      const isForm = String(request.headers['content-type'] ?? '').startsWith(
+        'application/x-www-form-urlencoded',
+      );
+      const body = request.body;
+      let newDigest: string;
+      if (body.new_password !== undefined) {
+        newDigest = body.new_password;
+      } else {
+        const password = body.password ?? '';
+        let problem: string | null = null;
+        if (password !== (body.password_confirmation ?? ''))
+          problem = 'The two passwords are not the same. Please type the same new password twice.';
+        else if (password.length < MIN_PASSWORD)
+          problem = `The new password is too short. Please use at least ${MIN_PASSWORD} characters.`;
+        if (problem) {
+          if (!isForm) throw badRequest(problem);
+          const reset = liveReset(db, body.token, clock());
+          return reset ? formPage(reply, 422, body.token, reset.email, problem) : expiredPage(ctx, reply);
+        }
+        // Stored in the same form as the app's: the scrypt hash of the MD5 digest.
+        newDigest = createHash('md5').update(password, 'utf8').digest('hex');
+      }
+      const done = completeReset(db, body.token, await hashPassword(newDigest), clock());
+      if (!done) {
+        if (isForm) return expiredPage(ctx, reply);
+        throw badRequest('This reset link is invalid, used or expired.');
+      }
+      if (isForm)
+        return messagePage(
+          ctx,
+          reply,
+          200,
+          'Your password has been changed',
+          'You can now sign in to the app with your new password.',
+          'For your safety, you have been signed out on every device.',
+        );
+      return { message: 'Password changed' };
+    },
+  );
+};
