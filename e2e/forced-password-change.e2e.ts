@@ -21,7 +21,6 @@ test('a user who must change the password stays on "Set New Password" across rel
     // The cached demand is checked against the user's own record before routing.
     expect((await recordAnswered).ok()).toBe(true);
     await expect(title).toHaveText('Set New Password');
-    await expect(page.locator('page-welcome')).toBeAttached();
     expect(await everSeen(page, 'page-tabs')).toBe(false);
   }
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });
@@ -29,7 +28,7 @@ test('a user who must change the password stays on "Set New Password" across rel
 
   // Changing it lands on the tabs, and a reload then stays there.
   const screen = page.locator('page-change-password');
-  await screen.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await screen.getByLabel('Current Password', { exact: true }).fill(PASSWORD);
   await screen.getByLabel('New Password', { exact: true }).fill('a-brand-new-pass');
   await screen.getByLabel('Confirm New Password').fill('a-brand-new-pass');
   await screen.getByRole('button', { name: 'Change Password' }).click();

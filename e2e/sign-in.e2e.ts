@@ -171,9 +171,8 @@ test.describe('sign-in', () => {
     await toastsGone(page);
     await snap(page, 'change-password');
 
-    // The login screen stays beneath, with its own password field.
     const screen = page.locator('page-change-password');
-    const current = screen.getByLabel('Password', { exact: true });
+    const current = screen.getByLabel('Current Password', { exact: true });
     const fresh = screen.getByLabel('New Password', { exact: true });
     const confirm = screen.getByLabel('Confirm New Password');
     await current.fill(PASSWORD);

@@ -10,7 +10,9 @@ import {
 import { Observable, of, throwError } from 'rxjs';
 import { PushNotification } from '../models/notification';
 import { EVT, Events } from '../providers/events/events';
+import { Api } from '../providers/api/api';
 import { NotificationStorage } from '../providers/notificationstorage/notificationstorage';
+import { Session } from '../providers/session/session';
 import { createFakes, provideFakes } from '../testing/fakes';
 import { anEntry } from '../testing/reports';
 import { MyApp } from './app.component';
@@ -47,6 +49,27 @@ function setup(options: { phone?: boolean; language?: string } = {}) {
 }
 
 const entry = anEntry();
+
+describe('the root follows the session', () => {
+  it('a stored sign-in replaces the root with the landing; a session ended twice makes the login screen the root once', async () => {
+    const { f } = setup();
+    const api = TestBed.inject(Api);
+    await api.setToken('tok-1');
+    api.tokenAPI = '';
+    const session = TestBed.inject(Session);
+    await session.restore();
+    await vi.waitFor(() => {
+      TestBed.tick();
+      expect(f.nav.roots).toEqual(['TabsPage']);
+    });
+    session.end('tok-1');
+    session.end('tok-1');
+    await vi.waitFor(() => {
+      TestBed.tick();
+      expect(f.nav.roots).toEqual(['TabsPage', 'LoginPage']);
+    });
+  });
+});
 
 describe('start-up', () => {
   it('runs the services first, then the ready steps in order', async () => {

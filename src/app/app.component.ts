@@ -1,4 +1,13 @@
-import { Component, ElementRef, Injector, afterNextRender, inject, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  effect,
+  inject,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonApp } from '@ionic/angular/ion-app';
 import { TranslateService } from '@ngx-translate/core';
@@ -17,6 +26,7 @@ import { EVT, Events } from '../providers/events/events';
 import { NotificationProvider } from '../providers/notification/notification';
 import { NotificationStorage } from '../providers/notificationstorage/notificationstorage';
 import { PushProvider } from '../providers/push/push';
+import { Session, SessionMove } from '../providers/session/session';
 import { Settings } from '../providers/settings/settings';
 import { WelcomePage } from '../pages/welcome/welcome.page';
 import { languageForTag } from './languages';
@@ -38,6 +48,7 @@ export class MyApp {
   private readonly api = inject(Api);
 
   private readonly navService = inject(NavService);
+  private readonly session = inject(Session);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly settings = inject(Settings);
   private readonly statusBar = inject(STATUS_BAR);
@@ -55,6 +66,11 @@ export class MyApp {
   constructor() {
     afterNextRender(() => this.navService.registerRoot(this.nav().nativeElement as NavStack));
     void this.lifecycle.ready().then(() => this.onReady());
+    // The root follows the session: its screens never survive the sign-in they were opened in.
+    effect(() => {
+      const move = this.session.move();
+      if (move) untracked(() => void this.followSession(move));
+    });
     this.initTranslate();
   }
 
@@ -70,6 +86,22 @@ export class MyApp {
       .catch(() => {
         // Ionic's own "Back" stays.
       });
+  }
+
+  private async followSession(move: SessionMove): Promise<void> {
+    await this.navService.rootReady;
+    const current = () => this.session.move()?.seq === move.seq;
+    try {
+      if (move.to === 'login') {
+        if (current()) await this.navService.setRoot('LoginPage');
+        return;
+      }
+      const landing = await this.session.landing();
+      // Straight on, as an app opened signed in does: no transition to wait for.
+      if (current()) await this.navService.setRoot(landing, undefined, { animated: false });
+    } catch (e) {
+      console.log('could not follow the session', e);
+    }
   }
 
   handleBackButton(): void {

@@ -1,7 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { mustChangePassword } from '../models/user';
 import { Api, QueryParams } from '../providers/api/api';
-import { User, isSignedInUser } from '../providers/user/user';
+import { Session } from '../providers/session/session';
 import { ALERTS_QUERY } from '../pages/alerts/alerts-query';
 import { SCREEN_REGISTRY } from '../nav/screens';
 
@@ -28,18 +27,18 @@ interface Early {
 @Injectable({ providedIn: 'root' })
 export class SignedInStart {
   private readonly api = inject(Api);
-  private readonly user = inject(User);
+  private readonly session = inject(Session);
   private readonly document = inject(DOCUMENT);
   private readonly screens = inject(SCREEN_REGISTRY);
   private early: Early | null = null;
 
   /** Reads the stored token; with one, starts the downloads and the first list request. */
   begin(): Promise<string> {
-    return Promise.all([this.api.getToken(), this.user.getLocalData()]).then(
-      ([token]) => {
+    return this.session.restore().then(
+      (state) => {
+        const token = this.session.token();
         // A sign-in that must choose a new password first goes to that screen instead.
-        const data = this.user.data;
-        if (token && !(isSignedInUser(data) && mustChangePassword(data))) {
+        if (state === 'signed-in') {
           this.preloadFiles();
           void this.screens.TabsPage?.load().catch((e) =>
             console.log('signed-in screens could not be loaded', e),

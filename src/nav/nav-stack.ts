@@ -2,7 +2,7 @@
 export interface NavStack {
   push(component: unknown, params?: object | null, opts?: { animated?: boolean }): Promise<boolean>;
   pop(): Promise<boolean>;
-  setRoot(component: unknown, params?: object | null): Promise<boolean>;
+  setRoot(component: unknown, params?: object | null, opts?: { animated?: boolean }): Promise<boolean>;
   canGoBack(): Promise<boolean>;
   getActive(): Promise<{ element?: HTMLElement } | undefined>;
   getLength(): Promise<number>;

@@ -45,6 +45,7 @@ export class NavService {
   private readonly history: HistorySync | null;
 
   constructor() {
+    this.rootReady = new Promise((resolve) => (this.rootRegistered = resolve));
     const browserHistory = inject(BROWSER_HISTORY);
     this.history = browserHistory ? new HistorySync(browserHistory, (nav) => this.popFromHistory(nav)) : null;
     if (typeof document !== 'undefined') {
@@ -62,8 +63,13 @@ export class NavService {
     }
   }
 
+  /** Settles once the root navigation exists. */
+  readonly rootReady: Promise<void>;
+  private rootRegistered: () => void = () => undefined;
+
   registerRoot(nav: NavStack): void {
     this.root = nav;
+    this.rootRegistered();
     // The first root may have been shown before we were told of its stack.
     void this.refresh();
   }
@@ -88,9 +94,9 @@ export class NavService {
   }
 
   /** Replaces the whole root stack, tabs included. */
-  async setRoot<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>): Promise<void> {
+  async setRoot<N extends ScreenName>(name: N, ...[params, options = {}]: ParamsArg<N>): Promise<void> {
     const component = await this.resolve(name);
-    await this.rootNav().setRoot(component, params ?? null);
+    await this.rootNav().setRoot(component, params ?? null, { animated: options.animated ?? true });
     await this.refresh();
     void this.history?.reset();
   }

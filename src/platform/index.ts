@@ -14,6 +14,7 @@ import { CapacitorNetworkStatus, NETWORK_STATUS } from './network-status';
 import { isPhonePlatform } from './platform-info';
 import { CapacitorPushService, LIVE_PUSH, LazyLivePush, PUSH_SERVICE } from './push';
 import { CapacitorSavedFiles, SAVED_FILES, WebSavedFiles } from './saved-files';
+import { SESSION_NOTICES, StorageSessionNotices } from './session-notices';
 import { CapacitorSecureKeyStore, SECURE_KEY_STORE, WebSecureKeyStore } from './secure-key';
 import { CapacitorShareSheet, SHARE_SHEET, WebShareSheet } from './share-sheet';
 import { CapacitorSplashScreen, SPLASH_SCREEN, WebSplashScreen } from './splash-screen';
@@ -29,6 +30,7 @@ export function providePlatformFacilities(phone = isPhonePlatform()): Environmen
     { provide: PUSH_SERVICE, useFactory: () => (phone ? new CapacitorPushService() : null) },
     { provide: LIVE_PUSH, useFactory: () => (phone ? null : new LazyLivePush()) },
     { provide: BROWSER_HISTORY, useFactory: () => (phone ? null : new WindowHistory()) },
+    { provide: SESSION_NOTICES, useFactory: () => (phone ? null : new StorageSessionNotices()) },
     { provide: NETWORK_STATUS, useFactory: () => new CapacitorNetworkStatus() },
     { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
     {

@@ -357,6 +357,7 @@ export class FakeNav {
   }
   /** How many more times the active stack still shows no screen, as while a tab creates its root. */
   screenMissing = 0;
+  readonly rootReady = Promise.resolve();
   track(): void {}
   registerRoot(): void {}
   registerTabs(): void {}

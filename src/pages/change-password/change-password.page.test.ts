@@ -44,7 +44,11 @@ describe('change password screen', () => {
   it('shows its title, three hidden fields and a button that waits for all three', async () => {
     const { el, fields, fill, button } = await setup();
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Set New Password');
-    expect(fields().map((f) => f.label)).toEqual(['Password', 'New Password', 'Confirm New Password']);
+    expect(fields().map((f) => f.label)).toEqual([
+      'Current Password',
+      'New Password',
+      'Confirm New Password',
+    ]);
     expect(fields().map((f) => f.type)).toEqual(['password', 'password', 'password']);
     expect(button().textContent?.trim()).toBe('Change Password');
     expect(button().disabled).toBe(true);

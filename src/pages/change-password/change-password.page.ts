@@ -13,6 +13,7 @@ import { NavService } from '../../nav/nav.service';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { PageService } from '../../providers/page-service/page-service';
 import { failureText } from '../../providers/api/service-failure';
+import { Session } from '../../providers/session/session';
 import { User } from '../../providers/user/user';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -42,6 +43,10 @@ export class ChangePasswordPage {
   private readonly nav = inject(NavService);
   private readonly user = inject(User);
   private readonly pages = inject(PageService);
+  private readonly session = inject(Session);
+  /** Owing a new password, the user has no screen to go back to: signing out is the way out. */
+  readonly mustChange = computed(() => this.session.state() === 'must-change-password');
+  private signingOut = false;
 
   async changePassword(): Promise<void> {
     const newPassword = this.newPassword();
@@ -62,11 +67,29 @@ export class ChangePasswordPage {
       await this.pages.dismissLoading(message === 'Forbidden' ? 'Check your old password' : message);
       return;
     }
-    await this.nav.pop().catch((e) => console.log('could not close the password change', e));
+    if (this.mustChange()) {
+      // The fresh record decides where the user lands; the root moves there.
+      await this.session.passwordChanged().catch((e) => console.log('user record not fetched', String(e)));
+    } else {
+      await this.nav.pop().catch((e) => console.log('could not close the password change', e));
+    }
     this.password.set('');
     this.newPassword.set('');
     this.newPasswordConfirm.set('');
     await this.pages.dismissLoading('Password changed');
+  }
+
+  /** The ordinary sign-out: the service is told, and the login screen becomes the only screen. */
+  async signOut(): Promise<void> {
+    if (this.signingOut) return;
+    this.signingOut = true;
+    try {
+      await this.session.signOut();
+    } catch (failure) {
+      await this.pages.showMessage(failure);
+    } finally {
+      this.signingOut = false;
+    }
   }
 
   onKey(event: KeyboardEvent): void {

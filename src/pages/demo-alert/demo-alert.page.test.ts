@@ -1,3 +1,4 @@
+import { rootDestination } from '../../testing/session';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Api } from '../../providers/api/api';
@@ -56,7 +57,8 @@ describe('"I have an account already"', () => {
     const signOut = s.http.expectOne('/api/auths?');
     expect(signOut.request.method).toBe('DELETE');
     expect(signOut.request.headers.get('Authorization')).toBe('Bearer tok-1');
-    expect(s.f.nav.roots).toEqual(['LoginPage']);
+    expect(await rootDestination()).toBe('LoginPage');
+    expect(s.f.nav.roots).toEqual([]);
     expect(s.f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
     // The cached record stays for the next sign-in's e-mail field.
     expect(s.f.store.raw.get(User.USER_DATA_KEY)).toMatchObject({ id: 7 });

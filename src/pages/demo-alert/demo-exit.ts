@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { NavService } from '../../nav/nav.service';
 import { ScreenName } from '../../nav/screens';
 import { PageService } from '../../providers/page-service/page-service';
-import { User } from '../../providers/user/user';
+import { Session } from '../../providers/session/session';
 
 /**
  * The ways out of the demonstration: a new root, or, for someone signed in or
@@ -11,7 +11,7 @@ import { User } from '../../providers/user/user';
  */
 export class DemoExit {
   private readonly nav = inject(NavService);
-  private readonly user = inject(User);
+  private readonly session = inject(Session);
   private readonly pages = inject(PageService);
   private leaving = false;
 
@@ -21,7 +21,7 @@ export class DemoExit {
     this.leaving = true;
     try {
       if (await signOutFirst().catch(() => false)) {
-        await this.user.logout().catch((failure) => this.pages.showMessage(failure));
+        await this.session.signOut().catch((failure) => this.pages.showMessage(failure));
       } else {
         await this.nav.setRoot(root).catch((e) => console.log(`could not open ${root}`, e));
       }

@@ -8,7 +8,9 @@ import { SignedInUser } from '../../models/user';
 import { Api } from '../../providers/api/api';
 import { passwordDigest } from '../../providers/user/password-digest';
 import { User } from '../../providers/user/user';
+import { SESSION_ENDED, Session } from '../../providers/session/session';
 import { createFakes, provideFakes } from '../../testing/fakes';
+import { rootDestination } from '../../testing/session';
 import { LoginPage } from './login.page';
 
 /** The request once it has gone out: sealing and opening the token take real crypto time. */
@@ -115,40 +117,40 @@ describe('login screen entry', () => {
     ['a forced change (true)', 'ChangePasswordPage', true],
     ['a forced change (1)', 'ChangePasswordPage', 1],
     ['no forced change (0)', 'TabsPage', 0],
-  ])('with a stored token and %s routes to %s without showing the form', async (_n, target, flag) => {
-    const { f, page, el, http, fixture } = await setup({ storedToken: 'tok-1', cached: record });
+  ])('with a stored token and %s moves the root to %s without showing the form', async (_n, target, flag) => {
+    const cached = { ...record, is_force_new_password: flag } as SignedInUser;
+    const { page, el, http, fixture } = await setup({ storedToken: 'tok-1', cached });
     page.screenDidEnter();
-    const req = await one(http, '/api/auths?');
-    expect(req.request.method).toBe('GET');
-    expect(req.request.headers.get('Authorization')).toBe('Bearer tok-1');
-    req.flush(JSON.stringify({ data: { ...record, is_force_new_password: flag } }));
-    await vi.waitFor(() => expect(f.nav.pushed).toEqual([{ name: target, params: undefined, root: true }]));
+    await vi.waitFor(() => expect(TestBed.inject(Session).move()?.to).toBe('landing'));
+    const destination = rootDestination();
+    if (target === 'ChangePasswordPage') {
+      // A cached demand is checked against a fresh record.
+      const req = await one(http, '/api/auths?');
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tok-1');
+      req.flush(JSON.stringify({ data: cached }));
+    }
+    expect(await destination).toBe(target);
     fixture.detectChanges();
     expect(page.ready()).toBe(false);
     expect(el.querySelector('form')).toBeNull();
+    http.verify();
   });
 
-  it('with a stored token whose user record cannot be fetched shows the message and signs out', async () => {
-    const { f, api, http, page } = await setup({ storedToken: 'tok-1', cached: record });
-    page.screenDidEnter();
-    (await one(http, '/api/auths?')).flush('{"message":"Unauthenticated."}', {
-      status: 401,
-      statusText: 'Unauthorized',
-    });
-    await vi.waitFor(() => expect(f.overlays.toastTexts).toEqual(['Unauthenticated.']));
-    const del = await one(http, '/api/auths?');
-    expect(del.request.method).toBe('DELETE');
-    await vi.waitFor(() => expect(f.nav.roots).toEqual(['LoginPage']));
-    expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
-    expect(api.tokenAPI).toBe('');
-    expect(f.nav.pushed).toEqual([]);
+  it('the session ended by itself: the form says so once, above the fields', async () => {
+    const { el, enter, fixture } = await setup({ storedToken: 'tok-1', cached: record });
+    const session = TestBed.inject(Session);
+    await session.restore();
+    session.end('tok-1');
+    await enter();
+    fixture.detectChanges();
+    expect(el.querySelector('[role="alert"]')?.textContent?.trim()).toBe(SESSION_ENDED);
   });
 
   it('after a sign-out a new login screen pre-fills the last user name', async () => {
     const { user, api, http, enter, page } = await setup({ cached: record });
     await api.setToken('tok-2');
     await user.getLocalData();
-    await user.logout();
+    await TestBed.inject(Session).signOut();
     await one(http, '/api/auths?');
     expect(user.data).toEqual({});
     await enter();
@@ -186,13 +188,13 @@ describe('signing in', () => {
       password: passwordDigest('orvane-demo'),
     });
     signIn.flush(JSON.stringify({ data: { token: 'tok-3' } }));
-    // The indicator closes before the user record has arrived.
-    await vi.waitFor(() => expect(f.overlays.loadings[0].dismissed).toBe(true));
     const fetch = await one(http, '/api/auths?');
     expect(fetch.request.method).toBe('GET');
     expect(fetch.request.headers.get('Authorization')).toBe('Bearer tok-3');
     fetch.flush(JSON.stringify({ data: record }));
-    await vi.waitFor(() => expect(f.nav.pushed.map((p) => p.name)).toEqual(['TabsPage']));
+    await vi.waitFor(() => expect(f.overlays.loadings[0].dismissed).toBe(true));
+    expect(await rootDestination()).toBe('TabsPage');
+    expect(f.nav.pushed).toEqual([]);
     expect(f.overlays.toasts).toEqual([]);
   });
 
@@ -281,8 +283,8 @@ describe('signing in', () => {
     (await one(http, '/api/auths?')).error(new ProgressEvent('error'));
     await vi.waitFor(() => expect(f.overlays.toastTexts[0]).toMatch(/^Http failure response/));
     expect((await one(http, '/api/auths?')).request.method).toBe('DELETE');
-    expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
-    expect(f.nav.roots).toEqual(['LoginPage']);
+    await vi.waitFor(() => expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe(''));
+    expect(await rootDestination()).toBe('LoginPage');
   });
 
   it('toasts never carry the password or its digest', async () => {

@@ -5,14 +5,11 @@ import { addIcons } from 'ionicons';
 import { arrowBack, eye, eyeOff } from 'ionicons/icons';
 import { NavService } from '../../nav/nav.service';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
-import { MainPage } from '../../nav/screens';
-import { SignedInUser, mustChangePassword } from '../../models/user';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
-import { Api } from '../../providers/api/api';
 import { PageService } from '../../providers/page-service/page-service';
 import { PushProvider } from '../../providers/push/push';
 import { failureText } from '../../providers/api/service-failure';
-import { User, isSignedInUser } from '../../providers/user/user';
+import { Session } from '../../providers/session/session';
 
 @Component({
   selector: 'page-login',
@@ -29,8 +26,9 @@ export class LoginPage implements ScreenHooks {
   readonly passwordIcon = signal<'eye-off' | 'eye'>('eye-off');
 
   private readonly nav = inject(NavService);
-  private readonly api = inject(Api);
-  private readonly user = inject(User);
+  private readonly session = inject(Session);
+  /** Why the last session ended, when it ended by itself. */
+  readonly notice = this.session.notice;
   private readonly push = inject(PushProvider);
   private readonly pages = inject(PageService);
   private readonly lifecycle = inject(APP_LIFECYCLE);
@@ -49,22 +47,16 @@ export class LoginPage implements ScreenHooks {
         () => console.log('push registration id not available'),
       );
     this.ready.set(false);
-    Promise.all([this.api.getToken(), this.user.getLocalData()]).then(
-      ([token]) => {
-        if (token) {
-          void this.getUserData();
-          return;
-        }
-        this.prefill();
-        this.ready.set(true);
-      },
-      () => {
-        // An unreadable stored sign-in counts as none: the user signs in again.
-        console.log('stored sign-in could not be read');
-        this.prefill();
-        this.ready.set(true);
-      },
-    );
+    void this.session.restore().then(async (state) => {
+      if (state !== 'signed-out') {
+        // Signed in already (in another tab, say): on to where a signed-in user lands.
+        this.session.land();
+        return;
+      }
+      const username = await this.session.knownUsername();
+      if (username) this.username.set(username);
+      this.ready.set(true);
+    });
   }
 
   hideShowPassword(): void {
@@ -92,41 +84,18 @@ export class LoginPage implements ScreenHooks {
     }
     void this.pages.showLoading();
     try {
-      await this.user.login(this.username(), this.password(), this.deviceToken());
+      // The root moves on to the landing; a record that cannot be fetched has signed out again.
+      await this.session.signIn(this.username(), this.password(), this.deviceToken());
     } catch (failure) {
       await this.pages.dismissLoading(failureText(failure));
       return;
     }
-    void this.getUserData();
     await this.pages.dismissLoading();
-  }
-
-  /** Post-login routing: the forced password change, else the main tabs. */
-  async getUserData(): Promise<void> {
-    let record: SignedInUser;
-    try {
-      record = await this.user.getUserData();
-    } catch (failure) {
-      void this.pages.showMessage(failureText(failure));
-      await this.user.logout().catch((e) => console.log('sign-out failed', String(e)));
-      return;
-    }
-    const next = mustChangePassword(record) ? 'ChangePasswordPage' : MainPage;
-    await this.nav
-      .push(next, undefined, { root: true })
-      .catch((e) => console.log(`could not open ${next}`, e));
   }
 
   onKey(event: KeyboardEvent): void {
     if (event.key !== 'Enter') return;
     event.preventDefault();
     void this.login();
-  }
-
-  private prefill(): void {
-    const cached = this.user.data;
-    if (isSignedInUser(cached) && typeof cached.username === 'string' && cached.username) {
-      this.username.set(cached.username);
-    }
   }
 }

@@ -1,3 +1,4 @@
+import { rootDestination } from '../../testing/session';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { tap } from 'rxjs';
@@ -237,7 +238,8 @@ describe('"Login" and the logo', () => {
       expect(more).toEqual([]);
       expect(signOut.request.method).toBe('DELETE');
       expect(signOut.request.headers.get('Authorization')).toBe('Bearer tok-1');
-      expect(s.f.nav.roots).toEqual(['LoginPage']);
+      expect(await rootDestination()).toBe('LoginPage');
+      expect(s.f.nav.roots).toEqual([]);
       expect(s.f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
       expect(TestBed.inject(Api).tokenAPI).toBe('');
     });

@@ -2,7 +2,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Api } from '../../providers/api/api';
+import { Session } from '../../providers/session/session';
 import { Settings } from '../../providers/settings/settings';
+import { rootDestination } from '../../testing/session';
 import { createFakes, provideFakes } from '../../testing/fakes';
 import { SettingsPage, sizeText } from './settings.page';
 import { SavedReports } from '../../providers/saved-reports/saved-reports';
@@ -70,7 +72,8 @@ describe('sign-out', () => {
   it('ends the session at the service, empties the token and leaves the login screen as the only screen', async () => {
     const { f, row, http } = await setup();
     row('Sign out').click();
-    await vi.waitFor(() => expect(f.nav.log).toEqual(['setRoot LoginPage']));
+    await vi.waitFor(async () => expect(await rootDestination()).toBe('LoginPage'));
+    expect(f.nav.log).toEqual([]);
     const del = http.expectOne('/api/auths?');
     expect(del.request.method).toBe('DELETE');
     expect(del.request.headers.get('Authorization')).toBe('Bearer tok-1');
@@ -92,10 +95,11 @@ describe('sign-out', () => {
   });
 
   it('a second tap while signing out does not sign out twice', async () => {
-    const { f, row, http } = await setup();
+    const { row, http } = await setup();
     row('Sign out').click();
     row('Sign out').click();
-    await vi.waitFor(() => expect(f.nav.log).toEqual(['setRoot LoginPage']));
+    await vi.waitFor(async () => expect(await rootDestination()).toBe('LoginPage'));
+    expect(TestBed.inject(Session).move()?.seq).toBe(1);
     expect(http.match('/api/auths?')).toHaveLength(1);
   });
 });

@@ -15,7 +15,7 @@ import { ScreenName } from '../../nav/screens';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { PageService } from '../../providers/page-service/page-service';
 import { LIMIT_CHOICES_MB, SavedReports } from '../../providers/saved-reports/saved-reports';
-import { User } from '../../providers/user/user';
+import { Session } from '../../providers/session/session';
 
 /** Keys of the information screens, as `goToPage` takes them. */
 export const INFO_PAGES = {
@@ -47,7 +47,7 @@ export type InfoPageKey = keyof typeof INFO_PAGES;
 })
 export class SettingsPage {
   private readonly nav = inject(NavService);
-  private readonly user = inject(User);
+  private readonly session = inject(Session);
   private readonly pages = inject(PageService);
   private readonly saved = inject(SavedReports);
   private signingOut = false;
@@ -81,7 +81,7 @@ export class SettingsPage {
     if (this.signingOut) return;
     this.signingOut = true;
     try {
-      await this.user.logout();
+      await this.session.signOut();
     } catch (failure) {
       await this.pages.showMessage(failure);
     } finally {

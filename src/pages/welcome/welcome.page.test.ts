@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Api } from '../../providers/api/api';
 import { User } from '../../providers/user/user';
 import { createFakes, provideFakes } from '../../testing/fakes';
+import { rootDestination } from '../../testing/session';
 import { WelcomePage } from './welcome.page';
 
 const plain = { id: 7, username: 'user@meridian.example', is_force_new_password: false };
@@ -46,7 +47,9 @@ describe('welcome screen with a stored sign-in', () => {
     const checks = checksDone();
     const { f, page, http } = await start({ token, cached });
     await vi.waitFor(() => expect(checksDone()).toBe(checks + 1));
-    expect(f.nav.pushed.map((p) => p.name)).toEqual(pushed);
+    const to = await rootDestination();
+    expect(to ? [to] : []).toEqual(pushed);
+    expect(f.nav.pushed).toEqual([]);
     // A screen it leaves for is all that shows: the welcome screen draws nothing under it.
     expect(page.ready()).toBe(pushed.length === 0);
     http.verify();
@@ -73,13 +76,15 @@ describe('welcome screen with a stored sign-in', () => {
       'ChangePasswordPage',
     ],
   ])('a user who must change the password, %s', async (_name, body, status, screen) => {
+    const checks = checksDone();
     const { f, page, http, user } = await start({ token: 'tok', cached: owing });
+    await vi.waitFor(() => expect(checksDone()).toBe(checks + 1));
+    const destination = rootDestination();
     const req = await vi.waitFor(() => http.expectOne('/api/auths?'));
     expect(req.request.headers.get('Authorization')).toBe('Bearer tok');
-    const checks = checksDone();
     req.flush(body, { status, statusText: 'x' });
-    await vi.waitFor(() => expect(checksDone()).toBe(checks + 1));
-    expect(f.nav.pushed).toEqual([{ name: screen, params: undefined, root: undefined }]);
+    expect(await destination).toBe(screen);
+    expect(f.nav.pushed).toEqual([]);
     expect(page.ready()).toBe(false);
     const fresh = (body as { data?: unknown }).data;
     if (status === 200 && typeof fresh === 'object') {

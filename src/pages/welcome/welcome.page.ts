@@ -7,16 +7,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { environment } from '../../environments/environment';
 import { NavService } from '../../nav/nav.service';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
-import { MainDemoPage, MainPage, ScreenName } from '../../nav/screens';
-import { SignedInUser, mustChangePassword } from '../../models/user';
+import { MainDemoPage, MainPage } from '../../nav/screens';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { EXTERNAL_BROWSER } from '../../platform/browser';
 import { DIALER } from '../../platform/dialer';
 import { EMAIL_COMPOSER } from '../../platform/email-composer';
 import { FirstFrame } from '../../platform/first-frame';
-import { Api } from '../../providers/api/api';
 import { PushProvider } from '../../providers/push/push';
-import { User, isSignedInUser } from '../../providers/user/user';
+import { Session } from '../../providers/session/session';
 
 interface Drawn {
   componentOnReady?: () => Promise<unknown>;
@@ -47,8 +45,7 @@ export class WelcomePage implements ScreenHooks {
   ];
 
   private readonly nav = inject(NavService);
-  private readonly api = inject(Api);
-  private readonly user = inject(User);
+  private readonly session = inject(Session);
   private readonly push = inject(PushProvider);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly browser = inject(EXTERNAL_BROWSER);
@@ -73,23 +70,18 @@ export class WelcomePage implements ScreenHooks {
     );
     this.ready.set(false);
     performance.mark('orvane:welcome-check');
-    void Promise.all([this.api.getToken(), this.user.getLocalData()])
-      .then(async ([token]) => {
-        if (!token) {
+    void this.session
+      .restore()
+      .then(async (state) => {
+        if (state === 'signed-out') {
           this.firstFrame.rememberSignedIn(false);
           return true;
         }
-        // Straight on, as an app opened signed in does: no transition to wait for.
-        const screen = await this.signedInScreen();
-        await this.nav.push(screen, undefined, { animated: false });
-        if (screen === MainPage) this.firstFrame.handOverOnceShown(SIGNED_IN_CONTENT);
+        // The root moves on to the signed-in screens; the first frame stays until they show.
+        if ((await this.session.landing()) === MainPage) this.firstFrame.handOverOnceShown(SIGNED_IN_CONTENT);
         else this.firstFrame.handOver();
-        // Left for the signed-in screens: nothing of this screen is drawn or loaded under them.
+        // Nothing of this screen is drawn or loaded under them.
         return false;
-      })
-      .catch((e) => {
-        console.log('stored sign-in check failed', String(e));
-        return true;
       })
       .then((stay) => {
         performance.mark('orvane:welcome-ready');
@@ -112,26 +104,6 @@ export class WelcomePage implements ScreenHooks {
     else if (tap === 'demo') this.goDemo();
     else if (tap === 'slide-2') this.goToSlide(1);
     else if (tap === 'slide-3') this.goToSlide(2);
-  }
-
-  /**
-   * Where a stored sign-in lands: the tabs, or the forced password change
-   * while the user still owes one. The cached record may predate a change made
-   * since, so a demand found there is checked against a fresh record; without
-   * an answer the cached demand stands.
-   */
-  private async signedInScreen(): Promise<ScreenName> {
-    if (!mustChangePassword(this.cachedUser())) return MainPage;
-    try {
-      return mustChangePassword(await this.user.getUserData()) ? 'ChangePasswordPage' : MainPage;
-    } catch {
-      return 'ChangePasswordPage';
-    }
-  }
-
-  private cachedUser(): SignedInUser | null {
-    const data = this.user.data;
-    return isSignedInUser(data) ? data : null;
   }
 
   goWeb(): void {

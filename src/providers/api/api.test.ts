@@ -227,13 +227,12 @@ describe('token', () => {
     expect(await api.getToken()).toBe('');
   });
 
-  it('the empty token is stored as the empty text and makes the login screen the root', async () => {
+  it('the empty token is stored as the empty text and leaves later requests without the header', async () => {
     const { f, api, http } = setup();
     await api.setToken('abc');
     await api.setToken('');
     expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
     expect(api.tokenAPI).toBe('');
-    expect(f.nav.roots).toEqual(['LoginPage']);
     void api.get(Api.auths);
     expect(http.expectOne('/api/auths?').request.headers.has('Authorization')).toBe(false);
   });

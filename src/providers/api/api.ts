@@ -1,9 +1,8 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import type { QueryParams } from '../../models/query';
-import { NavService } from '../../nav/nav.service';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { NETWORK_STATUS } from '../../platform/network-status';
@@ -70,12 +69,13 @@ export class Api {
   tokenAPI = '';
   /** The bearer token each time it becomes known or changes; '' when signed out. */
   readonly tokens = new BehaviorSubject<string>('');
+  /** A token the service answered 401 to: the session it stood for has ended elsewhere. */
+  readonly refused = new Subject<string>();
   private reading: Promise<string> | null = null;
 
   private readonly http = inject(HttpClient);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly secureKey = inject(SECURE_KEY_STORE);
-  private readonly nav = inject(NavService);
   private readonly events = inject(Events);
   private readonly overlays = inject(OVERLAY_LOADER);
   private readonly platform = inject(PLATFORM_NAME);
@@ -110,9 +110,21 @@ export class Api {
     return this.reading;
   }
 
-  private async readToken(): Promise<string> {
+  /** The token as stored now, which another copy of the app may have changed; memory stays as it is. */
+  async storedToken(): Promise<string> {
     const stored = await this.store.get<unknown>(Api.TOKEN_API_KEY);
-    const token = isSealedToken(stored) ? await openToken(await this.secureKey.getKey(), stored) : '';
+    return isSealedToken(stored) ? await openToken(await this.secureKey.getKey(), stored) : '';
+  }
+
+  /** Takes a token another copy of the app stored, without writing it again. */
+  adoptToken(token: string): void {
+    this.tokenAPI = token;
+    this.reading = null;
+    this.tokens.next(token);
+  }
+
+  private async readToken(): Promise<string> {
+    const token = await this.storedToken();
     // A sign-in or sign-out while the store was read wins.
     if (this.reading) {
       this.tokenAPI = token;
@@ -127,7 +139,6 @@ export class Api {
     this.tokenAPI = token;
     this.tokens.next(token);
     this.reading = null;
-    if (!token) await this.nav.setRoot('LoginPage');
   }
 
   getHeaders(): HttpHeaders {
@@ -164,7 +175,8 @@ export class Api {
     params: QueryParams,
   ): Promise<T> {
     const address = this.getApiByPlatform() + endpoint + this.jsonToParams(params);
-    return this.mapResponse<T>(
+    const token = this.tokenAPI;
+    const answer = this.mapResponse<T>(
       this.http.request(method, address, {
         body: body === undefined ? null : JSON.stringify(body),
         headers: this.getHeaders(),
@@ -173,6 +185,27 @@ export class Api {
         timeout: Api.timeoutMs,
       }),
     );
+    answer.catch((failure: unknown) => {
+      if (
+        failure instanceof ServiceFailure &&
+        failure.status === 401 &&
+        token !== '' &&
+        token === this.tokenAPI &&
+        !Api.refusalIsTheAnswer(method, endpoint)
+      ) {
+        this.refused.next(token);
+      }
+    });
+    return answer;
+  }
+
+  /**
+   * Requests whose 401 says something about the request, not about the session:
+   * wrong credentials at sign-in, a reset asked for, the sign-out itself.
+   */
+  static refusalIsTheAnswer(method: string, endpoint: string): boolean {
+    if (endpoint === Api.auths) return method === 'PATCH' || method === 'DELETE';
+    return endpoint === Api.resetPassword && method === 'POST';
   }
 
   private onNetwork(connected: boolean): void {

@@ -138,7 +138,7 @@ describe('login', () => {
 });
 
 describe('logout', () => {
-  it('empties data, keeps the cached record, stores the empty token and goes to the login screen without waiting for DELETE', async () => {
+  it('empties data, keeps the cached record, stores the empty token without waiting for DELETE', async () => {
     const { f, user, api, http } = setup();
     f.store.raw.set(User.USER_DATA_KEY, record);
     await user.getLocalData();
@@ -151,7 +151,6 @@ describe('logout', () => {
     expect(f.store.raw.get(User.USER_DATA_KEY)).toEqual(record);
     expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
     expect(api.tokenAPI).toBe('');
-    expect(f.nav.roots).toEqual(['LoginPage']);
     // The DELETE is still unanswered, and it carried the token of the session it ends.
     const del = http.expectOne('/api/auths?');
     expect(del.request.method).toBe('DELETE');

@@ -1,0 +1,242 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { SESSION_NOTICES, SessionNotices } from '../../platform/session-notices';
+import { createFakes, provideFakes } from '../../testing/fakes';
+import { Api } from '../api/api';
+import { User } from '../user/user';
+import { SESSION_ENDED, Session } from './session';
+
+const plain = { id: 7, username: 'user@meridian.example', is_force_new_password: false };
+const owing = { id: 9, username: 'newuser@meridian.example', is_force_new_password: true };
+
+/** Two tabs of one browser: what one announces, the other hears. */
+class FakeNotices implements SessionNotices {
+  announced = 0;
+  private handler: (() => void) | null = null;
+  announce(): void {
+    this.announced++;
+  }
+  onNotice(handler: () => void): void {
+    this.handler = handler;
+  }
+  /** Another tab announced. */
+  hear(): void {
+    this.handler?.();
+  }
+}
+
+async function setup(options: { token?: string; cached?: unknown } = {}) {
+  const f = createFakes();
+  const notices = new FakeNotices();
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      ...provideFakes(f),
+      { provide: SESSION_NOTICES, useValue: notices },
+      provideHttpClient(),
+      provideHttpClientTesting(),
+    ],
+  });
+  const api = TestBed.inject(Api);
+  if (options.token) {
+    await api.setToken(options.token);
+    api.tokenAPI = ''; // as after a restart: only the store has it
+  }
+  if (options.cached !== undefined) f.store.raw.set(User.USER_DATA_KEY, options.cached);
+  const session = TestBed.inject(Session);
+  const http = TestBed.inject(HttpTestingController);
+  return { f, api, session, http, notices };
+}
+
+/** Signed in from the store, with the requests of a screen about to go out. */
+async function signedIn(token = 'tok-1') {
+  const s = await setup({ token, cached: plain });
+  await s.session.restore();
+  return s;
+}
+
+describe('restoring the stored sign-in', () => {
+  it.each([
+    ['no token', undefined, plain, 'signed-out', null],
+    ['a token and a plain user', 'tok', plain, 'signed-in', 'landing'],
+    ['a token and no cached record', 'tok', undefined, 'signed-in', 'landing'],
+    ['a token and a user owing a new password', 'tok', owing, 'must-change-password', 'landing'],
+  ])('%s: %s', async (_n, token, cached, state, move) => {
+    const { session } = await setup({ token, cached });
+    expect(session.state()).toBe('unknown');
+    expect(await session.restore()).toBe(state);
+    expect(session.state()).toBe(state);
+    expect(session.token()).toBe(token ?? '');
+    expect(session.move()?.to ?? null).toBe(move);
+  });
+
+  it('callers at start share one read, and a second restore changes nothing', async () => {
+    const { session, f } = await setup({ token: 'tok', cached: plain });
+    const reads = () => f.log.calls.filter((c) => c === 'store.get _token_api').length;
+    const before = reads();
+    await Promise.all([session.restore(), session.restore()]);
+    await session.restore();
+    expect(reads() - before).toBe(1);
+    expect(session.move()?.seq).toBe(1);
+  });
+});
+
+describe('landing', () => {
+  it.each([
+    ['still owing it', { data: owing }, 200, 'ChangePasswordPage', 'must-change-password'],
+    ['changed since', { data: plain }, 200, 'TabsPage', 'signed-in'],
+    [
+      'no answer: the cached demand stands',
+      { message: 'x' },
+      500,
+      'ChangePasswordPage',
+      'must-change-password',
+    ],
+  ])('a cached demand for a new password is checked once against a fresh record: %s', async (...c) => {
+    const [, body, status, screen, state] = c;
+    const { session, http } = await setup({ token: 'tok', cached: owing });
+    await session.restore();
+    const landing = session.landing();
+    await vi.waitFor(() => http.expectOne('/api/auths?').flush(body, { status, statusText: 'x' }));
+    expect(await landing).toBe(screen);
+    expect(session.state()).toBe(state);
+  });
+
+  it('a plain user lands on the tabs without a request', async () => {
+    const { session, http } = await signedIn();
+    expect(await session.landing()).toBe('TabsPage');
+    http.verify();
+  });
+
+  it('a sign-in lands where its fresh record says, asking for it only once', async () => {
+    const { session, http, notices } = await setup();
+    await session.restore();
+    const signIn = session.signIn('newuser@meridian.example', 'pw', '');
+    await vi.waitFor(() => http.expectOne('/api/auths?').flush({ data: { token: 'tok-2' } }));
+    await vi.waitFor(() => http.expectOne('/api/auths?').flush({ data: owing }));
+    expect(await signIn).toBe('must-change-password');
+    expect(session.user()).toEqual(owing);
+    expect(session.move()?.to).toBe('landing');
+    expect(await session.landing()).toBe('ChangePasswordPage');
+    http.verify();
+    expect(notices.announced).toBe(1);
+  });
+});
+
+describe('a 401 to a request made with the stored token', () => {
+  it.each([
+    ['a list', 'GET', '/reports/search', true],
+    ['the user record', 'GET', '/auths', true],
+    ['a password change', 'PATCH', '/auths/password', true],
+    ['a bookmark', 'POST', '/bookmarks', true],
+    ['the sign-in itself (wrong credentials)', 'PATCH', '/auths', false],
+    ['a reset request', 'POST', '/auths/password', false],
+    ['the sign-out itself', 'DELETE', '/auths', false],
+  ])('%s (%s %s) ends the session: %s', async (_n, method, endpoint, ends) => {
+    const { session, api, http, f } = await signedIn();
+    const send = {
+      GET: () => api.get(endpoint),
+      POST: () => api.post(endpoint, {}),
+      PATCH: () => api.patch(endpoint, {}),
+      DELETE: () => api.delete(endpoint),
+    }[method]!;
+    const sent = send().catch(() => undefined);
+    http
+      .expectOne(`/api${endpoint}?`)
+      .flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'x' });
+    await sent;
+    await vi.waitFor(() => expect(session.state()).toBe(ends ? 'signed-out' : 'signed-in'));
+    expect(session.notice()).toBe(ends ? SESSION_ENDED : null);
+    expect(session.move()?.to).toBe(ends ? 'login' : 'landing');
+    if (ends) {
+      await vi.waitFor(() => expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe(''));
+      expect(api.tokenAPI).toBe('');
+      expect(TestBed.inject(User).data).toEqual({});
+    }
+    // Ending it is local: the service already ended it, so no sign-out request follows.
+    http.verify();
+  });
+
+  it('many requests refused together end it once, and the requests after it send no token', async () => {
+    const { session, api, http } = await signedIn();
+    const sent = [1, 2, 3].map((i) => api.get(`/reports/${i}`).catch(() => undefined));
+    for (const i of [1, 2, 3]) {
+      http.expectOne(`/api/reports/${i}?`).flush({}, { status: 401, statusText: 'x' });
+    }
+    await Promise.all(sent);
+    expect(session.move()).toEqual({ to: 'login', seq: 2 });
+    expect(session.notice()).toBe(SESSION_ENDED);
+    // The login screen's own requests go out signed out, and their 401 ends nothing more.
+    void api.get('/reports/4').catch(() => undefined);
+    const next = http.expectOne('/api/reports/4?');
+    expect(next.request.headers.has('Authorization')).toBe(false);
+    next.flush({}, { status: 401, statusText: 'x' });
+    await vi.waitFor(() => expect(session.move()?.seq).toBe(2));
+  });
+
+  it('a 401 to a token already replaced by a new sign-in ends nothing', async () => {
+    const { session, api, http } = await signedIn('old');
+    const late = api.get('/reports/1').catch(() => undefined);
+    api.adoptToken('new');
+    http.expectOne('/api/reports/1?').flush({}, { status: 401, statusText: 'x' });
+    await late;
+    expect(session.state()).toBe('signed-in');
+    expect(api.tokenAPI).toBe('new');
+  });
+
+  it('a sign-in clears the message', async () => {
+    const { session, api, http } = await signedIn();
+    session.end(api.tokenAPI);
+    expect(session.notice()).toBe(SESSION_ENDED);
+    const signIn = session.signIn('user@meridian.example', 'pw', '');
+    await vi.waitFor(() => http.expectOne('/api/auths?').flush({ data: { token: 'tok-2' } }));
+    await vi.waitFor(() => http.expectOne('/api/auths?').flush({ data: plain }));
+    await signIn;
+    expect(session.notice()).toBeNull();
+  });
+});
+
+describe('another tab of the same browser', () => {
+  it('signed out there: this tab follows to the login screen, without a request', async () => {
+    const { session, notices, f, api, http } = await signedIn();
+    await api.setToken(''); // what the other tab wrote
+    api.tokenAPI = 'tok-1';
+    notices.hear();
+    await vi.waitFor(() => expect(session.state()).toBe('signed-out'));
+    expect(session.move()?.to).toBe('login');
+    expect(api.tokenAPI).toBe('');
+    expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
+    http.verify();
+  });
+
+  it('signed in there as someone else: this tab takes that sign-in and lands again', async () => {
+    const { session, notices, f, api } = await signedIn();
+    const other = { id: 12, username: 'admin@kestrel.example' };
+    await api.setToken('tok-other');
+    api.tokenAPI = 'tok-1';
+    f.store.raw.set(User.USER_DATA_KEY, other);
+    notices.hear();
+    await vi.waitFor(() => expect(session.token()).toBe('tok-other'));
+    expect(session.user()).toEqual(other);
+    expect(session.state()).toBe('signed-in');
+    expect(session.move()).toEqual({ to: 'landing', seq: 2 });
+    expect(api.tokenAPI).toBe('tok-other');
+  });
+
+  it('an announcement that changed nothing here moves nothing', async () => {
+    const { session } = await signedIn();
+    await session.followStore();
+    expect(session.move()?.seq).toBe(1);
+    expect(session.state()).toBe('signed-in');
+  });
+
+  it('this tab announces its own sign-out', async () => {
+    const { session, notices, http } = await signedIn();
+    await session.signOut();
+    http.expectOne('/api/auths?');
+    expect(notices.announced).toBe(1);
+    expect(session.move()?.to).toBe('login');
+    expect(session.notice()).toBeNull();
+  });
+});
