@@ -25,6 +25,7 @@ import { Completable } from '../../providers/paged-list/paged-list';
 import { EmptyListComponent } from '../empty-list/empty-list.component';
 import { HighlightReportComponent } from '../highlight-report/highlight-report.component';
 import { ReportComponent } from '../report/report.component';
+import { OpenSavedButtonComponent } from '../saved-reports/saved-reports.components';
 import { SwipeRowDirective } from '../swipe-row/swipe-row';
 import { ReportList } from './report-list';
 
@@ -56,6 +57,7 @@ import { ReportList } from './report-list';
     SwipeRowDirective,
     HighlightReportComponent,
     EmptyListComponent,
+    OpenSavedButtonComponent,
   ],
   templateUrl: './report-list.component.html',
   styleUrl: './report-list.component.scss',

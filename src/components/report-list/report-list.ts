@@ -64,6 +64,8 @@ export interface ReportListOptions<T> {
   openFilter?: (state: FilterState) => void;
   /** Runs when an entry other than the first shows the screen again. */
   onReenter?: () => void;
+  /** The no-network placeholder offers the reports saved for offline. */
+  offerSaved?: boolean;
   /** A notification of the list turned read or unread at the service. */
   onReadChanged?: () => void;
 }
@@ -86,6 +88,7 @@ export class ReportList<T = Report> implements ScreenHooks {
   readonly offline = signal(false);
   readonly marks: boolean;
   readonly banner: boolean;
+  readonly offerSaved: boolean;
   firstLoad = true;
 
   private readonly events = inject(Events);
@@ -103,6 +106,7 @@ export class ReportList<T = Report> implements ScreenHooks {
   constructor(private readonly options: ReportListOptions<T>) {
     this.marks = !!options.marks;
     this.banner = !!options.banner;
+    this.offerSaved = !!options.offerSaved;
     this.filterState = options.filter ? new FilterState({ ...options.filter }) : null;
     this.filtered = this.filterState?.applied ?? computed(() => false);
     this.list = new PagedList<T>({

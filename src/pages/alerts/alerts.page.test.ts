@@ -7,6 +7,7 @@ import { PushNotification } from '../../models/notification';
 import { Report } from '../../models/report';
 import { EVT, Events } from '../../providers/events/events';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
+import { SavedReports } from '../../providers/saved-reports/saved-reports';
 import { ReportProvider } from '../../providers/report/report';
 import { aPage, anAlert, setupReports } from '../../testing/reports';
 import { QueryParams } from '../../providers/api/api';
@@ -343,6 +344,22 @@ describe('the placeholder', () => {
     expect(s.titles()).toEqual(['Alert 1']);
     s.events.publish(EVT.network, true);
     expect(s.http.match(() => true)).toEqual([]);
+  });
+
+  it('offline with reports saved, the placeholder offers them: "Open saved reports (N)"', async () => {
+    const s = await open();
+    await s.enter();
+    await s.answer(s.listRequest(DEFAULT_QUERY + '1'), null, 0);
+    expect(s.el.querySelector('open-saved-button ion-button')).toBeNull();
+    const done = TestBed.inject(SavedReports).begin(7);
+    await vi.waitFor(() =>
+      s.http
+        .expectOne((r) => r.url.startsWith('/api/bookmarks'))
+        .flush(aPage(alerts(4, 5).map((r) => ({ report_id: r.id, report: r })))),
+    );
+    await done;
+    s.fixture.detectChanges();
+    expect(s.text('open-saved-button')).toBe('Open saved reports (2)');
   });
 
   it('a failed load keeps the list already shown', async () => {

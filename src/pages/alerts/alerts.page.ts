@@ -28,6 +28,7 @@ export class AlertsPage {
     loadOnFirstEntry: true,
     scrollOnTabTap: true,
     notifClick: 'latest',
+    offerSaved: true,
   });
 
   constructor() {
