@@ -2,6 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { registerOfflineFiles } from './app/offline-files';
+import { log } from './platform/log';
 
 performance.mark('orvane:boot');
 bootstrapApplication(MyApp, appConfig)
@@ -9,4 +10,4 @@ bootstrapApplication(MyApp, appConfig)
     performance.mark('orvane:bootstrapped');
     registerOfflineFiles();
   })
-  .catch((err) => console.log('start-up failed', err));
+  .catch((err) => log.error('start-up failed', err));

@@ -99,7 +99,7 @@ describe('start-up', () => {
   it('in a browser leaves out the status bar and logs that push cannot run', async () => {
     const { f } = setup();
     const logged: string[] = [];
-    const spy = vi.spyOn(console, 'log').mockImplementation((...a) => void logged.push(a.join(' ')));
+    const spy = vi.spyOn(console, 'debug').mockImplementation((...a) => void logged.push(a.join(' ')));
     f.lifecycle.makeReady();
     await vi.waitFor(() => {
       expect(f.log.calls).toContain('lifecycle.onBackButton');

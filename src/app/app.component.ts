@@ -33,6 +33,7 @@ import { languageForTag } from './languages';
 import { NavService } from '../nav/nav.service';
 import { NavStack } from '../nav/nav-stack';
 import { ReportType } from '../models/enum';
+import { log } from '../platform/log';
 
 @Component({
   selector: 'app-root',
@@ -100,7 +101,7 @@ export class MyApp {
       // Straight on, as an app opened signed in does: no transition to wait for.
       if (current()) await this.navService.setRoot(landing, undefined, { animated: false });
     } catch (e) {
-      console.log('could not follow the session', e);
+      log.warn('could not follow the session', e);
     }
   }
 
@@ -151,9 +152,9 @@ export class MyApp {
 
   private onReady(): void {
     // Unreadable settings leave the defaults (Small text) in force.
-    void this.settings.load().catch((e) => console.log('settings could not be loaded', String(e)));
+    void this.settings.load().catch((e) => log.warn('settings could not be loaded', String(e)));
     // The phone's chrome is cosmetic: the app runs the same when a plugin refuses.
-    const cosmetic = (what: string) => (e: unknown) => console.log(`${what} failed`, String(e));
+    const cosmetic = (what: string) => (e: unknown) => log.debug(`${what} failed`, String(e));
     if (isPhonePlatform(this.platform) && this.statusBar) {
       this.statusBar.setDefaultStyle().catch(cosmetic('status bar style'));
     }
@@ -168,7 +169,7 @@ export class MyApp {
     this.keyboard.onHide(() => document.body.classList.remove('keyboard-open'));
     this.push.onReceiveNotification().subscribe({
       next: (event) => this.onNotification(event),
-      error: (e) => console.log('push notifications unavailable:', String(e)),
+      error: (e) => log.debug('push notifications unavailable:', String(e)),
     });
     this.handleBackButton();
   }

@@ -1,5 +1,6 @@
 import { environment } from '../environments/environment';
 import { isPhonePlatform } from '../platform/platform-info';
+import { log } from '../platform/log';
 
 /**
  * In a browser, a service worker keeps every file of the build (all screens, opened or not)
@@ -12,7 +13,7 @@ export function registerOfflineFiles(): void {
   const register = () =>
     void navigator.serviceWorker
       .register('ngsw-worker.js', { scope: './' })
-      .catch((e) => console.log('offline files unavailable', String(e)));
+      .catch((e) => log.debug('offline files unavailable', String(e)));
   const whenIdle = () =>
     'requestIdleCallback' in window
       ? requestIdleCallback(register, { timeout: 5000 })

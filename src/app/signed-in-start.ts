@@ -3,6 +3,7 @@ import { Api, QueryParams } from '../providers/api/api';
 import { Session } from '../providers/session/session';
 import { ALERTS_QUERY } from '../pages/alerts/alerts-query';
 import { SCREEN_REGISTRY } from '../nav/screens';
+import { log } from '../platform/log';
 
 /** An answer fetched at start older than this is fetched again. */
 const FRESH_MS = 30_000;
@@ -41,7 +42,7 @@ export class SignedInStart {
         if (state === 'signed-in') {
           this.preloadFiles();
           void this.screens.TabsPage?.load().catch((e) =>
-            console.log('signed-in screens could not be loaded', e),
+            log.warn('signed-in screens could not be loaded', e),
           );
           this.requestEarly(Api.reports + Api.search, { ...ALERTS_QUERY, page: 1 }, token);
         }

@@ -1,5 +1,6 @@
 import type { BrowserHistory } from '../platform/browser-history';
 import type { NavStack } from './nav-stack';
+import { log } from '../platform/log';
 
 /** One history entry per screen that Back can pop: the stack it went onto and its depth there. */
 interface Entry {
@@ -97,7 +98,7 @@ export class HistorySync {
 
   /** History changes one after another: a push must not land before an earlier go() has. */
   private step(work: () => Promise<void>): Promise<void> {
-    this.steps = this.steps.then(work).catch((e) => console.log('history step failed', String(e)));
+    this.steps = this.steps.then(work).catch((e) => log.warn('history step failed', String(e)));
     return this.steps;
   }
 

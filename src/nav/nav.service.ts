@@ -4,6 +4,7 @@ import { HistorySync } from './history-sync';
 import { ActiveNav, NavStack, TabsHost } from './nav-stack';
 import { ScreenHooks } from './screen-lifecycle';
 import { SCREEN_REGISTRY, ScreenName, ScreenParams, isRegistered } from './screens';
+import { log } from '../platform/log';
 
 export interface PushOptions {
   /** Onto the root navigation, above the tabs. */
@@ -144,7 +145,7 @@ export class NavService {
     this.refreshing = this.refreshing
       .then(() => this.settle())
       .then(() => this.history?.reconcile())
-      .catch((e) => console.log('screen lifecycle update failed', e));
+      .catch((e) => log.warn('screen lifecycle update failed', e));
     return this.refreshing;
   }
 

@@ -1,5 +1,6 @@
 import { Subject } from 'rxjs';
 import { LivePushSource, PushEvent } from './push';
+import { log } from './log';
 
 /** What the stream needs of the browser; tests hand in their own. */
 export interface LiveStreamEnv {
@@ -132,7 +133,7 @@ export class LivePushStream implements LivePushSource {
           credentials: 'omit',
         });
         if (FINAL_STATUSES.has(res.status)) {
-          console.log(`live push refused (${res.status})`);
+          log.warn(`live push refused (${res.status})`);
           return;
         }
         if (res.ok && res.body) {
@@ -252,7 +253,7 @@ export class LivePushStream implements LivePushSource {
       // Phone browsers show notifications only through a service worker; its click comes back as a message.
       void this.env.serviceWorker?.ready
         .then((registration) => registration.showNotification(title, options))
-        .catch((e) => console.log('notification not shown', String(e)));
+        .catch((e) => log.debug('notification not shown', String(e)));
     }
   }
 

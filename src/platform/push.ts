@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
+import { log } from './log';
 
 /** A push event as the rest of the client reads it. */
 export interface PushEvent {
@@ -35,7 +36,7 @@ export class CapacitorPushService implements PushService {
       const { PushNotifications } = await import('@capacitor/push-notifications');
       await PushNotifications.addListener('registration', (t) => registrations.next(t.value));
       await PushNotifications.addListener('registrationError', (e) =>
-        console.log('push registration failed', e.error),
+        log.warn('push registration failed', e.error),
       );
       await PushNotifications.addListener('pushNotificationReceived', (n) =>
         notifications.next(toEvent(n.data, true)),
@@ -48,7 +49,7 @@ export class CapacitorPushService implements PushService {
       void options;
       const permission = await PushNotifications.requestPermissions();
       if (permission.receive === 'granted') await PushNotifications.register();
-    })().catch((e) => console.log('push setup failed', String(e)));
+    })().catch((e) => log.warn('push setup failed', String(e)));
     return { registrations, notifications };
   }
 }
@@ -89,7 +90,7 @@ export class LazyLivePush implements LivePushSource {
     this.wanted = wanted;
     this.load()
       .then((s) => this.wanted === wanted && s.connect(url, token))
-      .catch((e) => console.log('live push unavailable', String(e)));
+      .catch((e) => log.debug('live push unavailable', String(e)));
   }
 
   disconnect(): void {

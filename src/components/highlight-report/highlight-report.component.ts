@@ -12,6 +12,7 @@ import { NotificationStorage } from '../../providers/notificationstorage/notific
 import { ReportProvider } from '../../providers/report/report';
 import { Settings } from '../../providers/settings/settings';
 import { BANNER_SIZES, fontLevelOf, plainText, sizesAt } from '../report/report-text';
+import { log } from '../../platform/log';
 
 const DOCUMENT_TYPES: readonly number[] = [
   ReportType.Country_Risk,
@@ -67,7 +68,7 @@ export class HighlightReportComponent {
         // A change announced while the store was read wins over the stored value.
         if (!this.levelChanged) this.level.set(fontLevelOf(level));
       })
-      .catch((e) => console.log('stored text size could not be read', String(e)));
+      .catch((e) => log.warn('stored text size could not be read', String(e)));
     const off = this.events.subscribe(EVT.fontChange, (level) => {
       if (level === null || level === undefined) return;
       this.levelChanged = true;
@@ -100,7 +101,7 @@ export class HighlightReportComponent {
     const opened = this.notifications.getNotif(entry.notification_id);
     this.nav
       .push('AlertPage', { report_id: entry.report_id })
-      .catch((e) => console.log('could not open the alert', e));
+      .catch((e) => log.warn('could not open the alert', e));
     opened
       .then(() => this.events.publish(HighlightReportComponent.evtNotifClick, true))
       .catch(() => {

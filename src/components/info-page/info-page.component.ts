@@ -3,6 +3,7 @@ import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/
 import { DIALER } from '../../platform/dialer';
 import { EMAIL_COMPOSER } from '../../platform/email-composer';
 import { BackButtonComponent } from '../ionic/ionic-elements';
+import { log } from '../../platform/log';
 
 let headings = 0;
 
@@ -57,10 +58,10 @@ export class InfoPageComponent {
       event.preventDefault();
       this.email
         .open({ to: [target], subject: '', body: '', isHtml: true })
-        .catch((e) => console.log('e-mail composer failed', String(e)));
+        .catch((e) => log.warn('e-mail composer failed', String(e)));
     } else if (scheme === 'tel') {
       event.preventDefault();
-      this.dialer.call(target, true).catch((e) => console.log('dialer failed', String(e)));
+      this.dialer.call(target, true).catch((e) => log.warn('dialer failed', String(e)));
     }
   }
 }

@@ -5,6 +5,7 @@ import { SHARE_SHEET } from '../../platform/share-sheet';
 import { EVT, Events } from '../../providers/events/events';
 import { ReportProvider } from '../../providers/report/report';
 import { gMapUrl, shareContent } from './report-text';
+import { log } from '../../platform/log';
 
 /**
  * What a user can do with one report wherever it is shown (a list item, the
@@ -43,7 +44,7 @@ export class ReportActions {
   shareAlert(report: Report): void {
     this.share.share(shareContent(report)).catch((e) => {
       // Closing the sheet without sharing rejects as well; the user needs no message either way.
-      console.log('share sheet closed or failed', String(e));
+      log.debug('share sheet closed or failed', String(e));
     });
   }
 

@@ -20,6 +20,7 @@ import { Settings } from '../../providers/settings/settings';
 import { LinksToBrowserDirective, MarkupPipe } from '../markup/markup';
 import { ReportActions } from './report-actions';
 import { ITEM_SIZES, fontLevelOf, hasLocation, plainText, sizesAt } from './report-text';
+import { log } from '../../platform/log';
 
 /** One report in a list: the alert layout for alerts, the document layout for the rest. */
 @Component({
@@ -97,7 +98,7 @@ export class ReportComponent {
   openAlert(): void {
     if (this.disabled()) return;
     const r = this.markOpened();
-    this.nav.push('AlertPage', { report_id: r.id }).catch((e) => console.log('could not open the alert', e));
+    this.nav.push('AlertPage', { report_id: r.id }).catch((e) => log.warn('could not open the alert', e));
   }
 
   openReport(event?: Event): void {

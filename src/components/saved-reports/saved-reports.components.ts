@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { LOCAL_DATE_TEXT, dayjs } from '../../models/dates';
 import { NavService } from '../../nav/nav.service';
 import { SavedReports } from '../../providers/saved-reports/saved-reports';
+import { log } from '../../platform/log';
 
 /** The profile's tab, where the bookmarks (saved ones offline) are listed. */
 const PROFILE_TAB = 3;
@@ -61,6 +62,6 @@ export class OpenSavedButtonComponent {
   readonly count = inject(SavedReports).count;
 
   open(): void {
-    this.nav.selectTab(PROFILE_TAB).catch((e) => console.log('could not open the bookmarks', String(e)));
+    this.nav.selectTab(PROFILE_TAB).catch((e) => log.warn('could not open the bookmarks', String(e)));
   }
 }

@@ -8,6 +8,7 @@ import { REGION_IDS, flagAsset } from '../../models/flags';
 import { CompanyProvider } from '../../providers/company/company';
 import { EVT, Events } from '../../providers/events/events';
 import { PageService } from '../../providers/page-service/page-service';
+import { log } from '../../platform/log';
 
 /** Regions are shown by these names (with their blanks) instead of a flag. */
 const REGION_NAMES: Readonly<Record<number, string>> = {
@@ -98,7 +99,7 @@ export class UserComponent {
           handler: () => {
             this.nav
               .push('EditUserPage', { user: this.user() })
-              .catch((e) => console.log('could not open the user', e));
+              .catch((e) => log.warn('could not open the user', e));
           },
         },
       ],

@@ -24,6 +24,7 @@ import { CountryProvider } from '../../providers/country/country';
 import { EVT, Events } from '../../providers/events/events';
 import { ReportProvider } from '../../providers/report/report';
 import { FilterList, FilterResult, FilterSelection } from './filter-selection';
+import { log } from '../../platform/log';
 
 export interface EntryRow extends EnumEntry {
   isChecked: boolean;
@@ -148,7 +149,7 @@ export class AlertsFilterPage implements ScreenHooks {
     this.applying = true;
     if (this.isDemo) {
       await this.nav.pop();
-      await this.nav.push('DemoAlertPage').catch((e) => console.log('could not open the demo alert', e));
+      await this.nav.push('DemoAlertPage').catch((e) => log.warn('could not open the demo alert', e));
       return;
     }
     const selection = this.buildSelection();

@@ -3,6 +3,7 @@ import type { NavService } from '../../nav/nav.service';
 import { FilterList, FilterResult, FilterSelection } from '../../models/filter';
 import { QueryParams } from '../../providers/api/api';
 import { EVT, Events } from '../../providers/events/events';
+import { log } from '../../platform/log';
 
 export type { FilterList, FilterResult, FilterSelection };
 
@@ -38,7 +39,7 @@ export class FilterReceiver {
       .push('AlertsFilterPage', { filterParams: state.selection, defaultType: state.type, receiver })
       .catch((e) => {
         this.end();
-        console.log('could not open the filter', e);
+        log.warn('could not open the filter', e);
       });
   }
 

@@ -15,6 +15,7 @@ import { PageService } from '../../providers/page-service/page-service';
 import { failureText } from '../../providers/api/service-failure';
 import { Session } from '../../providers/session/session';
 import { User } from '../../providers/user/user';
+import { log } from '../../platform/log';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -69,9 +70,9 @@ export class ChangePasswordPage {
     }
     if (this.mustChange()) {
       // The fresh record decides where the user lands; the root moves there.
-      await this.session.passwordChanged().catch((e) => console.log('user record not fetched', String(e)));
+      await this.session.passwordChanged().catch((e) => log.warn('user record not fetched', String(e)));
     } else {
-      await this.nav.pop().catch((e) => console.log('could not close the password change', e));
+      await this.nav.pop().catch((e) => log.warn('could not close the password change', e));
     }
     this.password.set('');
     this.newPassword.set('');

@@ -10,6 +10,7 @@ import { arrowBack } from 'ionicons/icons';
 import { NavService } from '../../nav/nav.service';
 import { User } from '../../providers/user/user';
 import { DemoExit } from './demo-exit';
+import { log } from '../../platform/log';
 
 /** What the demonstration does not show: an invitation to sign in, or to go back. */
 @Component({
@@ -29,7 +30,7 @@ export class DemoAlertPage {
 
   /** Closes this screen, on whichever stack it was pushed. */
   goBack(): void {
-    this.nav.pop().catch((e) => console.log('could not close the demo alert', e));
+    this.nav.pop().catch((e) => log.warn('could not close the demo alert', e));
   }
 
   /** Someone known here signs out first. */

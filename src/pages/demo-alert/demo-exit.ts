@@ -3,6 +3,7 @@ import { NavService } from '../../nav/nav.service';
 import { ScreenName } from '../../nav/screens';
 import { PageService } from '../../providers/page-service/page-service';
 import { Session } from '../../providers/session/session';
+import { log } from '../../platform/log';
 
 /**
  * The ways out of the demonstration: a new root, or, for someone signed in or
@@ -23,7 +24,7 @@ export class DemoExit {
       if (await signOutFirst().catch(() => false)) {
         await this.session.signOut().catch((failure) => this.pages.showMessage(failure));
       } else {
-        await this.nav.setRoot(root).catch((e) => console.log(`could not open ${root}`, e));
+        await this.nav.setRoot(root).catch((e) => log.warn(`could not open ${root}`, e));
       }
     } finally {
       this.leaving = false;

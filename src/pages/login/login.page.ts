@@ -10,6 +10,7 @@ import { PageService } from '../../providers/page-service/page-service';
 import { PushProvider } from '../../providers/push/push';
 import { failureText } from '../../providers/api/service-failure';
 import { Session } from '../../providers/session/session';
+import { log } from '../../platform/log';
 
 @Component({
   selector: 'page-login',
@@ -44,7 +45,7 @@ export class LoginPage implements ScreenHooks {
       .then(() => this.push.getDeviceToken())
       .then(
         (token) => this.deviceToken.set(String(token ?? '')),
-        () => console.log('push registration id not available'),
+        () => log.debug('push registration id not available'),
       );
     this.ready.set(false);
     void this.session.restore().then(async (state) => {
@@ -66,11 +67,11 @@ export class LoginPage implements ScreenHooks {
   }
 
   resetPassword(): void {
-    this.nav.push('ResetPasswordPage').catch((e) => console.log('could not open the password reset', e));
+    this.nav.push('ResetPasswordPage').catch((e) => log.warn('could not open the password reset', e));
   }
 
   goWelcome(): void {
-    this.nav.push('WelcomePage').catch((e) => console.log('could not open the welcome screen', e));
+    this.nav.push('WelcomePage').catch((e) => log.warn('could not open the welcome screen', e));
   }
 
   async login(): Promise<void> {

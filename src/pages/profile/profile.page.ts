@@ -33,6 +33,7 @@ import { Completable, PagedList, pullControl } from '../../providers/paged-list/
 import { ReportProvider } from '../../providers/report/report';
 import { SavedReports } from '../../providers/saved-reports/saved-reports';
 import { User } from '../../providers/user/user';
+import { log } from '../../platform/log';
 
 /** The read-only fields of the profile, from the signed-in user's record. */
 export interface ProfileFields {
@@ -270,12 +271,12 @@ export class ProfilePage implements ScreenHooks {
   }
 
   openSettings(): void {
-    this.nav.push('SettingsPage').catch((e) => console.log('could not open the settings', e));
+    this.nav.push('SettingsPage').catch((e) => log.warn('could not open the settings', e));
   }
 
   openDialogAddUser(): void {
     this.nav
       .push('AddUserPage', { company_id: this.fields().companyId })
-      .catch((e) => console.log('could not open the new user form', e));
+      .catch((e) => log.warn('could not open the new user form', e));
   }
 }

@@ -26,6 +26,7 @@ import { Api, QueryParams } from '../../providers/api/api';
 import { ReportProvider } from '../../providers/report/report';
 import { DemoExit } from '../demo-alert/demo-exit';
 import { ReportSegment, ReportsScreen } from '../reports/reports-screen';
+import { log } from '../../platform/log';
 
 /** The demonstration types, each with the label and the empty texts of its signed-in counterpart. */
 export const DEMO_SEGMENTS: readonly ReportSegment[] = [
@@ -102,7 +103,7 @@ export class ReportsDemoPage extends ReportsScreen {
   }
 
   showAlertDemo(): void {
-    this.nav.push('DemoAlertPage').catch((e) => console.log('could not open the demo alert', e));
+    this.nav.push('DemoAlertPage').catch((e) => log.warn('could not open the demo alert', e));
   }
 
   /** The filter screen shows what filtering offers; its "Apply" leads to the demo alert, never to a result. */
@@ -113,7 +114,7 @@ export class ReportsDemoPage extends ReportsScreen {
         defaultType: this.filterState.type,
         demo: true,
       })
-      .catch((e) => console.log('could not open the filter', e));
+      .catch((e) => log.warn('could not open the filter', e));
   }
 
   goLogin(): Promise<void> {

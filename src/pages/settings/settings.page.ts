@@ -16,6 +16,7 @@ import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { PageService } from '../../providers/page-service/page-service';
 import { LIMIT_CHOICES_MB, SavedReports } from '../../providers/saved-reports/saved-reports';
 import { Session } from '../../providers/session/session';
+import { log } from '../../platform/log';
 
 /** Keys of the information screens, as `goToPage` takes them. */
 export const INFO_PAGES = {
@@ -92,7 +93,7 @@ export class SettingsPage {
   changeSavedLimit(event: Event): void {
     const mb = Number((event.target as HTMLSelectElement | null)?.value);
     if (!LIMIT_CHOICES_MB.some((c) => c === mb)) return;
-    this.saved.setLimit(mb).catch((e) => console.log('saved limit not changed', String(e)));
+    this.saved.setLimit(mb).catch((e) => log.warn('saved limit not changed', String(e)));
   }
 
   /** Asks first: the copies are what the user reads without a connection. */
@@ -114,7 +115,7 @@ export class SettingsPage {
   }
 
   private open(name: ScreenName): void {
-    this.nav.push(name).catch((e) => console.log(`could not open ${name}`, String(e)));
+    this.nav.push(name).catch((e) => log.warn(`could not open ${name}`, String(e)));
   }
 }
 

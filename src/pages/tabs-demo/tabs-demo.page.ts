@@ -1,6 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TABS_IMPORTS } from '../tabs/tabs.page';
 import { TABS, TabDef, TabsScreen } from '../tabs/tabs-screen';
+import { log } from '../../platform/log';
 
 /**
  * The main tabs' icons, with the demo reports as the only tab of its own;
@@ -44,6 +45,6 @@ export class TabsDemoPage extends TabsScreen {
   showAlertDemo(): void {
     this.nav
       .push('DemoAlertPage', undefined, { root: true })
-      .catch((e) => console.log('could not open the demo alert', e));
+      .catch((e) => log.warn('could not open the demo alert', e));
   }
 }

@@ -19,6 +19,7 @@ import { EVT, Events } from '../../providers/events/events';
 import { PageService } from '../../providers/page-service/page-service';
 import { Settings } from '../../providers/settings/settings';
 import { sampleAlert } from './sample-alert';
+import { log } from '../../platform/log';
 
 export const FONT_SIZE_KEY = 'font_size';
 export const TEXT_SIZE_LABELS = ['Small', 'Medium', 'Large'] as const;
@@ -89,9 +90,9 @@ export class TextChangePage {
   submitChange(): void {
     const level = this.sliderValue();
     // Storing reports nothing; the announcement and the message do not wait for it.
-    this.settings.setValue(FONT_SIZE_KEY, level).catch((e) => console.log('text size not stored', String(e)));
+    this.settings.setValue(FONT_SIZE_KEY, level).catch((e) => log.warn('text size not stored', String(e)));
     this.events.publish(TextChangePage.evtFontChange, level);
     void this.pages.showMessage('Text size changed.');
-    this.nav.pop().catch((e) => console.log(String(e)));
+    this.nav.pop().catch((e) => log.warn(String(e)));
   }
 }

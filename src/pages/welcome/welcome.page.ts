@@ -15,6 +15,7 @@ import { EMAIL_COMPOSER } from '../../platform/email-composer';
 import { FirstFrame } from '../../platform/first-frame';
 import { PushProvider } from '../../providers/push/push';
 import { Session } from '../../providers/session/session';
+import { log } from '../../platform/log';
 
 interface Drawn {
   componentOnReady?: () => Promise<unknown>;
@@ -113,22 +114,22 @@ export class WelcomePage implements ScreenHooks {
   sendEmail(): void {
     this.email
       .open({ to: [environment.serviceEmail], subject: '', body: '', isHtml: true })
-      .catch((e) => console.log('e-mail composer failed', String(e)));
+      .catch((e) => log.warn('e-mail composer failed', String(e)));
   }
 
   makeCall(): void {
     this.dialer.call(environment.servicePhone, true).then(
-      () => console.log('dialer opened'),
-      (e) => console.log('dialer failed', String(e)),
+      () => log.debug('dialer opened'),
+      (e) => log.warn('dialer failed', String(e)),
     );
   }
 
   goDemo(): void {
-    this.nav.push(MainDemoPage).catch((e) => console.log('could not open the demo', e));
+    this.nav.push(MainDemoPage).catch((e) => log.warn('could not open the demo', e));
   }
 
   goLogin(): void {
-    this.nav.push('LoginPage').catch((e) => console.log('could not open the sign-in', e));
+    this.nav.push('LoginPage').catch((e) => log.warn('could not open the sign-in', e));
   }
 
   goToSlide(index: number): void {

@@ -12,6 +12,7 @@ import { EVT, Events } from '../events/events';
 import { OVERLAY_LOADER } from '../page-service/overlay-loader';
 import { ServiceFailure } from './service-failure';
 import { isSealedToken, openToken, sealToken } from './token-cipher';
+import { log } from '../../platform/log';
 
 export type { QueryParams };
 
@@ -214,7 +215,7 @@ export class Api {
     void this.overlays()
       .then((o) => o.toastController.create({ message, duration: 2500, position: 'top' }))
       .then((t) => t.present())
-      .catch((e) => console.log('network toast failed', String(e)));
+      .catch((e) => log.warn('network toast failed', String(e)));
   }
 }
 

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { FilterResult } from '../../models/filter';
 import type { Report } from '../../models/report';
+import { log } from '../../platform/log';
 
 /**
  * Every event of the application and the type of the one value it carries.
@@ -47,7 +48,7 @@ export class Events {
       try {
         (handler as EventHandler<N>)(value);
       } catch (e) {
-        console.log(`handler of ${name} failed`, e);
+        log.error(`handler of ${name} failed`, e);
       }
     }
   }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { PushNotification, toPushNotification } from '../../models/notification';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { log } from '../../platform/log';
 
 /** The latest-notification slot: one persisted entry, watched by the tabs and the alerts list. */
 @Injectable({ providedIn: 'root' })
@@ -52,5 +53,5 @@ export class NotificationStorage {
 
 /** The entry is delivered all the same; only after a restart would it be missing. */
 function persistFailed(e: unknown): void {
-  console.log('latest notification could not be stored', String(e));
+  log.warn('latest notification could not be stored', String(e));
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { failureText } from '../api/service-failure';
 import { ActionSheetOptions, AlertOptions, LoadingHandle, OVERLAY_LOADER } from './overlay-loader';
+import { log } from '../../platform/log';
 
 /** Anything a caller may hand over as a message: a text, or a record such as a failure value. */
 export type MessageValue = unknown;
@@ -67,7 +68,7 @@ export class PageService {
       });
       await toast.present();
     } catch (e) {
-      console.log('toast failed', e);
+      log.warn('toast failed', e);
     }
   }
 

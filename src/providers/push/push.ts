@@ -4,6 +4,7 @@ import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { PLATFORM_NAME, isPhonePlatform } from '../../platform/platform-info';
 import { LIVE_PUSH, PUSH_SERVICE, PushEvent, PushHandle, PushOptions } from '../../platform/push';
 import { Api } from '../api/api';
+import { log } from '../../platform/log';
 
 export const NO_PUSH = "The push can't run on browser";
 
@@ -31,7 +32,7 @@ export class PushProvider {
 
   initPush(): void {
     if (!isPhonePlatform(this.platform) || !this.service) {
-      console.log(NO_PUSH);
+      log.debug(NO_PUSH);
       if (this.live) this.followSignIn();
       return;
     }

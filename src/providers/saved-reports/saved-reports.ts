@@ -21,6 +21,7 @@ import {
   toCatalogue,
   withinLimits,
 } from './catalogue';
+import { log } from '../../platform/log';
 
 /** The setting that bounds the saved copies, in megabytes. */
 export const SAVED_LIMIT_KEY = 'saved_limit_mb';
@@ -218,13 +219,13 @@ export class SavedReports {
     this.catalogue.set(null);
     this.loading = null;
     this.incomplete = false;
-    await this.files.clear().catch((e) => console.log('saved copies could not be removed', String(e)));
+    await this.files.clear().catch((e) => log.warn('saved copies could not be removed', String(e)));
   }
 
   private enqueue(op: (generation: number) => Promise<void>): Promise<void> {
     const g = this.generation;
     const next = this.queue.then(() => (g === this.generation ? op(g) : undefined));
-    this.queue = next.catch((e) => console.log('saving for offline failed', String(e)));
+    this.queue = next.catch((e) => log.warn('saving for offline failed', String(e)));
     return this.queue as Promise<void>;
   }
 

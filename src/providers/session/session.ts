@@ -4,6 +4,7 @@ import { MainPage } from '../../nav/screens';
 import { SESSION_NOTICES } from '../../platform/session-notices';
 import { Api } from '../api/api';
 import { User, isSignedInUser } from '../user/user';
+import { log } from '../../platform/log';
 
 export type SessionState = 'unknown' | 'signed-out' | 'must-change-password' | 'signed-in';
 
@@ -80,7 +81,7 @@ export class Session {
       })
       .catch((e) => {
         // An unreadable stored sign-in counts as none: the user signs in again.
-        console.log('stored sign-in could not be read', String(e));
+        log.warn('stored sign-in could not be read', String(e));
         if (this.stateValue() === 'unknown') this.become('signed-out', null, '');
         return this.stateValue();
       })
@@ -98,7 +99,7 @@ export class Session {
     try {
       record = await this.account.getUserData();
     } catch (failure) {
-      await this.signOut().catch((e) => console.log('sign-out failed', String(e)));
+      await this.signOut().catch((e) => log.warn('sign-out failed', String(e)));
       throw failure;
     }
     this.noticeValue.set(null);
@@ -126,7 +127,7 @@ export class Session {
   end(token: string): void {
     if (!token || token !== this.api.tokenAPI || !this.signedIn()) return;
     this.finish();
-    void this.api.setToken('').catch((e) => console.log('stored token could not be emptied', String(e)));
+    void this.api.setToken('').catch((e) => log.warn('stored token could not be emptied', String(e)));
     this.notices?.announce();
   }
 
@@ -185,7 +186,7 @@ export class Session {
     try {
       stored = await this.api.storedToken();
     } catch (e) {
-      console.log('stored sign-in could not be read', String(e));
+      log.warn('stored sign-in could not be read', String(e));
       return;
     }
     if (stored === this.api.tokenAPI) return;
