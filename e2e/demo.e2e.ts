@@ -247,6 +247,25 @@ test.describe('demo mode', () => {
     expect(listed.every((r) => r.url().endsWith('/api' + query(5)))).toBe(true);
   });
 
+  test('a bookmark in the demo leads to the demo alert, as the other member-only actions do', async ({
+    page,
+    service,
+  }) => {
+    const countryRisk = await demoList(service.url, 5);
+    const sent = recordApi(page);
+    await openDemo(page);
+    await expectOnCountryRisk(page, countryRisk);
+    await items(page).first().getByRole('button', { name: 'Bookmark' }).click();
+    await expect(alertScreen(page)).toBeVisible();
+    expect(sent.filter((r) => r.url().includes('/api/bookmarks'))).toEqual([]);
+    await alertScreen(page).getByRole('button', { name: 'Back to Demo Page' }).click();
+    await expectOnCountryRisk(page, countryRisk);
+    await expect(items(page).first().getByRole('button', { name: 'Bookmark' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+  });
+
   test('a demonstration document opens as a PDF', async ({ page, service }) => {
     const countryRisk = await demoList(service.url, 5);
     const at = countryRisk.findIndex((r) => r.file_url);

@@ -22,6 +22,12 @@ import { ReportActions } from './report-actions';
 import { ITEM_SIZES, fontLevelOf, hasLocation, plainText, sizesAt } from './report-text';
 import { log } from '../../platform/log';
 
+const DEMO_TYPES: readonly number[] = [
+  ReportType.Country_Risk_Demo,
+  ReportType.Special_Demo,
+  ReportType.Travel_Advisory_Demo,
+];
+
 /** One report in a list: the alert layout for alerts, the document layout for the rest. */
 @Component({
   selector: 'report-item',
@@ -111,6 +117,11 @@ export class ReportComponent {
     event?.stopPropagation();
     if (this.disabled()) return;
     const before = this.report();
+    // Bookmarks are for members: a demonstration report leads where the demo's other member-only actions lead.
+    if (DEMO_TYPES.includes(Number(before.type))) {
+      this.nav.push('DemoAlertPage').catch((e) => console.log('could not open the demo alert', e));
+      return;
+    }
     // A failed change leaves everything as it was; a successful one is already published.
     const changed = await this.actions.setBookmark(before);
     if (!changed) return;
