@@ -52,6 +52,8 @@ function open(report_id: unknown = 101, settings: Record<string, unknown> = {}) 
     },
     barButton: (name: 'Share' | 'Bookmark') =>
       el.querySelector(`ion-header ion-button.${name.toLowerCase()}`) as HTMLElement | null,
+    bookmarkDisabled: () =>
+      (el.querySelector('ion-header ion-button.bookmark') as HTMLIonButtonElement | null)?.disabled,
     pressed: () => {
       // Ionic hands the host's aria attributes to its inner button once rendered.
       const b = el.querySelector('ion-header ion-button.bookmark');
@@ -66,7 +68,11 @@ function open(report_id: unknown = 101, settings: Record<string, unknown> = {}) 
 describe('loading', () => {
   it('asks for the alert with its country and shows country, title, type and date, picture and body', async () => {
     const s = open();
-    expect(s.text('empty-list')).toBe('');
+    // While the answer is on its way: a loading state, and the bar's buttons where they will stay.
+    expect(s.text('.loading[role="status"]')).toBe('Loading the alert…');
+    expect(s.el.querySelector('empty-list')).toBeNull();
+    expect(s.bookmarkDisabled()).toBe(true);
+    expect(s.barButton('Share')).not.toBeNull();
     await s.answer(
       anAlert({ image_path: 'https://cdn.example/p.jpg', description_html: '<p>Body <b>text</b></p>' }),
     );
@@ -78,6 +84,8 @@ describe('loading', () => {
     expect(s.text('.location')).toBe('View location');
     expect(s.pressed()).toBe('false');
     expect(s.el.querySelector('empty-list')).toBeNull();
+    expect(s.el.querySelector('.loading')).toBeNull();
+    expect(s.bookmarkDisabled()).toBe(false);
   });
 
   it('without picture and coordinates shows neither', async () => {
@@ -92,7 +100,7 @@ describe('loading', () => {
     await s.answer(null, 0);
     expect(s.text('empty-list h2')).toBe('No Internet Connection');
     expect(s.text('empty-list p')).toBe('Please check your network and internet service.');
-    expect(s.barButton('Bookmark')).toBeNull();
+    expect(s.el.querySelector('.loading')).toBeNull();
     s.events.publish(EVT.network, false);
     s.http.expectNone(() => true);
     s.events.publish(EVT.network, true);
@@ -131,11 +139,11 @@ describe('loading', () => {
   it.each([
     ['an unknown id (404)', 404],
     ['a server failure', 500],
-  ])('%s leaves the content blank, without bookmark button; share does nothing', async (_n, status) => {
+  ])('%s leaves the content blank, the bookmark button disabled; share does nothing', async (_n, status) => {
     const s = open();
     await s.answer(null, status);
     expect(s.text('ion-content')).toBe('');
-    expect(s.barButton('Bookmark')).toBeNull();
+    expect(s.bookmarkDisabled()).toBe(true);
     s.barButton('Share')!.click();
     expect(s.f.share.shared).toEqual([]);
   });

@@ -1,5 +1,14 @@
 import { Component, DestroyRef, ElementRef, computed, inject, input, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { bookmark, bookmarkOutline, locationOutline, shareSocialOutline } from 'ionicons/icons';
 import { TranslateService } from '@ngx-translate/core';
@@ -40,6 +49,7 @@ import { Settings } from '../../providers/settings/settings';
     BackButtonComponent,
     IonIcon,
     IonContent,
+    IonSpinner,
     EmptyListComponent,
     MarkupPipe,
   ],
@@ -51,6 +61,8 @@ export class AlertPage implements ScreenHooks {
 
   readonly report = signal<Report | null>(null);
   readonly emptyMsg = signal<EmptyTexts>(NO_TEXTS);
+  /** Until the first answer (or failure) has been handled. */
+  readonly loading = signal(true);
   readonly level = signal<1 | 2 | 3>(1);
   /** The alert shown is the copy saved with its bookmark; the service's replaces it once reachable. */
   readonly savedCopy = signal(false);
@@ -91,6 +103,14 @@ export class AlertPage implements ScreenHooks {
 
   async getReportDetail(): Promise<void> {
     const ticket = ++this.ticket;
+    try {
+      await this.loadReportDetail(ticket);
+    } finally {
+      if (ticket === this.ticket) this.loading.set(false);
+    }
+  }
+
+  private async loadReportDetail(ticket: number): Promise<void> {
     const id = Number(this.report_id());
     if (!Number.isInteger(id) || id <= 0) {
       // An id that names no alert is not asked for.
