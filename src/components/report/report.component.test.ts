@@ -194,13 +194,16 @@ describe('bookmark', () => {
     expect(f.nav.pushed).toEqual([]);
   });
 
-  it.each([5, 6, 7])('on a demonstration report (type %i) leads to the demo alert and sends nothing', (type) => {
-    const { button, http, published, f } = render(anAlert({ type, is_bookmarked: false }));
-    button('Bookmark')!.click();
-    http.expectNone(() => true);
-    expect(published).toEqual([]);
-    expect(f.nav.pushed.map((p) => p.name)).toEqual(['DemoAlertPage']);
-  });
+  it.each([5, 6, 7])(
+    'on a demonstration report (type %i) leads to the demo alert and sends nothing',
+    (type) => {
+      const { button, http, published, f } = render(anAlert({ type, is_bookmarked: false }));
+      button('Bookmark')!.click();
+      http.expectNone(() => true);
+      expect(published).toEqual([]);
+      expect(f.nav.pushed.map((p) => p.name)).toEqual(['DemoAlertPage']);
+    },
+  );
 
   it('a failure changes nothing and shows nothing', async () => {
     const report = anAlert({ is_bookmarked: false });
