@@ -3,43 +3,8 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { startService } from './app';
 import { ServiceConfig, loadConfig } from './config';
-import { COMPANIES } from './seed/data';
-
-const tty = process.stdout.isTTY;
-const bold = (text: string) => (tty ? `\x1b[1m${text}\x1b[22m` : text);
-
-function role(user: { isPoc?: boolean; forceNewPassword?: boolean }): string {
-  if (user.isPoc) return 'administrator';
-  return user.forceNewPassword ? 'must choose a new password' : 'user';
-}
-
-function banner(config: ServiceConfig, url: string, reset: boolean): string {
-  const hasClient = config.staticDir !== null && fs.existsSync(path.join(config.staticDir, 'index.html'));
-  const relative = path.relative(process.cwd(), config.dbPath);
-  const db = relative && !relative.startsWith('..') ? relative : config.dbPath;
-  const password = process.env.SEED_PASSWORD
-    ? 'the SEED_PASSWORD setting'
-    : `${bold(config.seedPassword)} (the SEED_PASSWORD setting)`;
-  return [
-    '',
-    bold('  Orvane reference service is running'),
-    '',
-    hasClient
-      ? `  Open the app:  ${bold(`${url}/`)}`
-      : config.staticDir === null
-        ? '  Serving the API only (STATIC_DIR=none).'
-        : `  No client build in ${config.staticDir}: serving the API only (npm start builds it).`,
-    `  API:           ${url}/api`,
-    `  Database:      ${db}${reset ? ' (seeded afresh)' : ''}`,
-    '',
-    `  Demo sign-ins, all with the password ${password}:`,
-    ...COMPANIES.flatMap((c) => c.users.map((u) => `    ${bold(u.email.padEnd(26))} ${role(u)}, ${c.name}`)),
-    '',
-    '  Tried the password flows? npm run service:reset brings the demo accounts back.',
-    `  Requests are logged below (LOG_LEVEL=${config.logLevel}; warn shows only problems). Ctrl+C stops.`,
-    '',
-  ].join('\n');
-}
+import { banner } from './banner';
+import { demoAccountsAsSeeded } from './seed/demo-accounts';
 
 function portProblem(code: string | undefined, config: ServiceConfig): string | null {
   if (code !== 'EADDRINUSE' && code !== 'EACCES') return null;
@@ -86,7 +51,8 @@ async function main() {
     exitForPort((err as NodeJS.ErrnoException).code, config);
     throw err;
   }
-  console.log(banner(config, service.url, reset));
+  const asSeeded = await demoAccountsAsSeeded(service.app.db, config.seedPassword);
+  console.log(banner(config, service.url, { reset, asSeeded }));
 
   const stop = async () => {
     await service.close();

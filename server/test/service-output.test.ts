@@ -3,9 +3,12 @@ import fs from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { banner } from '../src/banner';
+import { loadConfig } from '../src/config';
 import { readableLogStream } from '../src/http/log';
-import { Client, USER, digest, signIn, testService } from './helpers';
+import { demoAccountsAsSeeded } from '../src/seed/demo-accounts';
+import { ADMIN, Client, NEWUSER, PASSWORD, USER, digest, resetTokens, signIn, testService } from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -86,6 +89,71 @@ describe('npm run service', () => {
     } finally {
       blocker.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the start banner', () => {
+  const config = { ...loadConfig({}), staticDir: null, seedPassword: 'orvane-demo' };
+  const print = (asSeeded: boolean) =>
+    banner(config, 'http://127.0.0.1:8100', { reset: false, asSeeded, tty: false });
+
+  it('names the shared password only while the demo sign-ins are as seeded', () => {
+    expect(print(true)).toContain(
+      'Demo sign-ins, all with the password orvane-demo (the SEED_PASSWORD setting):',
+    );
+    const changed = print(false);
+    expect(changed).not.toContain('all with the password');
+    expect(changed).toContain('npm run service:reset');
+  });
+
+  it.each<[string, boolean, (svc: Awaited<ReturnType<typeof testService>>) => Promise<unknown>]>([
+    ['a fresh seed', true, async () => undefined],
+    [
+      'a reset asked for but not used',
+      true,
+      (svc) => new Client(svc.app).post('/api/auths/password', { email: USER }),
+    ],
+    [
+      'a reset link used',
+      false,
+      async (svc) => {
+        await new Client(svc.app).post('/api/auths/password', { email: USER });
+        const [token] = await resetTokens(svc.app, USER);
+        await new Client(svc.app).post('/api/auths/password/reset', {
+          token,
+          new_password: digest('a-new-one-1'),
+        });
+      },
+    ],
+    [
+      'the demanded password change made',
+      false,
+      async (svc) =>
+        (await signIn(svc.app, NEWUSER)).patch('/api/auths/password', {
+          password: digest(PASSWORD),
+          new_password: digest('a-new-one-2'),
+        }),
+    ],
+    [
+      'a user deleted by the administrator',
+      false,
+      async (svc) => {
+        const admin = await signIn(svc.app, ADMIN);
+        const users = (await admin.get('/api/companies/1/users')).body.data as {
+          id: number;
+          email: string;
+        }[];
+        await admin.delete(`/api/companies/1/users/${users.find((u) => u.email === USER)!.id}`);
+      },
+    ],
+  ])('counts the demo sign-ins after %s as seeded: %s', async (_case, asSeeded, change) => {
+    const svc = await testService();
+    try {
+      await change(svc);
+      await vi.waitFor(async () => expect(await demoAccountsAsSeeded(svc.app.db, PASSWORD)).toBe(asSeeded));
+    } finally {
+      await svc.app.close();
     }
   });
 });
