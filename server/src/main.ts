@@ -1,6 +1,4 @@
-import fs from 'node:fs';
 import { createServer } from 'node:net';
-import path from 'node:path';
 import { startService } from './app';
 import { ServiceConfig, loadConfig } from './config';
 import { banner } from './banner';
