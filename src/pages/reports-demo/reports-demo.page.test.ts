@@ -109,7 +109,7 @@ describe('the demonstration list', () => {
     expect(s.titles()).toEqual(['Sample 1', 'Sample 2']);
     expect(s.el.querySelectorAll('ion-item-option, ion-item-sliding, ion-badge')).toHaveLength(0);
     // Pages as the signed-in list does.
-    s.page.loadMore();
+    s.page.view.reports.loadMore();
     await s.answer(s.listRequest(query(5, 2)), aPage([sample(3)], 2, 2));
     expect(s.titles()).toEqual(['Sample 1', 'Sample 2', 'Sample 3']);
   });
@@ -125,13 +125,13 @@ describe('the demonstration list', () => {
       await s.enter();
       await s.answer(s.listRequest(query(5)), aPage([sample(1)]));
       if (from !== '5') {
-        s.page.onSegmentChanged(from);
+        s.page.view.onSegmentChanged(from);
         await s.answer(s.listRequest(query(Number(from))), aPage([]));
       }
-      s.page.onSegmentChanged(to);
+      s.page.view.onSegmentChanged(to);
       await s.answer(s.listRequest(query(Number(to))), aPage([sample(9, Number(to))]));
       expect(s.titles()).toEqual(['Sample 9']);
-      expect(s.page.activePage()).toBe(to);
+      expect(s.page.view.activePage()).toBe(to);
       // On the tab's own stack, not above the tabs.
       const alerts = s.f.nav.pushed.filter((p) => p.name === 'DemoAlertPage');
       expect(alerts).toEqual(alert ? [{ name: 'DemoAlertPage', params: undefined, root: undefined }] : []);
@@ -147,7 +147,7 @@ describe('the demonstration list', () => {
     ],
   ])('an empty segment %s shows its signed-in counterpart’s texts', async (value, title, content) => {
     const s = await open();
-    s.page.onSegmentChanged(value);
+    s.page.view.onSegmentChanged(value);
     await s.answer(s.listRequest(query(Number(value))), aPage([], 1, 0));
     expect([s.text('empty-list h2'), s.text('empty-list p')]).toEqual([title, content]);
   });
@@ -157,7 +157,7 @@ describe('the demonstration list', () => {
     await s.enter();
     await s.answer(s.listRequest(query(5)), aPage([], 1, 0));
     expect(s.text('empty-list h2')).toBe('No Country Reports');
-    s.page.doRefresh();
+    s.page.view.reports.doRefresh();
     await s.answer(s.listRequest(query(5)), null, 0);
     expect(s.text('empty-list h2')).toBe('No Internet Connection');
   });
@@ -168,12 +168,12 @@ describe('each entry', () => {
     const s = await open();
     await s.enter();
     await s.answer(s.listRequest(query(5)), aPage([sample(1)]));
-    s.page.onSegmentChanged('7');
+    s.page.view.onSegmentChanged('7');
     await s.answer(s.listRequest(query(7)), aPage([sample(7, 7)]));
     s.page.screenWillLeave();
 
     await s.enter();
-    expect(s.page.activePage()).toBe('5');
+    expect(s.page.view.activePage()).toBe('5');
     expect((s.el.querySelector('ion-segment') as unknown as { value: string }).value).toBe('5');
     expect(s.titles()).toEqual([]);
     await s.answer(s.listRequest(query(5)), aPage([sample(2)]));
@@ -193,9 +193,9 @@ describe('the funnel', () => {
     const s = await open();
     await s.enter();
     await s.answer(s.listRequest(query(5)), aPage([sample(1)]));
-    s.page.onSegmentChanged('6');
+    s.page.view.onSegmentChanged('6');
     await s.answer(s.listRequest(query(6)), aPage([sample(6, 6)]));
-    s.page.showFilters();
+    s.page.view.reports.showFilters();
     await s.until(() => s.f.nav.pushed.length === 1);
     expect(s.f.nav.pushed[0]).toEqual({
       name: 'AlertsFilterPage',
@@ -207,9 +207,9 @@ describe('the funnel', () => {
       receiver: '',
       selection: { list: { countries: [3], timeFrames: [] }, params: { country_id: '3' } },
     });
-    s.page.onSegmentChanged('5');
+    s.page.view.onSegmentChanged('5');
     s.listRequest(query(5));
-    expect(s.page.filtered()).toBe(false);
+    expect(s.page.view.reports.filtered()).toBe(false);
     expect(s.el.querySelector('ion-button.filter ion-icon')?.getAttribute('name')).toBe('funnel-outline');
   });
 });

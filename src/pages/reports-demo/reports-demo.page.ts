@@ -1,31 +1,16 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonLabel,
-  IonRefresher,
-  IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { funnelOutline } from 'ionicons/icons';
-import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
-import { HighlightReportComponent } from '../../components/highlight-report/highlight-report.component';
-import { ReportComponent } from '../../components/report/report.component';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { ReportListComponent } from '../../components/report-list/report-list.component';
+import { ReportSegment, ReportSegments } from '../../components/report-list/report-segments';
+import { ReportSegmentsComponent } from '../../components/report-list/report-segments.component';
 import { ReportType } from '../../models/enum';
-import { Api, QueryParams } from '../../providers/api/api';
+import { NavService } from '../../nav/nav.service';
+import { ScreenHooks } from '../../nav/screen-lifecycle';
+import { Api } from '../../providers/api/api';
 import { ReportProvider } from '../../providers/report/report';
 import { DemoExit } from '../demo-alert/demo-exit';
-import { ReportSegment, ReportsScreen } from '../reports/reports-screen';
 import { log } from '../../platform/log';
 
 /** The demonstration types, each with the label and the empty texts of its signed-in counterpart. */
@@ -53,68 +38,45 @@ export const DEMO_SEGMENTS: readonly ReportSegment[] = [
 /** The reports screen of the demonstration: public sample documents, no counts, no filtering. */
 @Component({
   selector: 'page-reports-demo',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonSpinner,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    ReportComponent,
-    HighlightReportComponent,
-    EmptyListComponent,
-  ],
+  imports: [IonButtons, IonButton, IonTitle, ReportListComponent, ReportSegmentsComponent],
   templateUrl: './reports-demo.page.html',
-  styleUrls: ['../reports/reports.page.scss', './reports-demo.page.scss'],
+  styleUrl: './reports-demo.page.scss',
 })
-export class ReportsDemoPage extends ReportsScreen {
-  private readonly reports = inject(ReportProvider);
+export class ReportsDemoPage implements ScreenHooks {
+  private readonly nav = inject(NavService);
+  private readonly reportProvider = inject(ReportProvider);
   private readonly api = inject(Api);
   private readonly exit = new DemoExit();
 
-  constructor() {
-    super(DEMO_SEGMENTS);
-    addIcons({ funnelOutline });
-  }
+  readonly view = new ReportSegments(DEMO_SEGMENTS, {
+    fetch: (query) => this.reportProvider.getDemoReports(query),
+    // The filter screen shows what filtering offers; its "Apply" leads to the demo alert, never to a result.
+    openFilter: (state) =>
+      this.nav
+        .push('AlertsFilterPage', { filterParams: state.selection, defaultType: state.type, demo: true })
+        .catch((e) => log.warn('could not open the filter', e)),
+    segmentChanged: (segment) => {
+      if (segment.type === ReportType.Travel_Advisory_Demo) this.showAlertDemo();
+    },
+  });
 
-  protected fetchReports(query: QueryParams): Promise<unknown> {
-    return this.reports.getDemoReports(query);
+  constructor() {
+    this.nav.track(this);
   }
 
   /** Every entry starts again on the first segment, also when coming back from the demo alert. */
-  override screenDidEnter(): void {
-    super.screenDidEnter();
-    const first = this.segments[0].value;
-    if (this.activePage() !== first) this.onSegmentChanged(first);
+  screenDidEnter(): void {
+    this.view.reports.screenDidEnter();
+    const first = DEMO_SEGMENTS[0].value;
+    if (this.view.activePage() !== first) this.view.onSegmentChanged(first);
   }
 
-  override onSegmentChanged(value: unknown): void {
-    super.onSegmentChanged(value);
-    if (this.segmentOf(value)?.type === ReportType.Travel_Advisory_Demo) this.showAlertDemo();
+  screenWillLeave(): void {
+    this.view.reports.screenWillLeave();
   }
 
   showAlertDemo(): void {
     this.nav.push('DemoAlertPage').catch((e) => log.warn('could not open the demo alert', e));
-  }
-
-  /** The filter screen shows what filtering offers; its "Apply" leads to the demo alert, never to a result. */
-  override showFilters(): void {
-    this.nav
-      .push('AlertsFilterPage', {
-        filterParams: this.filterState.selection,
-        defaultType: this.filterState.type,
-        demo: true,
-      })
-      .catch((e) => log.warn('could not open the filter', e));
   }
 
   goLogin(): Promise<void> {

@@ -1,5 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { IonContent } from '@ionic/angular/ion-content';
 import { tap } from 'rxjs';
 import { PushNotification } from '../../models/notification';
 import { Report } from '../../models/report';
@@ -87,6 +89,7 @@ async function open(options: { slot?: PushNotification } = {}) {
   const pendingLists = () => http.match((r) => r.url.startsWith(LIST));
   const s = {
     f,
+    fixture,
     page,
     el,
     http,
@@ -129,7 +132,7 @@ async function open(options: { slot?: PushNotification } = {}) {
     funnelActive: () => el.querySelector('ion-button.filter')?.classList.contains('active') ?? false,
     async enter() {
       const before = announced;
-      page.screenDidEnter();
+      page.view.reports.screenDidEnter();
       await until(() => announced > before);
     },
     /** The first entry, answered: counts and page 1 of the first segment. */
@@ -141,7 +144,7 @@ async function open(options: { slot?: PushNotification } = {}) {
     /** Opens the filter screen and hands back a result addressed to this screen. */
     async filter(list: FilterList, params: QueryParams) {
       const before = f.nav.pushed.length;
-      page.showFilters();
+      page.view.reports.showFilters();
       await until(() => f.nav.pushed.length > before);
       const pushed = f.nav.pushed.at(-1)!;
       const receiver = pushed.params!['receiver'] as string;
@@ -159,7 +162,7 @@ type Screen = Awaited<ReturnType<typeof open>>;
 describe('first showing', () => {
   it('selects "Country Risk" and loads page 1 of type 2 with the counts, a refresh indicator meanwhile', async () => {
     const s = await open();
-    expect(s.page.activePage()).toBe('2');
+    expect(s.page.view.activePage()).toBe('2');
     expect(
       Array.from(s.el.querySelectorAll('ion-segment-button .segment-name')).map((l) => l.textContent?.trim()),
     ).toEqual(['Country Risk', 'Special', 'Travel Advisory']);
@@ -194,7 +197,7 @@ describe('unread counts', () => {
   ])('%s keeps the counts they had', async (_name, body, status) => {
     const s = await open();
     await s.loaded(docs(1), 1, counts(3, 2, 1));
-    s.page.doRefresh();
+    s.page.view.reports.doRefresh();
     await s.answerCounts(body, status);
     expect(s.badges()).toEqual({ '2': '3', '3': '2', '4': '1' });
     expect([s.page.badgeTab1(), s.page.badgeTab2(), s.page.badgeTab3()]).toEqual([3, 2, 1]);
@@ -203,8 +206,8 @@ describe('unread counts', () => {
   it('an older count answer arriving last does not overwrite a newer one', async () => {
     const s = await open();
     await s.loaded(docs(1), 1, counts(3, 0, 0));
-    s.page.doRefresh();
-    s.page.doRefresh();
+    s.page.view.reports.doRefresh();
+    s.page.view.reports.doRefresh();
     const [older, newer] = s.countRequests();
     await s.answer(newer, counts(1, 0, 0));
     await s.answer(older, counts(3, 0, 0));
@@ -234,7 +237,7 @@ describe('read and unread', () => {
     await s.loaded([doc(1, { notification_id: 55, is_notification_unread: true })], 1, counts(4, 0, 0));
     expect(optionText(s)).toEqual(['Read']);
     const row = sliding();
-    const done = s.page.markRead(s.page.list.items()![0], row);
+    const done = s.page.view.reports.markRead(s.page.view.reports.list.items()![0], row);
     const req = s.http.expectOne('/api/notifications/55?');
     expect(req.request.method).toBe('PATCH');
     expect(JSON.parse(req.request.body)).toEqual({ status: 2 });
@@ -254,14 +257,14 @@ describe('read and unread', () => {
     await s.until(() => s.f.files.opened.length === 1);
     expect(s.f.files.downloads).toEqual([['https://files.example/1.pdf', '1.pdf']]);
     s.http.expectOne('/api/notifications/55?').flush({ data: {} });
-    expect(s.page.list.items()![0].is_notification_unread).toBe(false);
+    expect(s.page.view.reports.list.items()![0].is_notification_unread).toBe(false);
     expect(optionText(s)).toEqual(['Unread']);
   });
 
   it('"Unread" sends status 1 and recounts', async () => {
     const s = await open();
     await s.loaded([doc(1, { notification_id: 55, is_notification_unread: false })], 1, counts(0, 0, 0));
-    const done = s.page.markUnread(s.page.list.items()![0]);
+    const done = s.page.view.reports.markUnread(s.page.view.reports.list.items()![0]);
     const req = s.http.expectOne('/api/notifications/55?');
     expect(JSON.parse(req.request.body)).toEqual({ status: 1 });
     req.flush({});
@@ -275,14 +278,14 @@ describe('read and unread', () => {
     const s = await open();
     await s.loaded([doc(1, { notification_id: 55 }), doc(2, { notification_id: null })], 1, counts(2, 0, 0));
     const row = sliding();
-    const done = s.page.markRead(s.page.list.items()![0], row);
+    const done = s.page.view.reports.markRead(s.page.view.reports.list.items()![0], row);
     s.http.expectOne('/api/notifications/55?').flush({}, { status: 500, statusText: 'x' });
     await done;
-    expect(s.page.list.items()![0].is_notification_unread).toBe(true);
+    expect(s.page.view.reports.list.items()![0].is_notification_unread).toBe(true);
     expect(row.closed).toBe(0);
     expect(s.countRequests()).toEqual([]);
     expect(s.f.overlays.toasts).toEqual([]);
-    await s.page.markRead(s.page.list.items()![1], row);
+    await s.page.view.reports.markRead(s.page.view.reports.list.items()![1], row);
     expect(s.http.match(() => true)).toEqual([]);
   });
 });
@@ -308,10 +311,10 @@ describe('the placeholder', () => {
       const s = await open();
       if (selection) {
         // Remembered but not applied, as after "set:categoryid".
-        s.page.filterState.selection = { countries: [3], timeFrames: [] };
+        s.page.view.reports.filterState!.selection = { countries: [3], timeFrames: [] };
       }
-      if (type !== 2) s.page.onSegmentChanged(String(type));
-      else s.page.pullRefresh();
+      if (type !== 2) s.page.view.onSegmentChanged(String(type));
+      else s.page.view.reports.pullRefresh();
       const req = s.listRequest(query(type));
       await s.answer(req, network ? aPage([], 1, 0) : null, network ? 200 : 0);
       expect([s.text('empty-list h2'), s.text('empty-list p')]).toEqual(expected);
@@ -320,7 +323,7 @@ describe('the placeholder', () => {
 
   it('a refusal of the service shows the segment texts, not the no-network ones', async () => {
     const s = await open();
-    s.page.onSegmentChanged('4');
+    s.page.view.onSegmentChanged('4');
     await s.answer(s.listRequest(query(4)), { message: 'x' }, 500);
     expect(s.text('empty-list h2')).toBe('No Advisory Reports');
   });
@@ -341,7 +344,7 @@ describe('the placeholder', () => {
 
   it('after a segment change "event:network" reloads nothing even before any answer', async () => {
     const s = await open();
-    s.page.onSegmentChanged('3');
+    s.page.view.onSegmentChanged('3');
     s.http.match(() => true).forEach((r) => r.flush(null, { status: 0, statusText: '' }));
     await s.until(() => s.text('empty-list h2') === 'No Internet Connection');
     s.events.publish(EVT.network, true);
@@ -353,7 +356,7 @@ describe('segments and the filter', () => {
   it('a segment change empties the list at once and loads the new type with its counts', async () => {
     const s = await open();
     await s.loaded(docs(1, 2));
-    s.page.onSegmentChanged('3');
+    s.page.view.onSegmentChanged('3');
     s.redraw();
     expect(s.titles()).toEqual([]);
     expect(s.text('empty-list')).toBe('');
@@ -366,9 +369,9 @@ describe('segments and the filter', () => {
   it('the filter screen offers the segment type; an applied filter stays on a segment change', async () => {
     const s = await open();
     await s.loaded(docs(1, 2, 3), 3);
-    s.page.loadMore();
+    s.page.view.reports.loadMore();
     await s.answer(s.listRequest(query(2, 2)), aPage(docs(4), 2, 3));
-    s.page.loadMore();
+    s.page.view.reports.loadMore();
     await s.answer(s.listRequest(query(2, 3)), aPage(docs(5), 3, 3));
 
     const first = await s.filter(
@@ -386,13 +389,13 @@ describe('segments and the filter', () => {
     expect(s.countRequests()).toEqual([]);
     expect(s.funnelActive()).toBe(true);
 
-    s.page.onSegmentChanged('3');
+    s.page.view.onSegmentChanged('3');
     s.http.match((r) => r.url.startsWith(COUNTS)).forEach((r) => r.flush(counts(0, 0, 0)));
     await s.answer(s.listRequest('type=3&country_id=3&with=country&sort=-posted_at&page=1'), aPage([], 1, 0));
     expect(s.funnelActive()).toBe(true);
     expect(s.text('empty-list h2')).toBe('No Reports');
 
-    s.page.showFilters();
+    s.page.view.reports.showFilters();
     await s.until(() => s.f.nav.pushed.length === 2);
     expect(s.f.nav.pushed[1].params).toMatchObject({
       filterParams: { reportTypes: [2], countries: [3], timeFrames: [] },
@@ -412,7 +415,7 @@ describe('segments and the filter', () => {
     await s.answer(s.listRequest(query(2)), aPage(docs(1, 2)));
     expect(s.titles()).toEqual(['Report 1', 'Report 2']);
     expect(s.funnelActive()).toBe(false);
-    expect(s.page.filterState.hasSelection()).toBe(false);
+    expect(s.page.view.reports.filterState!.hasSelection()).toBe(false);
   });
 });
 
@@ -429,14 +432,14 @@ describe('"set:categoryid"', () => {
     const s = await filteredOnCountryRisk();
     s.events.publish(ReportsPage.evtCategoryReport, 4);
     s.redraw();
-    expect(s.page.activePage()).toBe('4');
+    expect(s.page.view.activePage()).toBe('4');
     expect((s.el.querySelector('ion-segment') as unknown as { value: string }).value).toBe('4');
     expect(s.funnelActive()).toBe(false);
     expect(s.titles()).toEqual([]);
     await s.answer(s.listRequest(query(4)), aPage([], 1, 0));
     // The remembered selection explains the empty list and is offered again.
     expect(s.text('empty-list h2')).toBe('No Reports');
-    expect(s.page.filterState.selection).toEqual({ reportTypes: [2], countries: [3], timeFrames: [] });
+    expect(s.page.view.reports.filterState!.selection).toEqual({ reportTypes: [2], countries: [3], timeFrames: [] });
   });
 
   it('on the selected segment without a filter: nothing is reloaded', async () => {
@@ -461,7 +464,7 @@ describe('"set:categoryid"', () => {
     s.events.publish(ReportsPage.evtCategoryReport, value as number);
     expect(s.http.match(() => true)).toEqual([]);
     expect(s.funnelActive()).toBe(true);
-    expect(s.page.activePage()).toBe('2');
+    expect(s.page.view.activePage()).toBe('2');
   });
 });
 
@@ -470,9 +473,9 @@ describe('overlapping loads', () => {
     const s = await open();
     await s.enter();
     const first = s.listRequest(query(2));
-    s.page.onSegmentChanged('3');
+    s.page.view.onSegmentChanged('3');
     await s.filter({ countries: [3], timeFrames: [] }, { type: '3', country_id: '3' });
-    s.page.onSegmentChanged('4');
+    s.page.view.onSegmentChanged('4');
     const pending = s.pendingLists();
     expect(pending.map((r) => r.request.url)).toEqual([
       LIST + query(3),
@@ -484,7 +487,7 @@ describe('overlapping loads', () => {
     await s.answer(pending[0], aPage([doc(31, { type: 3 })], 1, 4));
     await s.answer(first, aPage(docs(1, 2), 1, 5));
     expect(s.titles()).toEqual(['Report 40']);
-    expect(s.page.list.pagination()).toEqual({ current_page: 1, total_pages: 1 });
+    expect(s.page.view.reports.list.pagination()).toEqual({ current_page: 1, total_pages: 1 });
   });
 });
 
@@ -492,10 +495,10 @@ describe('paging', () => {
   it('"load more" appends the next page; after the last it asks nothing and keeps every report', async () => {
     const s = await open();
     await s.loaded(docs(1, 2), 2);
-    s.page.loadMore();
+    s.page.view.reports.loadMore();
     await s.answer(s.listRequest(query(2, 2)), aPage(docs(3), 2, 2));
     expect(s.titles()).toEqual(['Report 1', 'Report 2', 'Report 3']);
-    s.page.loadMore();
+    s.page.view.reports.loadMore();
     expect(s.pendingLists()).toEqual([]);
     s.redraw();
     expect(s.titles()).toEqual(['Report 1', 'Report 2', 'Report 3']);
@@ -508,10 +511,10 @@ describe('the banner', () => {
     await s.loaded(docs(1, 2, 3), 2);
     expect(s.el.querySelector('highlight-report')).not.toBeNull();
     expect(s.titles()).toEqual(['Report 1', 'Report 3']);
-    s.page.loadMore();
+    s.page.view.reports.loadMore();
     await s.answer(s.listRequest(query(2, 2)), aPage(docs(2, 4), 2, 2));
     expect(s.titles()).toEqual(['Report 1', 'Report 3', 'Report 4']);
-    s.page.onSegmentChanged('3');
+    s.page.view.onSegmentChanged('3');
     s.redraw();
     expect(s.el.querySelector('highlight-report')).not.toBeNull();
     expect(s.el.querySelector('empty-list')).toBeNull();
@@ -528,13 +531,19 @@ describe('the banner', () => {
     expect(s.titles()).toEqual(['Report 2']);
   });
 
-  it('a tap on the banner refreshes the list right after it opened its entry', async () => {
+  it('a tap on the banner refreshes list and counts once, after the service counted its notification read', async () => {
     const s = await open({ slot: entry(2) });
     await s.loaded(docs(1));
     (s.el.querySelector('highlight-report button.banner') as HTMLElement).click();
     await s.until(() => !s.el.querySelector('highlight-report'));
-    s.listRequest(query(2));
-    expect(s.http.match((r) => r.url.startsWith('/api/notifications/900?with=report'))).toHaveLength(1);
+    expect(s.pendingLists()).toEqual([]);
+    const notif = s.http.match((r) => r.url.startsWith('/api/notifications/900'));
+    expect(notif.map((r) => r.request.urlWithParams)).toEqual(['/api/notifications/900?with=report']);
+    notif[0].flush({ data: { id: 900, report: null } });
+    let lists: TestRequest[] = [];
+    await s.until(() => (lists = s.pendingLists()).length > 0);
+    expect(lists.map((r) => r.request.url)).toEqual([LIST + query(2)]);
+    expect(s.countRequests()).toHaveLength(1);
   });
 
   it('"notif:click" reloads list and counts', async () => {
@@ -552,7 +561,7 @@ describe('links in descriptions', () => {
     const linked = (id: number, href: string) =>
       doc(id, { description_html: `<p>See <a href="${href}">the notice</a>.</p>` });
     await s.loaded([linked(1, 'https://example.org/one')], 2);
-    s.page.loadMore();
+    s.page.view.reports.loadMore();
     await s.answer(
       s.listRequest(query(2, 2)),
       aPage([linked(2, 'https://example.org/two'), linked(3, 'javascript:alert(1)')], 2, 2),
@@ -571,9 +580,9 @@ describe('links in descriptions', () => {
 describe('other events', () => {
   it('"tab:refresh" scrolls to the top and sends nothing', async () => {
     const s = await open();
-    const content = (
-      s.page as unknown as { content: () => { scrollToTop: (ms: number) => Promise<void> } }
-    ).content();
+    const content = s.fixture.debugElement.query(By.directive(IonContent)).componentInstance as {
+      scrollToTop: (ms: number) => Promise<void>;
+    };
     const scrolled: number[] = [];
     content.scrollToTop = async (ms: number) => void scrolled.push(ms);
     s.events.publish(EVT.tabRefresh, Date.now());
@@ -585,13 +594,13 @@ describe('other events', () => {
     const s = await open();
     await s.loaded(docs(1, 2));
     s.events.publish(EVT.bookmark, doc(1, { is_bookmarked: true }));
-    expect(s.page.list.items()![0].is_bookmarked).toBe(false);
-    s.page.screenWillLeave();
+    expect(s.page.view.reports.list.items()![0].is_bookmarked).toBe(false);
+    s.page.view.reports.screenWillLeave();
     s.events.publish(EVT.bookmark, doc(1, { is_bookmarked: true }));
-    expect(s.page.list.items()![0].is_bookmarked).toBe(true);
+    expect(s.page.view.reports.list.items()![0].is_bookmarked).toBe(true);
     await s.enter();
     s.events.publish(EVT.bookmark, doc(1, { is_bookmarked: false }));
-    expect(s.page.list.items()![0].is_bookmarked).toBe(true);
+    expect(s.page.view.reports.list.items()![0].is_bookmarked).toBe(true);
   });
 
   it('after destruction nothing is heard any more', async () => {
