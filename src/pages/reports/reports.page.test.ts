@@ -439,7 +439,11 @@ describe('"set:categoryid"', () => {
     await s.answer(s.listRequest(query(4)), aPage([], 1, 0));
     // The remembered selection explains the empty list and is offered again.
     expect(s.text('empty-list h2')).toBe('No Reports');
-    expect(s.page.view.reports.filterState!.selection).toEqual({ reportTypes: [2], countries: [3], timeFrames: [] });
+    expect(s.page.view.reports.filterState!.selection).toEqual({
+      reportTypes: [2],
+      countries: [3],
+      timeFrames: [],
+    });
   });
 
   it('on the selected segment without a filter: nothing is reloaded', async () => {
