@@ -14,6 +14,8 @@ import { SCREEN_REGISTRY } from '../nav/screens';
 import { provideIonic } from './ionic.providers';
 import { SCREENS } from './screen-registry';
 import { SignedInStart } from './signed-in-start';
+import { SavedReports, savedReportsUser } from '../providers/saved-reports/saved-reports';
+import { Session } from '../providers/session/session';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -35,5 +37,7 @@ export const appConfig: ApplicationConfig = {
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
     // Not awaited: the first screen draws meanwhile.
     provideAppInitializer(() => void inject(SignedInStart).begin()),
+    // Copies for reading offline follow the sign-in: saved for its user, wiped when it ends.
+    provideAppInitializer(() => inject(SavedReports).follow(savedReportsUser(inject(Session)))),
   ],
 };

@@ -8,7 +8,7 @@ import { aPage, anAlert, setupReports } from '../../testing/reports';
 import { EVT, Events } from '../events/events';
 import { ReportProvider } from '../report/report';
 import { Settings } from '../settings/settings';
-import { LARGE_DOCUMENT_BYTES, SAVED_LIMIT_KEY, SavedReports } from './saved-reports';
+import { LARGE_DOCUMENT_BYTES, SAVED_LIMIT_KEY, SavedReports, savedReportsUser } from './saved-reports';
 import { withinLimits } from './catalogue';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
@@ -349,6 +349,19 @@ describe('following the sign-in', () => {
     TestBed.tick();
     await vi.waitFor(() => expect(s.f.saved.raw.size).toBe(0));
     expect(s.saved.count()).toBe(0);
+  });
+});
+
+describe('whose copies show', () => {
+  it.each([
+    ['undecided at start', 'unknown', 7, undefined],
+    ['signed in', 'signed-in', 7, 7],
+    ['signed in, the record not known yet', 'signed-in', null, undefined],
+    ['owing a new password', 'must-change-password', 7, undefined],
+    ['signed out or ended', 'signed-out', null, null],
+  ] as const)('%s', (_n, state, id, expected) => {
+    const session = { state: signal(state), user: signal(id === null ? null : { id }) };
+    expect(savedReportsUser(session as never)()).toBe(expected);
   });
 });
 

@@ -8,6 +8,7 @@ import { SECURE_KEY_STORE, toBase64 } from '../../platform/secure-key';
 import { Api } from '../api/api';
 import { openBytes, sealBytes } from '../api/token-cipher';
 import { EVT, Events } from '../events/events';
+import type { Session } from '../session/session';
 import { Settings } from '../settings/settings';
 import {
   Catalogue,
@@ -36,6 +37,18 @@ export const LARGE_DOCUMENT_BYTES = 5 * 1024 * 1024;
 const CATALOGUE_FILE = 'catalogue';
 const BOOKMARK_QUERY = { with: 'report.country', sort: '-created_at' } as const;
 const MB = 1024 * 1024;
+
+/**
+ * Whose copies show, as `follow` takes it: the signed-in user's id; null when
+ * nobody is signed in; undefined while the sign-in is undecided or owes a new password.
+ */
+export function savedReportsUser(session: Pick<Session, 'state' | 'user'>): () => number | null | undefined {
+  return () => {
+    const state = session.state();
+    if (state === 'signed-out') return null;
+    return state === 'signed-in' ? (session.user()?.id ?? undefined) : undefined;
+  };
+}
 
 /**
  * The signed-in user's bookmarked reports kept on the device for reading
