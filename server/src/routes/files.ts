@@ -3,11 +3,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import { findDocument, findImage, verifyDocumentSignature, verifyImageSignature } from '../domain/files';
 import { Context } from '../http/context';
 import { forbidden, notFound } from '../http/errors';
+import { RequestOf } from '../http/schemas';
 import { epochSeconds } from '../time';
 
 const documentSchema = {
   params: {
     type: 'object',
+    required: ['reportId', 'fileName'],
     properties: {
       reportId: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
       fileName: { type: 'string', maxLength: 200 },
@@ -26,6 +28,7 @@ const documentSchema = {
 const imageSchema = {
   params: {
     type: 'object',
+    required: ['file'],
     properties: { file: { type: 'string', pattern: '^[1-9][0-9]{0,9}\\.png$' } },
   },
   querystring: {
@@ -45,10 +48,7 @@ const imageSchema = {
 export const fileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
   const { db, config, clock } = ctx;
 
-  api.get<{
-    Params: { reportId: string; fileName: string };
-    Querystring: { expires: string; signature: string };
-  }>(
+  api.get<RequestOf<typeof documentSchema>>(
     '/documents/:reportId/:fileName',
     { schema: documentSchema, config: { access: 'public' } },
     async (request, reply) => {
@@ -78,7 +78,7 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
     },
   );
 
-  api.get<{ Params: { file: string }; Querystring: { expires?: string; signature?: string } }>(
+  api.get<RequestOf<typeof imageSchema>>(
     '/images/:file',
     { schema: imageSchema, config: { access: 'public' } },
     async (request, reply) => {
