@@ -14,6 +14,11 @@ const nullableStr = { type: ['string', 'null'] } as const;
 const nullableInt = { type: ['integer', 'null'] } as const;
 const nullableNum = { type: ['number', 'null'] } as const;
 
+/** A record whose every member is always sent. */
+function whole<const P extends Record<string, object>>(properties: P) {
+  return { type: 'object', required: Object.keys(properties) as (keyof P & string)[], properties } as const;
+}
+
 /** "YYYY-MM-DD HH:mm:ss", UTC. */
 export const SERVICE_TIME_PATTERN = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$';
 const time = { type: 'string', pattern: SERVICE_TIME_PATTERN } as const;
@@ -46,18 +51,10 @@ export const REPORT_TYPE_NAMES: Readonly<Record<number, string>> = {
   7: 'Travel Advisory',
 };
 
-export const messageAnswerSchema = {
-  type: 'object',
-  required: ['message'],
-  properties: { message: str },
-} as const;
+export const messageAnswerSchema = whole({ message: str });
 export type MessageAnswer = FromSchema<typeof messageAnswerSchema>;
 
-export const countrySchema = {
-  type: 'object',
-  required: ['id', 'name'],
-  properties: { id: int, name: str },
-} as const;
+export const countrySchema = whole({ id: int, name: str });
 export type CountryRecord = FromSchema<typeof countrySchema>;
 
 export const paginationSchema = {
@@ -172,37 +169,20 @@ export const notificationSchema = {
 export type NotificationRecord = FromSchema<typeof notificationSchema>;
 
 /** The latest-notification entry; a push message carries it as its custom data. */
-export const notificationEntrySchema = {
-  type: 'object',
-  required: [
-    'notification_id',
-    'notification_type',
-    'notification_date',
-    'report_title',
-    'report_type',
-    'report_type_string',
-    'report_id',
-    'report_country_name',
-  ],
-  properties: {
-    notification_id: int,
-    notification_type: int,
-    notification_date: time,
-    report_title: str,
-    report_type: int,
-    report_type_string: str,
-    report_id: int,
-    report_country_name: str,
-  },
-} as const;
+export const notificationEntrySchema = whole({
+  notification_id: int,
+  notification_type: int,
+  notification_date: time,
+  report_title: str,
+  report_type: int,
+  report_type_string: str,
+  report_id: int,
+  report_country_name: str,
+});
 export type NotificationEntry = FromSchema<typeof notificationEntrySchema>;
 
 /** A push message: what a phone's push service and a browser's live stream deliver. */
-export const pushPayloadSchema = {
-  type: 'object',
-  required: ['title', 'body', 'custom_data'],
-  properties: { title: str, body: str, custom_data: notificationEntrySchema },
-} as const;
+export const pushPayloadSchema = whole({ title: str, body: str, custom_data: notificationEntrySchema });
 export type PushPayload = FromSchema<typeof pushPayloadSchema>;
 
 /** The title of a push message: "Alert · Singapore". */
@@ -216,11 +196,12 @@ export function pushPayload(entry: NotificationEntry, body: string): PushPayload
 }
 
 /** Unread notifications per kind of document (and of alerts). */
-export const unreadCountsSchema = {
-  type: 'object',
-  required: ['Alert', 'CountryRiskReport', 'SpecialReport', 'TravelAdvisory'],
-  properties: { Alert: int, CountryRiskReport: int, SpecialReport: int, TravelAdvisory: int },
-} as const;
+export const unreadCountsSchema = whole({
+  Alert: int,
+  CountryRiskReport: int,
+  SpecialReport: int,
+  TravelAdvisory: int,
+});
 export type UnreadCounts = FromSchema<typeof unreadCountsSchema>;
 
 export const companySchema = {
