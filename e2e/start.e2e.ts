@@ -63,3 +63,89 @@ test.describe('the app as the service serves it', () => {
     await expect(page.locator('page-alert h1.title')).toBeVisible();
   });
 });
+
+test.describe('the signed-in start as the network sees it', () => {
+  test('the list request leaves before any signed-in file; the live stream opens only once the rows show', async ({
+    page,
+    service,
+  }) => {
+    const files = await signedInFiles(page, service.url);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByLabel('Email').fill(ACCOUNTS.user);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+
+    await page.addInitScript(() => {
+      const w = window as unknown as { __rowsAt?: number };
+      new MutationObserver(() => {
+        if (w.__rowsAt === undefined && document.querySelector('page-alerts report-item')) {
+          w.__rowsAt = performance.timeOrigin + performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const requests = record(page);
+    const stream = page.waitForResponse((r) => r.url().endsWith('/api/push/stream'));
+    await page.reload();
+    await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+
+    const order = requests.map((r) => pathOf(r).slice(1));
+    const list = order.indexOf('api/reports/search');
+    const firstFile = order.findIndex((p) => files.includes(p));
+    expect(list).toBeGreaterThanOrEqual(0);
+    expect(firstFile).toBeGreaterThan(list);
+
+    const opened = (await stream).request().timing().startTime;
+    const rowsAt = await page.evaluate(() => (window as unknown as { __rowsAt: number }).__rowsAt);
+    expect(opened).toBeGreaterThan(rowsAt);
+    expect(requests.filter((r) => pathOf(r) === '/api/push/stream')).toHaveLength(1);
+  });
+
+  test('two tabs hold one live stream between them; closing its tab hands it to the other', async ({
+    page,
+    context,
+    service,
+  }) => {
+    /** Streams opened by the context's pages and not ended since. */
+    const open = new Set<Request>();
+    context.on('request', (r) => r.url().endsWith('/api/push/stream') && open.add(r));
+    const ended = (r: Request) => open.delete(r);
+    context.on('requestfailed', ended);
+    context.on('requestfinished', ended);
+
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByLabel('Email').fill(ACCOUNTS.user);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.locator('page-alerts report-item').first()).toBeVisible();
+    await expect.poll(() => open.size).toBe(1);
+    // Give the second tab time to open one of its own, had it wanted to.
+    await second.waitForTimeout(1500);
+    expect(open.size).toBe(1);
+
+    const banner = (p: Page) => p.locator('highlight-report');
+    const title = `Singapore: Heard in both tabs ${Date.now()}`;
+    await service.publish({ type: 1, country: 3, title });
+    await expect(banner(page)).toContainText(title);
+    await expect(banner(second)).toContainText(title);
+
+    // The tab that holds it closes: the other takes it over.
+    const holder = [...open][0].frame().page();
+    const other = holder === page ? second : page;
+    const takenOver = other.waitForRequest((r) => r.url().endsWith('/api/push/stream'));
+    await holder.close();
+    // A closed page reports nothing more of its requests.
+    for (const r of open) if (r.frame().page() === holder) open.delete(r);
+    await takenOver;
+    await expect.poll(() => open.size).toBe(1);
+    const later = `Singapore: After the hand-over ${Date.now()}`;
+    await service.publish({ type: 1, country: 3, title: later });
+    await expect(banner(other)).toContainText(later);
+  });
+});

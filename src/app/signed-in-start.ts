@@ -40,11 +40,12 @@ export class SignedInStart {
         const token = this.session.token();
         // A sign-in that must choose a new password first goes to that screen instead.
         if (state === 'signed-in') {
+          // The list first: it takes a connection before the code's many requests queue for one.
+          this.requestEarly(Api.reports + Api.search, { ...ALERTS_QUERY, page: 1 }, token);
           this.preloadFiles();
           void this.screens.TabsPage?.load().catch((e) =>
             log.warn('signed-in screens could not be loaded', e),
           );
-          this.requestEarly(Api.reports + Api.search, { ...ALERTS_QUERY, page: 1 }, token);
         }
         return token;
       },

@@ -1,6 +1,5 @@
-import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
-import { distinctUntilChanged, skip } from 'rxjs';
-import { Api } from '../providers/api/api';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { Observable, distinctUntilChanged } from 'rxjs';
 
 /** Set while a sign-in is stored: the next start paints the signed-in shell (see first-frame.js). */
 export const SIGNED_IN_HINT = 'orvane:signed-in';
@@ -19,12 +18,24 @@ const TAPS = new Set<string>(['login', 'demo', 'slide-2', 'slide-3']);
 @Injectable({ providedIn: 'root' })
 export class FirstFrame {
   private readonly document = inject(DOCUMENT);
+  private following = false;
+  private handedOverNow: () => void = () => undefined;
+  private readonly handedOver = new Promise<void>((resolve) => (this.handedOverNow = resolve));
 
   constructor() {
-    // Looked up here rather than injected, so that the services keep their order of creation.
-    const api = inject(Injector).get(Api);
-    // The first value is the empty token of a start that has not read the store yet.
-    api.tokens.pipe(skip(1), distinctUntilChanged()).subscribe((token) => this.rememberSignedIn(!!token));
+    if (!this.showing) this.handedOverNow();
+  }
+
+  /** Keeps the next start's first frame in step with the sign-in, from the bearer tokens as they change. */
+  follow(tokens: Observable<string>): void {
+    if (this.following) return;
+    this.following = true;
+    let seen = false;
+    tokens.pipe(distinctUntilChanged()).subscribe((token) => {
+      // An empty token before any other is a start that has not read the store yet.
+      if (token || seen) this.rememberSignedIn(!!token);
+      seen ||= !!token;
+    });
   }
 
   /** Whether the page still shows the prerendered frame. */
@@ -37,9 +48,26 @@ export class FirstFrame {
     return this.document.documentElement.classList.contains('signed-in-start');
   }
 
+  /**
+   * Resolves once the start is over: the app's first screen drawn in place of the frame (for a
+   * stored sign-in, its first rows) and the page idle. What can wait (the live stream) waits for it.
+   */
+  settled(): Promise<void> {
+    const view = this.document.defaultView;
+    return this.handedOver.then(
+      () =>
+        new Promise<void>((resolve) => {
+          if (view && 'requestIdleCallback' in view)
+            view.requestIdleCallback(() => resolve(), { timeout: 3000 });
+          else setTimeout(resolve, 200);
+        }),
+    );
+  }
+
   /** Removes the prerendered frame, the app's own screen being drawn; gives the tap made on it, once. */
   handOver(): FirstTap | null {
     this.document.getElementById(FIRST_FRAME_ID)?.remove();
+    this.handedOverNow();
     const app = this.document.querySelector('app-root');
     app?.removeAttribute('aria-hidden');
     app?.removeAttribute('inert');

@@ -9,6 +9,7 @@ import { CapacitorDocumentFiles, DOCUMENT_FILES, WebDocumentFiles } from './docu
 import { CapacitorEmailComposer, EMAIL_COMPOSER, WebEmailComposer } from './email-composer';
 import { CapacitorIconBadge, ICON_BADGE, WebIconBadge } from './icon-badge';
 import { CapacitorKeyboardControl, KEYBOARD_CONTROL, WebKeyboardControl } from './keyboard-control';
+import { FirstFrame } from './first-frame';
 import { IonicKeyValueStore, KEY_VALUE_STORE } from './key-value-store';
 import { CapacitorNetworkStatus, NETWORK_STATUS } from './network-status';
 import { isPhonePlatform } from './platform-info';
@@ -28,7 +29,14 @@ export function providePlatformFacilities(phone = isPhonePlatform()): Environmen
       useFactory: () => (phone ? new CapacitorAppLifecycle() : new WebAppLifecycle()),
     },
     { provide: PUSH_SERVICE, useFactory: () => (phone ? new CapacitorPushService() : null) },
-    { provide: LIVE_PUSH, useFactory: () => (phone ? null : new LazyLivePush()) },
+    {
+      provide: LIVE_PUSH,
+      useFactory: () => {
+        if (phone) return null;
+        const frame = inject(FirstFrame);
+        return new LazyLivePush(() => frame.settled());
+      },
+    },
     { provide: BROWSER_HISTORY, useFactory: () => (phone ? null : new WindowHistory()) },
     { provide: SESSION_NOTICES, useFactory: () => (phone ? null : new StorageSessionNotices()) },
     { provide: NETWORK_STATUS, useFactory: () => new CapacitorNetworkStatus() },

@@ -18,6 +18,12 @@ export interface LiveStreamEnv {
   maxRetryMs?: number;
 }
 
+/** A push as it came over the stream: its event id and the notification entry. */
+export interface LivePush {
+  id: string | null;
+  customData: unknown;
+}
+
 interface StreamMessage {
   id: string | null;
   event: string;
@@ -57,6 +63,9 @@ function browserEnv(): LiveStreamEnv {
 export class LivePushStream implements LivePushSource {
   private readonly events = new Subject<PushEvent>();
   readonly notifications = this.events.asObservable();
+  private readonly arrived = new Subject<LivePush>();
+  /** Every push the stream brings, before this page decides how to show it (for other tabs to hear). */
+  readonly received = this.arrived.asObservable();
 
   private session = 0;
   private abort: AbortController | null = null;
@@ -79,10 +88,11 @@ export class LivePushStream implements LivePushSource {
     });
   }
 
-  connect(url: string, token: string): void {
+  /** Opens the stream; `resumeFrom` is the last event id this sign-in has already handled elsewhere. */
+  connect(url: string, token: string, resumeFrom: string | null = null): void {
     this.stop();
     const session = ++this.session;
-    this.lastEventId = null;
+    this.lastEventId = resumeFrom;
     this.offerPermission();
     this.running = this.run(session, url, token);
   }
@@ -131,6 +141,8 @@ export class LivePushStream implements LivePushSource {
           signal: abort.signal,
           cache: 'no-store',
           credentials: 'omit',
+          // A request that never ends: below the page's own, and not one a page load waits for.
+          priority: 'low',
         });
         if (FINAL_STATUSES.has(res.status)) {
           log.warn(`live push refused (${res.status})`);
@@ -221,6 +233,7 @@ export class LivePushStream implements LivePushSource {
       return;
     }
     if (!payload || typeof payload !== 'object' || payload.custom_data === undefined) return;
+    this.arrived.next({ id: message.id, customData: payload.custom_data });
     if (this.env.document.visibilityState === 'hidden' && this.env.Notification?.permission === 'granted') {
       this.notify(payload, message.id);
       return;

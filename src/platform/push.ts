@@ -85,11 +85,15 @@ export class LazyLivePush implements LivePushSource {
   /** The newest call wins, also over one made while the code was loading. */
   private wanted: { url: string; token: string } | null = null;
 
+  /** `started` resolves once the start is over: the stream needs none of its connections. */
+  constructor(private readonly started: () => Promise<void> = () => Promise.resolve()) {}
+
   connect(url: string, token: string): void {
     const wanted = { url, token };
     this.wanted = wanted;
-    this.load()
-      .then((s) => this.wanted === wanted && s.connect(url, token))
+    this.started()
+      .then(() => (this.wanted === wanted ? this.load() : null))
+      .then((s) => this.wanted === wanted && s?.connect(url, token))
       .catch((e) => log.debug('live push unavailable', String(e)));
   }
 
@@ -99,8 +103,8 @@ export class LazyLivePush implements LivePushSource {
   }
 
   private load(): Promise<LivePushSource> {
-    this.stream ??= import('./live-push-stream').then((m) => {
-      const s = new m.LivePushStream();
+    this.stream ??= import('./shared-live-push').then((m) => {
+      const s = new m.SharedLivePush();
       s.notifications.subscribe(this.events);
       return s;
     });

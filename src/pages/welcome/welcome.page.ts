@@ -59,6 +59,7 @@ export class WelcomePage implements ScreenHooks {
 
   constructor() {
     this.nav.track(this);
+    this.firstFrame.follow(this.api.tokens);
   }
 
   screenDidEnter(): void {
