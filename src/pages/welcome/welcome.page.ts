@@ -13,6 +13,7 @@ import { EXTERNAL_BROWSER } from '../../platform/browser';
 import { DIALER } from '../../platform/dialer';
 import { EMAIL_COMPOSER } from '../../platform/email-composer';
 import { FirstFrame } from '../../platform/first-frame';
+import { Api } from '../../providers/api/api';
 import { PushProvider } from '../../providers/push/push';
 import { Session } from '../../providers/session/session';
 import { log } from '../../platform/log';
@@ -47,6 +48,7 @@ export class WelcomePage implements ScreenHooks {
 
   private readonly nav = inject(NavService);
   private readonly session = inject(Session);
+  private readonly api = inject(Api);
   private readonly push = inject(PushProvider);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly browser = inject(EXTERNAL_BROWSER);
