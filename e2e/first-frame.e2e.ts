@@ -5,10 +5,10 @@ import { expect, test } from './fixtures';
 const PARTS = {
   frame: {
     heading: '#first-frame h1',
-    text: '#first-frame .ff-slide p',
-    pictures: '#first-frame .ff-slide [role=img]',
-    dots: '#first-frame .ff-dot',
-    demo: '#first-frame .ff-demo',
+    text: '#first-frame .slide p',
+    pictures: '#first-frame .slide [role=img]',
+    dots: '#first-frame .dot',
+    demo: '#first-frame .demo',
     login: '#first-frame .ff-login',
   },
   app: {
@@ -75,6 +75,8 @@ test.describe('the first frame of a first visit', () => {
   for (const viewport of [
     { width: 390, height: 844 },
     { width: 844, height: 390 },
+    { width: 820, height: 1180 },
+    { width: 1280, height: 800 },
   ]) {
     test(`is the welcome screen's first slide, taken over in place (${viewport.width}×${viewport.height})`, async ({
       page,
