@@ -30,6 +30,8 @@ export interface ReportSegmentsOptions {
   openFilter?: (state: FilterState) => void;
   /** After the segment changed. */
   segmentChanged?: (segment: ReportSegment) => void;
+  /** The no-network placeholder offers the reports saved for offline. */
+  offerSaved?: boolean;
 }
 
 /**
@@ -72,6 +74,7 @@ export class ReportSegments {
       onReenter: counts,
       onReadChanged: counts,
       openFilter: options.openFilter,
+      offerSaved: options.offerSaved,
     });
     new ScreenSubscriptions(inject(Events), this.destroyRef).on(EVT.categoryId, (type) =>
       this.selectType(type),

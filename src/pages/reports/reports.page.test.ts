@@ -10,6 +10,7 @@ import { EVT, Events } from '../../providers/events/events';
 import { NotificationProvider } from '../../providers/notification/notification';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
 import { ReportProvider } from '../../providers/report/report';
+import { SavedReports } from '../../providers/saved-reports/saved-reports';
 import { aPage, anAlert, setupReports } from '../../testing/reports';
 import { FilterList, FilterResult } from '../alerts-filter/filter-selection';
 import { ReportsPage } from './reports.page';
@@ -219,6 +220,23 @@ describe('unread counts', () => {
     await s.enter();
     await s.answerCounts(null, 0);
     expect(s.text('empty-list h2')).toBe('No Internet Connection');
+  });
+});
+
+describe('reports saved for offline', () => {
+  it('the no-connection placeholder offers them: "Open saved reports (N)"', async () => {
+    const s = await open();
+    await s.enter();
+    await s.answerCounts(null, 0);
+    expect(s.el.querySelector('open-saved-button ion-button')).toBeNull();
+    const done = TestBed.inject(SavedReports).begin(7);
+    await vi.waitFor(() =>
+      s.http
+        .expectOne((r) => r.url.startsWith('/api/bookmarks'))
+        .flush(aPage([{ report_id: 5, report: anAlert({ id: 5 }) }])),
+    );
+    await done;
+    await s.until(() => s.text('open-saved-button') === 'Open saved reports (1)');
   });
 });
 

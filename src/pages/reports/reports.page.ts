@@ -67,6 +67,7 @@ export class ReportsPage {
   readonly view = new ReportSegments(REPORT_SEGMENTS, {
     fetch: (query) => this.reportProvider.getReports(query),
     marks: true,
+    offerSaved: true,
     reloadCounts: () => void this.getUnreadCount(),
     countOf: (segment) => {
       const i = REPORT_SEGMENTS.indexOf(segment as CountedSegment);
