@@ -56,8 +56,11 @@ export interface ReportListOptions<T> {
   scrollOnTabTap?: boolean;
   /** "notif:click" reloads the list; 'latest' asks for the latest notification first. */
   notifClick?: 'reload' | 'latest';
-  /** The network's return reloads a list that holds nothing; by default only one never loaded. */
-  reloadWhenEmpty?: boolean;
+  /**
+   * The network's return reloads a list never loaded (the default, shown as a
+   * pull), one that holds nothing (quietly), or nothing.
+   */
+  reloadOnNetwork?: 'never-loaded' | 'empty' | 'off';
   /** Runs with every refresh of the list (counts, links). */
   onRefresh?: () => void;
   /** Opens the filter screen instead of the round trip (a filter that only shows what filtering offers). */
@@ -136,11 +139,15 @@ export class ReportList<T = Report> implements ScreenHooks {
       });
     }
     if (options.scrollOnTabTap) this.subs.on(EVT.tabRefresh, () => void this.view?.scrollToTop());
-    this.subs.on(EVT.network, (connected) => {
-      if (connected !== true) return;
-      const items = this.list.items();
-      if (options.reloadWhenEmpty ? !items?.length : items === null) this.reload(!options.reloadWhenEmpty);
-    });
+    const onNetwork = options.reloadOnNetwork ?? 'never-loaded';
+    if (onNetwork !== 'off') {
+      this.subs.on(EVT.network, (connected) => {
+        if (connected !== true) return;
+        const items = this.list.items();
+        if (onNetwork === 'empty' ? !items?.length : items === null)
+          this.reload(onNetwork === 'never-loaded');
+      });
+    }
     if (options.bookmarks === 'remove') {
       this.subs.on(EVT.bookmark, (report) => {
         if (report && typeof report.id === 'number') this.list.remove(report.id);

@@ -160,7 +160,7 @@ describe('the fields from the user record', () => {
     s.http.expectNone(() => true);
     expect(s.text('dd.name')).toBe('');
     expect(s.text('dl')).toContain('Countries Subscribed');
-    expect(s.page.bookmarks.refreshIndicator()).toBe(false);
+    expect(s.page.bookmarks.list.refreshIndicator()).toBe(false);
   });
 });
 
@@ -192,8 +192,8 @@ describe('the bookmarks', () => {
     (await s.take('/api/auths?')).flush({ data: { ...ME, company: null } });
     (await s.take(BOOKMARKS(1))).flush(aPage(entries(1, 2), 1, 2));
     await s.until(() => s.titles().length === 2);
-    expect(s.page.bookmarks.refreshIndicator()).toBe(false);
-    s.page.loadMore();
+    expect(s.page.bookmarks.list.refreshIndicator()).toBe(false);
+    s.page.bookmarks.loadMore();
     (await s.take(BOOKMARKS(2))).flush(aPage(entries(3, 4), 2, 2));
     await s.until(() => s.titles().length === 4);
     expect(s.titles()).toEqual(['Alert 1', 'Alert 2', 'Alert 3', 'Alert 4']);
@@ -215,9 +215,9 @@ describe('the bookmarks', () => {
     (await s.take(BOOKMARKS(1))).flush(aPage(entries(1), 1, 1));
     await s.until(() => s.titles().length === 1);
     s.page.screenDidEnter();
-    expect(s.page.bookmarks.refreshIndicator()).toBe(true);
+    expect(s.page.bookmarks.list.refreshIndicator()).toBe(true);
     (await s.take(BOOKMARKS(1))).flush({ message: 'x' }, { status: 500, statusText: 'x' });
-    await s.until(() => !s.page.bookmarks.refreshIndicator());
+    await s.until(() => !s.page.bookmarks.list.refreshIndicator());
     expect(s.titles()).toEqual(['Alert 1']);
   });
 
@@ -246,14 +246,14 @@ describe('the bookmarks', () => {
     s.page.screenDidEnter();
     (await s.take('/api/auths?')).flush(null, { status: 0, statusText: 'Unknown Error' });
     (await s.take(BOOKMARKS(1))).flush(null, { status: 0, statusText: 'Unknown Error' });
-    await s.until(() => !s.page.bookmarks.refreshIndicator());
+    await s.until(() => !s.page.bookmarks.list.refreshIndicator());
     expect(s.titles()).toEqual([]);
     expect(s.el.querySelector('saved-notice')).toBeNull();
   });
 
   it('"load more" before any page loads nothing', () => {
     const s = open();
-    s.page.loadMore();
+    s.page.bookmarks.loadMore();
     s.http.expectNone(() => true);
   });
 });

@@ -1,23 +1,12 @@
-import { Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { add, settingsOutline } from 'ionicons/icons';
 import { NavService } from '../../nav/nav.service';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
-import { ReportComponent } from '../../components/report/report.component';
+import { ReportList } from '../../components/report-list/report-list';
+import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { SavedNoticeComponent } from '../../components/saved-reports/saved-reports.components';
 import { UserComponent } from '../../components/users/user.component';
 import { UserModel, isPoc, toUserModel } from '../../models/company';
@@ -29,7 +18,6 @@ import { isUnreachable } from '../../providers/api/service-failure';
 import { CompanyProvider } from '../../providers/company/company';
 import { EVT, Events } from '../../providers/events/events';
 import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
-import { Completable, PagedList, pullControl } from '../../providers/paged-list/paged-list';
 import { ReportProvider } from '../../providers/report/report';
 import { SavedReports } from '../../providers/saved-reports/saved-reports';
 import { User } from '../../providers/user/user';
@@ -78,23 +66,7 @@ function text(value: unknown): string {
 /** The fourth tab: the user's own data, bookmarks and, for the administrator, the company's users. */
 @Component({
   selector: 'page-profile',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonSpinner,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    ReportComponent,
-    SavedNoticeComponent,
-    UserComponent,
-  ],
+  imports: [IonButton, IonIcon, ReportListComponent, UserComponent, SavedNoticeComponent],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
 })
@@ -120,8 +92,6 @@ export class ProfilePage implements ScreenHooks {
   private readonly saved = inject(SavedReports);
   private readonly company = inject(CompanyProvider);
   private readonly subs = new ScreenSubscriptions(inject(Events), inject(DestroyRef));
-  private readonly refresher = viewChild(IonRefresher, { read: ElementRef });
-  private readonly infinite = viewChild(IonInfiniteScroll, { read: ElementRef });
 
   /** The bookmarks shown are the saved copies. */
   readonly offline = signal(false);
@@ -130,17 +100,19 @@ export class ProfilePage implements ScreenHooks {
   private subscriptionTicket = 0;
   private usersTicket = 0;
 
-  readonly bookmarks = new PagedList<BookmarkEntry>({
+  readonly bookmarks = new ReportList<BookmarkEntry>({
     fetch: (query) => this.bookmarksOrSaved(query),
     toItem: toBookmarkEntry,
     keyOf: (entry) => entry.report_id,
+    reportOf: (entry) => entry.report,
+    query: () => (this.hasUserRecord() ? this.bookmarkQuery : null),
     // An empty bookmark list explains itself by its heading.
     emptyKeys: () => null,
-    translate: () => '',
-    controls: () => ({
-      refresher: pullControl(this.refresher()?.nativeElement),
-      infinite: this.infinite()?.nativeElement as Completable | undefined,
-    }),
+    bookmarks: 'remove',
+    reloadOnNetwork: 'off',
+    onRefresh: () => {
+      if (this.fields().companyId !== 0) this.loadCompany();
+    },
   });
 
   constructor() {
@@ -154,18 +126,15 @@ export class ProfilePage implements ScreenHooks {
   }
 
   screenDidEnter(): void {
+    this.bookmarks.screenDidEnter();
     if (!this.hasUserRecord()) return;
     if (!this.loaded) {
       this.loaded = true;
       void this.loadUser();
     }
-    this.bookmarks.refreshIndicator.set(true);
-    void this.doRefresh();
+    this.bookmarks.pullRefresh();
     if (!this.listening) {
       this.listening = true;
-      this.subs.on(EVT.bookmark, (report) => {
-        if (report && typeof report.id === 'number') this.bookmarks.remove(report.id);
-      });
       this.subs.on(EVT.network, (connected) => {
         if (connected && this.offline()) void this.doRefresh();
       });
@@ -173,6 +142,10 @@ export class ProfilePage implements ScreenHooks {
         if (this.fields().companyId !== 0) this.loadCompany();
       });
     }
+  }
+
+  screenWillLeave(): void {
+    this.bookmarks.screenWillLeave();
   }
 
   /** The user's own record, fetched once per screen. */
@@ -192,34 +165,19 @@ export class ProfilePage implements ScreenHooks {
     if (fields.companyId !== 0) this.loadCompany();
   }
 
-  /** Pulled by the user. */
-  onPull(): void {
-    void this.doRefresh();
-  }
-
+  /** The bookmarks and the company's figures, without the indicator. */
   async doRefresh(): Promise<void> {
-    if (!this.hasUserRecord()) {
-      this.bookmarks.stop(false);
-      return;
-    }
-    void this.getBookmarks();
-    if (this.fields().companyId !== 0) this.loadCompany();
-  }
-
-  async getBookmarks(): Promise<boolean> {
-    if (!(await this.api.getToken())) {
-      this.bookmarks.stop(false);
-      return false;
-    }
-    return this.bookmarks.refresh(this.bookmarkQuery);
-  }
-
-  loadMore(): void {
-    void this.bookmarks.loadMore();
+    this.bookmarks.doRefresh();
   }
 
   /** Without a connection the copies saved on the device stand in for the service's list. */
   private async bookmarksOrSaved(query: QueryParams): Promise<unknown> {
+    // Without a stored sign-in there is nobody to ask for.
+    if (!(await this.api.getToken())) throw new Error('not signed in');
+    return this.savedOrAnswer(query);
+  }
+
+  private async savedOrAnswer(query: QueryParams): Promise<unknown> {
     try {
       const answer = await this.reports.getBookmarks(query);
       this.offline.set(false);

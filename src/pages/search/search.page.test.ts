@@ -89,7 +89,7 @@ describe('searching as the user types', () => {
     const s = await open();
     s.type('flood');
     await s.answer(s.request(query('flood')), aPage(found(1, 2), 1, 2));
-    s.page.loadMore();
+    s.page.results.loadMore();
     await s.answer(s.request(query('flood', 2)), aPage(found(3), 2, 2));
     expect(s.titles()).toEqual(['Result 1', 'Result 2', 'Result 3']);
     s.type('floods');
@@ -122,7 +122,7 @@ describe('searching as the user types', () => {
     expect(s.placeholder()).toEqual(['No reports found', 'Your query did not yield any result.']);
     s.type('ri');
     expect(s.placeholder()).toEqual(['', '']);
-    expect(s.page.list.items()).toBeNull();
+    expect(s.page.results.list.items()).toBeNull();
   });
 });
 
@@ -188,12 +188,12 @@ describe('entering and leaving', () => {
     s.type('port');
     await s.answer(s.request(query('port')), aPage(found(1, 2), 1, 1));
     s.events.publish(EVT.bookmark, anAlert({ id: 1, title: 'Result 1', is_bookmarked: true }));
-    expect(s.page.list.items()![0].is_bookmarked).toBe(false);
+    expect(s.page.results.list.items()![0].is_bookmarked).toBe(false);
     s.page.screenWillLeave();
     s.events.publish(EVT.bookmark, anAlert({ id: 1, title: 'Result 1', is_bookmarked: true }));
-    expect(s.page.list.items()![0].is_bookmarked).toBe(true);
+    expect(s.page.results.list.items()![0].is_bookmarked).toBe(true);
     s.page.screenDidEnter();
     s.events.publish(EVT.bookmark, anAlert({ id: 2, title: 'Result 2', is_bookmarked: true }));
-    expect(s.page.list.items()![1].is_bookmarked).toBe(true);
+    expect(s.page.results.list.items()![1].is_bookmarked).toBe(true);
   });
 });
