@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { ACCOUNTS, PASSWORD, expect, test } from './fixtures';
 
 /** The parts of the first slide, in the prerendered frame and in the app's welcome screen. */
 const PARTS = {
@@ -119,5 +119,60 @@ test.describe('the first frame of a first visit', () => {
     await page.getByRole('button', { name: 'See app demo' }).click();
     await release();
     await expect(page.locator('page-tabs-demo')).toBeVisible();
+  });
+});
+
+test.describe('the first frame of a stored sign-in', () => {
+  // Loads from the network, where the test can hold the app back (the offline worker would serve it).
+  test.use({ serviceWorkers: 'block' });
+
+  test('is the tabs shell, painted before the app, and the rows take its place without a shift', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByLabel('Email').fill(ACCOUNTS.user);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+
+    await recordShifts(page);
+    const release = await holdApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    const shell = page.locator('#first-frame .ff-shell');
+    await expect(shell).toBeVisible();
+    await expect(page.locator('#first-frame .ff-welcome')).toBeHidden();
+    await expect(page.getByRole('status', { name: 'Loading alerts' })).toBeVisible();
+    await page.screenshot({ path: '/tmp/shots-start/first-frame-signed-in.png' });
+    const box = async (selector: string) => {
+      const b = await page.locator(selector).first().boundingBox();
+      return b && [b.x, b.y, b.width, b.height].map((v) => Math.round(v));
+    };
+    const framed = {
+      bar: await box('#first-frame .ff-bar'),
+      logo: await box('#first-frame .ff-bar-logo'),
+      tabs: await box('#first-frame .ff-tabs'),
+      firstRow: (await box('#first-frame .ff-row'))?.[1],
+    };
+
+    await release();
+    await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+    await expect(page.locator('#first-frame')).toHaveCount(0);
+    // The title bar, its logo and the tab bar stood where the app draws them; the rows begin where the placeholder did.
+    expect({
+      bar: await box('page-alerts ion-header ion-toolbar'),
+      logo: await box('page-alerts ion-title .logo'),
+      tabs: await box('page-tabs ion-tab-bar'),
+      firstRow: (await box('page-alerts [role=listitem]'))?.[1],
+    }).toEqual(framed);
+    expect(await shifts(page)).toBe(0);
+    // None of the welcome's pictures were fetched for it.
+    const pictures = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => /partner|demo\.svg|orvane-logo\.svg/.test(p)),
+    );
+    expect(pictures).toEqual([]);
   });
 });

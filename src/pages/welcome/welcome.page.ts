@@ -23,8 +23,7 @@ interface Drawn {
 }
 
 /** What ends the signed-in start's first frame: the alerts' rows or their placeholder, or the login screen. */
-const SIGNED_IN_CONTENT =
-  'page-alerts .alerts [role=listitem], page-alerts empty-list, page-login ion-content';
+const SIGNED_IN_CONTENT = 'page-alerts report-item, page-alerts empty-list, page-login ion-content';
 
 @Component({
   selector: 'page-welcome',
