@@ -119,7 +119,7 @@ export class ReportComponent {
     const before = this.report();
     // Bookmarks are for members: a demonstration report leads where the demo's other member-only actions lead.
     if (DEMO_TYPES.includes(Number(before.type))) {
-      this.nav.push('DemoAlertPage').catch((e) => console.log('could not open the demo alert', e));
+      this.nav.push('DemoAlertPage').catch((e) => log.warn('could not open the demo alert', e));
       return;
     }
     // A failed change leaves everything as it was; a successful one is already published.
