@@ -59,13 +59,17 @@ test.describe('search tab', () => {
     expect(await violations(page)).toEqual([]);
     await snap(page, 'search-empty');
 
+    const hint = page.locator('page-search .hint');
+    await expect(hint).toHaveText('Type at least three letters');
     await field(page).pressSequentially(text.slice(0, 2), { delay: 80 });
     await page.waitForTimeout(700);
     expect(sent).toEqual([]);
     await expect(placeholder(page).getByRole('heading')).toHaveCount(0);
+    await expect(hint).toBeVisible();
 
     await field(page).pressSequentially(text.slice(2), { delay: 80 });
     await expect(items(page)).toHaveCount(first!.data.length);
+    await expect(hint).toHaveCount(0);
     expect(sent).toEqual([text]);
     // Alerts and documents, each in its own layout, newest first.
     const layouts = await items(page).evaluateAll((els) =>
@@ -112,6 +116,19 @@ test.describe('search tab', () => {
     await field(page).fill('zz');
     await expect(placeholder(page).getByRole('heading')).toHaveCount(0);
     await expect(items(page)).toHaveCount(0);
+  });
+
+  test('the report number shown on a document finds that document', async ({ page }) => {
+    await signIn(page);
+    await page.getByRole('tab', { name: 'Reports' }).click();
+    const shown = page.locator('page-reports report-item .meta').first();
+    await expect(shown).toHaveText(/^[A-Z]+-\d{4}-\d+/);
+    const number = (await shown.innerText()).split(' • ')[0].trim();
+    const title = await page.locator('page-reports report-item .title .clamp').first().innerText();
+    await page.getByRole('tab', { name: 'Search' }).click();
+    await field(page).fill(number);
+    await expect(items(page).first().locator('.title .clamp')).toHaveText(title);
+    await expect(items(page).first()).toContainText(number);
   });
 
   test('keeps text and results across tabs and takes the focus again', async ({ page }) => {

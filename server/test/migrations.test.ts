@@ -45,8 +45,12 @@ describe('migrations', () => {
       );
     });
 
+    db.prepare("UPDATE reports SET report_no = 'CRR-2024-007' WHERE id = 2").run();
     migrate(db);
     expect(schemaVersion(db)).toBe(migrations[migrations.length - 1].version);
+    // A document's number finds it, and its words still do.
+    expect(searchReports(db, query('CRR-2024-007'))).toEqual({ ids: [2], total: 1 });
+    expect(searchReports(db, query('review'))).toEqual({ ids: [2], total: 1 });
 
     // Same posted_at: the earlier id comes first in ascending key order.
     const keys = db.prepare('SELECT id, search_key FROM reports ORDER BY search_key').all() as {

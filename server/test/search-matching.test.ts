@@ -89,6 +89,28 @@ describe('what a search text matches', () => {
     expect(await found(other, 'zephyrine')).toEqual(['Zephyrine port strike']);
   });
 
+  it('a report number as printed on a document finds that document, typed whole or in part', async () => {
+    const docs = (await user.get('/api/reports/search?type=2&with=country&sort=-posted_at')).body.data as {
+      id: number;
+      report_no: string | null;
+    }[];
+    const doc = docs.find((d) => d.report_no);
+    expect(doc?.report_no).toMatch(/^[A-Z]+-\d{4}-\d+$/);
+    for (const text of [doc!.report_no!, doc!.report_no!.toLowerCase(), doc!.report_no!.slice(0, -1)]) {
+      const res = await user.get(
+        `/api/reports/search?with=country&text=${encodeURIComponent(text)}&sort=-posted_at`,
+      );
+      expect(
+        (res.body.data as { id: number }[]).map((r) => r.id),
+        text,
+      ).toContain(doc!.id);
+    }
+    const exact = await user.get(
+      `/api/reports/search?with=country&text=${encodeURIComponent(doc!.report_no!)}&sort=-posted_at`,
+    );
+    expect(exact.body.data[0].id).toBe(doc!.id);
+  });
+
   it('lists matches newest first', async () => {
     const res = await user.get('/api/reports/search?text=quillonbridge&sort=-posted_at');
     const posted = (res.body.data as { posted_at: string; id: number }[]).map(

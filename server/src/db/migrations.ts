@@ -349,4 +349,27 @@ CREATE TABLE sign_in_addresses (
 ) WITHOUT ROWID;
 `,
   },
+  {
+    version: 4,
+    name: 'report numbers in the search index',
+    // The number printed on a document ("CRR-2026-033") finds it: it is indexed with the title.
+    sql: '',
+    up(db) {
+      const rows = db
+        .prepare(
+          'SELECT search_key, title, report_no, description_html FROM reports WHERE report_no IS NOT NULL AND search_key >= 0',
+        )
+        .all() as { search_key: number; title: string; report_no: string; description_html: string }[];
+      const drop = db.prepare('DELETE FROM report_search WHERE rowid = ?');
+      const index = db.prepare('INSERT INTO report_search(rowid, title, body) VALUES (?, ?, ?)');
+      for (const r of rows) {
+        drop.run(r.search_key);
+        index.run(
+          r.search_key,
+          `${migration2PlainText(r.title)} ${r.report_no}`,
+          migration2PlainText(r.description_html),
+        );
+      }
+    },
+  },
 ];

@@ -123,7 +123,9 @@ export function insertReport(db: DB, r: NewReport): number {
   if (sequence > MAX_SEQUENCE) throw new Error('too many reports posted within one second');
   const key = makeKey(seconds, sequence, r.type, r.countryId);
   const id = s.insert(r, key);
-  s.index(key, plainText(r.title), plainText(r.descriptionHtml));
+  // The number printed on a document finds it as its title does.
+  const indexedTitle = r.reportNo ? `${plainText(r.title)} ${r.reportNo}` : plainText(r.title);
+  s.index(key, indexedTitle, plainText(r.descriptionHtml));
   return id;
 }
 

@@ -70,12 +70,18 @@ async function open() {
 describe('searching as the user types', () => {
   it('sends nothing under three characters; the third sends with, text, sort and page, and no type', async () => {
     const s = await open();
+    const hint = () => s.el.querySelector('.hint')?.textContent?.trim() ?? null;
+    // Under the field until a search can run: what the screen waits for.
+    expect(hint()).toBe('Type at least three letters');
     s.type('J');
     s.type('Ja');
     expect(s.pending()).toEqual([]);
     expect(s.placeholder()).toEqual(['', '']);
+    expect(hint()).toBe('Type at least three letters');
     s.type('Jak');
+    expect(hint()).toBeNull();
     await s.answer(s.request(query('Jak')), aPage([anAlert({ id: 1 }), aDocument(2)], 1, 1));
+    expect(hint()).toBeNull();
     expect(s.el.querySelectorAll('report-item')).toHaveLength(2);
     // Alerts and documents each keep their own layout.
     const items = Array.from(s.el.querySelectorAll('report-item'));
@@ -123,6 +129,7 @@ describe('searching as the user types', () => {
     s.type('ri');
     expect(s.placeholder()).toEqual(['', '']);
     expect(s.page.results.list.items()).toBeNull();
+    expect(s.el.querySelector('.hint')?.textContent?.trim()).toBe('Type at least three letters');
   });
 });
 

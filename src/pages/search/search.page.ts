@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { closeCircle } from 'ionicons/icons';
@@ -25,6 +25,8 @@ export class SearchPage implements ScreenHooks {
   readonly clearIcon = closeCircle;
   /** The text in the field, which the results always belong to. */
   readonly text = signal('');
+  /** Until the text is long enough to search, a hint says what is needed. */
+  readonly tooShort = computed(() => this.text().length < MIN_SEARCH_LENGTH);
 
   private readonly reports = inject(ReportProvider);
   private readonly keyboard = inject(KEYBOARD_CONTROL);
@@ -73,7 +75,7 @@ export class SearchPage implements ScreenHooks {
   }
 
   private searchable(): boolean {
-    return this.text().length >= MIN_SEARCH_LENGTH;
+    return !this.tooShort();
   }
 
   private cancelFocus(): void {
