@@ -68,6 +68,11 @@ test.describe('profile tab', () => {
     );
     expect(marks.data.length).toBeGreaterThan(1);
 
+    // The profile asks only for what this user may read: the service refuses nothing.
+    const refused: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/api/') && r.status() >= 400) refused.push(`${r.status()} ${r.url()}`);
+    });
     await signIn(page, ACCOUNTS.user);
     await openProfile(page);
     await expect(field(page, 'name')).toHaveText(me.name);
@@ -79,6 +84,7 @@ test.describe('profile tab', () => {
     await expect(profile(page).getByRole('heading', { name: 'Manage Users' })).toHaveCount(0);
     await expect(profile(page).locator('.refreshing')).toHaveCount(0);
     await snap(page, 'profile-plain');
+    expect(refused).toEqual([]);
 
     const first = profile(page).locator('.bookmarks report-item').first();
     await first.getByRole('button', { name: 'Bookmark' }).click();

@@ -90,9 +90,11 @@ function open(options: { userData?: SignedInUser | null } = {}) {
       page.screenDidEnter();
       (await take('/api/auths?')).flush({ data: me });
       (await take(BOOKMARKS(1))).flush(aPage([]));
-      if (profileFields(me).companyId) {
+      const fields = profileFields(me);
+      if (fields.companyId) {
         (await take('/api/companies/4?with=countries')).flush(company(answers.users ?? 3, answers.max ?? 5));
-        (await take('/api/companies/4/users?with=countries')).flush({ data: answers.members ?? [] });
+        if (fields.admin)
+          (await take('/api/companies/4/users?with=countries')).flush({ data: answers.members ?? [] });
       }
       await until(() => text('dd.name') === (me.name ?? ''));
     },
@@ -137,11 +139,15 @@ describe('the fields from the user record', () => {
     expect(s.el.querySelector('.no-users')).toBeNull();
   });
 
-  it('a plain user sees no management section, although the company data are loaded', async () => {
+  it('a plain user sees no management section and is never sent for the users the service keeps from them', async () => {
     const s = open();
-    await s.enterWith({ ...ME, is_poc: 0 }, { members: [member(8, 'Rohan Castell')] });
+    await s.enterWith({ ...ME, is_poc: 0 });
     s.http.verify();
     expect(s.el.querySelector('section.manage')).toBeNull();
+    // A pull asks for the bookmarks and the subscription again, never for the users.
+    void s.page.doRefresh();
+    await vi.waitFor(() => expect(s.http.match((r) => r.url.startsWith('/api/companies/4?')).length).toBe(1));
+    expect(s.http.match((r) => r.url.includes('/users'))).toEqual([]);
   });
 
   it('an administrator without a company: no company request, 0 from 0, Add User disabled, the no-users text', async () => {

@@ -189,9 +189,12 @@ export class ProfilePage implements ScreenHooks {
     }
   }
 
-  /** The users and the subscription's figures, at the same time. */
+  /**
+   * The users and the subscription's figures, at the same time. The users are the
+   * administrator's to see: for anyone else the service refuses the request, so it is not sent.
+   */
   loadCompany(): void {
-    void this.getAdditionalUsers();
+    if (this.fields().admin) void this.getAdditionalUsers();
     void this.getSubcription();
   }
 
