@@ -191,6 +191,15 @@ describe('response mapping', () => {
     expect(failure.unreachable).toBe(true);
   });
 
+  it("a connection the browser gave up on fails as offline with the browser's reason", async () => {
+    const { api, http } = setup();
+    const result = api.get('/x').catch((e) => e);
+    http
+      .expectOne('/api/x?')
+      .error(new TypeError('Failed to fetch') as unknown as ProgressEvent, { status: 0 });
+    expect(await result).toMatchObject({ kind: 'offline', status: 0, message: 'Failed to fetch' });
+  });
+
   it('no response at all is status 0', async () => {
     const { api, http } = setup();
     const result = api.get('/x').catch((e) => e);

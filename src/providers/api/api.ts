@@ -275,8 +275,13 @@ function toFailure(error: unknown): ServiceFailure {
   } else if (raw !== null && raw !== undefined && raw !== '' && !(raw instanceof ProgressEvent)) {
     body = raw;
   }
-  if (error.status === 0) return new ServiceFailure('offline', 0, error.message, body);
+  // Also without an answer: the browser's own reason ("Failed to fetch") reads better than the transport's.
   const own =
     body !== null && typeof body === 'object' ? messageText((body as { message?: unknown }).message) : null;
-  return new ServiceFailure('refused', error.status, own ?? error.message, body);
+  return new ServiceFailure(
+    error.status === 0 ? 'offline' : 'refused',
+    error.status,
+    own ?? error.message,
+    body,
+  );
 }
