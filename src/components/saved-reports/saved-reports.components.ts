@@ -53,7 +53,11 @@ export class SavedNoticeComponent {
   styles: `
     :host {
       display: block;
-      margin-top: 16px;
+      margin-top: 12px;
+    }
+    ion-button {
+      text-transform: none;
+      --box-shadow: none;
     }
   `,
 })

@@ -235,10 +235,15 @@ describe('the bookmarks', () => {
     await done;
 
     s.page.screenDidEnter();
-    (await s.take('/api/auths?')).flush(null, { status: 0, statusText: 'Unknown Error' });
+    const auths = await s.take('/api/auths?');
+    // The record cached at sign-in.
+    TestBed.inject(User).data = { ...ME, company: null };
+    auths.flush(null, { status: 0, statusText: 'Unknown Error' });
     (await s.take(BOOKMARKS(1))).flush(null, { status: 0, statusText: 'Unknown Error' });
     await s.until(() => s.titles().length === 2);
     expect(s.titles()).toEqual(['Alert 1', 'Alert 2']);
+    // The fields from the record cached at sign-in.
+    await s.until(() => s.text('dd.name') === 'Adele Tanaka-Reyes');
     expect(s.text('saved-notice')).toMatch(/^Offline — saved reports as of \d\d:\d\d (AM|PM)$/);
 
     s.events.publish(EVT.network, true);

@@ -20,7 +20,7 @@ import { EVT, Events } from '../../providers/events/events';
 import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
 import { ReportProvider } from '../../providers/report/report';
 import { SavedReports } from '../../providers/saved-reports/saved-reports';
-import { User } from '../../providers/user/user';
+import { User, isSignedInUser } from '../../providers/user/user';
 import { log } from '../../platform/log';
 
 /** The read-only fields of the profile, from the signed-in user's record. */
@@ -153,7 +153,10 @@ export class ProfilePage implements ScreenHooks {
     let record: SignedInUser;
     try {
       record = await this.user.getUserData();
-    } catch {
+    } catch (failure) {
+      // Without a connection the record cached at sign-in fills the fields.
+      const cached = this.user.data;
+      if (isUnreachable(failure) && isSignedInUser(cached)) this.getUser(cached);
       return;
     }
     this.getUser(record);
