@@ -159,10 +159,15 @@ test.describe('offline', () => {
     page.on('response', (r) => {
       if (r.fromServiceWorker()) fromWorker.push(new URL(r.url()).pathname);
     });
+    // The reload is at the alert's own address: the worker answers it with the app, which reopens the alert.
+    const address = new URL(page.url()).pathname;
+    expect(address).toMatch(/^\/alerts\/\d+$/);
     await page.reload();
+    await expect(page.locator('page-alert empty-list')).toContainText('No Internet Connection');
+    await page.locator('page-alert ion-back-button').click();
     await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
     await expect(page.locator('page-alerts empty-list')).toContainText('No Internet Connection');
-    expect(fromWorker).toContain('/');
+    expect(fromWorker).toContain(address);
     expect(fromWorker.some((p) => /^\/main-[\w-]+\.js$/.test(p))).toBe(true);
     await snap(page, 'web-offline-start');
 

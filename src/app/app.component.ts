@@ -31,6 +31,7 @@ import { Settings } from '../providers/settings/settings';
 import { WelcomePage } from '../pages/welcome/welcome.page';
 import { languageForTag } from './languages';
 import { NavService } from '../nav/nav.service';
+import { MainPage } from '../nav/screens';
 import { NavStack } from '../nav/nav-stack';
 import { ReportType } from '../models/enum';
 import { log } from '../platform/log';
@@ -72,6 +73,15 @@ export class MyApp {
       const move = this.session.move();
       if (move) untracked(() => void this.followSession(move));
     });
+    // Signed out at start: an address of the signed-out screens opens them, any other the sign-in.
+    const startedSignedOut = effect(() => {
+      const state = this.session.state();
+      if (state === 'unknown') return;
+      startedSignedOut.destroy();
+      if (state === 'signed-out') {
+        void this.navService.rootReady.then(() => this.navService.openPendingAddress('signed-out'));
+      }
+    });
     this.initTranslate();
   }
 
@@ -98,8 +108,11 @@ export class MyApp {
         return;
       }
       const landing = await this.session.landing();
+      if (!current()) return;
       // Straight on, as an app opened signed in does: no transition to wait for.
-      if (current()) await this.navService.setRoot(landing, undefined, { animated: false });
+      await this.navService.setRoot(landing, undefined, { animated: false });
+      // A reloaded, typed or bookmarked address opens on the tabs.
+      if (landing === MainPage) await this.navService.openPendingAddress('signed-in');
     } catch (e) {
       log.warn('could not follow the session', e);
     }

@@ -6,6 +6,10 @@ import { log } from '../platform/log';
 interface Entry {
   nav: NavStack;
   depth: number;
+  /** Settles once the push this entry stands for has landed on its stack. */
+  landed: Promise<unknown>;
+  /** Until it has, the stack is not yet as deep: the entry is not one to drop. */
+  settled: boolean;
 }
 
 interface OurState {
@@ -40,9 +44,14 @@ export class HistorySync {
     history.onPop((state) => this.onPop(state));
   }
 
-  /** A screen was pushed onto `nav`, which now holds `depth` screens. */
-  pushed(nav: NavStack, depth: number): Promise<void> {
-    this.entries.push({ nav, depth });
+  /**
+   * A screen is being pushed onto `nav`, which will then hold `depth` screens. The entry is
+   * written at once, so a Back pressed while the screen opens returns to the screen below.
+   */
+  pushed(nav: NavStack, depth: number, landed: Promise<unknown>): Promise<void> {
+    const entry: Entry = { nav, depth, landed: landed.catch(() => undefined), settled: false };
+    void entry.landed.then(() => (entry.settled = true));
+    this.entries.push(entry);
     const state = this.state(this.entries.length);
     return this.step(async () => this.history.pushState(state));
   }
@@ -57,12 +66,20 @@ export class HistorySync {
     });
   }
 
+  /** The address of the entry the user is on, as the screen shown now names it. */
+  address(address: string): Promise<void> {
+    return this.step(async () => {
+      if (address !== this.history.address)
+        this.history.replaceState(this.state(this.entries.length), address);
+    });
+  }
+
   /** Drops the entries of screens no longer on their stack (popped in the app, or their stack gone). */
   async reconcile(): Promise<void> {
     const kept: Entry[] = [];
     for (const entry of this.entries) {
       const nav = entry.nav as NavStack & Partial<Node>;
-      const gone = nav.isConnected === false || (await nav.getLength()) < entry.depth;
+      const gone = nav.isConnected === false || (entry.settled && (await nav.getLength()) < entry.depth);
       if (!gone) kept.push(entry);
     }
     const dropped = this.entries.length - kept.length;
@@ -83,6 +100,8 @@ export class HistorySync {
       const undone = this.entries.splice(state.depth).reverse();
       void this.step(async () => {
         for (const entry of undone) {
+          // A Back pressed while the screen was still opening waits for it, then closes it.
+          await entry.landed;
           if ((await entry.nav.getLength()) >= entry.depth) await this.popScreen(entry.nav);
         }
       });

@@ -90,6 +90,10 @@ class FakeStack implements NavStack {
   async getLength() {
     return this.refs.length;
   }
+  async getByIndex(index: number) {
+    const ref = this.refs[index];
+    return ref ? { element: ref.location.nativeElement as HTMLElement } : undefined;
+  }
 }
 
 async function setup(providers: Provider[] = []) {
@@ -255,6 +259,7 @@ class TestTabsComponent {
 /** Session history as a browser keeps it; entry 0 is the page the user came from. */
 class FakeHistory implements BrowserHistory {
   entries: unknown[] = [{ page: 'elsewhere' }, null];
+  addresses: string[] = ['/elsewhere', '/'];
   index = 1;
   /** Every entry moved to, in order. */
   visits: number[] = [];
@@ -262,12 +267,17 @@ class FakeHistory implements BrowserHistory {
   get state() {
     return this.entries[this.index];
   }
-  pushState(state: object) {
+  get address() {
+    return this.addresses[this.index];
+  }
+  pushState(state: object, address?: string) {
     this.entries.splice(this.index + 1, Infinity, state);
+    this.addresses.splice(this.index + 1, Infinity, address ?? this.address);
     this.index++;
   }
-  replaceState(state: object) {
+  replaceState(state: object, address?: string) {
     this.entries[this.index] = state;
+    if (address !== undefined) this.addresses[this.index] = address;
   }
   go(delta: number) {
     const to = this.index + delta;

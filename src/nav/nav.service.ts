@@ -1,9 +1,21 @@
-import { DestroyRef, ElementRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, ElementRef, Injectable, Signal, effect, inject, signal, untracked } from '@angular/core';
 import { BROWSER_HISTORY } from '../platform/browser-history';
+import { AddressDetail, AddressedScreen, addressOf, placeOf } from './addresses';
 import { HistorySync } from './history-sync';
 import { ActiveNav, NavStack, TabsHost } from './nav-stack';
 import { ScreenHooks } from './screen-lifecycle';
-import { SCREEN_REGISTRY, ScreenName, ScreenParams, isRegistered } from './screens';
+import {
+  MainDemoPage,
+  MainPage,
+  SCREEN_REGISTRY,
+  ScreenName,
+  ScreenParams,
+  Tab1Root,
+  Tab2Root,
+  Tab3Root,
+  Tab4Root,
+  isRegistered,
+} from './screens';
 import { log } from '../platform/log';
 
 export interface PushOptions {
@@ -24,7 +36,10 @@ interface Tracked {
   leaving: boolean;
 }
 
-const TAB_COUNT = 4;
+const TAB_ROOTS: readonly ScreenName[] = [Tab1Root, Tab2Root, Tab3Root, Tab4Root];
+const TAB_COUNT = TAB_ROOTS.length;
+/** How long a tab may take to show its root before selectTab() gives up waiting. */
+const TAB_ROOT_WAIT_MS = 3000;
 
 /**
  * Push, pop and root changes by screen name, and the one lifecycle every
@@ -44,11 +59,28 @@ export class NavService {
   private readonly changing = new Set<EventTarget>();
   /** In a browser: its history follows the pushes, and its Back pops. */
   private readonly history: HistorySync | null;
+  /** What each screen pushed by name was opened as, for its address. */
+  private readonly opened = new WeakMap<HTMLElement, AddressedScreen>();
+  /** The visible screens, so that a change of their address detail rewrites the address. */
+  private readonly shown = signal<HTMLElement[]>([]);
+  /** The address the page was loaded at, until the screen it names has been opened. */
+  private pendingAddress: string | null = null;
+  /** Address details for tab roots being restored, taken by the roots as they load. */
+  private restoredDetails = new Map<ScreenName, AddressDetail>();
+  /** What screens say of their own state for their address. */
+  private readonly details = new Map<HTMLElement, Signal<AddressDetail | undefined>>();
+  /** Called on every finished transition of any stack. */
+  private readonly changeWaiters = new Set<() => void>();
 
   constructor() {
     this.rootReady = new Promise((resolve) => (this.rootRegistered = resolve));
     const browserHistory = inject(BROWSER_HISTORY);
     this.history = browserHistory ? new HistorySync(browserHistory, (nav) => this.popFromHistory(nav)) : null;
+    if (browserHistory && browserHistory.address !== '/') this.pendingAddress = browserHistory.address;
+    effect(() => {
+      for (const element of this.shown()) this.details.get(element)?.();
+      untracked(() => void this.refresh());
+    });
     if (typeof document !== 'undefined') {
       // Back buttons in title bars pop Ionic's nav directly. Its change events do
       // not bubble, so they are caught on their way down to the nav element.
@@ -57,6 +89,7 @@ export class NavService {
         'ionNavDidChange',
         (e) => {
           if (e.target) this.changing.delete(e.target);
+          for (const wake of [...this.changeWaiters]) wake();
           void this.refresh();
         },
         true,
@@ -84,9 +117,15 @@ export class NavService {
   async push<N extends ScreenName>(name: N, ...[params, options = {}]: ParamsArg<N>): Promise<void> {
     const component = await this.resolve(name);
     const target = options.root ? this.rootNav() : (await this.getActiveNav()).nav;
-    await target.push(component, params ?? null, { animated: options.animated ?? true });
+    const depth = (await target.getLength()) + 1;
+    const landed = target.push(component, params ?? null, { animated: options.animated ?? true });
+    // A tabs screen's entry waits to learn whether it is a new home; any other is written at once.
+    const tabsScreen = name === MainPage || name === MainDemoPage;
+    if (!tabsScreen) void this.history?.pushed(target, depth, landed);
+    await landed;
+    await this.remember(target, { name, params });
+    if (tabsScreen) await this.recordTabs(target, depth);
     await this.refresh();
-    await this.recordPush(target);
   }
 
   async pop(): Promise<void> {
@@ -98,14 +137,57 @@ export class NavService {
   async setRoot<N extends ScreenName>(name: N, ...[params, options = {}]: ParamsArg<N>): Promise<void> {
     const component = await this.resolve(name);
     await this.rootNav().setRoot(component, params ?? null, { animated: options.animated ?? true });
-    await this.refresh();
+    await this.remember(this.rootNav(), { name, params });
     void this.history?.reset();
+    await this.refresh();
   }
 
+  /** Selects a tab of the tabs screen; resolves once the tab shows its root screen. */
   async selectTab(index: number): Promise<void> {
-    if (!this.tabs) return;
-    await this.tabs.select(index);
+    const tabs = this.tabs;
+    if (!tabs) return;
+    await tabs.select(index);
+    await this.until(async () => !!(await tabs.navAt(index)?.getActive())?.element, TAB_ROOT_WAIT_MS);
     await this.refresh();
+  }
+
+  /**
+   * Opens the screens the page's address named when it was loaded: inside the
+   * tabs once they are the root (`signed-in`), or the signed-out screens on the
+   * welcome screen. An address for the signed-in waits, past the sign-in screen,
+   * for the tabs. One naming nothing the user may see leaves its tab's root.
+   */
+  async openPendingAddress(now: 'signed-in' | 'signed-out'): Promise<void> {
+    const place = this.pendingAddress ? placeOf(this.pendingAddress) : null;
+    if (!place) {
+      this.pendingAddress = null;
+      return;
+    }
+    try {
+      if (now === 'signed-out') {
+        if (place.kind === 'tab') {
+          await this.push('LoginPage');
+          return;
+        }
+        this.pendingAddress = null;
+        for (const screen of place.stack) await this.pushAddressed(screen, true);
+        return;
+      }
+      this.pendingAddress = null;
+      if (place.kind !== 'tab' || !this.tabs) return;
+      this.restoredDetails = new Map([[TAB_ROOTS[place.tab], place.detail]]);
+      if (place.tab !== this.tabs.selectedIndex()) await this.selectTab(place.tab);
+      for (const screen of place.stack) await this.pushAddressed(screen, false);
+    } catch (e) {
+      log.warn('the address could not be opened', e);
+    }
+  }
+
+  /** For a tab root as it loads: what the page's address said of it (a segment, a search text). */
+  takeRestoredDetail(name: ScreenName): AddressDetail | null {
+    const detail = this.restoredDetails.get(name) ?? null;
+    this.restoredDetails.delete(name);
+    return detail;
   }
 
   /** The selected tab's stack while the tabs screen is on top, else the root navigation. */
@@ -124,6 +206,16 @@ export class NavService {
   async getActiveScreen(): Promise<HTMLElement | null> {
     const { nav } = await this.getActiveNav();
     return (await nav.getActive())?.element ?? null;
+  }
+
+  /**
+   * What of a screen's own state its address carries (a segment, a search text);
+   * call from the screen's constructor. Each change rewrites the address.
+   */
+  describe(detail: Signal<AddressDetail | undefined>): void {
+    const element = inject(ElementRef).nativeElement as HTMLElement;
+    this.details.set(element, detail);
+    inject(DestroyRef).onDestroy(() => this.details.delete(element));
   }
 
   /** Registers a screen for its lifecycle; call from the screen's constructor. */
@@ -145,6 +237,11 @@ export class NavService {
     this.refreshing = this.refreshing
       .then(() => this.settle())
       .then(() => this.history?.reconcile())
+      .then(async () => {
+        const address = this.history ? await this.currentAddress() : null;
+        // Not awaited: a refresh made by one of the history's own steps lands here too.
+        if (address !== null) void this.history?.address(address);
+      })
       .catch((e) => log.warn('screen lifecycle update failed', e));
     return this.refreshing;
   }
@@ -176,6 +273,7 @@ export class NavService {
     const next = await this.visibleScreens();
     const before = this.visible;
     this.visible = next;
+    if (next.length !== before.length || next.some((e, i) => e !== before[i])) this.shown.set(next);
     for (const element of before) {
       const tracked = this.screens.get(element);
       if (!tracked) continue;
@@ -203,21 +301,68 @@ export class NavService {
     }
   }
 
-  private async recordPush(target: NavStack): Promise<void> {
-    if (!this.history) return;
+  /**
+   * The tabs screen is a new home: from a tab's root Back leaves the app, as on a phone,
+   * rather than returning to the sign-in beneath it. The demo's is only visited.
+   */
+  private async recordTabs(target: NavStack, depth: number): Promise<void> {
     const tabs = this.tabs;
-    // The tabs screen is a new home: from a tab's root Back leaves the app, as on a phone,
-    // rather than returning to the sign-in beneath it.
-    if (
+    const home =
       target === this.root &&
-      tabs &&
+      !!tabs &&
       !tabs.transient &&
-      (await target.getActive())?.element === tabs.element
-    ) {
-      void this.history.reset();
-      return;
+      (await target.getActive())?.element === tabs.element;
+    if (home) void this.history?.reset();
+    else void this.history?.pushed(target, depth, Promise.resolve());
+  }
+
+  /** Records what the screen now on top of `nav` was opened as. */
+  private async remember(nav: NavStack, screen: AddressedScreen): Promise<void> {
+    const element = (await nav.getActive())?.element;
+    if (element) this.opened.set(element, screen);
+  }
+
+  private async pushAddressed(screen: AddressedScreen, root: boolean): Promise<void> {
+    const params = screen.name === 'AlertPage' ? { ...screen.params, restored: true } : screen.params;
+    await (this.push as (n: ScreenName, p: unknown, o: PushOptions) => Promise<void>)(screen.name, params, {
+      root,
+      animated: false,
+    });
+  }
+
+  /** The address of what the user sees now. */
+  private async currentAddress(): Promise<string | null> {
+    const rootTop = (await this.root?.getActive())?.element;
+    if (!rootTop) return null;
+    const root = this.opened.get(rootTop) ?? { name: 'WelcomePage' };
+    const tabs = this.tabs;
+    if (!tabs || tabs.element !== rootTop || tabs.transient) return addressOf(root);
+    const index = tabs.selectedIndex();
+    const nav = tabs.navAt(index);
+    const stack: AddressedScreen[] = [];
+    for (let i = 0, n = (await nav?.getLength()) ?? 0; nav && i < n; i++) {
+      const element = (await nav.getByIndex(i))?.element;
+      if (!element) continue;
+      const opened = i === 0 ? { name: TAB_ROOTS[index] } : this.opened.get(element);
+      if (!opened) break;
+      stack.push({ ...opened, detail: this.details.get(element)?.() });
     }
-    void this.history.pushed(target, await target.getLength());
+    return addressOf(root, { index, stack });
+  }
+
+  /** Resolves once `ready` holds, checked now and after each finished transition; or after `ms`. */
+  private async until(ready: () => Promise<boolean>, ms: number): Promise<void> {
+    if (await ready()) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.changeWaiters.delete(check);
+        resolve();
+      };
+      const check = () => void ready().then((ok) => ok && done());
+      const timer = setTimeout(done, ms);
+      this.changeWaiters.add(check);
+    });
   }
 
   /** The browser's Back: the screen of the newest entry closes, in its tab if that is elsewhere. */

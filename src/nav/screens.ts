@@ -13,7 +13,8 @@ export interface ScreenParams {
   ChangePasswordPage: undefined;
   TabsPage: undefined;
   AlertsPage: undefined;
-  AlertPage: { report_id: number };
+  /** `restored`: opened from an address, so one the service refuses closes itself. */
+  AlertPage: { report_id: number; restored?: boolean };
   AlertsFilterPage: { filterParams: FilterList; defaultType: number; demo?: boolean; receiver?: string };
   ReportsPage: undefined;
   SearchPage: undefined;

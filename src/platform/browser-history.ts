@@ -3,8 +3,11 @@ import { InjectionToken } from '@angular/core';
 /** The browser's session history, as navigation mirrors its pushes in it. */
 export interface BrowserHistory {
   readonly state: unknown;
-  pushState(state: object): void;
-  replaceState(state: object): void;
+  /** The page's address: its path and query. */
+  readonly address: string;
+  /** A new entry; `address` (a path and query) when the entry has one of its own. */
+  pushState(state: object, address?: string): void;
+  replaceState(state: object, address?: string): void;
   go(delta: number): void;
   /** The user moved through the history (Back, Forward, a back gesture). */
   onPop(handler: (state: unknown) => void): void;
@@ -20,11 +23,14 @@ export class WindowHistory implements BrowserHistory {
   get state(): unknown {
     return history.state;
   }
-  pushState(state: object): void {
-    history.pushState(state, '');
+  get address(): string {
+    return location.pathname + location.search;
   }
-  replaceState(state: object): void {
-    history.replaceState(state, '');
+  pushState(state: object, address?: string): void {
+    history.pushState(state, '', address);
+  }
+  replaceState(state: object, address?: string): void {
+    history.replaceState(state, '', address);
   }
   go(delta: number): void {
     history.go(delta);

@@ -358,6 +358,14 @@ export class FakeNav {
   /** How many more times the active stack still shows no screen, as while a tab creates its root. */
   screenMissing = 0;
   readonly rootReady = Promise.resolve();
+  readonly addressesOpened: string[] = [];
+  async openPendingAddress(now: string): Promise<void> {
+    this.addressesOpened.push(now);
+  }
+  describe(): void {}
+  takeRestoredDetail(): null {
+    return null;
+  }
   track(): void {}
   registerRoot(): void {}
   registerTabs(): void {}

@@ -29,7 +29,7 @@ import { localDateText } from '../../models/dates';
 import { Report, toReport } from '../../models/report';
 import { EXTERNAL_BROWSER } from '../../platform/browser';
 import { readAnswer } from '../../providers/api/api';
-import { isUnreachable } from '../../providers/api/service-failure';
+import { ServiceFailure, isUnreachable } from '../../providers/api/service-failure';
 import { EVT, Events } from '../../providers/events/events';
 import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
 import { EmptyTexts, NO_TEXTS } from '../../providers/paged-list/paged-list';
@@ -57,7 +57,9 @@ import { Settings } from '../../providers/settings/settings';
   styleUrl: './alert.page.scss',
 })
 export class AlertPage implements ScreenHooks {
-  readonly report_id = input<number | string | null | undefined>(undefined);
+  readonly report_id = input<number>();
+  /** Opened from the page's address: an alert the service refuses is not the user's to see. */
+  readonly restored = input(false);
 
   readonly report = signal<Report | null>(null);
   readonly emptyMsg = signal<EmptyTexts>(NO_TEXTS);
@@ -124,6 +126,11 @@ export class AlertPage implements ScreenHooks {
       this.savedCopy.set(false);
     } catch (failure) {
       if (ticket !== this.ticket || this.report()) return;
+      if (this.restored() && failure instanceof ServiceFailure && failure.kind === 'refused') {
+        // An address naming nothing the user may see lands on the screen beneath, with no error.
+        await this.nav.pop().catch(() => undefined);
+        return;
+      }
       const unreachable = isUnreachable(failure);
       // Without a connection a bookmarked alert shows as it was saved.
       const copy = unreachable ? await this.saved.savedReport(id) : null;

@@ -1,8 +1,9 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { ReportSegment, ReportSegments } from '../../components/report-list/report-segments';
 import { ReportSegmentsComponent } from '../../components/report-list/report-segments.component';
 import { ReportType } from '../../models/enum';
+import { SEGMENT_PATHS } from '../../nav/addresses';
 import { NavService } from '../../nav/nav.service';
 import { EVT } from '../../providers/events/events';
 import { NotificationProvider, UnreadCounts } from '../../providers/notification/notification';
@@ -76,7 +77,18 @@ export class ReportsPage {
   });
 
   constructor() {
-    inject(NavService).track(this.view.reports);
+    const nav = inject(NavService);
+    nav.track(this.view.reports);
+    // The address names the segment shown; reloaded there, that segment from the first load on.
+    nav.describe(computed(() => ({ segment: SEGMENT_PATHS[this.view.activePage()] })));
+    const restored = nav.takeRestoredDetail('ReportsPage')?.segment;
+    const segment = this.view.segmentOf(
+      Object.keys(SEGMENT_PATHS).find((t) => SEGMENT_PATHS[t] === restored),
+    );
+    if (segment) {
+      this.view.activePage.set(segment.value);
+      this.view.reports.filterState?.setType(segment.type);
+    }
   }
 
   /** The unread counts per segment; only the latest request's answer counts. */

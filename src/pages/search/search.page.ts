@@ -44,7 +44,15 @@ export class SearchPage implements ScreenHooks {
   });
 
   constructor() {
-    inject(NavService).track(this);
+    const nav = inject(NavService);
+    nav.track(this);
+    // The address carries the text searched for; reloaded there, the same search again.
+    nav.describe(computed(() => ({ text: this.text() })));
+    const restored = nav.takeRestoredDetail('SearchPage')?.text;
+    if (restored) {
+      this.text.set(restored);
+      void this.searchReports();
+    }
     inject(DestroyRef).onDestroy(() => this.cancelFocus());
   }
 
