@@ -100,10 +100,11 @@ test.describe('browser history', () => {
     const signedOut = page.waitForRequest((r) => r.url().endsWith('/api/auths?') && r.method() === 'DELETE');
     await page.getByRole('button', { name: 'Sign in' }).click();
     await signedOut;
-    // The new root replaces the old login screen once its transition is over.
+    // The new root replaces the welcome and the old login screen once its transition is over
+    // (the old one alone is still there while the sign-out request is under way).
+    await expect(page.locator('page-welcome')).toHaveCount(0);
     await expect(page.locator('page-login')).toHaveCount(1);
     await expect(page.locator('page-login')).toBeVisible();
-    await expect(page.locator('page-welcome')).toHaveCount(0);
     // The login screen is the new root: Back leaves the app rather than reopening the welcome screen.
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
