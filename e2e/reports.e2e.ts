@@ -33,12 +33,16 @@ async function openReportsTab(page: Page): Promise<void> {
   await expect(screen(page)).toBeVisible();
 }
 
-/** Each segment's badge as shown: its number, or null when none is shown. */
+/**
+ * Each segment's badge as shown: its number, or null when none is shown. Read
+ * without waiting: a badge that goes away between a count and a read of its
+ * text would hold a waiting read (and the poll around it) until it times out.
+ */
 async function shownBadges(page: Page): Promise<(number | null)[]> {
   const out: (number | null)[] = [];
   for (const s of SEGMENTS) {
-    const b = badge(page, s.label);
-    out.push((await b.count()) ? Number(await b.innerText()) : null);
+    const [text] = await badge(page, s.label).allInnerTexts();
+    out.push(text === undefined ? null : Number(text));
   }
   return out;
 }

@@ -9,6 +9,7 @@ import {
 } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 import { PushNotification } from '../models/notification';
+import { NotificationOpener } from '../components/highlight-report/open-notification';
 import { EVT, Events } from '../providers/events/events';
 import { Api } from '../providers/api/api';
 import { NotificationStorage } from '../providers/notificationstorage/notificationstorage';
@@ -274,28 +275,19 @@ describe('push notifications', () => {
     f.push.notifications.next({ additionalData: { custom_data: entry, foreground: false } });
     await vi.waitFor(() => expect(f.nav.log).toEqual(['selectTab 0', 'push AlertPage']));
     expect(slot).toEqual([null]);
-    http.expectOne('https://api.orvane.example/api/notifications/31?');
+    http.expectOne('https://api.orvane.example/api/notifications/31?with=report');
     expect(f.nav.pushed[0]).toEqual({ name: 'AlertPage', params: { report_id: 220 }, root: true });
   });
 
   it('a tapped document selects the reports tab, names its type and opens the PDF', async () => {
     const { f, http } = await ready();
     f.nav.tabParent = true;
-    // The reports tab shows its screen a little after it was selected.
-    f.nav.screenMissing = 3;
-    const types: number[] = [];
-    TestBed.inject(Events).subscribe(EVT.categoryId, (v) => {
-      expect(f.nav.screenMissing).toBe(0);
-      types.push(v);
-    });
+    const opener = TestBed.inject(NotificationOpener);
     f.push.notifications.next({
       additionalData: { custom_data: { ...entry, report_type: 3 }, foreground: false },
     });
-    await vi.waitFor(() => expect(types).toEqual([3]));
+    await vi.waitFor(() => expect(opener.reportsType()).toBe(3));
     expect(f.nav.log).toEqual(['selectTab 1']);
-    (await vi.waitFor(() => http.expectOne('https://api.orvane.example/api/notifications/31?'))).flush({
-      data: {},
-    });
     (
       await vi.waitFor(() => http.expectOne('https://api.orvane.example/api/notifications/31?with=report'))
     ).flush({
@@ -306,17 +298,17 @@ describe('push notifications', () => {
     expect(f.files.downloads).toEqual([['https://files/x.pdf', 'x.pdf']]);
   });
 
-  it('without the tabs no tab is selected and nothing is published', async () => {
+  it('without the tabs no tab is selected and no type is named', async () => {
     const { f, http } = await ready();
-    const types: number[] = [];
-    TestBed.inject(Events).subscribe(EVT.categoryId, (v) => types.push(v));
+    const opener = TestBed.inject(NotificationOpener);
     f.push.notifications.next({ additionalData: { custom_data: entry, foreground: false } });
     f.push.notifications.next({
       additionalData: { custom_data: { ...entry, report_type: 2 }, foreground: false },
     });
-    // The document is asked for once the tab question is settled.
-    await vi.waitFor(() => http.expectOne('https://api.orvane.example/api/notifications/31?with=report'));
+    await vi.waitFor(() =>
+      expect(http.match('https://api.orvane.example/api/notifications/31?with=report')).toHaveLength(2),
+    );
     expect(f.nav.log).toEqual(['push AlertPage']);
-    expect(types).toEqual([]);
+    expect(opener.reportsType()).toBeNull();
   });
 });

@@ -33,7 +33,6 @@ import { languageForTag } from './languages';
 import { NavService } from '../nav/nav.service';
 import { MainPage } from '../nav/screens';
 import { NavStack } from '../nav/nav-stack';
-import { ReportType } from '../models/enum';
 import { log } from '../platform/log';
 
 @Component({
@@ -129,38 +128,9 @@ export class MyApp {
 
   /** Opens what a tapped notification points to. */
   async showReportDetail(entry: PushNotification): Promise<void> {
-    // Fetching it marks it read; the answer is not used and a failure shows nothing.
-    this.notifications.getNotif(entry.notification_id).catch(() => undefined);
-    const { parent } = await this.navService.getActiveNav();
-    if (entry.report_type === ReportType.Alert) {
-      if (parent) await this.navService.selectTab(0);
-      await this.navService.push('AlertPage', { report_id: entry.report_id }, { root: true });
-      return;
-    }
-    if (parent) {
-      await this.navService.selectTab(1);
-      // On its first showing the tab creates its screen only now; it must exist to hear the type.
-      await this.tabScreen();
-      this.events.publish(EVT.categoryId, entry.report_type);
-    }
-    try {
-      const answer = await this.notifications.getNotif(entry.notification_id, { with: 'report' });
-      const report = answer?.data?.report;
-      if (!report) return;
-      const { ReportProvider } = await import('../providers/report/report');
-      await this.injector.get(ReportProvider).openReportPDF(report);
-    } catch {
-      // A failed fetch shows nothing; the tab already selected stays.
-    }
-  }
-
-  /** Waits, for a second at most, until the selected tab's own stack shows a screen. */
-  private async tabScreen(): Promise<void> {
-    for (let i = 0; i < 40; i++) {
-      const { nav, parent } = await this.navService.getActiveNav();
-      if (parent && (await nav.getActive())?.element) return;
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
+    // Loaded on first use, with the report service it opens documents with.
+    const { NotificationOpener } = await import('../components/highlight-report/open-notification');
+    await this.injector.get(NotificationOpener).openNotification(entry, 'push');
   }
 
   private onReady(): void {
@@ -202,7 +172,6 @@ export class MyApp {
     if (data.foreground === true) {
       this.slot.setValue(entry);
     } else {
-      this.slot.deleteValue();
       void this.showReportDetail(entry);
     }
   }

@@ -136,7 +136,8 @@ describe('opening the entry', () => {
       expect(f.nav.pushed).toEqual([{ name: 'AlertPage', params: { report_id: 220 }, root: undefined }]),
     );
     expect(clicks).toEqual([]);
-    const req = http.expectOne('/api/notifications/31?');
+    // One request: it counts the notification read and brings its report.
+    const req = http.expectOne('/api/notifications/31?with=report');
     req.flush({ data: { id: 31, status: 2 } });
     await vi.waitFor(() => expect(clicks).toEqual([true]));
   });

@@ -2,23 +2,13 @@ import { Component, DestroyRef, computed, inject, input, signal } from '@angular
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alarm } from 'ionicons/icons';
-import { NavService } from '../../nav/nav.service';
 import { localDateText, parseServiceTime } from '../../models/dates';
-import { ReportType } from '../../models/enum';
 import { PushNotification } from '../../models/notification';
 import { EVT, Events } from '../../providers/events/events';
-import { NotificationProvider } from '../../providers/notification/notification';
-import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
-import { ReportProvider } from '../../providers/report/report';
 import { Settings } from '../../providers/settings/settings';
 import { BANNER_SIZES, fontLevelOf, plainText, sizesAt } from '../report/report-text';
 import { log } from '../../platform/log';
-
-const DOCUMENT_TYPES: readonly number[] = [
-  ReportType.Country_Risk,
-  ReportType.Special,
-  ReportType.Travel_Advisory,
-];
+import { NotificationOpener } from './open-notification';
 
 /** The relative time of a notification, from whole minutes and whole hours cut toward zero. */
 export function relativeDateText(notificationDate: unknown, now: number = Date.now()): string {
@@ -46,10 +36,7 @@ export class HighlightReportComponent {
 
   readonly notif = input.required<PushNotification>();
 
-  private readonly nav = inject(NavService);
-  private readonly slot = inject(NotificationStorage);
-  private readonly notifications = inject(NotificationProvider);
-  private readonly reports = inject(ReportProvider);
+  private readonly opener = inject(NotificationOpener);
   private readonly events = inject(Events);
 
   readonly level = signal<1 | 2 | 3>(1);
@@ -83,29 +70,6 @@ export class HighlightReportComponent {
   }
 
   openDetail(): void {
-    const entry = this.notif();
-    this.slot.deleteValue();
-    if (DOCUMENT_TYPES.includes(Number(entry.report_type))) {
-      this.notifications
-        .getNotif(entry.notification_id, { with: 'report' })
-        .then(async (answer) => {
-          const report = answer?.data?.report;
-          if (report) await this.reports.openReportPDF(report);
-          this.events.publish(HighlightReportComponent.evtNotifClick, true);
-        })
-        .catch(() => {
-          // Without the answer there is no document to open and nothing to reload for.
-        });
-      return;
-    }
-    const opened = this.notifications.getNotif(entry.notification_id);
-    this.nav
-      .push('AlertPage', { report_id: entry.report_id })
-      .catch((e) => log.warn('could not open the alert', e));
-    opened
-      .then(() => this.events.publish(HighlightReportComponent.evtNotifClick, true))
-      .catch(() => {
-        // Not counted read at the service: the lists have nothing new to show.
-      });
+    void this.opener.openNotification(this.notif(), 'banner');
   }
 }

@@ -1,10 +1,9 @@
-import { DestroyRef, ElementRef, inject, signal } from '@angular/core';
+import { DestroyRef, ElementRef, effect, inject, signal, untracked } from '@angular/core';
 import { Report } from '../../models/report';
 import { EXTERNAL_BROWSER } from '../../platform/browser';
 import { QueryParams } from '../../providers/api/api';
-import { EVT, Events } from '../../providers/events/events';
-import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
 import { FilterState } from '../../pages/alerts-filter/filter-selection';
+import { NotificationOpener } from '../highlight-report/open-notification';
 import { handleLinkTap } from '../markup/markup';
 import { ReportList } from './report-list';
 
@@ -36,7 +35,7 @@ export interface ReportSegmentsOptions {
 
 /**
  * The document reports by type: one report list whose query follows the
- * selected segment, brought to a given type by "set:categoryid", with taps
+ * selected segment, brought to the type of a tapped push, with taps
  * on links in the descriptions sent to the system browser.
  */
 export class ReportSegments {
@@ -76,9 +75,16 @@ export class ReportSegments {
       openFilter: options.openFilter,
       offerSaved: options.offerSaved,
     });
-    new ScreenSubscriptions(inject(Events), this.destroyRef).on(EVT.categoryId, (type) =>
-      this.selectType(type),
-    );
+    // A tapped push names the type to show; the refresh that follows its opening loads it.
+    const opener = inject(NotificationOpener);
+    effect(() => {
+      const type = opener.reportsType();
+      if (type === null) return;
+      untracked(() => {
+        opener.reportsType.set(null);
+        this.selectType(type, false);
+      });
+    });
   }
 
   segmentOf(type: unknown): ReportSegment | undefined {
@@ -90,20 +96,20 @@ export class ReportSegments {
     return this.options.countOf?.(segment) ?? 0;
   }
 
-  /** The selected segment changed, by a tap or by the screen itself. */
-  onSegmentChanged(value: unknown): void {
+  /** The selected segment changed, by a tap or by the screen itself; `load` false leaves the loading to come. */
+  onSegmentChanged(value: unknown, load = true): void {
     const segment = this.segments.find((s) => s.value === String(value));
     if (!segment) return;
     this.activePage.set(segment.value);
     // An applied filter stays applied to the new type.
     this.reports.filterState?.setType(segment.type);
     this.reports.list.clear();
-    this.reports.pullRefresh();
+    if (load) this.reports.pullRefresh();
     this.options.segmentChanged?.(segment);
   }
 
-  /** "set:categoryid": that type's segment, without an applied filter; the selection stays. */
-  selectType(type: unknown): void {
+  /** That type's segment, without an applied filter; the selection stays. */
+  selectType(type: unknown, load = true): void {
     const segment = type ? this.segmentOf(type) : undefined;
     const state = this.reports.filterState;
     if (!segment || !state) return;
@@ -112,8 +118,8 @@ export class ReportSegments {
     state.drop();
     state.setType(segment.type);
     if (changed) {
-      this.onSegmentChanged(segment.value);
-    } else if (wasFiltered) {
+      this.onSegmentChanged(segment.value, load);
+    } else if (wasFiltered && load) {
       // The list must not stay narrowed by a filter the funnel no longer shows.
       void this.reports.getReports();
     }

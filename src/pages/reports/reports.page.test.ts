@@ -13,6 +13,7 @@ import { ReportProvider } from '../../providers/report/report';
 import { SavedReports } from '../../providers/saved-reports/saved-reports';
 import { aPage, anAlert, setupReports } from '../../testing/reports';
 import { FilterList, FilterResult } from '../alerts-filter/filter-selection';
+import { NotificationOpener } from '../../components/highlight-report/open-notification';
 import { ReportsPage } from './reports.page';
 
 const LIST = '/api/reports/search?';
@@ -213,6 +214,29 @@ describe('unread counts', () => {
     await s.answer(newer, counts(1, 0, 0));
     await s.answer(older, counts(3, 0, 0));
     expect(s.badges()['2']).toBe('1');
+  });
+
+  it('opening an unread document reloads the counts once the service has counted it read; a read one does not', async () => {
+    const s = await open();
+    await s.loaded(
+      [doc(1, { notification_id: 71 }), doc(2, { notification_id: 72, is_notification_unread: false })],
+      1,
+      counts(1, 0, 0),
+    );
+    const tapTitle = (i: number) =>
+      (s.el.querySelectorAll('report-item button.title')[i] as HTMLElement).click();
+    tapTitle(0);
+    expect(s.countRequests()).toEqual([]);
+    const notif = await vi.waitFor(() => s.http.expectOne('/api/notifications/71?'));
+    notif.flush({ data: { id: 71, status: 2 } });
+    let waiting: TestRequest[] = [];
+    await s.until(() => (waiting = s.countRequests()).length === 1);
+    await s.answer(waiting[0], counts(0, 0, 0));
+    expect(s.badges()['2']).toBeNull();
+    tapTitle(1);
+    (await vi.waitFor(() => s.http.expectOne('/api/notifications/72?'))).flush({ data: { id: 72 } });
+    s.redraw();
+    expect(s.countRequests()).toEqual([]);
   });
 
   it('a failed count load without network explains an empty list', async () => {
@@ -437,7 +461,7 @@ describe('segments and the filter', () => {
   });
 });
 
-describe('"set:categoryid"', () => {
+describe('a type asked for', () => {
   async function filteredOnCountryRisk() {
     const s = await open();
     await s.loaded(docs(1));
@@ -448,7 +472,7 @@ describe('"set:categoryid"', () => {
 
   it('on another segment: selects it, reloads it without the filter, funnel grey, selection kept', async () => {
     const s = await filteredOnCountryRisk();
-    s.events.publish(ReportsPage.evtCategoryReport, 4);
+    s.page.view.selectType(4);
     s.redraw();
     expect(s.page.view.activePage()).toBe('4');
     expect((s.el.querySelector('ion-segment') as unknown as { value: string }).value).toBe('4');
@@ -467,23 +491,35 @@ describe('"set:categoryid"', () => {
   it('on the selected segment without a filter: nothing is reloaded', async () => {
     const s = await open();
     await s.loaded(docs(1));
-    s.events.publish(ReportsPage.evtCategoryReport, 2);
+    s.page.view.selectType(2);
     expect(s.http.match(() => true)).toEqual([]);
     expect(s.titles()).toEqual(['Report 1']);
   });
 
   it('on the selected segment with a filter: the unfiltered list replaces the filtered one', async () => {
     const s = await filteredOnCountryRisk();
-    s.events.publish(ReportsPage.evtCategoryReport, 2);
+    s.page.view.selectType(2);
     s.redraw();
     expect(s.funnelActive()).toBe(false);
     await s.answer(s.listRequest(query(2)), aPage(docs(1, 2)));
     expect(s.titles()).toEqual(['Report 1', 'Report 2']);
   });
 
+  it('named by a tapped push: the segment is selected and loaded once, by the refresh that follows the opening', async () => {
+    const s = await filteredOnCountryRisk();
+    const opener = TestBed.inject(NotificationOpener);
+    opener.reportsType.set(3);
+    await s.until(() => s.page.view.activePage() === '3');
+    expect(opener.reportsType()).toBeNull();
+    expect(s.funnelActive()).toBe(false);
+    expect(s.pendingLists()).toEqual([]);
+    s.events.publish(EVT.notifClick, true);
+    s.listRequest(query(3));
+  });
+
   it.each([0, null, 7, 'x'])('ignores %s', async (value) => {
     const s = await filteredOnCountryRisk();
-    s.events.publish(ReportsPage.evtCategoryReport, value as number);
+    s.page.view.selectType(value as number);
     expect(s.http.match(() => true)).toEqual([]);
     expect(s.funnelActive()).toBe(true);
     expect(s.page.view.activePage()).toBe('2');

@@ -5,7 +5,6 @@ import { ReportSegmentsComponent } from '../../components/report-list/report-seg
 import { ReportType } from '../../models/enum';
 import { SEGMENT_PATHS } from '../../nav/addresses';
 import { NavService } from '../../nav/nav.service';
-import { EVT } from '../../providers/events/events';
 import { NotificationProvider, UnreadCounts } from '../../providers/notification/notification';
 import { ReportProvider } from '../../providers/report/report';
 
@@ -54,8 +53,6 @@ export const REPORT_SEGMENTS: readonly CountedSegment[] = [
   `,
 })
 export class ReportsPage {
-  static readonly evtCategoryReport = EVT.categoryId;
-
   readonly badgeTab1 = signal(0);
   readonly badgeTab2 = signal(0);
   readonly badgeTab3 = signal(0);
