@@ -1,11 +1,14 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { signal } from '@angular/core';
+import { EnvironmentProviders, Provider, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Report } from '../../models/report';
 import { PLATFORM_NAME } from '../../platform/platform-info';
 import { Fakes } from '../../testing/fakes';
 import { aPage, anAlert, setupReports } from '../../testing/reports';
+import { SESSION_NOTICES } from '../../platform/session-notices';
+import { Api } from '../api/api';
 import { EVT, Events } from '../events/events';
+import { Session } from '../session/session';
 import { ReportProvider } from '../report/report';
 import { Settings } from '../settings/settings';
 import { LARGE_DOCUMENT_BYTES, SAVED_LIMIT_KEY, SavedReports, savedReportsUser } from './saved-reports';
@@ -37,9 +40,12 @@ function aDocument(id: number, overrides: Partial<Report> = {}): Report {
   });
 }
 
-function setup(options: { phone?: boolean } = {}) {
+function setup(options: { phone?: boolean; extra?: (Provider | EnvironmentProviders)[] } = {}) {
   const f = setupReports({
-    extra: options.phone ? [{ provide: PLATFORM_NAME, useValue: 'android' }] : [],
+    extra: [
+      ...(options.phone ? [{ provide: PLATFORM_NAME, useValue: 'android' }] : []),
+      ...(options.extra ?? []),
+    ],
   });
   const saved = TestBed.inject(SavedReports);
   const http = TestBed.inject(HttpTestingController);
@@ -394,5 +400,62 @@ describe('opening a saved document', () => {
     await TestBed.inject(ReportProvider).openReportPDF(doc);
     expect(s.f.saved.opened).toHaveLength(1);
     expect(s.f.overlays.toasts).toEqual([]);
+  });
+});
+
+describe('with the session', () => {
+  async function signedInWithCopies() {
+    const s = setup({ extra: [{ provide: SESSION_NOTICES, useValue: { announce() {}, onNotice() {} } }] });
+    const api = TestBed.inject(Api);
+    await api.setToken('tok-1');
+    api.tokenAPI = '';
+    const session = TestBed.inject(Session);
+    s.saved.follow(savedReportsUser(session));
+    offer(s.f, alert);
+    await session.restore();
+    TestBed.tick();
+    await vi.waitFor(() => s.serve([alert]));
+    await vi.waitFor(() => expect(s.saved.has(11)).toBe(true));
+    return { ...s, api, session };
+  }
+
+  it('a 401 to the stored token ends the session and wipes every copy', async () => {
+    const s = await signedInWithCopies();
+    const sent = s.api.get('/reports/1').catch(() => undefined);
+    s.http
+      .expectOne('/api/reports/1?')
+      .flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'x' });
+    await sent;
+    TestBed.tick();
+    await vi.waitFor(() => expect(s.f.saved.raw.size).toBe(0));
+    expect(s.saved.count()).toBe(0);
+  });
+
+  it('signing out wipes every copy', async () => {
+    const s = await signedInWithCopies();
+    await s.session.signOut();
+    TestBed.tick();
+    await vi.waitFor(() => expect(s.f.saved.raw.size).toBe(0));
+    s.http.match(() => true).forEach((r) => r.flush({}));
+  });
+
+  it('another user signing in sees none of the first user’s copies', async () => {
+    const s = await signedInWithCopies();
+    const signing = s.session.signIn('other@kestrel.example', 'secret', '');
+    await vi.waitFor(() => s.http.expectOne((r) => r.method === 'PATCH').flush({ data: { token: 'tok-2' } }));
+    await vi.waitFor(() =>
+      s.http
+        .expectOne((r) => r.method === 'GET' && r.url === '/api/auths?')
+        .flush({ data: { id: 8, username: 'other' } }),
+    );
+    await signing;
+    TestBed.tick();
+    await vi.waitFor(() =>
+      s.http.expectOne(
+        (r) => r.urlWithParams.includes('/api/bookmarks') && r.urlWithParams.endsWith('user_id=8'),
+      ),
+    );
+    expect(s.saved.count()).toBe(0);
+    expect(s.f.saved.raw.size).toBe(0);
   });
 });
