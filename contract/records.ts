@@ -238,6 +238,10 @@ export const companyUserSchema = {
 } as const;
 export type CompanyUserRecord = FromSchema<typeof companyUserSchema>;
 
+/** DELETE /companies/{id}/users/{userId}: which user is gone. */
+export const deletedUserAnswerSchema = recordAnswerSchema(whole({ id: int }));
+export type DeletedUserAnswer = FromSchema<typeof deletedUserAnswerSchema>;
+
 /** GET /companies/{id}: the users only for the administrator, the countries with "with". */
 export const companyAnswerRecordSchema = {
   ...companySchema,

@@ -6,6 +6,7 @@ import {
   companyAnswerRecordSchema,
   companyUserSchema,
   countrySchema,
+  deletedUserAnswerSchema,
   listAnswerSchema,
   messageAnswerSchema,
   notificationSchema,
@@ -16,12 +17,6 @@ import {
   signedInUserSchema,
   unreadCountsSchema,
 } from '../../contract';
-
-const deletedUser = recordAnswerSchema({
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer' } },
-});
 
 /** Every JSON answer of the service's API and the contract's schema of it. */
 export const ANSWERS: [method: string, path: RegExp, schema: Schema][] = [
@@ -46,7 +41,7 @@ export const ANSWERS: [method: string, path: RegExp, schema: Schema][] = [
   ['GET', /^\/companies\/\d+\/users$/, listAnswerSchema(companyUserSchema)],
   ['POST', /^\/companies\/\d+\/users$/, recordAnswerSchema(companyUserSchema)],
   ['PATCH', /^\/companies\/\d+\/users\/\d+$/, recordAnswerSchema(companyUserSchema)],
-  ['DELETE', /^\/companies\/\d+\/users\/\d+$/, deletedUser],
+  ['DELETE', /^\/companies\/\d+\/users\/\d+$/, deletedUserAnswerSchema],
 ];
 
 /** The contract's schema of an answer, or undefined where the API answers no JSON of its own. */

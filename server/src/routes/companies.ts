@@ -24,6 +24,7 @@ import { formatUtc } from '../time';
 import {
   companyAnswerRecordSchema,
   companyUserSchema,
+  deletedUserAnswerSchema,
   listAnswerSchema,
   recordAnswerSchema,
 } from '../../../contract';
@@ -97,9 +98,7 @@ const editSchema = {
 
 const deleteSchema = {
   params: userParams,
-  response: {
-    200: recordAnswerSchema({ type: 'object', required: ['id'], properties: { id: { type: 'integer' } } }),
-  },
+  response: { 200: deletedUserAnswerSchema },
 } as const;
 
 function required(value: string, label: string): string {
