@@ -13,9 +13,3 @@ export interface FilterSelection {
   /** `type`, `country_id`, `posted_at`, each only when something of it is checked. */
   params: QueryParams;
 }
-
-/** The value of "events:filter": a selection addressed to the one screen that opened the filter. */
-export interface FilterResult {
-  receiver: string;
-  selection: FilterSelection;
-}

@@ -13,6 +13,7 @@ import { TestBed } from '@angular/core/testing';
 import { BROWSER_HISTORY, BrowserHistory } from '../platform/browser-history';
 import { NavStack, TabsHost } from './nav-stack';
 import { NavService } from './nav.service';
+import type { FilterSelection } from '../models/filter';
 import { SCREEN_REGISTRY, ScreenParams } from './screens';
 import { ScreenHooks } from './screen-lifecycle';
 
@@ -104,6 +105,7 @@ async function setup(providers: Provider[] = []) {
         provide: SCREEN_REGISTRY,
         useValue: {
           AlertPage: { segment: 'screen', load: async () => TestScreenComponent },
+          AlertsFilterPage: { segment: 'filter', load: async () => TestScreenComponent },
           TabsPage: { segment: 'tabs', load: async () => TestTabsComponent },
         },
       },
@@ -299,6 +301,28 @@ class FakeHistory implements BrowserHistory {
     return (this.state as { depth?: number } | null)?.depth;
   }
 }
+
+describe('a screen that answers its opener', () => {
+  afterEach(() => (document.body.innerHTML = ''));
+  const params = { name: 'F' } as unknown as ScreenParams['AlertsFilterPage'];
+
+  it('open() resolves with what the screen closes with, and with nothing when it is left another way', async () => {
+    const { nav, root } = await setup();
+    await nav.setRoot('AlertPage', named('W'));
+    const answer: FilterSelection = { list: { countries: [3] }, params: { country_id: '3' } };
+    const applied = nav.open('AlertsFilterPage', params);
+    await vi.waitFor(() => expect(log).toContain('F:enter'));
+    await nav.close(answer);
+    expect(await applied).toEqual(answer);
+    expect(root.refs).toHaveLength(1);
+
+    log.length = 0;
+    const left = nav.open('AlertsFilterPage', params);
+    await vi.waitFor(() => expect(log).toContain('F:enter'));
+    await root.pop(); // its title bar's Back
+    expect(await left).toBeUndefined();
+  });
+});
 
 describe('browser history', () => {
   afterEach(() => (document.body.innerHTML = ''));

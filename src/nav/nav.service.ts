@@ -10,6 +10,8 @@ import {
   SCREEN_REGISTRY,
   ScreenName,
   ScreenParams,
+  ScreenResult,
+  ScreenResults,
   Tab1Root,
   Tab2Root,
   Tab3Root,
@@ -67,6 +69,10 @@ export class NavService {
   private pendingAddress: string | null = null;
   /** Address details for tab roots being restored, taken by the roots as they load. */
   private restoredDetails = new Map<ScreenName, AddressDetail>();
+  /** The answer of the screen open() is pushing now. */
+  private awaitingAnswer: ((value: unknown) => void) | null = null;
+  /** The openers waiting for the answer of a screen opened with open(). */
+  private readonly answers = new Map<HTMLElement, (value: unknown) => void>();
   /** What screens say of their own state for their address. */
   private readonly details = new Map<HTMLElement, Signal<AddressDetail | undefined>>();
   /** Called on every finished transition of any stack. */
@@ -122,10 +128,47 @@ export class NavService {
     // A tabs screen's entry waits to learn whether it is a new home; any other is written at once.
     const tabsScreen = name === MainPage || name === MainDemoPage;
     if (!tabsScreen) void this.history?.pushed(target, depth, landed);
+    const answer = this.awaitingAnswer;
     await landed;
     await this.remember(target, { name, params });
+    const element = answer && (await target.getActive())?.element;
+    if (answer) {
+      if (element) this.answers.set(element, answer);
+      else answer(undefined);
+    }
     if (tabsScreen) await this.recordTabs(target, depth);
     await this.refresh();
+  }
+
+  /**
+   * Opens a screen that answers (the filter): resolves with its answer once it
+   * has closed with `close(answer)`, or with undefined when it was left any other
+   * way (Back, a new root).
+   */
+  async open<N extends keyof ScreenResults>(
+    name: N,
+    ...args: ParamsArg<N>
+  ): Promise<ScreenResult<N> | undefined> {
+    let resolve: (value: unknown) => void = () => undefined;
+    const answered = new Promise<ScreenResult<N> | undefined>(
+      (r) => (resolve = r as (value: unknown) => void),
+    );
+    this.awaitingAnswer = resolve;
+    try {
+      await this.push(name, ...args);
+    } finally {
+      this.awaitingAnswer = null;
+    }
+    return answered;
+  }
+
+  /** The screen on top answers the screen that opened it, and closes. */
+  async close(answer: unknown): Promise<void> {
+    const element = await this.getActiveScreen();
+    const resolve = element ? this.answers.get(element) : undefined;
+    if (element) this.answers.delete(element);
+    await this.pop();
+    resolve?.(answer);
   }
 
   async pop(): Promise<void> {
@@ -223,6 +266,9 @@ export class NavService {
     const element = inject(ElementRef).nativeElement as HTMLElement;
     this.screens.set(element, { hooks, loaded: false, leaving: false });
     inject(DestroyRef).onDestroy(() => {
+      // Left without an answer: the opener hears nothing came of it.
+      this.answers.get(element)?.(undefined);
+      this.answers.delete(element);
       const i = this.visible.indexOf(element);
       if (i >= 0) {
         if (!this.screens.get(element)?.leaving) hooks.screenWillLeave?.();

@@ -15,7 +15,7 @@ export interface ScreenParams {
   AlertsPage: undefined;
   /** `restored`: opened from an address, so one the service refuses closes itself. */
   AlertPage: { report_id: number; restored?: boolean };
-  AlertsFilterPage: { filterParams: FilterList; defaultType: number; demo?: boolean; receiver?: string };
+  AlertsFilterPage: { filterParams: FilterList; defaultType: number; demo?: boolean };
   ReportsPage: undefined;
   SearchPage: undefined;
   ProfilePage: undefined;

@@ -333,6 +333,21 @@ export class FakeNav {
     this.log.push(`push ${name}`);
     this.pushed.push({ name, params, root: options.root });
   }
+  /** Answers waiting for the screens opened with open(), newest last. */
+  readonly openers: ((answer: unknown) => void)[] = [];
+  async open(name: string, params?: Record<string, unknown>): Promise<unknown> {
+    await this.push(name, params);
+    return new Promise((resolve) => this.openers.push(resolve));
+  }
+  /** The screen opened last answers (undefined: it was left with Back). */
+  answer(value: unknown): void {
+    this.openers.pop()?.(value);
+  }
+  async close(answer: unknown): Promise<void> {
+    this.log.push('close');
+    this.answered.push(answer);
+  }
+  readonly answered: unknown[] = [];
   async pop(): Promise<void> {
     this.log.push('pop');
   }

@@ -3,6 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { PushNotification } from '../../models/notification';
 import { Report, toReport } from '../../models/report';
 import { NavService } from '../../nav/nav.service';
+import { log } from '../../platform/log';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
 import { QueryParams } from '../../providers/api/api';
 import { EVT, Events } from '../../providers/events/events';
@@ -11,7 +12,7 @@ import { NotificationProvider } from '../../providers/notification/notification'
 import { Closable, markNotification } from '../../providers/notification/read-marks';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
 import { Completable, PagedList, pullControl } from '../../providers/paged-list/paged-list';
-import { FilterReceiver, FilterSelection, FilterState } from '../../pages/alerts-filter/filter-selection';
+import { FilterSelection, FilterState } from '../../pages/alerts-filter/filter-selection';
 
 /** The waits of the automatic retry while the service cannot be reached: 2 s, doubling, at most 60 s. */
 export const RETRY_FIRST_MS = 2_000;
@@ -100,7 +101,8 @@ export class ReportList<T = Report> implements ScreenHooks {
   private readonly notifications = inject(NotificationProvider);
   private readonly translate = inject(TranslateService);
   private readonly subs = new ScreenSubscriptions(this.events, inject(DestroyRef));
-  private readonly filterReceiver = new FilterReceiver(this.events);
+  /** Counts the filter's openings: only the latest one's answer is taken, and none once destroyed. */
+  private filterOpenings = 0;
   private view: ReportListView | null = null;
   private shown = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -154,7 +156,7 @@ export class ReportList<T = Report> implements ScreenHooks {
       });
     }
     inject(DestroyRef).onDestroy(() => {
-      this.filterReceiver.end();
+      this.filterOpenings++;
       this.stopRetry();
     });
   }
@@ -239,7 +241,18 @@ export class ReportList<T = Report> implements ScreenHooks {
   showFilters(): void {
     const state = this.filterState;
     if (state && this.options.openFilter) this.options.openFilter(state);
-    else if (state) this.filterReceiver.open(this.nav, state, (selection) => this.applyFilter(selection));
+    else if (state) void this.openFilter(state);
+  }
+
+  private async openFilter(state: FilterState): Promise<void> {
+    const opening = ++this.filterOpenings;
+    try {
+      const params = { filterParams: state.selection, defaultType: state.type };
+      const selection = await this.nav.open('AlertsFilterPage', params);
+      if (selection && opening === this.filterOpenings) this.applyFilter(selection);
+    } catch (e) {
+      log.warn('could not open the filter', e);
+    }
   }
 
   /** A filter result: page 1 of the narrowed (or again the default) query, replacing the list. */

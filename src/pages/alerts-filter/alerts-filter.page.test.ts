@@ -1,10 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { EVT, Events } from '../../providers/events/events';
+import { Events } from '../../providers/events/events';
 import { setupReports } from '../../testing/reports';
 import { settled } from '../../testing/wait';
 import { AlertsFilterPage } from './alerts-filter.page';
-import { FilterReceiver, FilterResult, FilterSelection } from './filter-selection';
 
 const COUNTRIES = [
   { id: 3, name: 'Singapore' },
@@ -31,11 +30,8 @@ async function open(params: Record<string, unknown> = {}, countries: unknown = {
   await Promise.all(loads.map(settled));
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  const published: FilterResult[] = [];
-  events.subscribe(EVT.filter, (v) => {
-    f.nav.log.push('published');
-    published.push(v);
-  });
+  /** What the screen answered its opener with, closing. */
+  const published = f.nav.answered;
   return { f, page, fixture, el, http, events, published, url: req.request.url };
 }
 
@@ -233,47 +229,15 @@ describe('time-frame ranges in UTC', () => {
 });
 
 describe('Apply', () => {
-  it('closes the screen first, then publishes the record to the opener alone, once', async () => {
-    const { f, page, fixture, events, published } = await open({ defaultType: 1 });
-    const opener = new FilterReceiver(events);
-    const other = new FilterReceiver(events);
-    const got: FilterSelection[] = [];
-    const otherGot: FilterSelection[] = [];
-    other.prepare((s) => otherGot.push(s));
-    fixture.componentRef.setInput(
-      'receiver',
-      opener.prepare((s) => got.push(s)),
-    );
+  it('closes the screen with the record as its answer to the opener, once', async () => {
+    const { f, page, published } = await open({ defaultType: 1 });
     page.setCountry(0, true);
     await page.setFilters();
     await page.setFilters(); // a second tap while closing changes nothing
-    expect(f.nav.log).toEqual(['pop', 'published']);
-    expect(published).toHaveLength(1);
-    expect(got).toEqual([
+    expect(f.nav.log).toEqual(['close']);
+    expect(published).toEqual([
       { list: { reportTypes: [1], countries: [3], timeFrames: [] }, params: { type: '1', country_id: '3' } },
     ]);
-    expect(otherGot).toEqual([]);
-    // The opener takes one result only.
-    events.publish(EVT.filter, published[0]);
-    expect(got).toHaveLength(1);
-  });
-
-  it('a filter left with Back delivers nothing; the next opening from another screen reaches that screen alone', async () => {
-    const { page, fixture, events } = await open({ defaultType: 1 });
-    const alerts = new FilterReceiver(events);
-    const reports = new FilterReceiver(events);
-    const alertsGot: unknown[] = [];
-    const reportsGot: unknown[] = [];
-    // The alerts screen opened a filter that was left with Back: it published nothing.
-    alerts.prepare((s) => alertsGot.push(s));
-    // The reports screen opens this one.
-    fixture.componentRef.setInput(
-      'receiver',
-      reports.prepare((s) => reportsGot.push(s)),
-    );
-    await page.setFilters();
-    expect(reportsGot).toHaveLength(1);
-    expect(alertsGot).toEqual([]);
   });
 
   it('in the demonstration closes and opens the demo alert, publishing nothing', async () => {

@@ -21,9 +21,8 @@ import { CountryRecord, toCountryList } from '../../models/country';
 import { flagAsset, isRegion } from '../../models/flags';
 import { QueryParams } from '../../providers/api/api';
 import { CountryProvider } from '../../providers/country/country';
-import { EVT, Events } from '../../providers/events/events';
 import { ReportProvider } from '../../providers/report/report';
-import { FilterList, FilterResult, FilterSelection } from './filter-selection';
+import { FilterList, FilterSelection } from './filter-selection';
 import { log } from '../../platform/log';
 
 export interface EntryRow extends EnumEntry {
@@ -67,13 +66,9 @@ const PERIODS: Record<number, [number, 'day' | 'month']> = {
   styleUrl: './alerts-filter.page.scss',
 })
 export class AlertsFilterPage implements ScreenHooks {
-  static readonly events = EVT.filter;
-
   readonly filterParams = input<FilterList | null | undefined>(undefined);
   readonly defaultType = input<number | string | null | undefined>(undefined);
   readonly demo = input<boolean | null | undefined>(undefined);
-  /** The opener's address for the result (see FilterReceiver). */
-  readonly receiver = input<string | null | undefined>(undefined);
 
   readonly reportTypes = signal<EntryRow[]>([]);
   readonly countries = signal<CountryRow[]>([]);
@@ -87,7 +82,6 @@ export class AlertsFilterPage implements ScreenHooks {
   private applying = false;
 
   private readonly nav = inject(NavService);
-  private readonly bus = inject(Events);
   private readonly reports = inject(ReportProvider);
   private readonly allCountries = inject(CountryProvider);
 
@@ -152,11 +146,8 @@ export class AlertsFilterPage implements ScreenHooks {
       await this.nav.push('DemoAlertPage').catch((e) => log.warn('could not open the demo alert', e));
       return;
     }
-    const selection = this.buildSelection();
-    const receiver = this.receiver() ?? '';
-    await this.nav.pop();
-    const result: FilterResult = { receiver, selection };
-    this.bus.publish(AlertsFilterPage.events, result);
+    // Closing hands the selection to the list that opened this screen, and to it alone.
+    await this.nav.close(this.buildSelection());
   }
 
   buildSelection(): FilterSelection {

@@ -1,53 +1,8 @@
 import { signal } from '@angular/core';
-import type { NavService } from '../../nav/nav.service';
-import { FilterList, FilterResult, FilterSelection } from '../../models/filter';
+import { FilterList, FilterSelection } from '../../models/filter';
 import { QueryParams } from '../../providers/api/api';
-import { EVT, Events } from '../../providers/events/events';
-import { log } from '../../platform/log';
 
-export type { FilterList, FilterResult, FilterSelection };
-
-let receivers = 0;
-
-/**
- * The opener's side of the filter round trip. Each opening gets an address
- * of its own, passed to the filter screen as the `receiver` parameter; only
- * the result sent to the latest address is taken, once. Another screen's
- * filter result, or a filter screen left with Back, never reaches it.
- */
-export class FilterReceiver {
-  private off: (() => void) | null = null;
-
-  constructor(private readonly events: Events) {}
-
-  /** Drops any earlier receiver and listens for one result; returns the address to hand over. */
-  prepare(onResult: (selection: FilterSelection) => void): string {
-    this.end();
-    const address = `filter-${++receivers}-${Math.random().toString(36).slice(2)}`;
-    this.off = this.events.subscribe(EVT.filter, (result) => {
-      if (!result || result.receiver !== address || !result.selection) return;
-      this.end();
-      onResult(result.selection);
-    });
-    return address;
-  }
-
-  /** Opens the filter screen on `state`'s selection and type; its one result goes to `onResult`. */
-  open(nav: NavService, state: FilterState, onResult: (selection: FilterSelection) => void): void {
-    const receiver = this.prepare(onResult);
-    nav
-      .push('AlertsFilterPage', { filterParams: state.selection, defaultType: state.type, receiver })
-      .catch((e) => {
-        this.end();
-        log.warn('could not open the filter', e);
-      });
-  }
-
-  end(): void {
-    this.off?.();
-    this.off = null;
-  }
-}
+export type { FilterList, FilterSelection };
 
 /**
  * A list's query: its default query, or the default query narrowed by the

@@ -11,7 +11,8 @@ import { SavedReports } from '../../providers/saved-reports/saved-reports';
 import { ReportProvider } from '../../providers/report/report';
 import { aPage, anAlert, setupReports } from '../../testing/reports';
 import { QueryParams } from '../../providers/api/api';
-import { FilterList, FilterResult } from '../alerts-filter/filter-selection';
+import { FilterList } from '../alerts-filter/filter-selection';
+import { settled } from '../../testing/wait';
 import { AlertsPage } from './alerts.page';
 
 const LIST = '/api/reports/search?';
@@ -148,9 +149,10 @@ describe('the filter round trip', () => {
     await s.until(() => s.f.nav.pushed.length > before);
     const pushed = s.f.nav.pushed.at(-1)!;
     expect(pushed.name).toBe('AlertsFilterPage');
-    const receiver = pushed.params!['receiver'] as string;
-    const result: FilterResult = { receiver, selection: { list, params } };
-    s.events.publish(EVT.filter, result);
+    const applied = vi.spyOn(s.page, 'applyFilter');
+    const calls = applied.mock.calls.length;
+    s.f.nav.answer({ list, params });
+    await vi.waitFor(() => expect(applied.mock.calls.length).toBe(calls + 1));
     s.redraw();
     return pushed;
   }
@@ -193,16 +195,19 @@ describe('the filter round trip', () => {
     s.listRequest('type=1&posted_at=A%7CB&with=country&sort=-posted_at&page=1');
   });
 
-  it('a filter left with Back changes nothing; a result meant for another screen is ignored', async () => {
+  it('a filter left with Back changes nothing; an answer to an earlier opening is ignored', async () => {
     const s = await open();
     await s.enter();
     await s.answer(s.listRequest(DEFAULT_QUERY + '1'), aPage(alerts(1), 1, 1));
+    const opened = vi.spyOn(s.f.nav, 'open');
     s.page.showFilters();
     await s.until(() => s.f.nav.pushed.length === 1);
-    s.events.publish(EVT.filter, {
-      receiver: 'someone-else',
-      selection: { list: { countries: [3] }, params: {} },
-    });
+    s.page.showFilters();
+    await s.until(() => s.f.nav.pushed.length === 2);
+    // The second opening was left with Back; the first answers late.
+    s.f.nav.answer(undefined);
+    s.f.nav.answer({ list: { countries: [3] }, params: { country_id: '3' } });
+    await settled(opened);
     s.redraw();
     expect(s.http.match(() => true)).toEqual([]);
     expect(s.page.filtered()).toBe(false);

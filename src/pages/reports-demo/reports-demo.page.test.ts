@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { tap } from 'rxjs';
 import { Report } from '../../models/report';
 import { Api } from '../../providers/api/api';
-import { EVT, Events } from '../../providers/events/events';
+import { Events } from '../../providers/events/events';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
 import { ReportProvider } from '../../providers/report/report';
 import { aPage, anAlert, setupReports } from '../../testing/reports';
@@ -202,11 +202,8 @@ describe('the funnel', () => {
       params: { filterParams: { countries: [], timeFrames: [] }, defaultType: 6, demo: true },
       root: undefined,
     });
-    // A result, whoever it is meant for, is not taken.
-    s.events.publish(EVT.filter, {
-      receiver: '',
-      selection: { list: { countries: [3], timeFrames: [] }, params: { country_id: '3' } },
-    });
+    // The demo's filter never answers: it was pushed, not opened for a result.
+    expect(s.f.nav.openers).toEqual([]);
     s.page.view.onSegmentChanged('5');
     s.listRequest(query(5));
     expect(s.page.view.reports.filtered()).toBe(false);

@@ -12,7 +12,7 @@ import { NotificationStorage } from '../../providers/notificationstorage/notific
 import { ReportProvider } from '../../providers/report/report';
 import { SavedReports } from '../../providers/saved-reports/saved-reports';
 import { aPage, anAlert, setupReports } from '../../testing/reports';
-import { FilterList, FilterResult } from '../alerts-filter/filter-selection';
+import { FilterList } from '../alerts-filter/filter-selection';
 import { NotificationOpener } from '../../components/highlight-report/open-notification';
 import { ReportsPage } from './reports.page';
 
@@ -149,9 +149,10 @@ async function open(options: { slot?: PushNotification } = {}) {
       page.view.reports.showFilters();
       await until(() => f.nav.pushed.length > before);
       const pushed = f.nav.pushed.at(-1)!;
-      const receiver = pushed.params!['receiver'] as string;
-      const result: FilterResult = { receiver, selection: { list, params } };
-      events.publish(EVT.filter, result);
+      const applied = vi.spyOn(page.view.reports, 'applyFilter');
+      const calls = applied.mock.calls.length;
+      f.nav.answer({ list, params });
+      await vi.waitFor(() => expect(applied.mock.calls.length).toBe(calls + 1));
       fixture.detectChanges();
       return pushed;
     },

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import type { FilterResult } from '../../models/filter';
 import type { Report } from '../../models/report';
 import { log } from '../../platform/log';
 
@@ -16,7 +15,6 @@ export interface EventValues {
   'set:categoryid': number;
   /** The record whose bookmark changed, as it is now. */
   'bookmark:update': Report;
-  'events:filter': FilterResult;
   /** The service's answer to a user's deletion; listeners only learn that the users changed. */
   'user:refresh': unknown;
   'fontChange:update': number;
@@ -30,7 +28,6 @@ export const EVT = {
   notifClick: 'notif:click',
   categoryId: 'set:categoryid',
   bookmark: 'bookmark:update',
-  filter: 'events:filter',
   userRefresh: 'user:refresh',
   fontChange: 'fontChange:update',
 } as const satisfies Record<string, EventName>;
