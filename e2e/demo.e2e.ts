@@ -197,6 +197,8 @@ test.describe('demo mode', () => {
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
     await onlyScreen('page-login');
 
+    // From a page of its own, so that Back has somewhere outside the app to go (the sign-in has an address).
+    await page.goto('about:blank');
     await page.goto('/');
     await openDemo(page);
     await demo(page).getByRole('button', { name: 'Orvane home' }).click();
