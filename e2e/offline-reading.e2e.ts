@@ -191,9 +191,11 @@ test.describe('saved for offline', () => {
       expect(text).not.toContain('PNG');
     }
 
-    // Offline, after a reload: the lists say so and offer the saved reports.
-    await goOffline(page, context);
+    // Offline, after a reload on the alerts tab: the list says so and offers the saved reports.
+    await page.locator('page-settings ion-back-button').click();
     await page.getByRole('tab', { name: 'Alerts' }).click();
+    await expect(alertsScreen(page)).toBeVisible();
+    await goOffline(page, context);
     await expect(alertsScreen(page).locator('empty-list')).toContainText('No Internet Connection');
     const openSaved = alertsScreen(page).getByRole('button', {
       name: `Open saved reports (${marks.length})`,
@@ -268,8 +270,9 @@ test.describe('saved for offline', () => {
       .toBe(reportsText(otherMarks.length));
     const secondUsers = (await storedCopies(page)).map((c) => c.name);
     expect(secondUsers.filter((n) => firstUsers.has(n) && n !== 'catalogue')).toEqual([]);
+    await page.locator('page-settings ion-back-button').click();
+    await expect(profile(page).getByRole('heading', { name: 'Profile' })).toBeVisible();
     await goOffline(page, context);
-    await page.getByRole('tab', { name: 'Profile' }).click();
     const shown = await bookmarkTitles(page).allInnerTexts();
     expect(shown.map((t) => t.trim()).sort()).toEqual(otherMarks.map((r) => r.title.trim()).sort());
     for (const r of marks) {
