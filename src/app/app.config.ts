@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
-import { providePlatformFacilities } from '../platform';
+import { providePlatformFacilities } from './platform.providers';
 import { isPhonePlatform } from '../platform/platform-info';
 import { SCREEN_REGISTRY } from '../nav/screens';
 import { provideIonic } from './ionic.providers';

@@ -1,25 +1,25 @@
 import { EnvironmentProviders, Injector, inject, makeEnvironmentProviders } from '@angular/core';
 import { PageService } from '../providers/page-service/page-service';
-import { APP_LIFECYCLE, CapacitorAppLifecycle, WebAppLifecycle } from './app-lifecycle';
-import { CapacitorExternalBrowser, EXTERNAL_BROWSER, WebExternalBrowser } from './browser';
-import { BROWSER_HISTORY, WindowHistory } from './browser-history';
-import { CapacitorDeviceInfo, DEVICE_INFO, WebDeviceInfo } from './device-info';
-import { DIALER, TelLinkDialer } from './dialer';
-import { CapacitorDocumentFiles, DOCUMENT_FILES, WebDocumentFiles } from './document-files';
-import { CapacitorEmailComposer, EMAIL_COMPOSER, WebEmailComposer } from './email-composer';
-import { CapacitorIconBadge, ICON_BADGE, WebIconBadge } from './icon-badge';
-import { CapacitorKeyboardControl, KEYBOARD_CONTROL, WebKeyboardControl } from './keyboard-control';
-import { FirstFrame } from './first-frame';
-import { IonicKeyValueStore, KEY_VALUE_STORE } from './key-value-store';
-import { CapacitorNetworkStatus, NETWORK_STATUS } from './network-status';
-import { isPhonePlatform } from './platform-info';
-import { CapacitorPushService, LIVE_PUSH, LazyLivePush, PUSH_SERVICE } from './push';
-import { CapacitorSavedFiles, SAVED_FILES, WebSavedFiles } from './saved-files';
-import { SESSION_NOTICES, StorageSessionNotices } from './session-notices';
-import { CapacitorSecureKeyStore, SECURE_KEY_STORE, WebSecureKeyStore } from './secure-key';
-import { CapacitorShareSheet, SHARE_SHEET, WebShareSheet } from './share-sheet';
-import { CapacitorSplashScreen, SPLASH_SCREEN, WebSplashScreen } from './splash-screen';
-import { CapacitorStatusBar, STATUS_BAR } from './status-bar';
+import { APP_LIFECYCLE, CapacitorAppLifecycle, WebAppLifecycle } from '../platform/app-lifecycle';
+import { CapacitorExternalBrowser, EXTERNAL_BROWSER, WebExternalBrowser } from '../platform/browser';
+import { BROWSER_HISTORY, WindowHistory } from '../platform/browser-history';
+import { CapacitorDeviceInfo, DEVICE_INFO, WebDeviceInfo } from '../platform/device-info';
+import { DIALER, TelLinkDialer } from '../platform/dialer';
+import { CapacitorDocumentFiles, DOCUMENT_FILES, WebDocumentFiles } from '../platform/document-files';
+import { CapacitorEmailComposer, EMAIL_COMPOSER, WebEmailComposer } from '../platform/email-composer';
+import { CapacitorIconBadge, ICON_BADGE, WebIconBadge } from '../platform/icon-badge';
+import { CapacitorKeyboardControl, KEYBOARD_CONTROL, WebKeyboardControl } from '../platform/keyboard-control';
+import { FirstFrame } from '../platform/first-frame';
+import { IonicKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
+import { CapacitorNetworkStatus, NETWORK_STATUS } from '../platform/network-status';
+import { isPhonePlatform } from '../platform/platform-info';
+import { CapacitorPushService, LIVE_PUSH, LazyLivePush, PUSH_SERVICE } from '../platform/push';
+import { CapacitorSavedFiles, SAVED_FILES, WebSavedFiles } from '../platform/saved-files';
+import { SESSION_NOTICES, StorageSessionNotices } from '../platform/session-notices';
+import { CapacitorSecureKeyStore, SECURE_KEY_STORE, WebSecureKeyStore } from '../platform/secure-key';
+import { CapacitorShareSheet, SHARE_SHEET, WebShareSheet } from '../platform/share-sheet';
+import { CapacitorSplashScreen, SPLASH_SCREEN, WebSplashScreen } from '../platform/splash-screen';
+import { CapacitorStatusBar, STATUS_BAR } from '../platform/status-bar';
 
 /** Picks the phone implementation of every facility on iOS and Android, the web one elsewhere. */
 export function providePlatformFacilities(phone = isPhonePlatform()): EnvironmentProviders {
