@@ -25,6 +25,19 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
+/** The same screen in landscape, on a tablet and on a desktop, then back to the phone. */
+async function shotAtSizes(page: Page, name: string): Promise<void> {
+  for (const [width, height] of [
+    [844, 390],
+    [820, 1180],
+    [1280, 800],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await shot(page, `${name}-${width}x${height}`);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 async function signInAs(page: Page, email: string): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Login' }).click();
@@ -202,6 +215,7 @@ test.describe('saved for offline', () => {
     });
     await expect(openSaved).toBeVisible();
     await shot(page, 'alerts-offline-open-saved');
+    await shotAtSizes(page, 'alerts-offline-open-saved');
     expect(await violations(page)).toEqual([]);
     await openSaved.click();
 
@@ -211,6 +225,7 @@ test.describe('saved for offline', () => {
     );
     await expect(bookmarkTitles(page)).toHaveText(marks.map((r) => r.title));
     await shot(page, 'profile-offline-bookmarks');
+    await shotAtSizes(page, 'profile-offline-bookmarks');
     expect(await violations(page)).toEqual([]);
 
     // The alert's text and picture.
