@@ -1,8 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { tap } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
-import { By } from '@angular/platform-browser';
-import { IonContent } from '@ionic/angular/ion-content';
 import { PushNotification } from '../../models/notification';
 import { Report } from '../../models/report';
 import { EVT, Events } from '../../providers/events/events';
@@ -444,32 +442,6 @@ describe('read and unread', () => {
 });
 
 describe('other events', () => {
-  it('"tab:refresh" scrolls to the top and sends nothing', async () => {
-    const s = await open();
-    const content = s.fixture.debugElement.query(By.directive(IonContent)).componentInstance as {
-      scrollToTop: (ms: number) => Promise<void>;
-    };
-    const scrolled: number[] = [];
-    content.scrollToTop = async (ms: number) => void scrolled.push(ms);
-    s.events.publish(EVT.tabRefresh, Date.now());
-    expect(scrolled).toHaveLength(1);
-    expect(s.http.match(() => true)).toEqual([]);
-  });
-
-  it('"bookmark:update" replaces the record only while the screen is not shown', async () => {
-    const s = await open();
-    await s.enter();
-    await s.answer(s.listRequest(DEFAULT_QUERY + '1'), aPage(alerts(1, 2), 1, 1));
-    s.events.publish(EVT.bookmark, anAlert({ id: 1, title: 'Alert 1', is_bookmarked: true }));
-    expect(s.page.list.items()![0].is_bookmarked).toBe(false);
-    s.page.screenWillLeave();
-    s.events.publish(EVT.bookmark, anAlert({ id: 1, title: 'Alert 1', is_bookmarked: true }));
-    expect(s.page.list.items()![0].is_bookmarked).toBe(true);
-    await s.enter();
-    s.events.publish(EVT.bookmark, anAlert({ id: 1, title: 'Alert 1', is_bookmarked: false }));
-    expect(s.page.list.items()![0].is_bookmarked).toBe(true);
-  });
-
   it('after destruction nothing is heard any more', async () => {
     const s = await open();
     await s.enter();

@@ -1,7 +1,5 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { By } from '@angular/platform-browser';
-import { IonContent } from '@ionic/angular/ion-content';
 import { tap } from 'rxjs';
 import { PushNotification } from '../../models/notification';
 import { Report } from '../../models/report';
@@ -637,31 +635,6 @@ describe('links in descriptions', () => {
 });
 
 describe('other events', () => {
-  it('"tab:refresh" scrolls to the top and sends nothing', async () => {
-    const s = await open();
-    const content = s.fixture.debugElement.query(By.directive(IonContent)).componentInstance as {
-      scrollToTop: (ms: number) => Promise<void>;
-    };
-    const scrolled: number[] = [];
-    content.scrollToTop = async (ms: number) => void scrolled.push(ms);
-    s.events.publish(EVT.tabRefresh, Date.now());
-    expect(scrolled).toHaveLength(1);
-    expect(s.http.match(() => true)).toEqual([]);
-  });
-
-  it('"bookmark:update" replaces the record only while the screen is not shown', async () => {
-    const s = await open();
-    await s.loaded(docs(1, 2));
-    s.events.publish(EVT.bookmark, doc(1, { is_bookmarked: true }));
-    expect(s.page.view.reports.list.items()![0].is_bookmarked).toBe(false);
-    s.page.view.reports.screenWillLeave();
-    s.events.publish(EVT.bookmark, doc(1, { is_bookmarked: true }));
-    expect(s.page.view.reports.list.items()![0].is_bookmarked).toBe(true);
-    await s.enter();
-    s.events.publish(EVT.bookmark, doc(1, { is_bookmarked: false }));
-    expect(s.page.view.reports.list.items()![0].is_bookmarked).toBe(true);
-  });
-
   it('after destruction nothing is heard any more', async () => {
     const s = await open();
     await s.loaded(docs(1));

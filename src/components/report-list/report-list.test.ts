@@ -1,0 +1,272 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { IonContent } from '@ionic/angular/ion-content';
+import { Report } from '../../models/report';
+import { AlertsPage } from '../../pages/alerts/alerts.page';
+import { ProfilePage } from '../../pages/profile/profile.page';
+import { ReportsDemoPage } from '../../pages/reports-demo/reports-demo.page';
+import { ReportsPage } from '../../pages/reports/reports.page';
+import { SearchPage } from '../../pages/search/search.page';
+import { Api } from '../../providers/api/api';
+import { EVT, Events } from '../../providers/events/events';
+import { aPage, anAlert, setupReports } from '../../testing/reports';
+import { RETRY_FIRST_MS, RETRY_LAST_MS, ReportList } from './report-list';
+
+/** One of the five screens built on the report list, as the shared tests drive it. */
+interface Screen<C> {
+  name: string;
+  component: Type<C>;
+  /** The screen's report list. */
+  list(screen: C): ReportList<unknown>;
+  /** Shows the screen and makes it ask for its list. */
+  show(screen: C): void;
+  hide(screen: C): void;
+  /** The start of the screen's list request. */
+  request: string;
+  /** An answer of two records, as this list reads them. */
+  page(ids: number[]): object;
+  /** Shows "No Internet Connection" with "Try again" when the first load reaches no service. */
+  offline: boolean;
+  /** How bookmarks changed elsewhere reach the list (replaced while away, from the first leave on, removed). */
+  bookmarks: 'away' | 'since-left' | 'remove';
+  /** A second tap on its tab scrolls the list to its top. */
+  scrollsOnTabTap: boolean;
+}
+
+const records = (ids: number[]) => ids.map((id) => anAlert({ id, title: `Report ${id}` }));
+const screens: Screen<never>[] = [
+  {
+    name: 'alerts',
+    component: AlertsPage,
+    list: (s: AlertsPage) => s.alerts,
+    show: (s: AlertsPage) => s.alerts.screenDidEnter(),
+    hide: (s: AlertsPage) => s.alerts.screenWillLeave(),
+    request: '/api/reports/search?type=1',
+    page: (ids) => aPage(records(ids)),
+    offline: true,
+    bookmarks: 'away',
+    scrollsOnTabTap: true,
+  } as Screen<AlertsPage>,
+  {
+    name: 'reports',
+    component: ReportsPage,
+    list: (s: ReportsPage) => s.view.reports,
+    show: (s: ReportsPage) => s.view.reports.screenDidEnter(),
+    hide: (s: ReportsPage) => s.view.reports.screenWillLeave(),
+    request: '/api/reports/search?type=2',
+    page: (ids) => aPage(records(ids)),
+    offline: true,
+    bookmarks: 'away',
+    scrollsOnTabTap: true,
+  } as Screen<ReportsPage>,
+  {
+    name: 'demo reports',
+    component: ReportsDemoPage,
+    list: (s: ReportsDemoPage) => s.view.reports,
+    show: (s: ReportsDemoPage) => s.screenDidEnter(),
+    hide: (s: ReportsDemoPage) => s.screenWillLeave(),
+    request: '/api/reports/demo?type=5',
+    page: (ids) => aPage(records(ids)),
+    offline: true,
+    bookmarks: 'away',
+    scrollsOnTabTap: true,
+  } as Screen<ReportsDemoPage>,
+  {
+    name: 'search',
+    component: SearchPage,
+    list: (s: SearchPage) => s.results,
+    show: (s: SearchPage) => {
+      s.screenDidEnter();
+      s.onTextChange('port');
+    },
+    hide: (s: SearchPage) => s.screenWillLeave(),
+    request: '/api/reports/search?with=country&text=port',
+    page: (ids) => aPage(records(ids)),
+    offline: true,
+    bookmarks: 'since-left',
+    scrollsOnTabTap: false,
+  } as Screen<SearchPage>,
+  {
+    name: 'profile bookmarks',
+    component: ProfilePage,
+    list: (s: ProfilePage) => s.bookmarks,
+    show: (s: ProfilePage) => s.screenDidEnter(),
+    hide: (s: ProfilePage) => s.screenWillLeave(),
+    request: '/api/bookmarks?',
+    page: (ids) => aPage(records(ids).map((report) => ({ report_id: report.id, report }))),
+    offline: false,
+    bookmarks: 'remove',
+    scrollsOnTabTap: false,
+  } as Screen<ProfilePage>,
+] as Screen<never>[];
+
+function open<C>(screen: Screen<C>) {
+  setupReports();
+  TestBed.inject(Api).tokenAPI = 'tok';
+  const fixture: ComponentFixture<C> = TestBed.createComponent(screen.component);
+  const component = fixture.componentInstance;
+  const list = screen.list(component);
+  const http = TestBed.inject(HttpTestingController);
+  const el = fixture.nativeElement as HTMLElement;
+  fixture.detectChanges();
+  const lists = () => http.match((r) => r.urlWithParams.startsWith(screen.request));
+  const s = {
+    fixture,
+    component,
+    list,
+    http,
+    el,
+    redraw: () => fixture.detectChanges(),
+    /** Waits for the list requests now under way and takes them. */
+    async listRequests(): Promise<TestRequest[]> {
+      let found: TestRequest[] = [];
+      await vi.waitFor(
+        () => {
+          fixture.detectChanges();
+          expect((found = lists()).length).toBeGreaterThan(0);
+        },
+        { interval: 1 },
+      );
+      return found;
+    },
+    pendingLists: lists,
+    /** Answers the one list request under way; null answers as an unreachable service. */
+    async answer(ids: number[] | null): Promise<void> {
+      const [req, ...more] = await s.listRequests();
+      expect(more).toEqual([]);
+      if (ids) req.flush(screen.page(ids));
+      else req.flush(null, { status: 0, statusText: '' });
+      // A short interval: under fake timers every check moves the clock on by it.
+      await vi.waitFor(() => expect(list.list.loading()).toBe(false), { interval: 1 });
+      fixture.detectChanges();
+    },
+    titles: () =>
+      Array.from(el.querySelectorAll('report-item .title .clamp')).map((t) => t.textContent?.trim()),
+    button: (name: string) =>
+      Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === name) as
+        HTMLElement | undefined,
+  };
+  return s;
+}
+
+describe.each(screens)('the report list of the $name screen', (screen) => {
+  afterEach(() => vi.useRealTimers());
+
+  it('the refresh button in the title bar sends one list request, with the indicator meanwhile', async () => {
+    const s = open(screen);
+    screen.show(s.component);
+    await s.answer([1, 2]);
+    (s.el.querySelector('ion-header ion-button.refresh') as HTMLElement).click();
+    s.redraw();
+    expect(s.el.querySelector('.refreshing')).not.toBeNull();
+    await s.answer([3, 1, 2]);
+    expect(s.pendingLists()).toEqual([]);
+    expect(s.el.querySelector('.refreshing')).toBeNull();
+    expect(s.titles()).toEqual(['Report 3', 'Report 1', 'Report 2']);
+  });
+
+  it('a record whose bookmark changed elsewhere is replaced as the screen means it to', async () => {
+    const s = open(screen);
+    screen.show(s.component);
+    await s.answer([1, 2]);
+    const events = TestBed.inject(Events);
+    const bookmarked = () =>
+      (s.list.list.items() ?? []).map((item) => s.list.reportOf(item)).find((r: Report) => r.id === 1)
+        ?.is_bookmarked;
+    events.publish(EVT.bookmark, anAlert({ id: 1, title: 'Report 1', is_bookmarked: true }));
+    if (screen.bookmarks === 'remove') {
+      // The bookmarks list drops a report whose bookmark went, at any time.
+      events.publish(EVT.bookmark, anAlert({ id: 1, is_bookmarked: false }));
+      expect(bookmarked()).toBeUndefined();
+      return;
+    }
+    // While shown, its own items change their records.
+    expect(bookmarked()).toBe(false);
+    screen.hide(s.component);
+    events.publish(EVT.bookmark, anAlert({ id: 1, title: 'Report 1', is_bookmarked: true }));
+    expect(bookmarked()).toBe(true);
+    screen.show(s.component);
+    events.publish(EVT.bookmark, anAlert({ id: 1, title: 'Report 1', is_bookmarked: false }));
+    expect(bookmarked()).toBe(screen.bookmarks === 'away');
+  });
+
+  it('a second tap on its tab scrolls to the top, or does nothing; neither sends a request', async () => {
+    const s = open(screen);
+    screen.show(s.component);
+    await s.answer([1]);
+    const content = s.fixture.debugElement.query(By.directive(IonContent)).componentInstance as {
+      scrollToTop: (ms: number) => Promise<void>;
+    };
+    const scrolled: number[] = [];
+    content.scrollToTop = async (ms: number) => void scrolled.push(ms);
+    TestBed.inject(Events).publish(EVT.tabRefresh, Date.now());
+    expect(scrolled).toEqual(screen.scrollsOnTabTap ? [300] : []);
+    expect(s.pendingLists()).toEqual([]);
+  });
+
+  if (!screen.offline) {
+    it('a first load that reaches no service shows no placeholder and does not retry', async () => {
+      vi.useFakeTimers();
+      const s = open(screen);
+      screen.show(s.component);
+      await s.answer(null);
+      expect(s.el.querySelector('empty-list')).toBeNull();
+      vi.advanceTimersByTime(RETRY_LAST_MS);
+      expect(s.pendingLists()).toEqual([]);
+    });
+    return;
+  }
+
+  it('"Try again" on the no-network placeholder asks at once', async () => {
+    const s = open(screen);
+    screen.show(s.component);
+    await s.answer(null);
+    expect(s.el.querySelector('empty-list h2')?.textContent).toBe('No Internet Connection');
+    s.button('Try again')!.click();
+    await s.answer([4]);
+    expect(s.titles()).toEqual(['Report 4']);
+    expect(s.button('Try again')).toBeUndefined();
+  });
+
+  it('retries by itself after 2 s, doubling up to 60 s, and stops once a list arrives', async () => {
+    vi.useFakeTimers();
+    const s = open(screen);
+    screen.show(s.component);
+    await s.answer(null);
+    const waits = [2, 4, 8, 16, 32, 60, 60].map((sec) => sec * 1000);
+    expect(waits[0]).toBe(RETRY_FIRST_MS);
+    // Each check of an answer moves the fake clock on by a millisecond or two: a margin of 50 ms.
+    for (const wait of waits) {
+      vi.advanceTimersByTime(wait - 50);
+      expect(s.pendingLists()).toEqual([]);
+      vi.advanceTimersByTime(100);
+      await s.answer(null);
+    }
+    vi.advanceTimersByTime(RETRY_LAST_MS);
+    await s.answer([5]);
+    expect(s.titles()).toEqual(['Report 5']);
+    vi.advanceTimersByTime(RETRY_LAST_MS * 2);
+    expect(s.pendingLists()).toEqual([]);
+  });
+
+  it('stops retrying when the screen is left, and starts again from 2 s when it is shown again', async () => {
+    vi.useFakeTimers();
+    const s = open(screen);
+    screen.show(s.component);
+    await s.answer(null);
+    vi.advanceTimersByTime(RETRY_FIRST_MS + 50);
+    await s.answer(null);
+    screen.hide(s.component);
+    vi.advanceTimersByTime(RETRY_LAST_MS * 2);
+    expect(s.pendingLists()).toEqual([]);
+    screen.show(s.component);
+    // Showing it again may load by itself (search asks for its text again); the retry comes on top.
+    for (const req of s.pendingLists()) req.flush(null, { status: 0, statusText: '' });
+    await vi.waitFor(() => expect(s.list.list.loading()).toBe(false), { interval: 1 });
+    vi.advanceTimersByTime(RETRY_FIRST_MS + 50);
+    await s.answer([6]);
+    expect(s.titles()).toEqual(['Report 6']);
+  });
+});
