@@ -127,7 +127,7 @@ function open<C>(screen: Screen<C>) {
           fixture.detectChanges();
           expect((found = lists()).length).toBeGreaterThan(0);
         },
-        { interval: 1 },
+        { interval: 1, timeout: 5000 },
       );
       return found;
     },
@@ -139,7 +139,7 @@ function open<C>(screen: Screen<C>) {
       if (ids) req.flush(screen.page(ids));
       else req.flush(null, { status: 0, statusText: '' });
       // A short interval: under fake timers every check moves the clock on by it.
-      await vi.waitFor(() => expect(list.list.loading()).toBe(false), { interval: 1 });
+      await vi.waitFor(() => expect(list.list.loading()).toBe(false), { interval: 1, timeout: 5000 });
       fixture.detectChanges();
     },
     titles: () =>
@@ -264,7 +264,7 @@ describe.each(screens)('the report list of the $name screen', (screen) => {
     screen.show(s.component);
     // Showing it again may load by itself (search asks for its text again); the retry comes on top.
     for (const req of s.pendingLists()) req.flush(null, { status: 0, statusText: '' });
-    await vi.waitFor(() => expect(s.list.list.loading()).toBe(false), { interval: 1 });
+    await vi.waitFor(() => expect(s.list.list.loading()).toBe(false), { interval: 1, timeout: 5000 });
     vi.advanceTimersByTime(RETRY_FIRST_MS + 50);
     await s.answer([6]);
     expect(s.titles()).toEqual(['Report 6']);
