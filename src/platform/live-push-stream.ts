@@ -1,3 +1,4 @@
+import type { PushPayload } from '../../contract';
 import { Subject } from 'rxjs';
 import { LivePushSource, PushEvent } from './push';
 import { log } from './log';
@@ -30,11 +31,8 @@ interface StreamMessage {
   data: string;
 }
 
-interface Payload {
-  title?: unknown;
-  body?: unknown;
-  custom_data?: unknown;
-}
+/** A push as it arrives: the contract's members, each of any type until it is read. */
+type Payload = { [K in keyof PushPayload]?: unknown };
 
 /** Marks our pushes in the notifications the service worker shows. */
 export const PUSH_OPENED = 'orvane:push-opened';
