@@ -37,7 +37,8 @@ async function parts(page: Page, of: 'frame' | 'app'): Promise<Record<string, Pa
           // A picture is named by its label, whether an img or a drawing.
           text: el.matches('img, [role=img]') ? '' : (el.textContent ?? '').replace(/\s+/g, ' ').trim(),
           label: el.getAttribute('aria-label') ?? el.getAttribute('alt'),
-          box: [r.x, r.y, r.width, r.height].map((v) => v.toFixed(1)).join(' '),
+          // In whole pixels: a picture's box moves by a fraction of one as it loads.
+          box: [r.x, r.y, r.width, r.height].map((v) => Math.round(v)).join(' '),
         };
       }),
     );

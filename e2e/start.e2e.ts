@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
 import { violations } from './axe';
 import { ACCOUNTS, PASSWORD, expect, snap, test } from './fixtures';
@@ -70,12 +71,16 @@ test.describe('the signed-in start as the network sees it', () => {
     service,
   }) => {
     const files = await signedInFiles(page, service.url);
+    const isStream = (r: { url(): string }) => r.url().endsWith('/api/push/stream');
+    const signedIn = page.waitForResponse(isStream);
     await page.goto('/');
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByLabel('Email').fill(ACCOUNTS.user);
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+    // The stream of this first sign-in is open before the restart.
+    await signedIn;
 
     await page.addInitScript(() => {
       const w = window as unknown as { __rowsAt?: number };
@@ -86,7 +91,7 @@ test.describe('the signed-in start as the network sees it', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     const requests = record(page);
-    const stream = page.waitForResponse((r) => r.url().endsWith('/api/push/stream'));
+    const stream = page.waitForResponse(isStream);
     await page.reload();
     await expect(page.locator('page-alerts report-item').first()).toBeVisible();
 
@@ -95,6 +100,9 @@ test.describe('the signed-in start as the network sees it', () => {
     const firstFile = order.findIndex((p) => files.includes(p));
     expect(list).toBeGreaterThanOrEqual(0);
     expect(firstFile).toBeGreaterThan(list);
+    // Sent by the early script, before the app's bundle ran, and taken over by the app: once.
+    await expect(page.locator('html')).toHaveAttribute('data-early-list', 'sent');
+    expect(order.filter((p) => p === 'api/reports/search')).toHaveLength(1);
 
     const opened = (await stream).request().timing().startTime;
     const rowsAt = await page.evaluate(() => (window as unknown as { __rowsAt: number }).__rowsAt);
@@ -147,5 +155,30 @@ test.describe('the signed-in start as the network sees it', () => {
     const later = `Singapore: After the hand-over ${Date.now()}`;
     await service.publish({ type: 1, country: 3, title: later });
     await expect(banner(other)).toContainText(later);
+  });
+});
+
+test.describe('the build as served', () => {
+  test("every file the service worker checks matches its hash, the early script's and index.html's included", async ({
+    page,
+    service,
+  }) => {
+    const manifest = (await (await page.request.get(service.url + '/ngsw.json')).json()) as {
+      assetGroups: { name: string; urls: string[] }[];
+      hashTable: Record<string, string>;
+    };
+    const html = await (await page.request.get(service.url + '/')).text();
+    const early = /<meta name="early-start" content="([^"]+)">/.exec(html)?.[1];
+    expect(early, 'the build names its early script').toBeTruthy();
+    expect(manifest.assetGroups.find((g) => g.name === 'app')?.urls).toContain(`/${early}`);
+    expect(Object.keys(manifest.hashTable)).toEqual(
+      expect.arrayContaining(['/index.html', `/${early}`, '/first-frame.js']),
+    );
+    const wrong: string[] = [];
+    for (const [url, hash] of Object.entries(manifest.hashTable)) {
+      const body = await (await page.request.get(service.url + url)).body();
+      if (createHash('sha1').update(body).digest('hex') !== hash) wrong.push(url);
+    }
+    expect(wrong).toEqual([]);
   });
 });

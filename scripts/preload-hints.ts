@@ -8,7 +8,8 @@
  *   tsx scripts/preload-hints.ts [dist/orvane/browser]
  */
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { buildSync } from 'esbuild';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const NAME = 'signed-in-files';
@@ -69,16 +70,70 @@ export function withIndexHash(ngsw: string, html: string): string {
   return JSON.stringify(manifest, null, 2);
 }
 
+const EARLY = 'early-start';
+
+/**
+ * The early script a stored sign-in loads (through first-frame.js): bundled on its own, a few
+ * kilobytes without the framework, named by its content like the build's other files.
+ */
+export function buildEarlyStart(dist: string): string {
+  const out = buildSync({
+    entryPoints: [path.resolve(__dirname, '../src/early/early-start.ts')],
+    bundle: true,
+    format: 'esm',
+    minify: true,
+    target: 'es2022',
+    platform: 'browser',
+    write: false,
+    legalComments: 'none',
+  }).outputFiles[0].contents;
+  const hash = createHash('sha256').update(out).digest('base64url').slice(0, 8);
+  const name = `${EARLY}-${hash}.js`;
+  for (const old of readdirSync(dist).filter((f) => f.startsWith(`${EARLY}-`))) rmSync(path.join(dist, old));
+  writeFileSync(path.join(dist, name), out);
+  return name;
+}
+
+/** index.html naming the early script for first-frame.js, which runs before that meta element is read. */
+export function withEarlyStart(html: string, file: string): string {
+  const tag = `<meta name="${EARLY}" content="${file}">`;
+  const existing = new RegExp(`<meta name="${EARLY}" content="[^"]*">`);
+  if (existing.test(html)) return html.replace(existing, tag);
+  // Before the script that reads it.
+  return html.replace(/(\s*)<script src="first-frame\.js"><\/script>/, `$1${tag}$&`);
+}
+
+/** The service worker keeps the early script with the app's other files. */
+export function withFile(ngsw: string, file: string, content: Buffer): string {
+  const manifest = JSON.parse(ngsw) as {
+    assetGroups?: { name: string; urls: string[] }[];
+    hashTable?: Record<string, string>;
+  };
+  const url = `/${file}`;
+  const app = manifest.assetGroups?.find((g) => g.name === 'app');
+  if (app) app.urls = [...app.urls.filter((u) => !u.startsWith(`/${EARLY}-`)), url];
+  if (manifest.hashTable) {
+    for (const key of Object.keys(manifest.hashTable))
+      if (key.startsWith(`/${EARLY}-`)) delete manifest.hashTable[key];
+    manifest.hashTable[url] = createHash('sha1').update(content).digest('hex');
+  }
+  return JSON.stringify(manifest, null, 2);
+}
+
 function main(): void {
   const dist = path.resolve(process.argv[2] ?? 'dist/orvane/browser');
   const index = path.join(dist, 'index.html');
   if (!existsSync(index)) throw new Error(`No build at ${dist}`);
   const files = signedInFiles(dist);
-  const html = withHints(readFileSync(index, 'utf8'), files);
+  const early = buildEarlyStart(dist);
+  const html = withEarlyStart(withHints(readFileSync(index, 'utf8'), files), early);
   writeFileSync(index, html);
   const ngsw = path.join(dist, 'ngsw.json');
-  if (existsSync(ngsw)) writeFileSync(ngsw, withIndexHash(readFileSync(ngsw, 'utf8'), html));
-  console.log(`index.html lists ${files.length} files for a signed-in start`);
+  if (existsSync(ngsw)) {
+    const manifest = withFile(readFileSync(ngsw, 'utf8'), early, readFileSync(path.join(dist, early)));
+    writeFileSync(ngsw, withIndexHash(manifest, html));
+  }
+  console.log(`index.html lists ${files.length} files for a signed-in start, and ${early}`);
 }
 
 if (require.main === module) main();

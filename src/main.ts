@@ -2,10 +2,13 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { registerOfflineFiles } from './app/offline-files';
+import { earlyListDone } from './early/early-list';
 import { log } from './platform/log';
 
 performance.mark('orvane:boot');
-bootstrapApplication(MyApp, appConfig)
+// A stored sign-in's first list request leaves before the app starts (and asks for its screens).
+earlyListDone()
+  .then(() => bootstrapApplication(MyApp, appConfig))
   .then(() => {
     performance.mark('orvane:bootstrapped');
     registerOfflineFiles();

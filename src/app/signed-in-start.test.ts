@@ -5,6 +5,7 @@ import { AlertsPage } from '../pages/alerts/alerts.page';
 import { Api } from '../providers/api/api';
 import { aPage, anAlert, setupReports } from '../testing/reports';
 import { SCREEN_REGISTRY } from '../nav/screens';
+import { putEarlyList } from '../early/early-list';
 import { SIGNED_IN_FILES, SignedInStart } from './signed-in-start';
 
 const FIRST_PAGE = '/api/reports/search?type=1&with=country&sort=-posted_at&page=1';
@@ -52,7 +53,7 @@ describe('the signed-in start', () => {
   it('with a stored sign-in: the signed-in code and the first page of alerts are asked for at once, once', async () => {
     const s = await start('tok-1', 'chunk-A.js chunk-B.js');
     expect(s.read).toBe('tok-1');
-    expect(s.loads).toEqual(['tabs']);
+    await vi.waitFor(() => expect(s.loads).toEqual(['tabs']));
     expect(s.preloads()).toEqual(['chunk-A.js', 'chunk-B.js']);
     const req = s.http.expectOne(FIRST_PAGE);
     expect(req.request.headers.get('Authorization')).toBe('Bearer tok-1');
@@ -63,6 +64,43 @@ describe('the signed-in start', () => {
     expect(((await taken) as { data: { id: number }[] }).data.map((r) => r.id)).toEqual([4]);
     // Handed out once: a later load asks the service itself.
     expect(s.service.take(SEARCH, ALERTS)).toBeNull();
+    s.http.verify();
+  });
+
+  it.each([
+    [
+      'its answer is taken, nothing is sent again',
+      200,
+      JSON.stringify(aPage([anAlert({ id: 9 })])),
+      'tok-1',
+      0,
+    ],
+    ['a refusal is asked again through the REST client', 500, '{"message":"no"}', 'tok-1', 1],
+    ['an answer that is not JSON is asked again', 200, '<html>', 'tok-1', 1],
+    [
+      'one sent with another token is not taken',
+      200,
+      JSON.stringify(aPage([anAlert({ id: 9 })])),
+      'tok-0',
+      1,
+    ],
+  ])('a list request sent by the early script: %s', async (_name, status, body, token, again) => {
+    putEarlyList({
+      address: FIRST_PAGE,
+      token,
+      sentAt: Date.now(),
+      answer: Promise.resolve({ status, body }),
+    });
+    const s = await start('tok-1', 'chunk-A.js');
+    const taken = s.service.take(SEARCH, ALERTS)!;
+    expect(taken).not.toBeNull();
+    if (again) {
+      await vi.waitFor(() => s.http.expectOne(FIRST_PAGE).flush(aPage([anAlert({ id: 4 })])));
+      expect(((await taken) as { data: { id: number }[] }).data.map((r) => r.id)).toEqual([4]);
+    } else {
+      expect(((await taken) as { data: { id: number }[] }).data.map((r) => r.id)).toEqual([9]);
+    }
+    await vi.waitFor(() => expect(s.preloads()).toEqual(['chunk-A.js']));
     s.http.verify();
   });
 

@@ -4,6 +4,7 @@ import { Session } from '../providers/session/session';
 import { ALERTS_QUERY } from '../pages/alerts/alerts-query';
 import { SCREEN_REGISTRY } from '../nav/screens';
 import { log } from '../platform/log';
+import { takeEarlyList } from '../early/early-list';
 
 /** An answer fetched at start older than this is fetched again. */
 const FRESH_MS = 30_000;
@@ -41,11 +42,12 @@ export class SignedInStart {
         // A sign-in that must choose a new password first goes to that screen instead.
         if (state === 'signed-in') {
           // The list first: it takes a connection before the code's many requests queue for one.
-          this.requestEarly(Api.reports + Api.search, { ...ALERTS_QUERY, page: 1 }, token);
-          this.preloadFiles();
-          void this.screens.TabsPage?.load().catch((e) =>
-            log.warn('signed-in screens could not be loaded', e),
-          );
+          void this.requestEarly(Api.reports + Api.search, { ...ALERTS_QUERY, page: 1 }, token).then(() => {
+            this.preloadFiles();
+            void this.screens.TabsPage?.load().catch((e) =>
+              log.warn('signed-in screens could not be loaded', e),
+            );
+          });
         }
         return token;
       },
@@ -66,11 +68,23 @@ export class SignedInStart {
     return early.answer as Promise<T>;
   }
 
-  private requestEarly(endpoint: string, params: QueryParams, token: string): void {
-    const answer = this.api.get(endpoint, params);
+  /** Resolves once the list request has left (from the early script, or from here). */
+  private requestEarly(endpoint: string, params: QueryParams, token: string): Promise<void> {
+    const address = this.address(endpoint, params);
+    const again = () => this.api.get(endpoint, params);
+    let sent!: () => void;
+    const left = new Promise<void>((resolve) => (sent = resolve));
+    // Sent already by the early script, before this bundle ran: taken when it is this very request.
+    const answer = takeEarlyList(this.document).then((early) => {
+      const taken = early && early.token === token && early.address === this.api.getApiByPlatform() + address;
+      const request = taken ? early.answer.then((r) => earlyBody(r) ?? again(), again) : again();
+      sent();
+      return request;
+    });
     // Whoever takes it handles a failure; one left untaken is dropped.
     answer.catch(() => undefined);
-    this.early = { address: this.address(endpoint, params), token, sentAt: Date.now(), answer };
+    this.early = { address, token, sentAt: Date.now(), answer };
+    return left;
   }
 
   private address(endpoint: string, params: QueryParams): string {
@@ -88,5 +102,16 @@ export class SignedInStart {
       link.href = file;
       this.document.head.appendChild(link);
     }
+  }
+}
+
+/** The early answer when it is a plain success; anything else is asked again through the REST client. */
+function earlyBody(answer: { status: number; body: string }): unknown {
+  if (answer.status < 200 || answer.status >= 300) return null;
+  try {
+    const body: unknown = JSON.parse(answer.body);
+    return body && typeof body === 'object' && !(body as { error?: unknown }).error ? body : null;
+  } catch {
+    return null;
   }
 }

@@ -79,19 +79,19 @@ export class FirstFrame {
   }
 
   /**
-   * Hands over once the page shows what `selector` finds (say, the first rows or the list's
-   * placeholder, or the login screen of a sign-in that ended on the way), a frame later.
+   * Hands over a frame after `shown` first holds (say, once the first rows or the list's
+   * placeholder texts are drawn, or the login screen of a sign-in that ended on the way).
    */
-  handOverOnceShown(selector: string): void {
+  handOverOnceShown(shown: (doc: Document) => boolean): void {
     const view = this.document.defaultView;
     if (!this.showing || !view) return;
     const observer = new view.MutationObserver(() => check());
     const check = () => {
-      if (!this.document.querySelector(selector)) return;
+      if (!shown(this.document)) return;
       observer.disconnect();
       view.requestAnimationFrame(() => this.handOver());
     };
-    observer.observe(this.document.body, { childList: true, subtree: true });
+    observer.observe(this.document.body, { childList: true, subtree: true, characterData: true });
     check();
     // Whatever the start ran into, the app is never left out of reach behind the frame.
     view.setTimeout(() => {

@@ -1,4 +1,7 @@
 import { InjectionToken } from '@angular/core';
+import { fromBase64, toBase64 } from './base64';
+
+export { fromBase64, toBase64 };
 
 /** The AES-GCM key that protects credentials at rest, held by the platform's secure store. */
 export interface SecureKeyStore {
@@ -65,17 +68,4 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
-}
-
-export function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  bytes.forEach((b) => (text += String.fromCharCode(b)));
-  return btoa(text);
-}
-
-export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
 }

@@ -22,8 +22,12 @@ interface Drawn {
   componentOnReady?: () => Promise<unknown>;
 }
 
-/** What ends the signed-in start's first frame: the alerts' rows or their placeholder, or the login screen. */
-const SIGNED_IN_CONTENT = 'page-alerts report-item, page-alerts empty-list, page-login ion-content';
+/** What ends the signed-in start's first frame: the alerts' rows or their placeholder's texts, or the login screen. */
+function signedInContent(doc: Document): boolean {
+  if (doc.querySelector('page-alerts report-item, page-login ion-content')) return true;
+  // The placeholder is there, without texts, while the first page is on its way.
+  return !!doc.querySelector('page-alerts empty-list')?.textContent?.trim();
+}
 
 @Component({
   selector: 'page-welcome',
@@ -81,7 +85,7 @@ export class WelcomePage implements ScreenHooks {
           return true;
         }
         // The root moves on to the signed-in screens; the first frame stays until they show.
-        if ((await this.session.landing()) === MainPage) this.firstFrame.handOverOnceShown(SIGNED_IN_CONTENT);
+        if ((await this.session.landing()) === MainPage) this.firstFrame.handOverOnceShown(signedInContent);
         else this.firstFrame.handOver();
         // Nothing of this screen is drawn or loaded under them.
         return false;

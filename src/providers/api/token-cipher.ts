@@ -1,4 +1,4 @@
-import { fromBase64, toBase64 } from '../../platform/secure-key';
+import { fromBase64, toBase64 } from '../../platform/base64';
 
 /** What the store holds for a non-empty token. */
 export interface SealedToken {

@@ -1,0 +1,79 @@
+import { ALERTS_QUERY } from '../pages/alerts/alerts-query';
+import { isSealedToken, openToken } from '../providers/api/token-cipher';
+import { EarlyList, putEarlyList } from './early-list';
+
+/**
+ * Loaded by first-frame.js only when a sign-in is stored: reads the stored token and sends the
+ * alerts' first page request at once, while the app's bundle is still on its way, so that the
+ * list never waits for the framework or queues behind the signed-in screens' files.
+ */
+
+// The stores as the app writes them: Ionic Storage's IndexedDB database and our key store.
+const STORE = { db: '__mydb', objects: '_ionickv' };
+const KEYS = { db: 'orvane-keys', objects: 'keys', key: 'orvane.token-key' };
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Reads entries of an existing object store; never creates the database or the store. */
+async function read(db: string, objects: string, keys: string[]): Promise<unknown[] | null> {
+  const open = indexedDB.open(db);
+  // A database that does not exist yet is the app's to create, with its own stores.
+  open.onupgradeneeded = () => open.transaction?.abort();
+  const handle = await request(open);
+  try {
+    if (!handle.objectStoreNames.contains(objects)) return null;
+    const store = handle.transaction(objects, 'readonly').objectStore(objects);
+    return await Promise.all(keys.map((k) => request(store.get(k))));
+  } finally {
+    handle.close();
+  }
+}
+
+/** The REST client's encoding of a query, so that the app finds the request it would send. */
+function query(params: Record<string, string | number>): string {
+  return (
+    '?' +
+    Object.entries(params)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+      .join('&')
+  );
+}
+
+function owesNewPassword(user: unknown): boolean {
+  const flag = (user as { is_force_new_password?: unknown } | null)?.is_force_new_password;
+  return flag === true || (typeof flag === 'number' && flag !== 0) || flag === '1' || flag === 'true';
+}
+
+async function start(): Promise<EarlyList | null> {
+  // In the phone's web view the service is elsewhere; the app asks it itself.
+  const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (capacitor?.isNativePlatform?.()) return null;
+  const stored = await read(STORE.db, STORE.objects, ['_token_api', '_userData']);
+  if (!stored || !isSealedToken(stored[0]) || owesNewPassword(stored[1])) return null;
+  const keys = await read(KEYS.db, KEYS.objects, [KEYS.key]);
+  const key = keys?.[0];
+  if (!(key instanceof CryptoKey)) return null;
+  const token = await openToken(key, stored[0]);
+  if (!token) return null;
+  const address = '/api/reports/search' + query({ ...ALERTS_QUERY, page: 1 });
+  const answer = fetch(address, {
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer ' + token,
+      // As the app's own calls: past the offline worker, so a lost connection stays a status 0.
+      'ngsw-bypass': 'true',
+    },
+    credentials: 'same-origin',
+  }).then(async (res) => ({ status: res.status, body: await res.text() }));
+  // The app decides what a failure means; one never taken is dropped.
+  answer.catch(() => undefined);
+  return { address, token, sentAt: Date.now(), answer };
+}
+
+// Whatever goes wrong here, the app reads the store itself and asks again.
+start().then(putEarlyList, () => putEarlyList(null));
