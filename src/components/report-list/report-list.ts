@@ -12,7 +12,7 @@ import { NotificationProvider } from '../../providers/notification/notification'
 import { Closable, markNotification } from '../../providers/notification/read-marks';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
 import { Completable, PagedList, pullControl } from '../../providers/paged-list/paged-list';
-import { FilterSelection, FilterState } from '../../pages/alerts-filter/filter-selection';
+import { FilterSelection, FilterState } from './filter-state';
 
 /** The waits of the automatic retry while the service cannot be reached: 2 s, doubling, at most 60 s. */
 export const RETRY_FIRST_MS = 2_000;

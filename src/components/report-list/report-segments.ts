@@ -2,7 +2,7 @@ import { DestroyRef, ElementRef, effect, inject, signal, untracked } from '@angu
 import { Report } from '../../models/report';
 import { EXTERNAL_BROWSER } from '../../platform/browser';
 import { QueryParams } from '../../providers/api/api';
-import { FilterState } from '../../pages/alerts-filter/filter-selection';
+import { FilterState } from './filter-state';
 import { NotificationOpener } from '../highlight-report/open-notification';
 import { handleLinkTap } from '../markup/markup';
 import { ReportList } from './report-list';

@@ -22,7 +22,7 @@ import { flagAsset, isRegion } from '../../models/flags';
 import { QueryParams } from '../../providers/api/api';
 import { CountryProvider } from '../../providers/country/country';
 import { ReportProvider } from '../../providers/report/report';
-import { FilterList, FilterSelection } from './filter-selection';
+import { FilterList, FilterSelection } from '../../models/filter';
 import { log } from '../../platform/log';
 
 export interface EntryRow extends EnumEntry {

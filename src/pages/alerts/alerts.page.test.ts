@@ -9,7 +9,7 @@ import { SavedReports } from '../../providers/saved-reports/saved-reports';
 import { ReportProvider } from '../../providers/report/report';
 import { aPage, anAlert, setupReports } from '../../testing/reports';
 import { QueryParams } from '../../providers/api/api';
-import { FilterList } from '../alerts-filter/filter-selection';
+import { FilterList } from '../../components/report-list/filter-state';
 import { settled } from '../../testing/wait';
 import { AlertsPage } from './alerts.page';
 

@@ -10,7 +10,7 @@ import { NotificationStorage } from '../../providers/notificationstorage/notific
 import { ReportProvider } from '../../providers/report/report';
 import { SavedReports } from '../../providers/saved-reports/saved-reports';
 import { aPage, anAlert, setupReports } from '../../testing/reports';
-import { FilterList } from '../alerts-filter/filter-selection';
+import { FilterList } from '../../components/report-list/filter-state';
 import { NotificationOpener } from '../../components/highlight-report/open-notification';
 import { ReportsPage } from './reports.page';
 
