@@ -11,6 +11,8 @@ export interface ConnectionState {
 export interface NetworkStatus {
   watch(handler: (connected: boolean) => void): void;
   current(): Promise<ConnectionState>;
+  /** Every change, also of the connection's type (cellular to Wi-Fi). */
+  watchType(handler: (state: ConnectionState) => void): void;
 }
 
 export const NETWORK_STATUS = new InjectionToken<NetworkStatus>('NetworkStatus');
@@ -28,6 +30,14 @@ export class CapacitorNetworkStatus implements NetworkStatus {
         handler(s.connected);
       });
     });
+  }
+
+  watchType(handler: (state: ConnectionState) => void): void {
+    void import('@capacitor/network').then(({ Network }) =>
+      Network.addListener('networkStatusChange', (s) =>
+        handler({ connected: s.connected, type: s.connectionType }),
+      ),
+    );
   }
 
   async current(): Promise<ConnectionState> {

@@ -114,6 +114,15 @@ export class FakeNetwork implements NetworkStatus {
   async current(): Promise<ConnectionState> {
     return this.state;
   }
+  typeHandler?: (state: ConnectionState) => void;
+  watchType(handler: (state: ConnectionState) => void): void {
+    this.typeHandler = handler;
+  }
+  /** The device changed its connection (cellular to Wi-Fi, say). */
+  change(state: ConnectionState): void {
+    this.state = state;
+    this.typeHandler?.(state);
+  }
 }
 
 export class FakeSecureKey implements SecureKeyStore {

@@ -314,6 +314,19 @@ describe('documents on a phone', () => {
     expect(s.saved.hasDocument(51)).toBe(true);
   });
 
+  it('a waiting document is fetched once the phone moves from cellular to Wi-Fi', async () => {
+    const s = setup({ phone: true });
+    s.f.lifecycle.makeReady();
+    s.f.network.state = { connected: true, type: 'cellular' };
+    const big = aDocument(51);
+    s.f.saved.remote.set(big.file_url!, pdf(LARGE_DOCUMENT_BYTES + 1));
+    await synced(s, [big]);
+    await vi.waitFor(() => expect(s.f.network.typeHandler).toBeDefined());
+    s.f.network.change({ connected: true, type: 'wifi' });
+    await vi.waitFor(() => s.serve([big]));
+    await vi.waitFor(() => expect(s.saved.hasDocument(51)).toBe(true));
+  });
+
   it('a waiting document is fetched when the connection returns on Wi-Fi', async () => {
     const s = setup({ phone: true });
     s.f.network.state = { connected: true, type: 'cellular' };

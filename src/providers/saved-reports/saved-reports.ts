@@ -1,6 +1,7 @@
 import { Injectable, Injector, computed, effect, inject, signal, untracked } from '@angular/core';
 import { ReportType } from '../../models/enum';
 import { BookmarkEntry, ListResponse, Report, toBookmarkEntry } from '../../models/report';
+import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { NETWORK_STATUS } from '../../platform/network-status';
 import { PLATFORM_NAME, isPhonePlatform } from '../../platform/platform-info';
 import { SAVED_FILES } from '../../platform/saved-files';
@@ -94,6 +95,18 @@ export class SavedReports {
     events.subscribe(EVT.network, (connected) => {
       if (connected && this.viewer() !== null && (this.incomplete || this.anyWaiting())) this.sync();
     });
+    // Documents that wait for Wi-Fi are fetched as soon as a phone is on it.
+    if (this.phone) {
+      void inject(APP_LIFECYCLE)
+        .ready()
+        .then(() =>
+          this.network.watchType((state) => {
+            if (state.connected && state.type === 'wifi' && this.viewer() !== null && this.anyWaiting()) {
+              void this.sync();
+            }
+          }),
+        );
+    }
   }
 
   /**
