@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ComponentRef,
   ElementRef,
@@ -22,7 +23,11 @@ const log: string[] = [];
 /** The test screen takes its name for the log in place of the alert's parameters. */
 const named = (name: string) => ({ name }) as unknown as ScreenParams['AlertPage'];
 
-@Component({ selector: 'test-screen', template: '' })
+@Component({
+  selector: 'test-screen',
+  template: '<ion-content><h1>A screen</h1></ion-content>',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
 class TestScreenComponent implements ScreenHooks, OnDestroy {
   name = '?';
   constructor() {
@@ -301,6 +306,35 @@ class FakeHistory implements BrowserHistory {
     return (this.state as { depth?: number } | null)?.depth;
   }
 }
+
+describe('keyboard focus', () => {
+  afterEach(() => (document.body.innerHTML = ''));
+
+  it('a pushed screen takes it at its heading; closing the screen returns it to the control that opened it', async () => {
+    const { nav, root } = await setup();
+    await nav.setRoot('AlertPage', named('W'));
+    const below = (await root.getActive())!.element!;
+    const row = below.appendChild(document.createElement('button'));
+    row.focus();
+    await nav.push('AlertPage', named('D'));
+    const detail = (await root.getActive())!.element!;
+    expect(document.activeElement).toBe(detail.querySelector('h1'));
+    await nav.pop();
+    expect(document.activeElement).toBe(row);
+  });
+
+  it('an opener gone meanwhile (its list redrawn): the screen beneath takes it at its heading', async () => {
+    const { nav, root } = await setup();
+    await nav.setRoot('AlertPage', named('W'));
+    const below = (await root.getActive())!.element!;
+    const row = below.appendChild(document.createElement('button'));
+    row.focus();
+    await nav.push('AlertPage', named('D'));
+    row.remove();
+    await nav.pop();
+    expect(document.activeElement).toBe(below.querySelector('h1'));
+  });
+});
 
 describe('a screen that answers its opener', () => {
   afterEach(() => (document.body.innerHTML = ''));

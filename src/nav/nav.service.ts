@@ -1,6 +1,7 @@
 import { DestroyRef, ElementRef, Injectable, Signal, effect, inject, signal, untracked } from '@angular/core';
 import { BROWSER_HISTORY } from '../platform/browser-history';
 import { AddressDetail, AddressedScreen, addressOf, placeOf } from './addresses';
+import { focusScreen, focusedIn, returnFocus } from './focus';
 import { HistorySync } from './history-sync';
 import { ActiveNav, NavStack, TabsHost } from './nav-stack';
 import { ScreenHooks } from './screen-lifecycle';
@@ -69,6 +70,11 @@ export class NavService {
   private pendingAddress: string | null = null;
   /** Address details for tab roots being restored, taken by the roots as they load. */
   private restoredDetails = new Map<ScreenName, AddressDetail>();
+  /** Where the keyboard goes back to when a pushed screen closes. */
+  private readonly returnTo = new Map<
+    HTMLElement,
+    { control: HTMLElement | null; screen: HTMLElement | null }
+  >();
   /** The answer of the screen open() is pushing now. */
   private awaitingAnswer: ((value: unknown) => void) | null = null;
   /** The openers waiting for the answer of a screen opened with open(). */
@@ -123,6 +129,8 @@ export class NavService {
   async push<N extends ScreenName>(name: N, ...[params, options = {}]: ParamsArg<N>): Promise<void> {
     const component = await this.resolve(name);
     const target = options.root ? this.rootNav() : (await this.getActiveNav()).nav;
+    const below = await this.getActiveScreen();
+    const opener = focusedIn(below);
     const depth = (await target.getLength()) + 1;
     const landed = target.push(component, params ?? null, { animated: options.animated ?? true });
     // A tabs screen's entry waits to learn whether it is a new home; any other is written at once.
@@ -131,7 +139,12 @@ export class NavService {
     const answer = this.awaitingAnswer;
     await landed;
     await this.remember(target, { name, params });
-    const element = answer && (await target.getActive())?.element;
+    const element = (await target.getActive())?.element;
+    if (element && element !== below) {
+      // Back returns the keyboard to the control that opened it; meanwhile it starts at its heading.
+      this.returnTo.set(element, { control: opener, screen: below });
+      focusScreen(element);
+    }
     if (answer) {
       if (element) this.answers.set(element, answer);
       else answer(undefined);
@@ -183,6 +196,13 @@ export class NavService {
     await this.remember(this.rootNav(), { name, params });
     void this.history?.reset();
     await this.refresh();
+    // A new root (a sign-in, a sign-out): the keyboard starts at the top of what it shows, a tab's screen included.
+    let shown: HTMLElement | null = null;
+    await this.until(async () => {
+      shown = await this.getActiveScreen();
+      return !!shown && shown !== this.tabs?.element;
+    }, TAB_ROOT_WAIT_MS);
+    if (shown) focusScreen(shown);
   }
 
   /** Selects a tab of the tabs screen; resolves once the tab shows its root screen. */
@@ -269,6 +289,9 @@ export class NavService {
       // Left without an answer: the opener hears nothing came of it.
       this.answers.get(element)?.(undefined);
       this.answers.delete(element);
+      const back = this.returnTo.get(element);
+      this.returnTo.delete(element);
+      if (back) returnFocus(back.control, back.screen);
       const i = this.visible.indexOf(element);
       if (i >= 0) {
         if (!this.screens.get(element)?.leaving) hooks.screenWillLeave?.();
