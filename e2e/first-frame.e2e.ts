@@ -177,3 +177,19 @@ test.describe('the first frame of a stored sign-in', () => {
     expect(pictures).toEqual([]);
   });
 });
+
+test('a stored sign-in reloaded on another tab hands its first frame over to that tab', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByLabel('Email').fill(ACCOUNTS.user);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+  await page.locator('ion-tab-button').nth(2).click();
+  await expect(page.locator('page-search')).toBeVisible();
+
+  await page.reload();
+  await expect(page.locator('page-search')).toBeVisible();
+  await expect(page.locator('#first-frame')).toHaveCount(0, { timeout: 5000 });
+  await expect(page.locator('app-root')).not.toHaveAttribute('inert');
+});

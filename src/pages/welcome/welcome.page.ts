@@ -22,11 +22,15 @@ interface Drawn {
   componentOnReady?: () => Promise<unknown>;
 }
 
-/** What ends the signed-in start's first frame: the alerts' rows or their placeholder's texts, or the login screen. */
+/**
+ * What ends the signed-in start's first frame: the first rows or a list placeholder's texts, the
+ * login screen of a sign-in that ended, or, for a reloaded address, another tab or a screen above.
+ */
 function signedInContent(doc: Document): boolean {
-  if (doc.querySelector('page-alerts report-item, page-login ion-content')) return true;
-  // The placeholder is there, without texts, while the first page is on its way.
-  return !!doc.querySelector('page-alerts empty-list')?.textContent?.trim();
+  if (doc.querySelector('report-item, page-login ion-content')) return true;
+  // A placeholder is there, without texts, while the first page is on its way.
+  if ([...doc.querySelectorAll('empty-list')].some((e) => e.textContent?.trim())) return true;
+  return !!doc.querySelector('page-tabs :is(page-reports, page-search, page-profile), page-tabs ~ *');
 }
 
 @Component({
