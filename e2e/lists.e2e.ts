@@ -34,9 +34,9 @@ test.describe('the lists', () => {
       if (tab) {
         await page.getByRole('tab', { name: tab }).click();
         await expect(page.locator(`${screen} report-item`).first()).toBeVisible();
-        // The tab's first load and its counts are settled before counting.
-        await page.waitForLoadState('networkidle').catch(() => undefined);
       }
+      // The first load has ended (and its request was sent) before counting.
+      await expect(page.locator(`${screen} .refreshing`)).toHaveCount(0);
       const sent = listRequests(page);
       await refresh(page, screen).focus();
       await expect(refresh(page, screen)).toBeFocused();
