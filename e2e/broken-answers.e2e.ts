@@ -142,6 +142,26 @@ async function signedInOnAlerts(page: Page): Promise<void> {
 const isList = (url: URL) => url.pathname === '/api/reports/search';
 const isLatest = (url: URL) => url.pathname === '/api/notifications';
 
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+/** Signed in, a 401 to a request made with the stored token ends the session instead of failing one screen. */
+const endsSession = (broken: Broken) => broken.name === '401';
+
+/** The session ended on this device: the login screen alone, saying so once. */
+async function sessionEnded(page: Page): Promise<void> {
+  await expect(page.locator('page-login [role=alert]')).toHaveText(SESSION_ENDED, { timeout: 15_000 });
+  await expect(page.locator('page-login [role=alert]')).toHaveCount(1);
+  await expect(page.locator('page-tabs')).toHaveCount(0);
+  await nothingSpins(page);
+}
+
+/** From the login screen a session ended on, back to the alerts list. */
+async function signInAgain(page: Page): Promise<void> {
+  await page.getByLabel('Email').fill(ACCOUNTS.user);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(alertRows(page).first()).toBeVisible();
+}
+
 test.describe('broken service answers', () => {
   test('sign-in: each broken answer gives a readable toast, closes the indicator and keeps the form', async ({
     page,
@@ -233,6 +253,7 @@ test.describe('broken service answers', () => {
           broken.answer,
           async () => {
             await page.reload();
+            if (endsSession(broken)) return sessionEnded(page);
             await expect(placeholder.getByRole('heading')).toHaveText(
               broken.name === 'an aborted connection' ? 'No Internet Connection' : 'No Alerts',
               { timeout: 15_000 },
@@ -242,6 +263,7 @@ test.describe('broken service answers', () => {
             if (broken.name === 'an HTML error page') await snap(page, 'broken-first-load-placeholder');
           },
         );
+        if (endsSession(broken)) await signInAgain(page);
       });
     }
     noFaults(pageLog);
@@ -275,6 +297,7 @@ test.describe('broken service answers', () => {
             const asked = page.waitForRequest((r) => isList(new URL(r.url())));
             await resumeApp(page);
             await asked;
+            if (endsSession(broken)) return sessionEnded(page);
             await nothingSpins(page);
             // The rows stay as they were; only an answer that is a list with nothing readable in it
             // empties it, leaving the placeholder, or the banner alone when it holds an entry.
@@ -287,6 +310,7 @@ test.describe('broken service answers', () => {
             }
           },
         );
+        if (endsSession(broken)) return signInAgain(page);
         if ((await alertRows(page).count()) === 0) {
           await refreshAnswered(page);
           await expect(alertRows(page).first()).toBeVisible();
@@ -311,6 +335,7 @@ test.describe('broken service answers', () => {
           const asked = page.waitForRequest((r) => isDetail(new URL(r.url())));
           await alertRows(page).first().locator('.title').click();
           await asked;
+          if (endsSession(broken)) return sessionEnded(page);
           await expect(detail.locator('empty-list')).toBeVisible({ timeout: 15_000 });
           await expect(detail.locator('h1.title')).toHaveCount(0);
           if (broken.name === 'an aborted connection') {
@@ -322,6 +347,7 @@ test.describe('broken service answers', () => {
           await detail.locator('ion-back-button').click();
           await expect(detail).toHaveCount(0);
         });
+        if (endsSession(broken)) await signInAgain(page);
       });
     }
     noFaults(pageLog);
@@ -333,6 +359,7 @@ test.describe('broken service answers', () => {
           const asked = page.waitForRequest((r) => isCountries(new URL(r.url())));
           await page.locator('page-alerts ion-button.filter').click();
           await asked;
+          if (endsSession(broken)) return sessionEnded(page);
           const filter = page.locator('page-alerts-filter');
           await expect(filter.getByRole('heading', { name: 'Time frame' })).toBeVisible();
           await nothingSpins(page);
@@ -343,6 +370,7 @@ test.describe('broken service answers', () => {
           await expect(filter).toHaveCount(0);
           await expect(alertRows(page).first()).toBeVisible();
         });
+        if (endsSession(broken)) await signInAgain(page);
       });
     }
     noFaults(pageLog);
