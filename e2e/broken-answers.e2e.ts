@@ -77,10 +77,6 @@ const BROKEN: Broken[] = [
   { name: 'an aborted connection', answer: (r) => r.abort('connectionreset') },
 ];
 
-// Signed in, a 401 to the stored token ends the session on this device (session.e2e.ts);
-// every other broken answer leaves the user where they are.
-const BROKEN_SIGNED_IN = BROKEN.filter((b) => b.name !== '401');
-
 /** Holds the request without ever answering it, as a connection that stalls; released at the end. */
 function stalled(): { answer: (route: Route) => Promise<void>; release: () => Promise<void> } {
   const held: Route[] = [];
@@ -143,7 +139,8 @@ const isList = (url: URL) => url.pathname === '/api/reports/search';
 const isLatest = (url: URL) => url.pathname === '/api/notifications';
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
-/** Signed in, a 401 to a request made with the stored token ends the session instead of failing one screen. */
+// Signed in, a 401 to a request made with the stored token ends the session on this device;
+// every other broken answer leaves the user where they are.
 const endsSession = (broken: Broken) => broken.name === '401';
 
 /** The session ended on this device: the login screen alone, saying so once. */
@@ -245,7 +242,7 @@ test.describe('broken service answers', () => {
     const titles = () => alertRows(page).locator('.title').allInnerTexts();
 
     // First loads, while the latest-notification slot is still empty: the placeholder.
-    for (const broken of BROKEN_SIGNED_IN) {
+    for (const broken of BROKEN) {
       await test.step(`first load: ${broken.name}`, async () => {
         await withAnswer(
           page,
@@ -285,7 +282,7 @@ test.describe('broken service answers', () => {
     await refreshAnswered(page);
     await expect(alertRows(page).first()).toBeVisible();
 
-    for (const broken of BROKEN_SIGNED_IN) {
+    for (const broken of BROKEN) {
       await test.step(`refresh: ${broken.name}`, async () => {
         const before = await titles();
         expect(before.length).toBeGreaterThan(0);
@@ -329,7 +326,7 @@ test.describe('broken service answers', () => {
     await signedInOnAlerts(page);
     const detail = page.locator('page-alert');
     const isDetail = (url: URL) => /^\/api\/reports\/\d+$/.test(url.pathname);
-    for (const broken of BROKEN_SIGNED_IN) {
+    for (const broken of BROKEN) {
       await test.step(`detail: ${broken.name}`, async () => {
         await withAnswer(page, isDetail, broken.answer, async () => {
           const asked = page.waitForRequest((r) => isDetail(new URL(r.url())));
@@ -353,7 +350,7 @@ test.describe('broken service answers', () => {
     noFaults(pageLog);
 
     const isCountries = (url: URL) => url.pathname === '/api/reports/filter_countries';
-    for (const broken of BROKEN_SIGNED_IN) {
+    for (const broken of BROKEN) {
       await test.step(`filter: ${broken.name}`, async () => {
         await withAnswer(page, isCountries, broken.answer, async () => {
           const asked = page.waitForRequest((r) => isCountries(new URL(r.url())));
