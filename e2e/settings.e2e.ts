@@ -90,7 +90,12 @@ test.describe('settings and text size', () => {
     expect(await fontSize(page.locator('page-alert .body'))).toBe('20px');
     await snap(page, 'alert-large-text');
 
+    // A reload brings the alert back at the saved level, and the list under it.
     await page.reload();
+    await expect(detailTitle).toBeVisible();
+    expect(await fontSize(detailTitle)).toBe('22px');
+    await page.locator('page-alert ion-back-button').click();
+    await expect(page.locator('page-alert')).toHaveCount(0);
     await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
     await expect(firstTitle).toBeVisible();
     expect(await fontSize(firstTitle)).toBe('22px');
