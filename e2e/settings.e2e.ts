@@ -187,8 +187,9 @@ test.describe('information screens', () => {
     const settings = await openSettings(page);
     await context.setOffline(true);
     const sent: string[] = [];
+    // The browser asks for its tab icon again as the address changes with each screen; the app asks for nothing.
     page.on('request', (r) => {
-      if (r.url().startsWith('http')) sent.push(r.url());
+      if (r.url().startsWith('http') && new URL(r.url()).pathname !== '/favicon.svg') sent.push(r.url());
     });
 
     for (const s of SCREENS) {
