@@ -4,6 +4,7 @@ import { PushNotification } from '../../models/notification';
 import { EVT, Events } from '../../providers/events/events';
 import { NotificationProvider } from '../../providers/notification/notification';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
+import { Settings } from '../../providers/settings/settings';
 import { setupReports } from '../../testing/reports';
 import { settled } from '../../testing/wait';
 import { HighlightReportComponent, relativeDateText } from './highlight-report.component';
@@ -61,6 +62,8 @@ const entry = (change: Partial<PushNotification> = {}): PushNotification => ({
 function render(notif: PushNotification, stored: unknown = undefined) {
   const f = setupReports();
   if (stored !== undefined) f.store.raw.set('_settings', { font_size: stored });
+  // The shell loads the settings at start.
+  void TestBed.inject(Settings).load();
   const slot = TestBed.inject(NotificationStorage);
   const slotValues: (PushNotification | null)[] = [];
   slot.getAll().subscribe((v) => slotValues.push(v));
@@ -119,9 +122,9 @@ describe('banner', () => {
     });
   });
 
-  it('"fontChange:update" changes the sizes at once', () => {
+  it('a text size saved changes the sizes at once', () => {
     const { el, fixture } = render(entry());
-    TestBed.inject(Events).publish(EVT.fontChange, 3);
+    void TestBed.inject(Settings).setValue('font_size', 3);
     fixture.detectChanges();
     expect((el.querySelector('.title strong') as HTMLElement).style.fontSize).toBe('20px');
   });

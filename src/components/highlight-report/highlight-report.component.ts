@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
+import { Component, computed, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alarm } from 'ionicons/icons';
@@ -6,8 +6,7 @@ import { localDateText, parseServiceTime } from '../../models/dates';
 import { PushNotification } from '../../models/notification';
 import { EVT, Events } from '../../providers/events/events';
 import { Settings } from '../../providers/settings/settings';
-import { BANNER_SIZES, fontLevelOf, plainText, sizesAt } from '../report/report-text';
-import { log } from '../../platform/log';
+import { BANNER_SIZES, plainText, sizesAt } from '../report/report-text';
 import { NotificationOpener } from './open-notification';
 
 /** The relative time of a notification, from whole minutes and whole hours cut toward zero. */
@@ -39,29 +38,14 @@ export class HighlightReportComponent {
   private readonly opener = inject(NotificationOpener);
   private readonly events = inject(Events);
 
-  readonly level = signal<1 | 2 | 3>(1);
+  readonly level = inject(Settings).fontLevel;
   readonly sizes = computed(() => sizesAt(BANNER_SIZES, this.level()));
   readonly isAlert = computed(() => this.notif().report_type_string === 'Alert');
   readonly countryName = computed(() => (this.notif().report_country_name ?? '').toUpperCase());
   readonly titleText = computed(() => plainText(this.notif().report_title));
 
-  private levelChanged = false;
-
   constructor() {
     addIcons({ alarm });
-    inject(Settings)
-      .getValue('font_size')
-      .then((level) => {
-        // A change announced while the store was read wins over the stored value.
-        if (!this.levelChanged) this.level.set(fontLevelOf(level));
-      })
-      .catch((e) => log.warn('stored text size could not be read', String(e)));
-    const off = this.events.subscribe(EVT.fontChange, (level) => {
-      if (level === null || level === undefined) return;
-      this.levelChanged = true;
-      this.level.set(fontLevelOf(level));
-    });
-    inject(DestroyRef).onDestroy(off);
   }
 
   /** Worked out on every redraw; the banner keeps no timer. */

@@ -56,11 +56,7 @@ export function shareMessage(r: Pick<Report, 'title' | 'description' | 'latitude
   return `*${title}*\n\n${body}\n\n${location}\n\n${SHARE_FOOTER}`;
 }
 
-/** Text size level in effect: 2 Medium, 3 Large, anything else Small. */
-export function fontLevelOf(value: unknown): 1 | 2 | 3 {
-  const n = Number(value);
-  return n === 2 ? 2 : n === 3 ? 3 : 1;
-}
+export { fontLevelOf } from '../../providers/settings/settings';
 
 /** Sizes in device-independent pixels, indexed by level - 1. */
 export const ITEM_SIZES = {

@@ -10,7 +10,7 @@ import { ReportComponent } from './report.component';
 
 function render(report: Report, inputs: { disabled?: boolean; fontLevel?: number } = {}, settings = {}) {
   const f = setupReports();
-  Object.assign(TestBed.inject(Settings).allSettings, settings);
+  for (const [key, value] of Object.entries(settings)) void TestBed.inject(Settings).setValue(key, value);
   const fixture = TestBed.createComponent(ReportComponent);
   fixture.componentRef.setInput('report', report);
   for (const [k, v] of Object.entries(inputs)) fixture.componentRef.setInput(k, v);
@@ -320,13 +320,9 @@ describe('text sizes', () => {
     expect((el.querySelector('.body') as HTMLElement).style.fontSize).toBe('20px');
   });
 
-  it('"fontChange:update" applies at once; an empty payload is ignored', () => {
+  it('a text size saved applies at once', () => {
     const { el, fixture } = render(anAlert());
-    const events = TestBed.inject(Events);
-    events.publish(EVT.fontChange, 3);
-    fixture.detectChanges();
-    expect(sizes(el).title).toBe('22px');
-    events.publish(EVT.fontChange, null as unknown as number);
+    void TestBed.inject(Settings).setValue('font_size', 3);
     fixture.detectChanges();
     expect(sizes(el).title).toBe('22px');
   });

@@ -5,7 +5,6 @@ import {
   computed,
   inject,
   input,
-  linkedSignal,
   model,
   output,
 } from '@angular/core';
@@ -13,7 +12,7 @@ import { NavService } from '../../nav/nav.service';
 import { localDateText } from '../../models/dates';
 import { ReportType } from '../../models/enum';
 import { Report } from '../../models/report';
-import { EVT, Events } from '../../providers/events/events';
+import { EVT } from '../../providers/events/events';
 import { NotificationProvider } from '../../providers/notification/notification';
 import { ReportProvider } from '../../providers/report/report';
 import { Settings } from '../../providers/settings/settings';
@@ -66,11 +65,10 @@ export class ReportComponent {
   private readonly actions = inject(ReportActions);
   private readonly settings = inject(Settings);
 
-  readonly level = linkedSignal<1 | 2 | 3>(() => {
+  /** A host's preview level, else the level the settings hold, followed as it changes. */
+  readonly level = computed(() => {
     const host = this.fontLevel();
-    return host !== null && host !== undefined
-      ? fontLevelOf(host)
-      : fontLevelOf(this.settings.allSettings['font_size']);
+    return host !== null && host !== undefined ? fontLevelOf(host) : this.settings.fontLevel();
   });
   readonly sizes = computed(() => sizesAt(ITEM_SIZES, this.level()));
 
@@ -87,11 +85,7 @@ export class ReportComponent {
   });
 
   constructor() {
-    const off = inject(Events).subscribe(EVT.fontChange, (level) => {
-      if (level !== null && level !== undefined) this.level.set(fontLevelOf(level));
-    });
     inject(DestroyRef).onDestroy(() => {
-      off();
       this.gone = true;
     });
   }

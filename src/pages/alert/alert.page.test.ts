@@ -10,7 +10,7 @@ import { AlertPage } from './alert.page';
 
 function open(report_id: unknown = 101, settings: Record<string, unknown> = {}) {
   const f = setupReports();
-  Object.assign(TestBed.inject(Settings).allSettings, settings);
+  for (const [key, value] of Object.entries(settings)) void TestBed.inject(Settings).setValue(key, value);
   const fixture = TestBed.createComponent(AlertPage);
   fixture.componentRef.setInput('report_id', report_id);
   const page = fixture.componentInstance;
@@ -247,10 +247,10 @@ describe('text sizes', () => {
     expect(sizes(s.el)).toEqual(expected);
   });
 
-  it('"fontChange:update" changes them at once; after closing the screen no longer listens', async () => {
+  it('a text size saved changes them at once; after closing the screen no longer listens', async () => {
     const s = open();
     await s.answer(anAlert());
-    s.events.publish(EVT.fontChange, 2);
+    void TestBed.inject(Settings).setValue('font_size', 2);
     s.fixture.detectChanges();
     expect(sizes(s.el)[0]).toBe('20px');
     s.fixture.destroy();

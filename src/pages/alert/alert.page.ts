@@ -18,13 +18,7 @@ import { ScreenHooks } from '../../nav/screen-lifecycle';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { MarkupPipe, handleLinkTap } from '../../components/markup/markup';
 import { ReportActions } from '../../components/report/report-actions';
-import {
-  ITEM_SIZES,
-  fontLevelOf,
-  hasLocation,
-  plainText,
-  sizesAt,
-} from '../../components/report/report-text';
+import { ITEM_SIZES, hasLocation, plainText, sizesAt } from '../../components/report/report-text';
 import { localDateText } from '../../models/dates';
 import { Report, toReport } from '../../models/report';
 import { EXTERNAL_BROWSER } from '../../platform/browser';
@@ -65,7 +59,7 @@ export class AlertPage implements ScreenHooks {
   readonly emptyMsg = signal<EmptyTexts>(NO_TEXTS);
   /** Until the first answer (or failure) has been handled. */
   readonly loading = signal(true);
-  readonly level = signal<1 | 2 | 3>(1);
+  readonly level = inject(Settings).fontLevel;
   /** The alert shown is the copy saved with its bookmark; the service's replaces it once reachable. */
   readonly savedCopy = signal(false);
   readonly sizes = computed(() => sizesAt(ITEM_SIZES, this.level()));
@@ -88,11 +82,7 @@ export class AlertPage implements ScreenHooks {
   constructor() {
     addIcons({ bookmark, bookmarkOutline, shareSocialOutline, locationOutline });
     this.nav.track(this);
-    this.level.set(fontLevelOf(inject(Settings).allSettings['font_size']));
     const subs = new ScreenSubscriptions(inject(Events), inject(DestroyRef));
-    subs.on(EVT.fontChange, (level) => {
-      if (level !== null && level !== undefined) this.level.set(fontLevelOf(level));
-    });
     subs.on(EVT.network, (connected) => {
       if (connected === true && (!this.report() || this.savedCopy())) void this.getReportDetail();
     });

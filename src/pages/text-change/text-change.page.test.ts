@@ -3,7 +3,6 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HighlightReportComponent } from '../../components/highlight-report/highlight-report.component';
 import { ReportComponent } from '../../components/report/report.component';
 import { PushNotification } from '../../models/notification';
-import { EVT, Events } from '../../providers/events/events';
 import { Settings } from '../../providers/settings/settings';
 import { Fakes } from '../../testing/fakes';
 import { anAlert, setupReports } from '../../testing/reports';
@@ -15,8 +14,14 @@ async function setup(stored?: unknown) {
   const f = setupReports();
   if (stored !== undefined) f.store.raw.set('_settings', { font_size: stored });
   await TestBed.inject(Settings).load();
+  /** The levels saved, each of which every reading view follows at once. */
   const published: number[] = [];
-  TestBed.inject(Events).subscribe(EVT.fontChange, (v) => published.push(v));
+  const settings = TestBed.inject(Settings);
+  const save = settings.setValue.bind(settings);
+  vi.spyOn(settings, 'setValue').mockImplementation((key, value) => {
+    if (key === 'font_size') published.push(value as number);
+    return save(key, value);
+  });
   return { f, published };
 }
 
@@ -308,11 +313,11 @@ describe('the reading views follow the text size', () => {
   }
 
   it.each(SIZES)(
-    '"fontChange:update" with %s switches the list item, the banner and the detail at once',
+    'a level of %s saved switches the list item, the banner and the detail at once',
     async (level, expected) => {
       // Start from another level so that every size has to change.
       const v = await openViews(level === 3 ? 1 : 3);
-      TestBed.inject(Events).publish(EVT.fontChange, level);
+      void TestBed.inject(Settings).setValue('font_size', level);
       v.redraw();
       expect(v.sizes()).toEqual(expected);
     },
@@ -326,16 +331,13 @@ describe('the reading views follow the text size', () => {
     });
   });
 
-  it('an empty payload changes nothing; any level outside 1 to 3 counts as Small', async () => {
+  it('any level outside 1 to 3 counts as Small', async () => {
     const v = await openViews(3);
     await vi.waitFor(() => {
       v.redraw();
       expect(v.sizes()).toEqual(SIZES[2][1]);
     });
-    TestBed.inject(Events).publish(EVT.fontChange, null as unknown as number);
-    v.redraw();
-    expect(v.sizes()).toEqual(SIZES[2][1]);
-    TestBed.inject(Events).publish(EVT.fontChange, 7);
+    void TestBed.inject(Settings).setValue('font_size', 7);
     v.redraw();
     expect(v.sizes()).toEqual(SIZES[0][1]);
   });

@@ -15,13 +15,13 @@ import { NavService } from '../../nav/nav.service';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { ReportComponent } from '../../components/report/report.component';
 import { fontLevelOf } from '../../components/report/report-text';
-import { EVT, Events } from '../../providers/events/events';
+import { Events } from '../../providers/events/events';
 import { PageService } from '../../providers/page-service/page-service';
-import { Settings } from '../../providers/settings/settings';
+import { FONT_SIZE_KEY, Settings } from '../../providers/settings/settings';
 import { sampleAlert } from './sample-alert';
 import { log } from '../../platform/log';
 
-export const FONT_SIZE_KEY = 'font_size';
+export { FONT_SIZE_KEY };
 export const TEXT_SIZE_LABELS = ['Small', 'Medium', 'Large'] as const;
 
 /** Choose the text size of the reading views, previewed on a sample alert. */
@@ -45,8 +45,6 @@ export const TEXT_SIZE_LABELS = ['Small', 'Medium', 'Large'] as const;
   styleUrl: './text-change.page.scss',
 })
 export class TextChangePage {
-  static readonly evtFontChange = EVT.fontChange;
-
   readonly labels = TEXT_SIZE_LABELS;
   readonly sample = sampleAlert();
   readonly sliderValue = signal<1 | 2 | 3>(1);
@@ -91,7 +89,6 @@ export class TextChangePage {
     const level = this.sliderValue();
     // Storing reports nothing; the announcement and the message do not wait for it.
     this.settings.setValue(FONT_SIZE_KEY, level).catch((e) => log.warn('text size not stored', String(e)));
-    this.events.publish(TextChangePage.evtFontChange, level);
     void this.pages.showMessage('Text size changed.');
     this.nav.pop().catch((e) => log.warn(String(e)));
   }

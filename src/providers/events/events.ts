@@ -17,7 +17,6 @@ export interface EventValues {
   'bookmark:update': Report;
   /** The service's answer to a user's deletion; listeners only learn that the users changed. */
   'user:refresh': unknown;
-  'fontChange:update': number;
 }
 
 export type EventName = keyof EventValues;
@@ -29,7 +28,6 @@ export const EVT = {
   categoryId: 'set:categoryid',
   bookmark: 'bookmark:update',
   userRefresh: 'user:refresh',
-  fontChange: 'fontChange:update',
 } as const satisfies Record<string, EventName>;
 
 export type EventHandler<N extends EventName> = (value: EventValues[N]) => void;

@@ -11,6 +11,27 @@ function setup(defaults: Record<string, unknown> = {}, stored?: unknown) {
   return { f, settings: TestBed.inject(Settings) };
 }
 
+describe('the text size level as a signal', () => {
+  it.each([
+    ['nothing stored: Small', undefined, 1],
+    ['Large stored', { font_size: 3 }, 3],
+    ['a value outside 1 to 3: Small', { font_size: 7 }, 1],
+  ])('%s', async (_n, stored, level) => {
+    const { settings } = setup({}, stored);
+    expect(settings.fontLevel()).toBe(1);
+    await settings.load();
+    expect(settings.fontLevel()).toBe(level);
+  });
+
+  it('follows a level saved at once, before the store has written it', () => {
+    const { settings } = setup();
+    void settings.setValue('font_size', 2);
+    expect(settings.fontLevel()).toBe(2);
+    void settings.setValue('theme', 'dark');
+    expect(settings.fontLevel()).toBe(2);
+  });
+});
+
 describe('Settings', () => {
   it('on a new device writes the defaults and finds no text size', async () => {
     const { f, settings } = setup();

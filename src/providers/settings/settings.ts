@@ -1,7 +1,18 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 
 export type SettingsMap = Record<string, unknown>;
+
+export type FontLevel = 1 | 2 | 3;
+
+/** The setting of the text size level of the reading views. */
+export const FONT_SIZE_KEY = 'font_size';
+
+/** Text size level in effect: 2 Medium, 3 Large, anything else Small. */
+export function fontLevelOf(value: unknown): FontLevel {
+  const n = Number(value);
+  return n === 2 ? 2 : n === 3 ? 3 : 1;
+}
 
 /** The defaults record the settings store is created with. */
 export const SETTINGS_DEFAULTS = new InjectionToken<SettingsMap>('SettingsDefaults', {
@@ -17,6 +28,9 @@ export class Settings {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly defaults = inject(SETTINGS_DEFAULTS);
   private settings: SettingsMap = {};
+  private readonly level = signal<FontLevel>(1);
+  /** The text size level of the reading views, as the settings hold it now: Small until loaded. */
+  readonly fontLevel = this.level.asReadonly();
 
   /** The in-memory map; empty until the first load has completed. */
   get allSettings(): SettingsMap {
@@ -30,9 +44,11 @@ export class Settings {
       for (const key of Object.keys(this.defaults)) {
         if (!(key in this.settings)) this.settings[key] = this.defaults[key];
       }
+      this.level.set(fontLevelOf(this.settings[FONT_SIZE_KEY]));
       await this.setAll(this.settings);
     } else {
       this.settings = await this.setAll({ ...this.defaults });
+      this.level.set(fontLevelOf(this.settings[FONT_SIZE_KEY]));
     }
   }
 
@@ -44,6 +60,7 @@ export class Settings {
 
   setValue(key: string, value: unknown): Promise<SettingsMap> {
     this.settings[key] = value;
+    if (key === FONT_SIZE_KEY) this.level.set(fontLevelOf(value));
     return this.setAll(this.settings);
   }
 
