@@ -264,7 +264,8 @@ test.describe('information screens', () => {
       await expect(screen).toHaveCount(0);
       await expect(settings).toBeVisible();
     }
-    expect(sent).toEqual([]);
+    // Only the browser's own look at the icon, as the address changes; the app asks for nothing.
+    expect(sent.filter((url) => !url.endsWith('/favicon.svg'))).toEqual([]);
     expect(pageLog.errors).toEqual([]);
   });
 });
