@@ -264,8 +264,7 @@ test.describe('information screens', () => {
       await expect(screen).toHaveCount(0);
       await expect(settings).toBeVisible();
     }
-    // Only the browser's own look at the icon, as the address changes; the app asks for nothing.
-    expect(sent.filter((url) => !url.endsWith('/favicon.svg'))).toEqual([]);
+    expect(sent).toEqual([]);
     expect(pageLog.errors).toEqual([]);
   });
 });
