@@ -290,8 +290,10 @@ test.describe('saved for offline', () => {
     const secondUsers = (await storedCopies(page)).map((c) => c.name);
     expect(secondUsers.filter((n) => firstUsers.has(n) && n !== 'catalogue')).toEqual([]);
     await page.locator('page-settings ion-back-button').click();
-    await expect(profile(page).getByRole('heading', { name: 'Profile' })).toBeVisible();
+    await page.getByRole('tab', { name: 'Alerts' }).click();
+    await expect(alertsScreen(page)).toBeVisible();
     await goOffline(page, context);
+    await page.getByRole('tab', { name: 'Profile' }).click();
     const shown = await bookmarkTitles(page).allInnerTexts();
     expect(shown.map((t) => t.trim()).sort()).toEqual(otherMarks.map((r) => r.title.trim()).sort());
     for (const r of marks) {
