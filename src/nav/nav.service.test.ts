@@ -122,8 +122,11 @@ async function setup(providers: Provider[] = []) {
   const root = new FakeStack(injector, document.body);
   nav.registerRoot(root);
 
-  /** Shows a tabs screen on the root with two tabs; a tab's root appears when the tab is first shown. */
-  async function openTabs(): Promise<FakeStack[]> {
+  /**
+   * Shows a tabs screen on the root with two tabs; a tab's root appears when the tab is first
+   * shown, or, with `later`, only when the test calls the function it hands over.
+   */
+  async function openTabs(later?: (create: () => Promise<void>) => void): Promise<FakeStack[]> {
     await nav.push('AlertPage', named('T'));
     const tabsEl = (await root.getActive())!.element!;
     const stacks = [new FakeStack(injector, tabsEl), new FakeStack(injector, tabsEl)];
@@ -132,8 +135,13 @@ async function setup(providers: Provider[] = []) {
       element: tabsEl,
       selectedIndex: () => selected,
       select: async (i) => {
-        if (stacks[i].refs.length === 0)
+        const create = async () => {
           await stacks[i].setRoot(TestScreenComponent, { name: i === 0 ? 'A' : 'B' });
+        };
+        if (stacks[i].refs.length === 0) {
+          if (later) later(create);
+          else await create();
+        }
         selected = i;
       },
       navAt: (i) => stacks[i],
@@ -307,6 +315,24 @@ class FakeHistory implements BrowserHistory {
   }
 }
 
+describe('selecting a tab', () => {
+  afterEach(() => (document.body.innerHTML = ''));
+
+  it('resolves once the tab shows its root, created after the selection itself', async () => {
+    const { nav, openTabs } = await setup();
+    const order: string[] = [];
+    let create: (() => Promise<void>) | null = null;
+    await openTabs((c) => (create = c));
+    const selected = nav.selectTab(1).then(() => order.push('resolved'));
+    await vi.waitFor(() => expect(create).not.toBeNull());
+    order.push('root created');
+    await create!();
+    await selected;
+    expect(order).toEqual(['root created', 'resolved']);
+    expect(log).toContain('B:enter');
+  });
+});
+
 describe('keyboard focus', () => {
   afterEach(() => (document.body.innerHTML = ''));
 
@@ -380,6 +406,23 @@ describe('browser history', () => {
     await vi.waitFor(() => expect(names(root)).toEqual(['W', 'L']));
     await vi.waitFor(() => expect(log).toEqual(['M:leave', 'M:destroy', 'L:enter']));
     history.back();
+    await vi.waitFor(() => expect(names(root)).toEqual(['W']));
+    expect(history.index).toBe(1);
+  });
+
+  it('a Back pressed while a screen is still opening closes it once it has opened', async () => {
+    const { nav, root, history, names } = await setupHistory();
+    let finish: () => void = () => undefined;
+    const push = root.push.bind(root);
+    root.push = (component, params) =>
+      new Promise((resolve) => (finish = () => void push(component, params).then(resolve)));
+    const opening = nav.push('AlertPage', named('L'));
+    // The entry is there at once, before the screen has finished opening.
+    await vi.waitFor(() => expect(history.depth()).toBe(1));
+    history.back();
+    await vi.waitFor(() => expect(history.visits).toEqual([1]));
+    finish();
+    await opening;
     await vi.waitFor(() => expect(names(root)).toEqual(['W']));
     expect(history.index).toBe(1);
   });
