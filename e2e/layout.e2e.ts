@@ -113,3 +113,87 @@ test.describe('the title bar and the tab bar', () => {
     expect(await violations(page)).toEqual([]);
   });
 });
+
+/** The widest of the matched elements, in CSS pixels, and the span they cover. */
+async function widest(
+  page: Page,
+  selector: string,
+): Promise<{ count: number; width: number; left: number; right: number }> {
+  return page.locator(selector).evaluateAll((els) => {
+    const boxes = els.map((e) => e.getBoundingClientRect()).filter((b) => b.width > 0);
+    return {
+      count: boxes.length,
+      width: Math.max(0, ...boxes.map((b) => b.width)),
+      left: Math.min(...boxes.map((b) => b.left)),
+      right: Math.max(...boxes.map((b) => b.right)),
+    };
+  });
+}
+
+test.describe('a desktop window (1280×800)', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+  const READABLE = 720;
+  /** The column's edges in a 1280 px window. */
+  const [LEFT, RIGHT] = [(1280 - READABLE) / 2, (1280 + READABLE) / 2];
+
+  async function inColumn(page: Page, selector: string): Promise<void> {
+    const span = await widest(page, selector);
+    expect(span.count, selector).toBeGreaterThan(0);
+    expect(span.width, selector).toBeLessThanOrEqual(READABLE);
+    expect(span.left, selector).toBeGreaterThanOrEqual(LEFT - 1);
+    expect(span.right, selector).toBeLessThanOrEqual(RIGHT + 1);
+  }
+
+  test('every list row, picture, bar control and the tab bar stay in one readable column', async ({
+    page,
+  }) => {
+    await signIn(page, ACCOUNTS.admin);
+    await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+    await inColumn(page, 'page-alerts report-item');
+    await inColumn(page, 'page-alerts ion-header ion-button, page-alerts ion-header ion-title img');
+    await inColumn(page, 'page-tabs ion-tab-button');
+    expect(await violations(page)).toEqual([]);
+
+    // An alert with a picture: the text in the column, the picture no wider than it was made.
+    await page.locator('page-alerts report-item:has(img.thumb) .title').first().click();
+    const picture = page.locator('page-alert img.picture');
+    await expect(picture).toBeVisible();
+    await expect
+      .poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+      .toBeTruthy();
+    const size = await picture.evaluate((i: HTMLImageElement) => ({
+      shown: i.getBoundingClientRect().width,
+      made: i.naturalWidth,
+    }));
+    expect(size.shown).toBeLessThanOrEqual(Math.min(size.made, READABLE));
+    await inColumn(page, 'page-alert article.alert > *');
+    expect(await violations(page)).toEqual([]);
+    await snap(page, 'wide-alert');
+    await page.locator('page-alert ion-back-button').click();
+
+    await page.getByRole('tab', { name: 'Reports' }).click();
+    await expect(page.locator('page-reports report-item').first()).toBeVisible();
+    await inColumn(page, 'page-reports report-item');
+    await inColumn(page, 'page-reports ion-segment-button');
+
+    await page.getByRole('tab', { name: 'Search' }).click();
+    await page.locator('page-search ion-searchbar input').fill('Singapore');
+    await expect(page.locator('page-search report-item').first()).toBeVisible();
+    await inColumn(page, 'page-search report-item');
+    await inColumn(page, 'page-search ion-searchbar');
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await expect(page.locator('page-profile user-item').first()).toBeVisible();
+    await inColumn(page, 'page-profile report-item, page-profile user-item, page-profile dl');
+    expect(await violations(page)).toEqual([]);
+    await snap(page, 'wide-profile');
+  });
+
+  test('a phone held upright keeps the whole width', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, ACCOUNTS.user);
+    await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+    const span = await widest(page, 'page-alerts report-item');
+    expect([span.left, span.right]).toEqual([0, 390]);
+  });
+});
