@@ -197,3 +197,39 @@ test.describe('a desktop window (1280×800)', () => {
     expect([span.left, span.right]).toEqual([0, 390]);
   });
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+  { width: 820, height: 1180 },
+  { width: 1280, height: 800 },
+]) {
+  test(`axe finds nothing on the main screens at ${viewport.width}×${viewport.height}`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    const clean = async (screen: string) => {
+      await expect(page.locator(screen)).toBeVisible();
+      expect(await violations(page), screen).toEqual([]);
+    };
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Welcome to Orvane' })).toBeVisible();
+    await clean('page-welcome');
+    await signIn(page, ACCOUNTS.admin);
+    await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+    await clean('page-alerts');
+    await page.locator('page-alerts ion-header').getByRole('button', { name: 'Filter', exact: true }).click();
+    await clean('page-alerts-filter');
+    await page.locator('page-alerts-filter ion-back-button').click();
+    await page.locator('page-alerts report-item .title').first().click();
+    await expect(page.locator('page-alert h1.title')).toBeVisible();
+    await clean('page-alert');
+    await page.locator('page-alert ion-back-button').click();
+    await page.getByRole('tab', { name: 'Search' }).click();
+    await clean('page-search');
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await expect(page.locator('page-profile user-item').first()).toBeVisible();
+    await clean('page-profile');
+    await page.locator('page-profile user-item ion-button.more').first().click();
+    await expect(page.locator('ion-action-sheet .action-sheet-sub-title')).toBeVisible();
+    expect(await violations(page), 'options sheet').toEqual([]);
+  });
+}
