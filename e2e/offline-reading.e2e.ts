@@ -113,13 +113,10 @@ async function waitForWorker(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 }
 
-/** Offline, a reload on the settings screen: it comes back from the app's own files; Back leads to the tabs. */
+/** Offline, a reload on the alerts tab: the app comes back from its own files. */
 async function goOffline(page: Page, context: BrowserContext): Promise<void> {
   await context.setOffline(true);
   await page.reload();
-  await expect(page.locator('page-settings .saved-amount .note')).toBeVisible();
-  await page.locator('page-settings ion-back-button').click();
-  await expect(page.locator('page-settings')).toHaveCount(0);
   await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
 }
 
