@@ -3,7 +3,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Api } from '../../providers/api/api';
 import { passwordDigest } from '../../providers/user/password-digest';
+import { Session } from '../../providers/session/session';
 import { createFakes, provideFakes } from '../../testing/fakes';
+import { rootDestination } from '../../testing/session';
 import { ChangePasswordPage } from './change-password.page';
 
 // The digest loads with the first sign-in; load it once here so requests go out on the next tick.
@@ -138,5 +140,47 @@ describe('change password screen', () => {
       'new-password',
       'new-password',
     ]);
+  });
+});
+
+describe('a user who owes a new password', () => {
+  async function owing() {
+    const s = await setup();
+    TestBed.inject(Api).tokenAPI = '';
+    s.f.store.raw.set('_userData', {
+      id: 9,
+      username: 'newuser@meridian.example',
+      is_force_new_password: true,
+    });
+    await TestBed.inject(Session).restore();
+    s.fixture.detectChanges();
+    return s;
+  }
+  const signOutButton = (el: HTMLElement) =>
+    [...el.querySelectorAll('ion-header ion-button')].find((b) => b.textContent?.trim() === 'Sign out') as
+      HTMLElement | undefined;
+
+  it('has "Sign out" in the title bar, the ordinary sign-out to the login screen; others have none', async () => {
+    const plain = await setup();
+    expect(signOutButton(plain.el)).toBeUndefined();
+
+    const { el, http } = await owing();
+    signOutButton(el)!.click();
+    const del = await vi.waitFor(() => http.expectOne('/api/auths?'));
+    expect(del.request.method).toBe('DELETE');
+    await vi.waitFor(() => expect(TestBed.inject(Session).move()?.to).toBe('login'));
+    expect(await rootDestination()).toBe('LoginPage');
+  });
+
+  it('a change lands where the fresh record says, instead of going back', async () => {
+    const { f, fill, button, http } = await owing();
+    fill(['orvane-demo', 'a-brand-new-pass', 'a-brand-new-pass']);
+    button().click();
+    (await vi.waitFor(() => http.expectOne('/api/auths/password?'))).flush({});
+    const record = await vi.waitFor(() => http.expectOne('/api/auths?'));
+    record.flush({ data: { id: 9, username: 'newuser@meridian.example', is_force_new_password: false } });
+    await vi.waitFor(() => expect(TestBed.inject(Session).state()).toBe('signed-in'));
+    expect(await rootDestination()).toBe('TabsPage');
+    expect(f.nav.log).toEqual([]);
   });
 });

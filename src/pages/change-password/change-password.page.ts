@@ -14,6 +14,7 @@ import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { PageService } from '../../providers/page-service/page-service';
 import { failureText } from '../../providers/api/service-failure';
 import { Session } from '../../providers/session/session';
+import { SignOutAction } from '../settings/sign-out';
 import { User } from '../../providers/user/user';
 import { log } from '../../platform/log';
 
@@ -47,7 +48,7 @@ export class ChangePasswordPage {
   private readonly session = inject(Session);
   /** Owing a new password, the user has no screen to go back to: signing out is the way out. */
   readonly mustChange = computed(() => this.session.state() === 'must-change-password');
-  private signingOut = false;
+  private readonly signOutAction = new SignOutAction();
 
   async changePassword(): Promise<void> {
     const newPassword = this.newPassword();
@@ -81,16 +82,8 @@ export class ChangePasswordPage {
   }
 
   /** The ordinary sign-out: the service is told, and the login screen becomes the only screen. */
-  async signOut(): Promise<void> {
-    if (this.signingOut) return;
-    this.signingOut = true;
-    try {
-      await this.session.signOut();
-    } catch (failure) {
-      await this.pages.showMessage(failure);
-    } finally {
-      this.signingOut = false;
-    }
+  signOut(): Promise<void> {
+    return this.signOutAction.run();
   }
 
   onKey(event: KeyboardEvent): void {

@@ -15,7 +15,7 @@ import { ScreenName } from '../../nav/screens';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { PageService } from '../../providers/page-service/page-service';
 import { LIMIT_CHOICES_MB, SavedReports } from '../../providers/saved-reports/saved-reports';
-import { Session } from '../../providers/session/session';
+import { SignOutAction } from './sign-out';
 import { log } from '../../platform/log';
 
 /** Keys of the information screens, as `goToPage` takes them. */
@@ -48,10 +48,9 @@ export type InfoPageKey = keyof typeof INFO_PAGES;
 })
 export class SettingsPage {
   private readonly nav = inject(NavService);
-  private readonly session = inject(Session);
   private readonly pages = inject(PageService);
   private readonly saved = inject(SavedReports);
-  private signingOut = false;
+  private readonly signOutAction = new SignOutAction();
 
   readonly limitChoices = LIMIT_CHOICES_MB;
   readonly savedCount = this.saved.count;
@@ -78,16 +77,8 @@ export class SettingsPage {
   }
 
   /** Ends the session here and at the service; the login screen becomes the only screen. */
-  async signOut(): Promise<void> {
-    if (this.signingOut) return;
-    this.signingOut = true;
-    try {
-      await this.session.signOut();
-    } catch (failure) {
-      await this.pages.showMessage(failure);
-    } finally {
-      this.signingOut = false;
-    }
+  signOut(): Promise<void> {
+    return this.signOutAction.run();
   }
 
   changeSavedLimit(event: Event): void {
