@@ -97,6 +97,8 @@ export class SignedInStart {
     for (const file of list?.split(/\s+/) ?? []) {
       // Only the build's own script files, by their plain names.
       if (!/^[\w.-]+\.js$/.test(file)) continue;
+      // The early script may have asked for them already.
+      if (this.document.head.querySelector(`link[rel=modulepreload][href="${file}"]`)) continue;
       const link = this.document.createElement('link');
       link.rel = 'modulepreload';
       link.href = file;

@@ -49,6 +49,19 @@ function owesNewPassword(user: unknown): boolean {
   return flag === true || (typeof flag === 'number' && flag !== 0) || flag === '1' || flag === 'true';
 }
 
+/** The signed-in screens' files, as the build lists them, asked for right behind the list request. */
+function preloadSignedInFiles(): void {
+  const list = document.querySelector<HTMLMetaElement>('meta[name="signed-in-files"]')?.content ?? '';
+  for (const file of list.split(/\s+/)) {
+    // Only the build's own script files, by their plain names.
+    if (!/^[\w.-]+\.js$/.test(file)) continue;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    document.head.appendChild(link);
+  }
+}
+
 async function start(): Promise<EarlyList | null> {
   // In the phone's web view the service is elsewhere; the app asks it itself.
   const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
@@ -72,6 +85,7 @@ async function start(): Promise<EarlyList | null> {
   }).then(async (res) => ({ status: res.status, body: await res.text() }));
   // The app decides what a failure means; one never taken is dropped.
   answer.catch(() => undefined);
+  preloadSignedInFiles();
   return { address, token, sentAt: Date.now(), answer };
 }
 
