@@ -130,6 +130,19 @@ describe('the signed-in start', () => {
     s.http.expectOne(FIRST_PAGE).flush(aPage([]));
   });
 
+  it('an early request left unanswered past the time limit fails as a timeout, and is not asked again', async () => {
+    putEarlyList({
+      address: FIRST_PAGE,
+      token: 'tok-1',
+      sentAt: Date.now() - Api.timeoutMs,
+      answer: new Promise(() => undefined),
+    });
+    const s = await start('tok-1');
+    const taken = s.service.take(SEARCH, ALERTS)!;
+    await expect(taken).rejects.toMatchObject({ kind: 'timeout', message: Api.timeoutMessage });
+    s.http.expectNone(FIRST_PAGE);
+  });
+
   it('a failed early request goes to whoever takes it, and an untaken one is dropped quietly', async () => {
     const s = await start('tok-1');
     const taken = s.service.take(SEARCH, ALERTS)!;

@@ -77,7 +77,13 @@ export class SignedInStart {
     // Sent already by the early script, before this bundle ran: taken when it is this very request.
     const answer = takeEarlyList(this.document).then((early) => {
       const taken = early && early.token === token && early.address === this.api.getApiByPlatform() + address;
-      const request = taken ? early.answer.then((r) => earlyBody(r) ?? again(), again) : again();
+      // Held to the REST client's time limit, counted from when it left: a stalled one is not asked again.
+      const request = taken
+        ? inTime(early.answer, early.sentAt).then(
+            (r) => (r === null ? Promise.reject(Api.timedOut()) : (earlyBody(r) ?? again())),
+            again,
+          )
+        : again();
       sent();
       return request;
     });
@@ -105,6 +111,15 @@ export class SignedInStart {
       this.document.head.appendChild(link);
     }
   }
+}
+
+/** The answer, or null once the REST client's time limit since `sentAt` has passed without one. */
+function inTime<T>(answer: Promise<T>, sentAt: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), Math.max(0, Api.timeoutMs - (Date.now() - sentAt)));
+  });
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
 }
 
 /** The early answer when it is a plain success; anything else is asked again through the REST client. */

@@ -66,6 +66,10 @@ export class Api {
   /** A request still unanswered after this long fails as unreachable, so no indicator turns forever. */
   static readonly timeoutMs = 30_000;
   static readonly timeoutMessage = 'The service did not answer in time.';
+  /** The failure of a request that outlived the time limit. */
+  static timedOut(): ServiceFailure {
+    return new ServiceFailure('timeout', 0, Api.timeoutMessage);
+  }
 
   tokenAPI = '';
   /** The bearer token each time it becomes known or changes; '' when signed out. */
@@ -263,7 +267,7 @@ function toFailure(error: unknown): ServiceFailure {
   }
   const raw: unknown = error.error;
   if ((raw as { name?: unknown } | null)?.name === 'TimeoutError') {
-    return new ServiceFailure('timeout', 0, Api.timeoutMessage);
+    return Api.timedOut();
   }
   let body: unknown;
   if (typeof raw === 'string' && raw !== '') {
