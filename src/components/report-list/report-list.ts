@@ -1,5 +1,6 @@
 import { DestroyRef, Signal, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { merge } from 'rxjs';
 import { PushNotification } from '../../models/notification';
 import { Report, toReport } from '../../models/report';
 import { NavService } from '../../nav/nav.service';
@@ -155,7 +156,13 @@ export class ReportList<T = Report> implements ScreenHooks {
         if (report && typeof report.id === 'number') this.list.remove(report.id);
       });
     }
+    const tables = merge(
+      this.translate.onLangChange,
+      this.translate.onFallbackLangChange,
+      this.translate.onTranslationChange,
+    ).subscribe(() => this.list.retranslate());
     inject(DestroyRef).onDestroy(() => {
+      tables.unsubscribe();
       this.filterOpenings++;
       this.stopRetry();
     });

@@ -33,6 +33,7 @@ function makeList(options: { hiddenId?: () => number | null } = {}) {
     },
   };
   let noNetworkSeen: boolean[] = [];
+  let table: Record<string, string> = {};
   const list = new PagedList<Report>({
     toItem: toReport,
     fetch: (query) => new Promise((resolve, reject) => pending.push({ query, resolve, reject })),
@@ -44,10 +45,17 @@ function makeList(options: { hiddenId?: () => number | null } = {}) {
       noNetworkSeen.push(noNetwork);
       return noNetwork ? ['NO_INET_TITLE', 'NO_INET_CONTENT'] : ['NO_ALERT_TITLE', 'NO_ALERT_CONTENT'];
     },
-    translate: (key) => `<${key}>`,
+    translate: (key) => table[key] ?? `<${key}>`,
     controls: () => controls,
   });
-  return { list, pending, controls, noNetworkSeen: () => noNetworkSeen, reset: () => (noNetworkSeen = []) };
+  return {
+    list,
+    pending,
+    controls,
+    noNetworkSeen: () => noNetworkSeen,
+    reset: () => (noNetworkSeen = []),
+    setTable: (t: Record<string, string>) => (table = t),
+  };
 }
 
 const ids = (list: PagedList<Report>) => list.items()?.map((r) => r.id) ?? null;
@@ -169,6 +177,18 @@ describe('paging: the list owns the page number', () => {
     await answerLatest(pending, list.refresh({}), alerts(1, 2, 3), 2);
     await answerLatest(pending, list.loadMore(), alerts(3, 4), 2);
     expect(ids(list)).toEqual([1, 2, 3, 4]);
+  });
+
+  it("an empty list answered before the string table arrived reads the table's texts once it has", async () => {
+    const { list, pending, setTable } = makeList();
+    await answerLatest(pending, list.refresh({}), aPage([], 1, 0).data as Report[], 1);
+    expect(list.emptyMsg().title).toBe('<NO_ALERT_TITLE>');
+    setTable({ NO_ALERT_TITLE: 'No Alerts', NO_ALERT_CONTENT: 'Nothing yet.' });
+    list.retranslate();
+    expect(list.emptyMsg()).toEqual({ title: 'No Alerts', content: 'Nothing yet.' });
+    list.clear();
+    list.retranslate();
+    expect(list.emptyMsg()).toEqual({ title: '', content: '' });
   });
 
   it('clear empties the list and its texts, and an answer still on its way is not applied', async () => {

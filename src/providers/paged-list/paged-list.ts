@@ -70,6 +70,7 @@ export class PagedList<T> {
   readonly items = signal<T[] | null>(null);
   readonly pagination = signal<Pagination | null>(null);
   readonly emptyMsg = signal<EmptyTexts>(NO_TEXTS);
+  private emptyKeysShown: readonly [string, string] | null = null;
   /** A request is on its way whose answer will be applied. */
   readonly loading = signal(false);
   /** The indicator shown for a refresh started by code rather than by a pull. */
@@ -130,6 +131,7 @@ export class PagedList<T> {
   clear(): void {
     this.drop();
     this.items.set([]);
+    this.emptyKeysShown = null;
     this.emptyMsg.set(NO_TEXTS);
   }
 
@@ -147,14 +149,22 @@ export class PagedList<T> {
     controls.refresher?.complete();
     controls.infinite?.complete();
     if (!this.items()?.length) {
-      const keys = this.options.emptyKeys(noNetwork);
-      this.emptyMsg.set(
-        keys
-          ? { title: this.options.translate(keys[0]), content: this.options.translate(keys[1]) }
-          : NO_TEXTS,
-      );
+      this.emptyKeysShown = this.options.emptyKeys(noNetwork);
+      this.retranslate();
     }
     this.options.stopped?.(noNetwork);
+  }
+
+  /**
+   * Looks the placeholder's texts up again: a first answer can come before the string table
+   * has, and the table can change.
+   */
+  retranslate(): void {
+    const keys = this.emptyKeysShown;
+    if (this.items()?.length) return;
+    this.emptyMsg.set(
+      keys ? { title: this.options.translate(keys[0]), content: this.options.translate(keys[1]) } : NO_TEXTS,
+    );
   }
 
   /** Ends a failed operation on the list's items (a marking, a count) as a failed load would. */
