@@ -1,6 +1,6 @@
 import type { PushPayload } from '../../contract';
 import { Subject } from 'rxjs';
-import { LivePushSource, PushEvent } from './push';
+import type { LivePushSource, PushEvent } from './push-event';
 import { log } from './log';
 
 /** What the stream needs of the browser; tests hand in their own. */

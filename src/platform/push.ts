@@ -1,15 +1,9 @@
 import { InjectionToken } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { log } from './log';
+import type { LivePushSource, PushEvent } from './push-event';
 
-/** A push event as the rest of the client reads it. */
-export interface PushEvent {
-  additionalData: {
-    /** A JSON text on iOS, a record on Android. */
-    custom_data?: unknown;
-    foreground: boolean;
-  };
-}
+export type { LivePushSource, PushEvent } from './push-event';
 
 export interface PushOptions {
   android: { sound: boolean };
@@ -57,18 +51,6 @@ export class CapacitorPushService implements PushService {
 function toEvent(data: unknown, foreground: boolean): PushEvent {
   const record = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
   return { additionalData: { custom_data: record['custom_data'], foreground } };
-}
-
-/**
- * A browser's pushes: a live stream from the service for the signed-in user. Its events are
- * shaped as a phone's, so one handler serves both.
- */
-export interface LivePushSource {
-  readonly notifications: Observable<PushEvent>;
-  /** Opens (or reopens for a new sign-in) the stream at `url` with the bearer token. */
-  connect(url: string, token: string): void;
-  /** Ends the stream: the user signed out. */
-  disconnect(): void;
 }
 
 /** Only browser builds provide one. */

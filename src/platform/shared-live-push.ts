@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 import { LivePushStream } from './live-push-stream';
-import { LivePushSource, PushEvent } from './push';
+import type { LivePushSource, PushEvent } from './push-event';
 
 const LOCK = 'orvane:live-push';
 const CHANNEL = 'orvane:live-push';
