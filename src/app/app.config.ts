@@ -16,6 +16,7 @@ import { SCREENS } from './screen-registry';
 import { SignedInStart } from './signed-in-start';
 import { SavedReports, savedReportsUser } from '../providers/saved-reports/saved-reports';
 import { Session } from '../providers/session/session';
+import { START_ANSWERS } from '../providers/report/start-answers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -35,6 +36,7 @@ export const appConfig: ApplicationConfig = {
     }),
     providePlatformFacilities(),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
+    { provide: START_ANSWERS, useExisting: SignedInStart },
     // Not awaited: the first screen draws meanwhile.
     provideAppInitializer(() => void inject(SignedInStart).begin()),
     // Copies for reading offline follow the sign-in: saved for its user, wiped when it ends.

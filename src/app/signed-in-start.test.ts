@@ -6,6 +6,7 @@ import { Api } from '../providers/api/api';
 import { aPage, anAlert, setupReports } from '../testing/reports';
 import { SCREEN_REGISTRY } from '../nav/screens';
 import { putEarlyList } from '../early/early-list';
+import { START_ANSWERS } from '../providers/report/start-answers';
 import { SIGNED_IN_FILES, SignedInStart } from './signed-in-start';
 
 const FIRST_PAGE = '/api/reports/search?type=1&with=country&sort=-posted_at&page=1';
@@ -23,6 +24,7 @@ async function start(token: string, files?: string, user: object = { id: 7 }) {
           TabsPage: { segment: 'tabs', load: () => (loads.push('tabs'), Promise.resolve(Object)) },
         },
       },
+      { provide: START_ANSWERS, useExisting: SignedInStart },
     ],
   });
   f.store.raw.set('_userData', user);

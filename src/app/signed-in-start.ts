@@ -5,6 +5,7 @@ import { ALERTS_QUERY } from '../pages/alerts/alerts-query';
 import { SCREEN_REGISTRY } from '../nav/screens';
 import { log } from '../platform/log';
 import { takeEarlyList } from '../early/early-list';
+import type { StartAnswers } from '../providers/report/start-answers';
 
 /** An answer fetched at start older than this is fetched again. */
 const FRESH_MS = 30_000;
@@ -27,7 +28,7 @@ interface Early {
  * load instead of asking again.
  */
 @Injectable({ providedIn: 'root' })
-export class SignedInStart {
+export class SignedInStart implements StartAnswers {
   private readonly api = inject(Api);
   private readonly session = inject(Session);
   private readonly document = inject(DOCUMENT);

@@ -1,10 +1,10 @@
 import { Component, inject } from '@angular/core';
 import { ReportList } from '../../components/report-list/report-list';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
-import { SignedInStart } from '../../app/signed-in-start';
 import { NavService } from '../../nav/nav.service';
 import { Api } from '../../providers/api/api';
 import { ReportProvider } from '../../providers/report/report';
+import { START_ANSWERS } from '../../providers/report/start-answers';
 import { ALERTS_QUERY } from './alerts-query';
 
 /** The first tab: the alerts, newest first, under the latest unread notification. */
@@ -15,7 +15,7 @@ import { ALERTS_QUERY } from './alerts-query';
 })
 export class AlertsPage {
   private readonly reports = inject(ReportProvider);
-  private readonly start = inject(SignedInStart);
+  private readonly start = inject(START_ANSWERS);
 
   readonly alerts = new ReportList({
     // The first page may have been asked for at start already.
