@@ -1,7 +1,7 @@
 /** Marks what took focus only so that the screen reader starts there; it draws no ring of its own. */
 export const SCREEN_FOCUS_ATTR = 'data-screen-focus';
 
-/** How long a screen still loading its content may take to show its heading. */
+/** How long a screen just shown keeps its focus looked after: a heading drawn late, an indicator closing. */
 const HEADING_WAIT_MS = 3000;
 
 /** The control with keyboard focus now, if it is one inside `screen`. */
@@ -18,26 +18,32 @@ export function focusedIn(screen: HTMLElement | null): HTMLElement | null {
  * arriving) takes the focus over while nothing else has taken it meanwhile.
  */
 export function focusScreen(screen: HTMLElement): void {
-  const heading = screen.querySelector<HTMLElement>('ion-content h1');
-  if (heading) {
-    focusQuietly(heading);
-    return;
-  }
+  const heading = () => screen.querySelector<HTMLElement>('ion-content h1');
   const content = screen.querySelector<HTMLElement>('ion-content');
-  if (!content) return;
-  focusQuietly(content);
+  const target = () => heading() ?? content;
+  const first = target();
+  if (!first) return;
+  focusQuietly(first);
   const observer = new MutationObserver(() => {
-    const late = screen.querySelector<HTMLElement>('ion-content h1');
-    if (!late) return;
-    stop();
+    const late = heading();
+    if (!late || !content) return;
+    observer.disconnect();
     if (document.activeElement === content || document.activeElement === document.body) focusQuietly(late);
   });
-  const timer = setTimeout(() => stop(), HEADING_WAIT_MS);
-  const stop = () => {
-    clearTimeout(timer);
-    observer.disconnect();
+  if (first === content) observer.observe(content, { childList: true, subtree: true });
+  // An indicator opened and closed meanwhile hands the focus to nothing: it comes back here.
+  const regain = (e: FocusEvent) => {
+    if (e.relatedTarget || !(e.target instanceof Element) || !e.target.closest('ion-loading')) return;
+    setTimeout(() => {
+      const again = target();
+      if (document.activeElement === document.body && screen.isConnected && again) focusQuietly(again);
+    });
   };
-  observer.observe(content, { childList: true, subtree: true });
+  document.addEventListener('focusout', regain, true);
+  setTimeout(() => {
+    observer.disconnect();
+    document.removeEventListener('focusout', regain, true);
+  }, HEADING_WAIT_MS);
 }
 
 /** Back on a screen: the control that opened the screen above, when it is still there. */

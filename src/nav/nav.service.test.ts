@@ -349,6 +349,20 @@ describe('keyboard focus', () => {
     expect(document.activeElement).toBe(row);
   });
 
+  it('an indicator opened and closed over a new root hands the focus back to the screen', async () => {
+    const { nav, root } = await setup();
+    await nav.setRoot('AlertPage', named('W'));
+    const heading = (await root.getActive())!.element!.querySelector('h1');
+    expect(document.activeElement).toBe(heading);
+    const loading = document.body.appendChild(document.createElement('ion-loading'));
+    loading.tabIndex = -1;
+    loading.focus();
+    expect(document.activeElement).toBe(loading);
+    loading.blur();
+    loading.remove();
+    await vi.waitFor(() => expect(document.activeElement).toBe(heading));
+  });
+
   it('an opener gone meanwhile (its list redrawn): the screen beneath takes it at its heading', async () => {
     const { nav, root } = await setup();
     await nav.setRoot('AlertPage', named('W'));
