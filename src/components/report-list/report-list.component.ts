@@ -4,7 +4,10 @@ import {
   ElementRef,
   OnDestroy,
   OnInit,
+  computed,
+  effect,
   input,
+  signal,
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -28,6 +31,12 @@ import { ReportComponent } from '../report/report.component';
 import { OpenSavedButtonComponent } from '../saved-reports/saved-reports.components';
 import { SwipeRowDirective } from '../swipe-row/swipe-row';
 import { ReportList } from './report-list';
+
+/** Runs `fn` once the frame being drawn now is on screen. */
+function afterNextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn));
+  else setTimeout(fn);
+}
 
 /**
  * A screen of reports as one piece: the title bar with the filter and
@@ -79,12 +88,27 @@ export class ReportListComponent implements OnInit, OnDestroy {
   /** The "Read" action's mark is circled. */
   readonly circled = input(false);
 
+  /**
+   * The refresher and the load-more area come after the frame that first shows the rows or the
+   * placeholder, so that frame does not wait for them; nothing can be pulled or scrolled before.
+   */
+  readonly firstShown = signal(false);
+  private moreSeen = false;
+  /** The load-more area, from the first list with a further page on; then kept, disabled at the end. */
+  readonly moreArea = computed(() => (this.moreSeen ||= this.firstShown() && this.list().list.canLoadMore()));
+
   private readonly content = viewChild(IonContent);
   private readonly refresher = viewChild(IonRefresher, { read: ElementRef });
   private readonly infinite = viewChild(IonInfiniteScroll, { read: ElementRef });
 
   constructor() {
     addIcons({ funnel, funnelOutline, refresh });
+    const drawn = effect(() => {
+      const paged = this.list().list;
+      if (paged.items() === null && !paged.settled()) return;
+      drawn.destroy();
+      afterNextPaint(() => this.firstShown.set(true));
+    });
   }
 
   keyOf(item: unknown): number {

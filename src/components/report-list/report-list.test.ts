@@ -151,6 +151,46 @@ function open<C>(screen: Screen<C>) {
   return s;
 }
 
+describe('the refresher and the load-more area', () => {
+  it.each([
+    { pages: 2, more: true },
+    { pages: 1, more: false },
+  ])(
+    'are not in the frame of the first rows; then the refresher comes, and the load-more area with a further page ($pages)',
+    async ({ pages, more }) => {
+      const alerts = screens[0];
+      const s = open(alerts);
+      const held = () => ({
+        refresher: !!s.el.querySelector('ion-refresher'),
+        infinite: !!s.el.querySelector('ion-infinite-scroll'),
+      });
+      // What the page holds when the first rows are put in, before anything later runs.
+      let withFirstRows: ReturnType<typeof held> | null = null;
+      const observer = new MutationObserver(() => {
+        if (!withFirstRows && s.el.querySelector('report-item')) withFirstRows = held();
+      });
+      observer.observe(s.el, { childList: true, subtree: true });
+      alerts.show(s.component);
+      const [req] = await s.listRequests();
+      req.flush(aPage(records([1, 2]), 1, pages));
+      await vi.waitFor(() => {
+        s.redraw();
+        expect(withFirstRows).toEqual({ refresher: false, infinite: false });
+      });
+      observer.disconnect();
+      expect(s.titles()).toEqual(['Report 1', 'Report 2']);
+      await vi.waitFor(() => {
+        s.redraw();
+        expect(held()).toEqual({ refresher: true, infinite: more });
+      });
+      // A pull-to-refresh runs the list request as the refresh button does.
+      (s.el.querySelector('ion-refresher') as HTMLElement).dispatchEvent(new CustomEvent('ionRefresh'));
+      await s.answer([3]);
+      expect(s.titles()).toEqual(['Report 3']);
+    },
+  );
+});
+
 describe.each(screens)('the report list of the $name screen', (screen) => {
   afterEach(() => vi.useRealTimers());
 

@@ -121,8 +121,9 @@ describe('the list request', () => {
     await s.enter();
     await s.answer(s.listRequest(DEFAULT_QUERY + '1'), aPage(alerts(1, 2), 1, 2));
     const infinite = () =>
-      (s.el.querySelector('ion-infinite-scroll') as unknown as { disabled: boolean }).disabled;
-    expect(infinite()).toBe(false);
+      (s.el.querySelector('ion-infinite-scroll') as unknown as { disabled: boolean } | null)?.disabled;
+    // The load-more area comes once the first rows are on screen.
+    await s.until(() => infinite() === false);
     s.page.loadMore();
     await s.answer(s.listRequest(DEFAULT_QUERY + '2'), aPage(alerts(3, 4), 2, 2));
     expect(s.titles()).toEqual(['Alert 1', 'Alert 2', 'Alert 3', 'Alert 4']);

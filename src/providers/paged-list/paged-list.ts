@@ -81,6 +81,8 @@ export class PagedList<T> {
     return !!p && p.current_page < p.total_pages;
   });
   readonly isEmpty = computed(() => !this.items()?.length);
+  /** A load has ended (answered or not): the rows or the placeholder show what it found. */
+  readonly settled = signal(false);
 
   private ticket = 0;
   /** The query of the last request, without its page. */
@@ -145,6 +147,7 @@ export class PagedList<T> {
   /** Ends the refresher and the load-more area and explains an empty list. */
   stop(noNetwork: boolean): void {
     this.refreshIndicator.set(false);
+    this.settled.set(true);
     const controls = this.options.controls?.() ?? {};
     controls.refresher?.complete();
     controls.infinite?.complete();
