@@ -15,9 +15,9 @@
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
-import { ACCOUNTS, PASSWORD, startService } from '../e2e/fixtures';
+import { startService } from '../e2e/fixtures';
+import { median, signedInProfile } from './support';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = Number(process.env.RUNS) || 5;
@@ -67,38 +67,6 @@ interface Figures {
 }
 
 const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-sync'];
-
-function median(values: number[]): number {
-  const s = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (!s.length) return NaN;
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-/** A browser profile signed in at the origin through the login screen, with nothing cached. */
-async function signedInProfile(origin: string): Promise<string> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'orvane-lh-profile-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    baseURL: origin,
-    viewport: { width: 390, height: 844 },
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByLabel('Email').fill(ACCOUNTS.user);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.locator('page-alerts report-item').first().waitFor({ timeout: 60_000 });
-  } finally {
-    await context.close();
-  }
-  for (const cache of ['Default/Cache', 'Default/Code Cache', 'Default/Service Worker']) {
-    rmSync(path.join(dir, cache), { recursive: true, force: true });
-  }
-  return dir;
-}
 
 async function audit(build: string, start: Start, method: Method, origin: string, profile: string | null) {
   // Both are ES modules only.
@@ -177,7 +145,11 @@ async function main(): Promise<void> {
         throw new Error(`No build at ${dist}: run ng build first`);
       const service = await startService(dist);
       cleanup.push(() => service.dispose());
-      const profile = await signedInProfile(service.url);
+      const profile = await signedInProfile(
+        service.url,
+        { executablePath: chromiumPath(), viewport: { width: 390, height: 844 } },
+        'orvane-lh-profile-',
+      );
       cleanup.push(async () => rmSync(profile, { recursive: true, force: true }));
       targets.push({ build: label, origin: service.url, profile });
     }

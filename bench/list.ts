@@ -16,9 +16,11 @@
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { apiGet, apiToken, type ApiList, type ApiReport } from '../e2e/alerts-support';
+import type { ListAnswer, ReportRecord } from '../contract';
+import { apiGet, apiToken } from '../e2e/alerts-support';
 import { chromiumPath } from '../e2e/chromium';
 import { ACCOUNTS, signIn, startService, type ServiceHandle } from '../e2e/fixtures';
+import { median } from './support';
 
 const ROOT = path.resolve(__dirname, '..');
 const STATIC_DIR = process.env.E2E_STATIC_DIR || path.join(ROOT, 'dist/orvane/browser');
@@ -154,17 +156,10 @@ interface Sample {
   longFrames: number;
 }
 
-function median(values: number[]): number {
-  const s = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (!s.length) return NaN;
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
 /** Makes sure the account has alerts for the first page plus PAGES more, and one page to spare. */
 async function ensureAlerts(service: ServiceHandle): Promise<number> {
   const token = await apiToken(service.url, ACCOUNT);
-  const first = await apiGet<ApiList<ApiReport> & { meta: { pagination: { total: number } } }>(
+  const first = await apiGet<ListAnswer<ReportRecord> & { meta: { pagination: { total: number } } }>(
     service.url,
     token,
     ALERTS_QUERY,
@@ -190,7 +185,7 @@ async function ensureAlerts(service: ServiceHandle): Promise<number> {
     };
     await Promise.all([publisher(), publisher(), publisher(), publisher()]);
   }
-  const again = await apiGet<ApiList<ApiReport>>(service.url, token, ALERTS_QUERY);
+  const again = await apiGet<ListAnswer<ReportRecord>>(service.url, token, ALERTS_QUERY);
   if (again.meta.pagination.total_pages < PAGES + 1) {
     throw new Error(`only ${again.meta.pagination.total_pages} pages of alerts for ${ACCOUNT}`);
   }

@@ -24,7 +24,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createGzip } from 'node:zlib';
 import { chromiumPath } from '../e2e/chromium';
-import { ACCOUNTS, PASSWORD, startService } from '../e2e/fixtures';
+import { startService } from '../e2e/fixtures';
+import { median, signedInProfile } from './support';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = Number(process.env.RUNS) || 7;
@@ -152,13 +153,6 @@ interface Load {
   welcomePictures: number;
 }
 
-function median(values: number[]): number {
-  const s = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
-  if (!s.length) return NaN;
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
 const LAUNCH = {
   executablePath: chromiumPath(),
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
@@ -167,28 +161,6 @@ const LAUNCH = {
   isMobile: true,
   hasTouch: true,
 };
-
-/** A browser profile signed in at the origin, through the login screen. */
-async function signedInProfile(origin: string): Promise<string> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'orvane-bench-profile-'));
-  const context = await chromium.launchPersistentContext(dir, { ...LAUNCH, baseURL: origin });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByLabel('Email').fill(ACCOUNTS.user);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.locator('page-alerts report-item').first().waitFor({ timeout: 60_000 });
-  } finally {
-    await context.close();
-  }
-  // Only the stored sign-in is kept: nothing cached.
-  for (const cache of ['Default/Cache', 'Default/Code Cache', 'Default/Service Worker']) {
-    rmSync(path.join(dir, cache), { recursive: true, force: true });
-  }
-  return dir;
-}
 
 async function throttle(context: BrowserContext) {
   const page = context.pages()[0] ?? (await context.newPage());
@@ -282,7 +254,7 @@ export async function main(): Promise<void> {
         ['service', service.url],
         ['static', plain.url],
       ] as const) {
-        const profile = await signedInProfile(origin);
+        const profile = await signedInProfile(origin, LAUNCH, 'orvane-bench-profile-');
         cleanup.push(async () => rmSync(profile, { recursive: true, force: true }));
         targets.push({ build: label, host, origin, profile });
       }
