@@ -14,6 +14,10 @@ test('the keyboard follows the screens: sign-in, an alert opened with Enter, and
   await signIn(page);
   // After the sign-in the keyboard starts in the alerts, not on the page body.
   await expect.poll(() => focusedScreen(page)).toBe('PAGE-ALERTS');
+  // The sign-in's indicator may still be closing over the tabs (while it is up it holds the keys),
+  // and the first rows may still be replaced: the keys go to a list at rest.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('page-alerts .refreshing')).toHaveCount(0);
 
   const title = page.locator('page-alerts report-item .title').first();
   await title.focus();
