@@ -17,24 +17,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromiumPath } from '../e2e/chromium';
 import { startService } from '../e2e/fixtures';
-import { median, signedInProfile } from './support';
+import { buildsToCompare, median, signedInProfile } from './support';
 
-const ROOT = path.resolve(__dirname, '..');
 const RUNS = Number(process.env.RUNS) || 5;
 const ONLY = process.env.BENCH_ONLY?.split(',');
 
-const BUILDS = (
-  process.env.BENCH_DIST ||
-  process.env.E2E_STATIC_DIR ||
-  path.join(ROOT, 'dist/orvane/browser')
-)
-  .split(',')
-  .map((spec, i) => {
-    const at = spec.indexOf('=');
-    return at > 0
-      ? { label: spec.slice(0, at), dist: path.resolve(spec.slice(at + 1)) }
-      : { label: i ? `build ${i + 1}` : 'build', dist: path.resolve(spec) };
-  });
+const BUILDS = buildsToCompare();
 
 type Start = 'welcome' | 'signed-in';
 type Method = 'simulate' | 'devtools';

@@ -25,28 +25,15 @@ import path from 'node:path';
 import { createGzip } from 'node:zlib';
 import { chromiumPath } from '../e2e/chromium';
 import { startService } from '../e2e/fixtures';
-import { median, signedInProfile } from './support';
+import { buildsToCompare, median, signedInProfile } from './support';
 
-const ROOT = path.resolve(__dirname, '..');
 const RUNS = Number(process.env.RUNS) || 7;
 /** Only some of the loads, e.g. `static-row,service-welcome`, while looking into one. */
 const ONLY = process.env.BENCH_ONLY?.split(',');
 const HEADING = 'Welcome to Orvane';
 const CPU_RATE = Number(process.env.BENCH_CPU_RATE) || 4;
 
-/** Builds to compare: `label=path,...`, a single path, or the default build. */
-const BUILDS = (
-  process.env.BENCH_DIST ||
-  process.env.E2E_STATIC_DIR ||
-  path.join(ROOT, 'dist/orvane/browser')
-)
-  .split(',')
-  .map((spec, i) => {
-    const at = spec.indexOf('=');
-    return at > 0
-      ? { label: spec.slice(0, at), dist: path.resolve(spec.slice(at + 1)) }
-      : { label: i ? `build ${i + 1}` : 'build', dist: path.resolve(spec) };
-  });
+const BUILDS = buildsToCompare();
 
 const TYPES: Record<string, string> = {
   '.js': 'text/javascript',

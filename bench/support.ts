@@ -4,6 +4,22 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ACCOUNTS, PASSWORD } from '../e2e/fixtures';
 
+/** Builds to compare: `label=path,...` in BENCH_DIST (or E2E_STATIC_DIR), a single path, or the default build. */
+export function buildsToCompare(): { label: string; dist: string }[] {
+  return (
+    process.env.BENCH_DIST ||
+    process.env.E2E_STATIC_DIR ||
+    path.resolve(__dirname, '..', 'dist/orvane/browser')
+  )
+    .split(',')
+    .map((spec, i) => {
+      const at = spec.indexOf('=');
+      return at > 0
+        ? { label: spec.slice(0, at), dist: path.resolve(spec.slice(at + 1)) }
+        : { label: i ? `build ${i + 1}` : 'build', dist: path.resolve(spec) };
+    });
+}
+
 type LaunchOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
 
 /** The median of the finite values; NaN when there is none. */
