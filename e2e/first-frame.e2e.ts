@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { ACCOUNTS, PASSWORD, expect, test } from './fixtures';
+import { expect, signIn, test } from './fixtures';
 
 /** The parts of the first slide, in the prerendered frame and in the app's welcome screen. */
 const PARTS = {
@@ -130,11 +130,7 @@ test.describe('the first frame of a stored sign-in', () => {
   test('is the tabs shell, painted before the app, and the rows take its place without a shift', async ({
     page,
   }) => {
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByLabel('Email').fill(ACCOUNTS.user);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signIn(page);
     await expect(page.locator('page-alerts report-item').first()).toBeVisible();
 
     await recordShifts(page);
@@ -179,11 +175,7 @@ test.describe('the first frame of a stored sign-in', () => {
 });
 
 test('a stored sign-in reloaded on another tab hands its first frame over to that tab', async ({ page }) => {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByLabel('Email').fill(ACCOUNTS.user);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signIn(page);
   await expect(page.locator('page-alerts report-item').first()).toBeVisible();
   await page.locator('ion-tab-button').nth(2).click();
   await expect(page.locator('page-search')).toBeVisible();

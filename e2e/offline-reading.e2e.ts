@@ -3,7 +3,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { ListAnswer, ReportRecord } from '../contract';
 import { apiGet, apiToken, publishPictured } from './alerts-support';
 import { violations } from './axe';
-import { ACCOUNTS, PASSWORD, expect, test } from './fixtures';
+import { ACCOUNTS, expect, signIn, test } from './fixtures';
 
 /**
  * Bookmarked reports read without a connection: saved while online, shown
@@ -36,15 +36,6 @@ async function shotAtSizes(page: Page, name: string): Promise<void> {
     await shot(page, `${name}-${width}x${height}`);
   }
   await page.setViewportSize({ width: 390, height: 844 });
-}
-
-async function signInAs(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
 }
 
 /** Every bookmark of the user at the service, newest first. */
@@ -161,7 +152,7 @@ test.describe('saved for offline', () => {
         return url;
       };
     });
-    await signInAs(page, ACCOUNTS.user);
+    await signIn(page, ACCOUNTS.user);
     await waitForWorker(page);
 
     // Bookmark the alert on the alerts tab and the document on the reports tab.
@@ -279,7 +270,7 @@ test.describe('saved for offline', () => {
     // Another user signs in and goes offline: only their own bookmarks, nothing of the first user's.
     const otherToken = await apiToken(service.url, ACCOUNTS.otherUser);
     const otherMarks = await bookmarksOf(service.url, otherToken);
-    await signInAs(page, ACCOUNTS.otherUser);
+    await signIn(page, ACCOUNTS.otherUser);
     const otherNote = await savedNote(page);
     await expect
       .poll(() => otherNote.innerText().then((t) => t.split(',')[0]), { timeout: 30_000 })

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
 import { violations } from './axe';
-import { ACCOUNTS, PASSWORD, expect, snap, test } from './fixtures';
+import { ACCOUNTS, PASSWORD, expect, signIn, snap, test } from './fixtures';
 
 /** The script files the served index.html lists for a signed-in start. */
 async function signedInFiles(page: Page, base: string): Promise<string[]> {
@@ -73,11 +73,7 @@ test.describe('the signed-in start as the network sees it', () => {
     const files = await signedInFiles(page, service.url);
     const isStream = (r: { url(): string }) => r.url().endsWith('/api/push/stream');
     const signedIn = page.waitForResponse(isStream);
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByLabel('Email').fill(ACCOUNTS.user);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signIn(page);
     await expect(page.locator('page-alerts report-item').first()).toBeVisible();
     // The stream of this first sign-in is open before the restart.
     await signedIn;
@@ -122,11 +118,7 @@ test.describe('the signed-in start as the network sees it', () => {
     context.on('requestfailed', ended);
     context.on('requestfinished', ended);
 
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByLabel('Email').fill(ACCOUNTS.user);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signIn(page);
     await expect(page.locator('page-alerts report-item').first()).toBeVisible();
 
     const second = await context.newPage();
