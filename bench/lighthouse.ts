@@ -11,8 +11,9 @@
  *   RUNS=3 npx tsx bench/lighthouse.ts
  *   BENCH_DIST=before=/tmp/a/browser,after=/tmp/b/browser npx tsx bench/lighthouse.ts
  *   BENCH_VERBOSE=1 RUNS=1 ...                       (each signed-in load's request waterfall)
+ *   BENCH_SAVE=/tmp/lh ...                           (keeps every load's whole report there)
  */
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromiumPath } from '../e2e/chromium';
@@ -81,6 +82,13 @@ async function audit(build: string, start: Start, method: Method, origin: string
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const lhr = result.lhr;
+    if (process.env.BENCH_SAVE) {
+      mkdirSync(process.env.BENCH_SAVE, { recursive: true });
+      writeFileSync(
+        path.join(process.env.BENCH_SAVE, `${build}-${start}-${method}-${began}.json`),
+        JSON.stringify(lhr),
+      );
+    }
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const metrics = (lhr.audits.metrics?.details as { items?: Record<string, number>[] } | undefined)
