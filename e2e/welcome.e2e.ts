@@ -75,6 +75,8 @@ test.describe('welcome screen', () => {
   test('slides can be swiped sideways', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Welcome to Orvane' })).toBeVisible();
+    // The prerendered frame shows one slide only: the swipe is the app's.
+    await expect(page.locator('#first-frame')).toHaveCount(0);
     const carousel = page.getByRole('region', { name: 'About Orvane' });
     await carousel.evaluate((el) => el.scrollTo({ left: el.clientWidth }));
     await expect(page.getByRole('button', { name: 'Slide 2 of 3' })).toHaveAttribute('aria-current', 'true');

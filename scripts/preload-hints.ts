@@ -103,6 +103,27 @@ export function withEarlyStart(html: string, file: string): string {
   return html.replace(/(\s*)<script src="first-frame\.js"><\/script>/, `$1${tag}$&`);
 }
 
+const APP = 'app-script';
+
+/**
+ * index.html naming the app's bundle for first-frame.js, which asks for it once the first frame is
+ * painted, instead of the module script the build writes (found by the preload scanner at once, it
+ * would share the line with the first frame's styles).
+ */
+export function withAppScript(html: string): string {
+  const script = /\s*<script src="(main-[\w-]+\.js)" type="module"><\/script>/;
+  const found = script.exec(html);
+  const existing = new RegExp(`<meta name="${APP}" content="[^"]*">`);
+  if (!found) {
+    if (existing.test(html)) return html;
+    throw new Error("index.html loads no main-*.js: has the build's output changed?");
+  }
+  const tag = `<meta name="${APP}" content="${found[1]}">`;
+  const without = html.replace(script, '');
+  if (existing.test(without)) return without.replace(existing, tag);
+  return without.replace(/(\s*)<script src="first-frame\.js"><\/script>/, `$1${tag}$&`);
+}
+
 /** The service worker keeps the early script with the app's other files. */
 export function withFile(ngsw: string, file: string, content: Buffer): string {
   const manifest = JSON.parse(ngsw) as {
@@ -126,7 +147,7 @@ function main(): void {
   if (!existsSync(index)) throw new Error(`No build at ${dist}`);
   const files = signedInFiles(dist);
   const early = buildEarlyStart(dist);
-  const html = withEarlyStart(withHints(readFileSync(index, 'utf8'), files), early);
+  const html = withAppScript(withEarlyStart(withHints(readFileSync(index, 'utf8'), files), early));
   writeFileSync(index, html);
   const ngsw = path.join(dist, 'ngsw.json');
   if (existsSync(ngsw)) {

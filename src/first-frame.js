@@ -26,6 +26,49 @@
       document.head.appendChild(script);
     }
   }
+  // The app's bundle is asked for once the first frame is painted (on the welcome, with its
+  // pictures), so that it takes nothing from what that frame needs.
+  var app = document.querySelector('meta[name="app-script"]');
+  var appFile = app && app.getAttribute('content');
+  if (appFile && /^[\w.-]+\.js$/.test(appFile)) {
+    var started = false;
+    var start = function () {
+      if (started) return;
+      started = true;
+      var main = document.createElement('script');
+      main.type = 'module';
+      main.src = appFile;
+      document.head.appendChild(main);
+    };
+    var nextFrame = function () {
+      requestAnimationFrame(function () {
+        setTimeout(start, 0);
+      });
+    };
+    // Once something has been painted: the frame drawn with what had arrived by then.
+    var afterPaint = function () {
+      try {
+        if (performance.getEntriesByName('first-contentful-paint').length) return nextFrame();
+        new PerformanceObserver(function (list, observer) {
+          observer.disconnect();
+          nextFrame();
+        }).observe({ type: 'paint' });
+      } catch (e) {
+        nextFrame();
+      }
+    };
+    // A hidden page paints nothing: it starts at once, and a page hidden while waiting does.
+    var whenHidden = function () {
+      if (document.visibilityState === 'hidden') start();
+    };
+    whenHidden();
+    document.addEventListener('visibilitychange', whenHidden);
+    if (signedIn) nextFrame();
+    else if (document.readyState === 'complete') afterPaint();
+    else addEventListener('load', afterPaint);
+    // Nothing painted or a picture that never arrives holds the paint, not the app.
+    setTimeout(start, 3000);
+  }
   document.addEventListener(
     'click',
     function (event) {
