@@ -4,10 +4,12 @@ import { appConfig } from './app/app.config';
 import { registerOfflineFiles } from './app/offline-files';
 import { earlyListDone } from './early/early-list';
 import { log } from './platform/log';
+import { nextTask } from './platform/next-task';
 
 performance.mark('orvane:boot');
 // A stored sign-in's first list request leaves before the app starts (and asks for its screens).
-earlyListDone()
+// The bundle's evaluation and the framework's start are separate tasks.
+Promise.all([earlyListDone(), nextTask()])
   .then(() => bootstrapApplication(MyApp, appConfig))
   .then(() => {
     performance.mark('orvane:bootstrapped');

@@ -6,16 +6,16 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { providePlatformFacilities } from './platform.providers';
 import { isPhonePlatform } from '../platform/platform-info';
 import { SCREEN_REGISTRY } from '../nav/screens';
 import { provideIonic } from './ionic.providers';
 import { SCREENS } from './screen-registry';
 import { SignedInStart } from './signed-in-start';
-import { SavedReports, savedReportsUser } from '../providers/saved-reports/saved-reports';
-import { Session } from '../providers/session/session';
+import { BundledStringTables } from './string-tables';
+import { followSignInWithSavedReports } from './saved-reports-start';
+import { nextTask } from '../platform/next-task';
 import { START_ANSWERS } from '../providers/report/start-answers';
 
 export const appConfig: ApplicationConfig = {
@@ -32,14 +32,15 @@ export const appConfig: ApplicationConfig = {
     }),
     provideTranslateService({
       fallbackLang: 'en',
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      loader: provideTranslateLoader(BundledStringTables),
     }),
     providePlatformFacilities(),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
     { provide: START_ANSWERS, useExisting: SignedInStart },
     // Not awaited: the first screen draws meanwhile.
     provideAppInitializer(() => void inject(SignedInStart).begin()),
-    // Copies for reading offline follow the sign-in: saved for its user, wiped when it ends.
-    provideAppInitializer(() => inject(SavedReports).follow(savedReportsUser(inject(Session)))),
+    provideAppInitializer(followSignInWithSavedReports),
+    // The root screen is drawn in a task of its own, after the injectors': no long task at start.
+    provideAppInitializer(nextTask),
   ],
 };
