@@ -25,7 +25,8 @@ test.describe('the app as the service serves it', () => {
     service,
   }) => {
     const files = await signedInFiles(page, service.url);
-    expect(files.length).toBeGreaterThan(0);
+    // The signed-in screens' code beyond the main bundle is one file (scripts/merge-chunks.ts).
+    expect(files).toEqual([expect.stringMatching(/^signed-in-[\w-]{8}\.js$/)]);
 
     // First visit: the welcome screen, and none of the signed-in code.
     let requests = record(page);
@@ -48,6 +49,8 @@ test.describe('the app as the service serves it', () => {
     await expect(rows.first()).toBeVisible();
     const asked = () => requests.map((r) => pathOf(r).slice(1));
     await expect.poll(() => files.filter((f) => !asked().includes(f))).toEqual([]);
+    // In as many requests: the preload's answer is the one the import takes.
+    expect(asked().filter((p) => files.includes(p))).toHaveLength(files.length);
     const lists = requests.filter((r) => pathOf(r) === '/api/reports/search');
     expect(lists.map((r) => new URL(r.url()).search)).toEqual([
       '?type=1&with=country&sort=-posted_at&page=1',
@@ -162,9 +165,12 @@ test.describe('the build as served', () => {
     const html = await (await page.request.get(service.url + '/')).text();
     const early = /<meta name="early-start" content="([^"]+)">/.exec(html)?.[1];
     expect(early, 'the build names its early script').toBeTruthy();
-    expect(manifest.assetGroups.find((g) => g.name === 'app')?.urls).toContain(`/${early}`);
+    // The files the build's passes wrote after Angular's: the early script, the merged ones.
+    const main = /\bmain-[\w-]+\.js\b/.exec(html)?.[0];
+    const written = [early, main, ...(await signedInFiles(page, service.url))].map((f) => `/${f}`);
+    expect(manifest.assetGroups.find((g) => g.name === 'app')?.urls).toEqual(expect.arrayContaining(written));
     expect(Object.keys(manifest.hashTable)).toEqual(
-      expect.arrayContaining(['/index.html', `/${early}`, '/first-frame.js']),
+      expect.arrayContaining(['/index.html', '/first-frame.js', ...written]),
     );
     const wrong: string[] = [];
     for (const [url, hash] of Object.entries(manifest.hashTable)) {
