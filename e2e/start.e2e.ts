@@ -26,7 +26,7 @@ test.describe('the app as the service serves it', () => {
   }) => {
     const files = await signedInFiles(page, service.url);
     // The signed-in screens' code beyond the main bundle is one file (scripts/merge-chunks.ts).
-    expect(files).toEqual([expect.stringMatching(/^signed-in-[\w-]{8}\.js$/)]);
+    expect(files, 'npm run build merges them').toEqual([expect.stringMatching(/^signed-in-[\w-]{8}\.js$/)]);
 
     // First visit: the welcome screen, and none of the signed-in code.
     let requests = record(page);
