@@ -451,24 +451,25 @@ test.describe('broken service answers', () => {
   });
 });
 
-test.describe('a string table slower than the first answer', () => {
-  // The table comes from the network here, not from the offline worker's copy.
+test.describe('the string table', () => {
+  // Only the network could be slow with it here, not the offline worker's copy.
   test.use({ serviceWorkers: 'block' });
 
-  test("an empty first page shown before the table arrived reads the table's texts once it has", async ({
+  test('an empty first page reads its texts at once: the table comes with the app, not after it', async ({
     page,
     pageLog,
   }) => {
     await signIn(page);
-    await page.route('**/assets/i18n/*.json', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 3000));
-      await route.fallback();
+    const tables: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/assets/i18n/')) tables.push(r.url());
     });
     await page.route(/\/api\/reports\/search\?/, json(200, { data: [], meta: { pagination: { total: 0 } } }));
     await page.reload();
     const placeholder = page.locator('page-alerts empty-list');
     await expect(placeholder.getByRole('heading')).toHaveText('No Alerts', { timeout: 15_000 });
     await expect(placeholder).not.toContainText('NO_ALERT');
+    expect(tables).toEqual([]);
     await snap(page, 'late-string-table-placeholder');
     noFaults(pageLog);
   });

@@ -10,7 +10,7 @@ import { CapacitorEmailComposer, EMAIL_COMPOSER, WebEmailComposer } from '../pla
 import { CapacitorIconBadge, ICON_BADGE, WebIconBadge } from '../platform/icon-badge';
 import { CapacitorKeyboardControl, KEYBOARD_CONTROL, WebKeyboardControl } from '../platform/keyboard-control';
 import { FirstFrame } from '../platform/first-frame';
-import { IonicKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
+import { KEY_VALUE_STORE, keyValueStore } from '../platform/key-value-store';
 import { CapacitorNetworkStatus, NETWORK_STATUS } from '../platform/network-status';
 import { isPhonePlatform } from '../platform/platform-info';
 import { CapacitorPushService, LIVE_PUSH, LazyLivePush, PUSH_SERVICE } from '../platform/push';
@@ -40,7 +40,7 @@ export function providePlatformFacilities(phone = isPhonePlatform()): Environmen
     { provide: BROWSER_HISTORY, useFactory: () => (phone ? null : new WindowHistory()) },
     { provide: SESSION_NOTICES, useFactory: () => (phone ? null : new StorageSessionNotices()) },
     { provide: NETWORK_STATUS, useFactory: () => new CapacitorNetworkStatus() },
-    { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
+    { provide: KEY_VALUE_STORE, useFactory: () => keyValueStore(phone) },
     {
       provide: SECURE_KEY_STORE,
       useFactory: () => (phone ? new CapacitorSecureKeyStore() : new WebSecureKeyStore()),

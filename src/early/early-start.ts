@@ -1,6 +1,7 @@
 import { ALERTS_QUERY } from '../pages/alerts/alerts-query';
 import { isSealedToken, openToken } from '../providers/api/token-cipher';
 import { EarlyList, putEarlyList } from './early-list';
+import { STORE } from '../platform/key-value-layout';
 
 /**
  * Loaded by first-frame.js only when a sign-in is stored: reads the stored token and sends the
@@ -8,8 +9,7 @@ import { EarlyList, putEarlyList } from './early-list';
  * list never waits for the framework or queues behind the signed-in screens' files.
  */
 
-// The stores as the app writes them: Ionic Storage's IndexedDB database and our key store.
-const STORE = { db: '__mydb', objects: '_ionickv' };
+// The stores as the app writes them: the key-value store's IndexedDB database and our key store.
 const KEYS = { db: 'orvane-keys', objects: 'keys', key: 'orvane.token-key' };
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
