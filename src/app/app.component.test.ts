@@ -1,5 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   TranslateLoader,
@@ -17,6 +18,7 @@ import { Session } from '../providers/session/session';
 import { createFakes, provideFakes } from '../testing/fakes';
 import { anEntry } from '../testing/reports';
 import { MyApp } from './app.component';
+import { WelcomePage } from '../pages/welcome/welcome.page';
 import { languageForTag } from './languages';
 
 class TableLoader implements TranslateLoader {
@@ -26,6 +28,16 @@ class TableLoader implements TranslateLoader {
       : throwError(() => new Error('404'));
   }
 }
+
+/** The stack element, as far as the root drives it: what it was given, in order, with the registration. */
+const stackCalls: unknown[] = [];
+class TestNav extends HTMLElement {
+  setRoot(component: unknown): Promise<boolean> {
+    stackCalls.push(component);
+    return Promise.resolve(true);
+  }
+}
+if (!customElements.get('test-nav')) customElements.define('test-nav', TestNav);
 
 function setup(options: { phone?: boolean; language?: string } = {}) {
   const f = createFakes(options);
@@ -37,7 +49,9 @@ function setup(options: { phone?: boolean; language?: string } = {}) {
       provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(TableLoader) }),
     ],
   });
-  TestBed.overrideComponent(MyApp, { set: { template: '<div #nav></div>', imports: [] } });
+  TestBed.overrideComponent(MyApp, {
+    set: { template: '<test-nav #nav></test-nav>', imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+  });
   const translate = TestBed.inject(TranslateService);
   const used: string[] = [];
   const realUse = translate.use.bind(translate);
@@ -52,6 +66,16 @@ function setup(options: { phone?: boolean; language?: string } = {}) {
 const entry = anEntry();
 
 describe('the root follows the session', () => {
+  it('starts on the welcome screen, put on the stack before the stack is told to anyone who may change it', async () => {
+    stackCalls.length = 0;
+    const { f } = setup();
+    vi.spyOn(f.nav, 'registerRoot').mockImplementation(() => void stackCalls.push('registerRoot'));
+    await vi.waitFor(() => {
+      TestBed.tick();
+      expect(stackCalls).toEqual([WelcomePage, 'registerRoot']);
+    });
+  });
+
   it('a stored sign-in replaces the root with the landing; a session ended twice makes the login screen the root once', async () => {
     const { f } = setup();
     const api = TestBed.inject(Api);

@@ -34,15 +34,14 @@ import { NavService } from '../nav/nav.service';
 import { MainPage } from '../nav/screens';
 import { NavStack } from '../nav/nav-stack';
 import { log } from '../platform/log';
+import { nextTask } from '../platform/next-task';
 
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav #nav [root]="rootComponent"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav #nav></ion-nav></ion-app>`,
 })
 export class MyApp {
-  readonly rootComponent = WelcomePage;
-
   // Constructed in this order so that their ready handlers queue first.
   private readonly push = inject(PushProvider);
   private readonly notifications = inject(NotificationProvider);
@@ -65,7 +64,15 @@ export class MyApp {
   private readonly nav = viewChild.required('nav', { read: ElementRef });
 
   constructor() {
-    afterNextRender(() => this.navService.registerRoot(this.nav().nativeElement as NavStack));
+    afterNextRender(() => {
+      const nav = this.nav().nativeElement as NavStack;
+      // The first screen is made in a task of its own, after the app's shell: no long task at start.
+      // Whatever the session asks of the stack waits for the registration, so it comes after it.
+      void nextTask().then(() => {
+        nav.setRoot(WelcomePage, null, { animated: false }).catch((e) => log.error('no first screen', e));
+        this.navService.registerRoot(nav);
+      });
+    });
     void this.lifecycle.ready().then(() => this.onReady());
     // The root follows the session: its screens never survive the sign-in they were opened in.
     effect(() => {
