@@ -8,7 +8,7 @@
  *   tsx scripts/preload-hints.ts [dist/orvane/browser]
  */
 import { createHash } from 'node:crypto';
-import { buildSync } from 'esbuild';
+import { buildSync, transformSync } from 'esbuild';
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -124,6 +124,30 @@ export function withAppScript(html: string): string {
   return without.replace(/(\s*)<script src="first-frame\.js"><\/script>/, `$1${tag}$&`);
 }
 
+/**
+ * first-frame.js as served: minified (it blocks the first paint; its source keeps its comments).
+ * Returns its new content for the service worker's hash.
+ */
+export function minifyFirstFrame(dist: string): Buffer {
+  const file = path.join(dist, 'first-frame.js');
+  const { code } = transformSync(readFileSync(file, 'utf8'), {
+    minify: true,
+    target: 'es2017',
+    legalComments: 'none',
+  });
+  writeFileSync(file, code);
+  return Buffer.from(code);
+}
+
+/** The hash the service worker checks a file against, made anew for a file rewritten after the build. */
+export function withHash(ngsw: string, file: string, content: Buffer): string {
+  const manifest = JSON.parse(ngsw) as { hashTable?: Record<string, string> };
+  if (manifest.hashTable && `/${file}` in manifest.hashTable) {
+    manifest.hashTable[`/${file}`] = createHash('sha1').update(content).digest('hex');
+  }
+  return JSON.stringify(manifest, null, 2);
+}
+
 /** The service worker keeps the early script with the app's other files. */
 export function withFile(ngsw: string, file: string, content: Buffer): string {
   const manifest = JSON.parse(ngsw) as {
@@ -149,10 +173,11 @@ function main(): void {
   const early = buildEarlyStart(dist);
   const html = withAppScript(withEarlyStart(withHints(readFileSync(index, 'utf8'), files), early));
   writeFileSync(index, html);
+  const firstFrame = minifyFirstFrame(dist);
   const ngsw = path.join(dist, 'ngsw.json');
   if (existsSync(ngsw)) {
     const manifest = withFile(readFileSync(ngsw, 'utf8'), early, readFileSync(path.join(dist, early)));
-    writeFileSync(ngsw, withIndexHash(manifest, html));
+    writeFileSync(ngsw, withHash(withIndexHash(manifest, html), 'first-frame.js', firstFrame));
   }
   console.log(`index.html lists ${files.length} files for a signed-in start, and ${early}`);
 }
