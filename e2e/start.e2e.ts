@@ -25,15 +25,21 @@ test.describe('the app as the service serves it', () => {
     service,
   }) => {
     const files = await signedInFiles(page, service.url);
-    // The signed-in screens' code beyond the main bundle is one file (scripts/merge-chunks.ts).
-    expect(files, 'npm run build merges them').toEqual([expect.stringMatching(/^signed-in-[\w-]{8}\.js$/)]);
+    // The signed-in screens' code beyond the main bundle is one file (scripts/merge-chunks.ts),
+    // with what every start loads anyway.
+    const merged = files.filter((f) => /^signed-in-[\w-]{8}\.js$/.test(f));
+    expect(merged, 'npm run build merges them').toHaveLength(1);
 
-    // First visit: the welcome screen, and none of the signed-in code.
+    // First visit: the welcome screen, and none of the signed-in code, even once the app is up.
     let requests = record(page);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Welcome to Orvane' })).toBeVisible();
-    // The check that would ask for them ends before the heading shows.
-    expect(requests.map(pathOf).filter((p) => files.includes(p.slice(1)))).toEqual([]);
+    const firstVisit = () => requests.map((r) => pathOf(r).slice(1));
+    await expect
+      .poll(() => files.filter((f) => !merged.includes(f) && !firstVisit().includes(f)))
+      .toEqual([]);
+    await page.waitForLoadState('networkidle');
+    expect(firstVisit()).not.toContain(merged[0]);
 
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByLabel('Email').fill(ACCOUNTS.user);

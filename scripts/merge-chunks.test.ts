@@ -20,12 +20,14 @@ export const screens = {
   tabs: () => import("./chunk-tabs0000.js").then((m) => m.TabsPage),
   login: () => import(\`./chunk-login000.js\`).then((m) => m.LoginPage),
   welcome: () => import("./chunk-welcome0.js").then((m) => m.WelcomePage),
+  saved: () => import("./chunk-saved000.js").then((m) => m.SavedReports),
 };`,
   'chunk-tabs0000.js': `import { TOKEN } from "./${MAIN}";
 import { IonItem } from "./chunk-ionic000.js";
 import { rows } from "./chunk-ours0000.js";
+import { store } from "./chunk-store000.js";
 ${count('tabs')}
-export const TabsPage = { token: TOKEN, item: IonItem, rows, gesture: () => import("./chunk-gesture0.js") };`,
+export const TabsPage = { token: TOKEN, item: IonItem, rows, store, gesture: () => import("./chunk-gesture0.js") };`,
   'chunk-ionic000.js': `import { TOKEN } from "./${MAIN}";
 ${count('ionic')}
 export const IonItem = { token: TOKEN };`,
@@ -39,12 +41,20 @@ export const LoginPage = { token: TOKEN, item: IonItem };`,
   'chunk-welcome0.js': `import { TOKEN } from "./${MAIN}";
 ${count('welcome')}
 export const WelcomePage = { token: TOKEN };`,
+  // Loaded by every start, the first visit's too, and shared with the tabs.
+  'chunk-saved000.js': `import "./${MAIN}";
+import { store } from "./chunk-store000.js";
+export { store as SavedReports };`,
+  'chunk-store000.js': `import { TOKEN } from "./${MAIN}";
+${count('store')}
+export const store = { token: TOKEN };`,
   'chunk-gesture0.js': `import "./${MAIN}";
 export const createGesture = () => 'gesture';`,
   // Not reached from the main bundle: left alone.
   'first-frame.js': `document.documentElement.dataset.frame = 'shell';`,
 };
-const GROUP = ['chunk-tabs0000.js', 'chunk-ionic000.js', 'chunk-ours0000.js'];
+const GROUP = ['chunk-tabs0000.js', 'chunk-ionic000.js', 'chunk-ours0000.js', 'chunk-store000.js'];
+const MERGED_FILES = GROUP.filter((f) => f !== 'chunk-store000.js');
 
 const sha1 = (content: Buffer | string) => createHash('sha1').update(content).digest('hex');
 
@@ -80,7 +90,8 @@ function writeBuild(
 function run(dir: string, main: string, screens: string[]): { evaluated: string[]; sameToken: boolean } {
   const script = `
     const { TOKEN, screens } = await import(${JSON.stringify(path.join(dir, main))});
-    const pages = await Promise.all(${JSON.stringify(screens)}.map((s) => screens[s]()));
+    const pages = [];
+    for (const s of ${JSON.stringify(screens)}) pages.push(await screens[s]());
     const sameToken = pages.every((p) => p.token === TOKEN && (!p.item || p.item.token === TOKEN));
     console.log(JSON.stringify({ evaluated: globalThis.evaluated, sameToken }));`;
   return JSON.parse(
@@ -111,16 +122,20 @@ describe('merging the signed-in files', () => {
 
     expect(result.merged).toMatch(/^signed-in-[\w-]{8}\.js$/);
     expect(result.main).toMatch(/^main-[\w-]{8}\.js$/);
-    for (const file of GROUP) expect(result.renamed.get(file)).toBe(result.merged);
+    for (const file of MERGED_FILES) expect(result.renamed.get(file)).toBe(result.merged);
+    // What every start loads stays a file of its own.
+    const store = result.renamed.get('chunk-store000.js')!;
+    expect(store).toMatch(/^chunk-[\w-]{8}\.js$/);
     const files = scripts(dir);
-    // The replaced files are gone, the others (the lazy gesture, the welcome, the login) kept theirs.
+    // The replaced files are gone; the others (gesture, welcome, login, saved, store) keep one each.
     for (const old of [MAIN, ...GROUP]) expect(files).not.toContain(old);
-    expect(files).toEqual(expect.arrayContaining([result.main, result.merged, 'first-frame.js']));
-    expect(files.filter((f) => f.startsWith('chunk-'))).toHaveLength(3);
+    expect(files).toEqual(expect.arrayContaining([result.main, result.merged, store, 'first-frame.js']));
+    expect(files.filter((f) => f.startsWith('chunk-'))).toHaveLength(5);
     const code = (f: string) => readFileSync(path.join(dir, f), 'utf8');
-    expect(staticImports(code(result.merged))).toEqual([result.main]);
+    expect(staticImports(code(result.merged)).sort()).toEqual([result.main, store].sort());
+    // With what the merged file imports, for the browser to ask for at once.
     expect(staticImports(code(result.renamed.get('chunk-login000.js')!)).sort()).toEqual(
-      [result.main, result.merged].sort(),
+      [result.main, result.merged, store].sort(),
     );
     // Nothing the first visit loads imports the merged file.
     expect(staticImports(code(result.main))).toEqual([]);
@@ -129,10 +144,14 @@ describe('merging the signed-in files', () => {
   });
 
   it.each([
-    ['the signed-in start', ['tabs'], ['main', 'ionic', 'ours', 'tabs']],
-    ['the login screen, which shares a piece with it', ['login'], ['main', 'ionic', 'ours', 'tabs', 'login']],
-    ['both, one after the other', ['tabs', 'login'], ['main', 'ionic', 'ours', 'tabs', 'login']],
-    ['the welcome screen', ['welcome'], ['main', 'welcome']],
+    ['the signed-in start', ['saved', 'tabs'], ['main', 'store', 'ionic', 'ours', 'tabs']],
+    [
+      'the login screen, which shares a piece with it',
+      ['login'],
+      ['main', 'store', 'ionic', 'ours', 'tabs', 'login'],
+    ],
+    ['both, one after the other', ['tabs', 'login'], ['main', 'store', 'ionic', 'ours', 'tabs', 'login']],
+    ['a first visit, without the signed-in file', ['welcome', 'saved'], ['main', 'welcome', 'store']],
   ])(
     'runs %s with every module evaluated once and one identity for shared values',
     async (_, screens, order) => {
@@ -199,6 +218,13 @@ describe('a build the pass cannot merge safely fails it', () => {
       readdirSync(dir).map((f) => [f, readFileSync(path.join(dir, f), 'utf8')]),
     );
     expect(after).toEqual(before);
+  });
+
+  it('fails when nothing main.js loads at every start exports a name it is told of', async () => {
+    const dir = writeBuild();
+    await expect(mergeDist(dir, GROUP, ['SavedReports', 'Gone'])).rejects.toThrow(
+      /loads nothing that exports Gone/,
+    );
   });
 
   it('finds a circle of static imports between files, not through dynamic ones', () => {

@@ -1,9 +1,10 @@
 /**
  * After a production build, before scripts/preload-hints.ts: re-bundles the build's script files
  * (rollup, each file one module) so that every file the signed-in start needs beyond `main.js`
- * is one file, `signed-in-<hash>.js`, instead of a chunk per set of screens sharing it. The other
- * screens keep their chunks; one that shares code with the signed-in screens imports it from that
- * file. `index.html` and the service worker's manifest are made to name the new files.
+ * is one file, `signed-in-<hash>.js`, instead of a chunk per set of screens sharing it (but for
+ * what every start loads anyway, see EVERY_START). The other screens keep their chunks; one that
+ * shares code with the signed-in screens imports it from that file. `index.html` and the service
+ * worker's manifest are made to name the new files.
  *
  * The pass checks what it wrote and fails the build rather than leave a broken app: each module in
  * exactly one file, `main.js` still the one module it was, no circle of static imports between
@@ -20,6 +21,13 @@ import { signedInFiles, staticImports, withIndexHash } from './preload-hints';
 
 export const MERGED = 'signed-in';
 
+/**
+ * What `main.js` loads on its own at every start, a first visit's too, once the first screen is
+ * up (src/app/saved-reports-start.ts), named by an export of the file it imports. What they need
+ * stays out of the merged file, or every first visit would download it.
+ */
+export const EVERY_START = ['SavedReports'];
+
 export interface Merge {
   /** The new files by name, with their code. */
   files: Map<string, string>;
@@ -31,16 +39,25 @@ export interface Merge {
 
 /**
  * Re-bundles the script files reachable from `main` (names → code), putting the modules of
- * `group` into one file. Files `main` does not reach are left out of the result (and alone).
+ * `group` into one file; those of `apart` keep a file each. Files `main` does not reach are left
+ * out of the result (and alone).
  */
-export async function mergeFiles(code: Map<string, string>, main: string, group: string[]): Promise<Merge> {
+export async function mergeFiles(
+  code: Map<string, string>,
+  main: string,
+  group: string[],
+  apart: Set<string> = new Set(),
+): Promise<Merge> {
   if (!code.has(main)) throw new Error(`merge-chunks: no ${main}`);
   const members = new Set(group);
   for (const file of members)
     if (!code.has(file)) throw new Error(`merge-chunks: the signed-in file ${file} is missing`);
   if (members.has(main)) throw new Error(`merge-chunks: ${main} cannot be merged`);
   const loaded: string[] = [];
-  const initial = closure(main, code);
+  // A manual chunk takes in the modules it imports: those the start loads anyway keep their files.
+  const own = new Set([...closure(main, code), ...apart]);
+  for (const file of members)
+    if (own.has(file)) throw new Error(`merge-chunks: ${file} is loaded at every start`);
   const bundle = await rollup({
     input: { main },
     // Each file is already one optimised bundle: nothing to shake out, only to place.
@@ -86,9 +103,7 @@ export async function mergeFiles(code: Map<string, string>, main: string, group:
       entryFileNames: 'main-[hash:8].js',
       // Named as the build names them: chunk-<hash>.js.
       chunkFileNames: (chunk) => `${chunk.name.replace(/-[\w-]{8}$/, '')}-[hash:8].js`,
-      // A manual chunk takes in the modules it imports: those the start loads anyway keep their files.
-      manualChunks: (id) =>
-        members.has(id) ? MERGED : initial.has(id) ? id.replace(/\.js$/, '') : undefined,
+      manualChunks: (id) => (members.has(id) ? MERGED : own.has(id) ? id.replace(/\.js$/, '') : undefined),
     });
     chunks = output.filter((o): o is OutputChunk => {
       if (o.type !== 'chunk') throw new Error(`merge-chunks: unexpected asset ${o.fileName}`);
@@ -131,10 +146,41 @@ function checked(chunks: OutputChunk[], loaded: string[], main: string, members:
   return { files, renamed, main: entry.fileName, merged };
 }
 
-/** The files loaded with `main`: itself and what it imports statically. */
-function closure(main: string, code: Map<string, string>): Set<string> {
+/** The names a file exports, as esbuild and rollup write them. */
+export function exportsOf(code: string): string[] {
+  const names: string[] = [];
+  for (const list of code.matchAll(/\bexport\s*\{([^}]*)\}/g)) {
+    for (const item of list[1].split(','))
+      names.push(
+        item
+          .trim()
+          .split(/\s+as\s+/)
+          .pop()!,
+      );
+  }
+  for (const m of code.matchAll(/\bexport\s+(?:const|let|var|function|class)\s+([\w$]+)/g)) names.push(m[1]);
+  return names.filter(Boolean);
+}
+
+/** The files the pieces `main` loads at every start need beyond `main`'s own; one not found fails. */
+export function everyStartFiles(code: Map<string, string>, main: string, exported: string[]): Set<string> {
+  const lazy = [...code.get(main)!.matchAll(/\bimport\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/g)].map(
+    (m) => m[1],
+  );
+  const initial = closure(main, code);
+  const files = new Set<string>();
+  for (const name of exported) {
+    const piece = lazy.find((f) => code.has(f) && exportsOf(code.get(f)!).includes(name));
+    if (!piece) throw new Error(`merge-chunks: ${main} loads nothing that exports ${name}`);
+    for (const f of closure(piece, code)) if (!initial.has(f)) files.add(f);
+  }
+  return files;
+}
+
+/** The files loaded with `start`: itself and what it imports statically. */
+function closure(start: string, code: Map<string, string>): Set<string> {
   const seen = new Set<string>();
-  const queue = [main];
+  const queue = [start];
   for (let file = queue.shift(); file; file = queue.shift()) {
     if (seen.has(file) || !code.has(file)) continue;
     seen.add(file);
@@ -204,7 +250,15 @@ export function mainFile(html: string, files: string[]): string {
   return found[0];
 }
 
-export async function mergeDist(dist: string, group = signedInFiles(dist)): Promise<Merge> {
+/**
+ * Merges the build in `dist`: the files of `group` (by default the signed-in screens') but those
+ * the pieces named by `everyStart` need.
+ */
+export async function mergeDist(
+  dist: string,
+  group = signedInFiles(dist),
+  everyStart = EVERY_START,
+): Promise<Merge> {
   const index = path.join(dist, 'index.html');
   if (!existsSync(index)) throw new Error(`merge-chunks: no build at ${dist}`);
   if (readdirSync(dist).some((f) => f.endsWith('.js.map'))) {
@@ -214,7 +268,13 @@ export async function mergeDist(dist: string, group = signedInFiles(dist)): Prom
   const code = new Map(names.map((f) => [f, readFileSync(path.join(dist, f), 'utf8')]));
   const html = readFileSync(index, 'utf8');
   const main = mainFile(html, names);
-  const result = await mergeFiles(code, main, group);
+  const shared = everyStartFiles(code, main, everyStart);
+  const result = await mergeFiles(
+    code,
+    main,
+    group.filter((f) => !shared.has(f)),
+    shared,
+  );
   const gone = [...result.renamed.keys()].filter((f) => !result.files.has(f));
   const added = new Map([...result.files].map(([f, text]) => [f, Buffer.from(text)]));
   const newHtml = renameIn(html, result.renamed);
@@ -236,9 +296,10 @@ async function main(): Promise<void> {
   const group = signedInFiles(dist);
   const result = await mergeDist(dist, group);
   const after = readdirSync(dist).filter((f) => f.endsWith('.js')).length;
+  const merged = group.filter((f) => result.renamed.get(f) === result.merged).length;
   const size = (result.files.get(result.merged)!.length / 1000).toFixed(1);
   console.log(
-    `merged the ${group.length} signed-in files into ${result.merged} (${size} kB); ${before} → ${after} script files`,
+    `merged ${merged} of the ${group.length} signed-in files into ${result.merged} (${size} kB; the others every start loads); ${before} → ${after} script files`,
   );
 }
 
