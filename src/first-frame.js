@@ -48,7 +48,9 @@
     // Once something has been painted: the frame drawn with what had arrived by then.
     var afterPaint = function () {
       try {
-        if (performance.getEntriesByName('first-contentful-paint').length) return nextFrame();
+        // A browser that does not report paints (the observer would wait for nothing) goes on.
+        var reports = (PerformanceObserver.supportedEntryTypes || []).indexOf('paint') >= 0;
+        if (!reports || performance.getEntriesByName('first-contentful-paint').length) return nextFrame();
         new PerformanceObserver(function (list, observer) {
           observer.disconnect();
           nextFrame();
