@@ -63,11 +63,7 @@ export function withHints(html: string, files: string[]): string {
 
 /** The service worker checks every file against the build's hashes: index.html's is made anew. */
 export function withIndexHash(ngsw: string, html: string): string {
-  const manifest = JSON.parse(ngsw) as { hashTable?: Record<string, string> };
-  if (manifest.hashTable && '/index.html' in manifest.hashTable) {
-    manifest.hashTable['/index.html'] = createHash('sha1').update(html, 'utf8').digest('hex');
-  }
-  return JSON.stringify(manifest, null, 2);
+  return withHash(ngsw, 'index.html', Buffer.from(html, 'utf8'));
 }
 
 const EARLY = 'early-start';
