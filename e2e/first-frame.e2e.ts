@@ -123,11 +123,56 @@ test.describe('the first frame of a first visit', () => {
   });
 });
 
+/** Holds the first list request back until `release` is called: the shell keeps its placeholder. */
+async function holdList(page: Page): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let release = false;
+  await page.route(/\/api\/reports\/search\?/, (route) =>
+    release ? route.continue() : void held.push(route),
+  );
+  return async () => {
+    release = true;
+    for (const route of held.splice(0)) await route.continue();
+  };
+}
+
+/** What the first rows show and where, in the rows the shell drew or in the app's list. */
+function shownRows(page: Page, of: 'frame' | 'app', count = 4) {
+  const selector = of === 'frame' ? '#first-frame .ff-report-row' : 'page-alerts [role=listitem]';
+  return page.locator(selector).evaluateAll(
+    (rows, n) =>
+      rows.slice(0, n).map((row) => {
+        const text = (part: string) =>
+          row.querySelector(part)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+        const box = (part: string) => {
+          const r = row.querySelector(part)?.getBoundingClientRect();
+          return r ? [r.x, r.y, r.width, r.height].map((v) => Math.round(v)).join(' ') : null;
+        };
+        return {
+          country: text('.country'),
+          title: text('.clamp'),
+          meta: text('.meta'),
+          unread: !!row.querySelector('.dot'),
+          location: !!row.querySelector('.location'),
+          bookmarked: !!row.querySelector('.bookmark.on'),
+          boxes: ['.country-line', '.clamp', '.meta', '.share', '.bookmark'].map(box),
+          row: box(':scope > *:last-child'),
+        };
+      }),
+    count,
+  );
+}
+
 test.describe('the first frame of a stored sign-in', () => {
   // Loads from the network, where the test can hold the app back (the offline worker would serve it).
   test.use({ serviceWorkers: 'block' });
 
-  test('is the tabs shell, painted before the app, and the rows take its place without a shift', async ({
+  const box = async (page: Page, selector: string) => {
+    const b = await page.locator(selector).first().boundingBox();
+    return b && [b.x, b.y, b.width, b.height].map((v) => Math.round(v));
+  };
+
+  test('is the tabs shell with the first alerts, drawn before the app, whose rows take their place unseen', async ({
     page,
   }) => {
     await signIn(page);
@@ -136,31 +181,29 @@ test.describe('the first frame of a stored sign-in', () => {
     await recordShifts(page);
     const release = await holdApp(page);
     await page.reload({ waitUntil: 'commit' });
-    const shell = page.locator('#first-frame .ff-shell');
-    await expect(shell).toBeVisible();
+    await expect(page.locator('#first-frame .ff-shell')).toBeVisible();
     await expect(page.locator('#first-frame .ff-welcome')).toBeHidden();
     await expect(page.getByRole('status', { name: 'Loading alerts' })).toBeVisible();
+    await expect(page.locator('#first-frame .ff-report-row').first()).toBeVisible();
     await page.screenshot({ path: '/tmp/shots-start/first-frame-signed-in.png' });
-    const box = async (selector: string) => {
-      const b = await page.locator(selector).first().boundingBox();
-      return b && [b.x, b.y, b.width, b.height].map((v) => Math.round(v));
-    };
     const framed = {
-      bar: await box('#first-frame .ff-bar'),
-      logo: await box('#first-frame .ff-bar-logo'),
-      tabs: await box('#first-frame .ff-tabs'),
-      firstRow: (await box('#first-frame .ff-row'))?.[1],
+      bar: await box(page, '#first-frame .ff-bar'),
+      logo: await box(page, '#first-frame .ff-bar-logo'),
+      tabs: await box(page, '#first-frame .ff-tabs'),
+      rows: await shownRows(page, 'frame'),
     };
+    expect(framed.rows).toHaveLength(4);
+    expect(framed.rows[0].title).toBeTruthy();
 
     await release();
     await expect(page.locator('page-alerts report-item').first()).toBeVisible();
     await expect(page.locator('#first-frame')).toHaveCount(0);
-    // The title bar, its logo and the tab bar stood where the app draws them; the rows begin where the placeholder did.
+    // Bars, logo and rows stood where the app draws them, and the rows read as the app's do.
     expect({
-      bar: await box('page-alerts ion-header ion-toolbar'),
-      logo: await box('page-alerts ion-title .logo'),
-      tabs: await box('page-tabs ion-tab-bar'),
-      firstRow: (await box('page-alerts [role=listitem]'))?.[1],
+      bar: await box(page, 'page-alerts ion-header ion-toolbar'),
+      logo: await box(page, 'page-alerts ion-title .logo'),
+      tabs: await box(page, 'page-tabs ion-tab-bar'),
+      rows: await shownRows(page, 'app'),
     }).toEqual(framed);
     expect(await shifts(page)).toBe(0);
     // None of the welcome's pictures were fetched for it.
@@ -171,6 +214,67 @@ test.describe('the first frame of a stored sign-in', () => {
         .filter((p) => /partner|demo\.svg|orvane-logo\.svg/.test(p)),
     );
     expect(pictures).toEqual([]);
+  });
+
+  test('while the first answer is on its way the placeholder stands where the rows will', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+
+    await recordShifts(page);
+    const releaseList = await holdList(page);
+    const releaseApp = await holdApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.locator('#first-frame .ff-row').first()).toBeVisible();
+    const firstRow = (await box(page, '#first-frame .ff-row'))?.[1];
+    // A slow answer does not hold the app back for long: its bundle is asked for meanwhile.
+    await page.waitForRequest(/\/main-[\w-]+\.js$/);
+    await releaseApp();
+    await releaseList();
+    await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+    await expect(page.locator('#first-frame')).toHaveCount(0);
+    expect((await box(page, 'page-alerts [role=listitem]'))?.[1]).toBe(firstRow);
+    expect(await shifts(page)).toBe(0);
+  });
+
+  test('with a notification to show above the rows, the shell keeps its placeholder for the app', async ({
+    page,
+    service,
+  }) => {
+    await signIn(page);
+    await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+    const title = `Singapore: Above the rows ${Date.now()}`;
+    await service.publish({ type: 1, country: 3, title });
+    await expect(page.locator('highlight-report')).toContainText(title);
+
+    const release = await holdApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.locator('#first-frame .ff-row').first()).toBeVisible();
+    // Long enough for the answer to be in and drawn, had it been drawn.
+    await page.waitForResponse(/\/api\/reports\/search\?/);
+    await page.waitForTimeout(300);
+    await expect(page.locator('#first-frame .ff-report-row')).toHaveCount(0);
+    await release();
+    await expect(page.locator('highlight-report')).toContainText(title);
+    await expect(page.locator('#first-frame')).toHaveCount(0);
+  });
+
+  test('a tap on a drawn row before the app is up opens that alert once it is', async ({ page }) => {
+    await signIn(page);
+    await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+
+    const release = await holdApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    const row = page.locator('#first-frame .ff-report-row').nth(1);
+    await expect(row).toBeVisible();
+    const title = (await row.locator('.clamp').textContent())!.trim();
+    await row.click();
+    await release();
+    await expect(page.locator('page-alert')).toBeVisible();
+    await expect(page.locator('page-alert').getByText(title).first()).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('page-alerts report-item').first()).toBeVisible();
   });
 });
 

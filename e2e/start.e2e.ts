@@ -105,6 +105,12 @@ test.describe('the signed-in start as the network sees it', () => {
     const firstFile = order.findIndex((p) => files.includes(p));
     expect(list).toBeGreaterThanOrEqual(0);
     expect(firstFile).toBeGreaterThan(list);
+    // The first rows are drawn from that answer before the app's code is asked for at all.
+    const rows = order.findIndex((p) => /^early-rows-[\w-]{8}\.js$/.test(p));
+    const main = order.findIndex((p) => /^main-[\w-]+\.js$/.test(p));
+    expect(rows).toBeGreaterThan(list);
+    expect(firstFile).toBeGreaterThan(rows);
+    expect(main).toBeGreaterThan(rows);
     // Sent by the early script, before the app's bundle ran, and taken over by the app: once.
     await expect(page.locator('html')).toHaveAttribute('data-early-list', 'sent');
     expect(order.filter((p) => p === 'api/reports/search')).toHaveLength(1);
@@ -173,7 +179,11 @@ test.describe('the build as served', () => {
     expect(early, 'the build names its early script').toBeTruthy();
     // The files the build's passes wrote after Angular's: the early script, the merged ones.
     const main = /\bmain-[\w-]+\.js\b/.exec(html)?.[0];
-    const written = [early, main, ...(await signedInFiles(page, service.url))].map((f) => `/${f}`);
+    // What draws the first rows, which the early script imports by its name.
+    const earlyCode = await (await page.request.get(`${service.url}/${early}`)).text();
+    const rows = /\bearly-rows-[\w-]{8}\.js\b/.exec(earlyCode)?.[0];
+    expect(rows, 'the early script imports the rows it draws').toBeTruthy();
+    const written = [early, rows, main, ...(await signedInFiles(page, service.url))].map((f) => `/${f}`);
     expect(manifest.assetGroups.find((g) => g.name === 'app')?.urls).toEqual(expect.arrayContaining(written));
     expect(Object.keys(manifest.hashTable)).toEqual(
       expect.arrayContaining(['/index.html', '/first-frame.js', ...written]),

@@ -67,27 +67,52 @@ export function withIndexHash(ngsw: string, html: string): string {
 }
 
 const EARLY = 'early-start';
+const ROWS = 'early-rows';
+
+/** One early file: bundled alone, named by its content like the build's other files. */
+function bundleEarly(entry: string, external: string[] = []): Buffer {
+  return Buffer.from(
+    buildSync({
+      entryPoints: [path.resolve(__dirname, '../src/early', `${entry}.ts`)],
+      bundle: true,
+      format: 'esm',
+      minify: true,
+      target: 'es2022',
+      platform: 'browser',
+      write: false,
+      legalComments: 'none',
+      external,
+    }).outputFiles[0].contents,
+  );
+}
+
+function named(prefix: string, content: Buffer): string {
+  return `${prefix}-${createHash('sha256').update(content).digest('base64url').slice(0, 8)}.js`;
+}
 
 /**
- * The early script a stored sign-in loads (through first-frame.js): bundled on its own, a few
- * kilobytes without the framework, named by its content like the build's other files.
+ * The early script a stored sign-in loads (through first-frame.js), a few kilobytes without the
+ * framework, and what draws the first rows: a file of its own, which the early script imports
+ * once the list request is out (each bundled whole: no shared file to wait for before it leaves).
+ * Returns the entry's name and both files, as written.
  */
-export function buildEarlyStart(dist: string): string {
-  const out = buildSync({
-    entryPoints: [path.resolve(__dirname, '../src/early/early-start.ts')],
-    bundle: true,
-    format: 'esm',
-    minify: true,
-    target: 'es2022',
-    platform: 'browser',
-    write: false,
-    legalComments: 'none',
-  }).outputFiles[0].contents;
-  const hash = createHash('sha256').update(out).digest('base64url').slice(0, 8);
-  const name = `${EARLY}-${hash}.js`;
-  for (const old of readdirSync(dist).filter((f) => f.startsWith(`${EARLY}-`))) rmSync(path.join(dist, old));
-  writeFileSync(path.join(dist, name), out);
-  return name;
+export function buildEarlyStart(dist: string): { entry: string; files: Map<string, Buffer> } {
+  const rows = bundleEarly(ROWS);
+  const rowsName = named(ROWS, rows);
+  const bare = bundleEarly(EARLY, [`./${ROWS}`]).toString('utf8');
+  // The one import of the rows, by the name the file has.
+  const imports = bare.split(`"./${ROWS}"`).length - 1;
+  if (imports !== 1) throw new Error(`${EARLY} imports ./${ROWS} ${imports} times: has its code changed?`);
+  const start = Buffer.from(bare.replace(`"./${ROWS}"`, `"./${rowsName}"`));
+  const startName = named(EARLY, start);
+  for (const old of readdirSync(dist).filter((f) => f.startsWith(`${EARLY}-`) || f.startsWith(`${ROWS}-`)))
+    rmSync(path.join(dist, old));
+  const files = new Map([
+    [startName, start],
+    [rowsName, rows],
+  ]);
+  for (const [name, content] of files) writeFileSync(path.join(dist, name), content);
+  return { entry: startName, files };
 }
 
 /** index.html naming the early script for first-frame.js, which runs before that meta element is read. */
@@ -144,19 +169,20 @@ export function withHash(ngsw: string, file: string, content: Buffer): string {
   return JSON.stringify(manifest, null, 2);
 }
 
-/** The service worker keeps the early script with the app's other files. */
-export function withFile(ngsw: string, file: string, content: Buffer): string {
+/** The service worker keeps the early script's files with the app's other files. */
+export function withEarlyFiles(ngsw: string, files: Map<string, Buffer>): string {
   const manifest = JSON.parse(ngsw) as {
     assetGroups?: { name: string; urls: string[] }[];
     hashTable?: Record<string, string>;
   };
-  const url = `/${file}`;
+  const urls = [...files.keys()].map((f) => `/${f}`);
+  const early = (url: string) => url.startsWith(`/${EARLY}-`) || url.startsWith(`/${ROWS}-`);
   const app = manifest.assetGroups?.find((g) => g.name === 'app');
-  if (app) app.urls = [...app.urls.filter((u) => !u.startsWith(`/${EARLY}-`)), url];
+  if (app) app.urls = [...app.urls.filter((u) => !early(u)), ...urls];
   if (manifest.hashTable) {
-    for (const key of Object.keys(manifest.hashTable))
-      if (key.startsWith(`/${EARLY}-`)) delete manifest.hashTable[key];
-    manifest.hashTable[url] = createHash('sha1').update(content).digest('hex');
+    for (const key of Object.keys(manifest.hashTable)) if (early(key)) delete manifest.hashTable[key];
+    for (const [file, content] of files)
+      manifest.hashTable[`/${file}`] = createHash('sha1').update(content).digest('hex');
   }
   return JSON.stringify(manifest, null, 2);
 }
@@ -167,15 +193,17 @@ function main(): void {
   if (!existsSync(index)) throw new Error(`No build at ${dist}`);
   const files = signedInFiles(dist);
   const early = buildEarlyStart(dist);
-  const html = withAppScript(withEarlyStart(withHints(readFileSync(index, 'utf8'), files), early));
+  const html = withAppScript(withEarlyStart(withHints(readFileSync(index, 'utf8'), files), early.entry));
   writeFileSync(index, html);
   const firstFrame = minifyFirstFrame(dist);
   const ngsw = path.join(dist, 'ngsw.json');
   if (existsSync(ngsw)) {
-    const manifest = withFile(readFileSync(ngsw, 'utf8'), early, readFileSync(path.join(dist, early)));
+    const manifest = withEarlyFiles(readFileSync(ngsw, 'utf8'), early.files);
     writeFileSync(ngsw, withHash(withIndexHash(manifest, html), 'first-frame.js', firstFrame));
   }
-  console.log(`index.html lists ${files.length} files for a signed-in start, and ${early}`);
+  console.log(
+    `index.html lists ${files.length} files for a signed-in start, and ${early.entry} (${early.files.size} early files)`,
+  );
 }
 
 if (require.main === module) main();

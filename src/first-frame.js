@@ -8,6 +8,8 @@
   } catch (e) {
     // No storage: the welcome, which checks the sign-in itself.
   }
+  // Whether the early script draws the first rows before the app's bundle is asked for.
+  var rowsFirst = false;
   if (signedIn) {
     root.classList.add('signed-in-start');
     // The early script sends the first list request while the app's bundle is on its way.
@@ -22,12 +24,15 @@
       script.onerror = function () {
         root.setAttribute('data-early-list', 'none');
         dispatchEvent(new Event('orvane:early-list'));
+        dispatchEvent(new Event('orvane:early-rows'));
       };
+      rowsFirst = true;
       document.head.appendChild(script);
     }
   }
   // The app's bundle is asked for once the first frame is painted (on the welcome, with its
-  // pictures), so that it takes nothing from what that frame needs.
+  // pictures; for a stored sign-in, with its first rows), so that it takes nothing from what
+  // that frame needs.
   var app = document.querySelector('meta[name="app-script"]');
   var appFile = app && app.getAttribute('content');
   if (appFile && /^[\w.-]+\.js$/.test(appFile)) {
@@ -65,7 +70,9 @@
     };
     whenHidden();
     document.addEventListener('visibilitychange', whenHidden);
-    if (signedIn) nextFrame();
+    // On a slow link the first rows (a few kilobytes) would share it with the bundle: they go first.
+    if (rowsFirst) addEventListener('orvane:early-rows', nextFrame);
+    else if (signedIn) nextFrame();
     else if (document.readyState === 'complete') afterPaint();
     else addEventListener('load', afterPaint);
     // Nothing painted or a picture that never arrives holds the paint, not the app.

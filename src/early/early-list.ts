@@ -15,6 +15,13 @@ const KEY = Symbol.for('orvane.early-list');
 /** On the root element while the early script is on its way ("pending"), and once it is done. */
 export const EARLY_STATE = 'data-early-list';
 export const EARLY_DONE_EVENT = 'orvane:early-list';
+/**
+ * Sent once the first rows are drawn, or once none will be soon: first-frame.js asks for the
+ * app's bundle then, so that on a slow link the rows do not share it with the bundle.
+ */
+export const EARLY_ROWS_EVENT = 'orvane:early-rows';
+/** An answer slower than this no longer holds the app's bundle back. */
+export const ROWS_WAIT_MS = 1000;
 /** The app stops waiting for an early script that neither ends nor fails. */
 const WAIT_MS = 3000;
 

@@ -1,7 +1,8 @@
 import { ALERTS_QUERY } from '../pages/alerts/alerts-query';
 import { isSealedToken, openToken } from '../providers/api/token-cipher';
-import { EarlyList, putEarlyList } from './early-list';
+import { EARLY_ROWS_EVENT, EarlyList, ROWS_WAIT_MS, putEarlyList } from './early-list';
 import { STORE } from '../platform/key-value-layout';
+import { fontLevelOf, FONT_SIZE_KEY } from '../providers/settings/font-level';
 
 /**
  * Loaded by first-frame.js only when a sign-in is stored: reads the stored token and sends the
@@ -62,12 +63,23 @@ function preloadSignedInFiles(): void {
   }
 }
 
+/** The answer's body when it is a plain success; anything else is the app's to handle. */
+function successBody(answer: { status: number; body: string }): unknown {
+  if (answer.status < 200 || answer.status >= 300) return null;
+  try {
+    return JSON.parse(answer.body);
+  } catch {
+    return null;
+  }
+}
+
 async function start(): Promise<EarlyList | null> {
   // In the phone's web view the service is elsewhere; the app asks it itself.
   const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   if (capacitor?.isNativePlatform?.()) return null;
-  const stored = await read(STORE.db, STORE.objects, ['_token_api', '_userData']);
+  const stored = await read(STORE.db, STORE.objects, ['_token_api', '_userData', '_settings', '_notifs']);
   if (!stored || !isSealedToken(stored[0]) || owesNewPassword(stored[1])) return null;
+  const [, , settings, slot] = stored;
   const keys = await read(KEYS.db, KEYS.objects, [KEYS.key]);
   const key = keys?.[0];
   if (!(key instanceof CryptoKey)) return null;
@@ -85,9 +97,72 @@ async function start(): Promise<EarlyList | null> {
   }).then(async (res) => ({ status: res.status, body: await res.text() }));
   // The app decides what a failure means; one never taken is dropped.
   answer.catch(() => undefined);
-  preloadSignedInFiles();
+  // The rows drawn at once, unless the app will show the latest notification above them.
+  const rows = slot === null || slot === undefined ? drawRows(answer, settings) : Promise.resolve();
+  // What the app needs next is asked for once they are in (or late): on a slow link they would share it.
+  void Promise.race([rows, new Promise<void>((resolve) => setTimeout(resolve, ROWS_WAIT_MS))]).then(() => {
+    preloadSignedInFiles();
+    rowsDone();
+  });
   return { address, token, sentAt: Date.now(), answer };
 }
 
+/**
+ * Draws the first rows from a plain success and resolves once they are on screen; anything else
+ * leaves the placeholder for the app.
+ */
+function drawRows(answer: Promise<{ status: number; body: string }>, settings: unknown): Promise<void> {
+  // Apart, and asked for once the request is out: what draws the rows never holds it back.
+  const drawing = import('./early-rows');
+  const level = fontLevelOf((settings as Record<string, unknown> | null)?.[FONT_SIZE_KEY]);
+  return Promise.all([answer, drawing]).then(
+    ([a, { drawEarlyRows }]) => (drawEarlyRows(document, successBody(a), level) ? shown() : undefined),
+    () => undefined,
+  );
+}
+
+/** How long a drawn frame may take to be reported shown. */
+const SHOWN_WAIT_MS = 500;
+
+/** Resolves once what was just drawn has been shown: the browser's report of the paint, or a frame. */
+function shown(): Promise<void> {
+  return new Promise((resolve) => {
+    const since = performance.now();
+    setTimeout(resolve, SHOWN_WAIT_MS);
+    try {
+      // A paint is reported once it is on screen, later than the frame's own callbacks run.
+      if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+        const observer = new PerformanceObserver((list) => {
+          if (!list.getEntries().some((e) => e.startTime >= since)) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe({ type: 'largest-contentful-paint' });
+        return;
+      }
+    } catch {
+      // Without paint reports, the next frame.
+    }
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
+let rowsOver = false;
+/** Once: the rows are drawn, or will not be soon (first-frame.js then asks for the app's bundle). */
+function rowsDone(): void {
+  if (rowsOver) return;
+  rowsOver = true;
+  dispatchEvent(new Event(EARLY_ROWS_EVENT));
+}
+
 // Whatever goes wrong here, the app reads the store itself and asks again.
-start().then(putEarlyList, () => putEarlyList(null));
+start().then(
+  (list) => {
+    putEarlyList(list);
+    if (!list) rowsDone();
+  },
+  () => {
+    putEarlyList(null);
+    rowsDone();
+  },
+);

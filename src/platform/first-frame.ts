@@ -5,8 +5,15 @@ import { Observable, distinctUntilChanged } from 'rxjs';
 export const SIGNED_IN_HINT = 'orvane:signed-in';
 export const FIRST_FRAME_ID = 'first-frame';
 
+/** A tap on one of the first rows the signed-in shell drew: its place, and its title then. */
+export interface RowTap {
+  row: number;
+  title: string;
+}
 /** What a tap on the prerendered first frame asked for, before the app was up. */
-export type FirstTap = 'login' | 'demo' | 'slide-2' | 'slide-3';
+export type FirstTap = 'login' | 'demo' | 'slide-2' | 'slide-3' | RowTap;
+/** How a drawn row's tap is kept (src/early/early-rows.ts). */
+const ROW_TAP = /^row:(\d{1,3})$/;
 /** The longest a signed-in start keeps its shell while the first rows are on their way. */
 const HAND_OVER_LATEST_MS = 20_000;
 const TAPS = new Set<string>(['login', 'demo', 'slide-2', 'slide-3']);
@@ -66,30 +73,40 @@ export class FirstFrame {
 
   /** Removes the prerendered frame, the app's own screen being drawn; gives the tap made on it, once. */
   handOver(): FirstTap | null {
-    this.document.getElementById(FIRST_FRAME_ID)?.remove();
+    const frame = this.document.getElementById(FIRST_FRAME_ID);
+    const tapped = this.document.documentElement.getAttribute('data-first-tap');
+    const row = tapped ? ROW_TAP.exec(tapped) : null;
+    // The row's title as it was drawn, for the app to find the same row among its own.
+    const title = row
+      ? frame?.querySelector(`[data-first-tap="${tapped}"]`)?.querySelector('.clamp')?.textContent
+      : null;
+    frame?.remove();
     this.handedOverNow();
     const app = this.document.querySelector('app-root');
     app?.removeAttribute('aria-hidden');
     app?.removeAttribute('inert');
     const root = this.document.documentElement;
     root.classList.remove('signed-in-start');
-    const tap = root.getAttribute('data-first-tap');
     root.removeAttribute('data-first-tap');
-    return tap && TAPS.has(tap) ? (tap as FirstTap) : null;
+    if (row) return typeof title === 'string' ? { row: Number(row[1]), title } : null;
+    return tapped && TAPS.has(tapped) ? (tapped as FirstTap) : null;
   }
 
   /**
    * Hands over a frame after `shown` first holds (say, once the first rows or the list's
    * placeholder texts are drawn, or the login screen of a sign-in that ended on the way).
    */
-  handOverOnceShown(shown: (doc: Document) => boolean): void {
+  handOverOnceShown(shown: (doc: Document) => boolean, tapped?: (tap: FirstTap) => void): void {
     const view = this.document.defaultView;
     if (!this.showing || !view) return;
     const observer = new view.MutationObserver(() => check());
     const check = () => {
       if (!shown(this.document)) return;
       observer.disconnect();
-      view.requestAnimationFrame(() => this.handOver());
+      view.requestAnimationFrame(() => {
+        const tap = this.handOver();
+        if (tap) tapped?.(tap);
+      });
     };
     observer.observe(this.document.body, { childList: true, subtree: true, characterData: true });
     check();

@@ -56,7 +56,7 @@ export function shareMessage(r: Pick<Report, 'title' | 'description' | 'latitude
   return `*${title}*\n\n${body}\n\n${location}\n\n${SHARE_FOOTER}`;
 }
 
-export { fontLevelOf } from '../../providers/settings/settings';
+export { fontLevelOf } from '../../providers/settings/font-level';
 
 /** Sizes in device-independent pixels, indexed by level - 1. */
 export const ITEM_SIZES = {

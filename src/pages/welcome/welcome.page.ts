@@ -12,7 +12,7 @@ import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { EXTERNAL_BROWSER } from '../../platform/browser';
 import { DIALER } from '../../platform/dialer';
 import { EMAIL_COMPOSER } from '../../platform/email-composer';
-import { FirstFrame } from '../../platform/first-frame';
+import { FirstFrame, FirstTap } from '../../platform/first-frame';
 import { Api } from '../../providers/api/api';
 import { PushProvider } from '../../providers/push/push';
 import { Session } from '../../providers/session/session';
@@ -31,6 +31,15 @@ function signedInContent(doc: Document): boolean {
   // A placeholder is there, without texts, while the first page is on its way.
   if ([...doc.querySelectorAll('empty-list')].some((e) => e.textContent?.trim())) return true;
   return !!doc.querySelector('page-tabs :is(page-reports, page-search, page-profile), page-tabs ~ *');
+}
+
+/** A tap on a row the shell drew before the app was up: the same alert among the app's rows, opened. */
+export function openTappedRow(doc: Document, tap: FirstTap): void {
+  if (typeof tap !== 'object') return;
+  const item = doc.querySelectorAll('page-alerts report-item')[tap.row];
+  // Another list than the one drawn (the first answer was not the app's): nothing is opened.
+  if (!item || item.getAttribute('aria-label') !== tap.title) return;
+  item.querySelector<HTMLButtonElement>('button.title.open')?.click();
 }
 
 @Component({
@@ -89,7 +98,9 @@ export class WelcomePage implements ScreenHooks {
           return true;
         }
         // The root moves on to the signed-in screens; the first frame stays until they show.
-        if ((await this.session.landing()) === MainPage) this.firstFrame.handOverOnceShown(signedInContent);
+        const doc = this.host.nativeElement.ownerDocument;
+        if ((await this.session.landing()) === MainPage)
+          this.firstFrame.handOverOnceShown(signedInContent, (tap) => openTappedRow(doc, tap));
         else this.firstFrame.handOver();
         // Nothing of this screen is drawn or loaded under them.
         return false;

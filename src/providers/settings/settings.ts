@@ -1,18 +1,11 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { FONT_SIZE_KEY, FontLevel, fontLevelOf } from './font-level';
+
+export { FONT_SIZE_KEY, fontLevelOf };
+export type { FontLevel };
 
 export type SettingsMap = Record<string, unknown>;
-
-export type FontLevel = 1 | 2 | 3;
-
-/** The setting of the text size level of the reading views. */
-export const FONT_SIZE_KEY = 'font_size';
-
-/** Text size level in effect: 2 Medium, 3 Large, anything else Small. */
-export function fontLevelOf(value: unknown): FontLevel {
-  const n = Number(value);
-  return n === 2 ? 2 : n === 3 ? 3 : 1;
-}
 
 /** The defaults record the settings store is created with. */
 export const SETTINGS_DEFAULTS = new InjectionToken<SettingsMap>('SettingsDefaults', {
