@@ -72,13 +72,15 @@ async function recordShifts(page: Page): Promise<void> {
 
 const shifts = (page: Page) => page.evaluate(() => (window as unknown as { __shifts: number }).__shifts);
 
+const VIEWPORTS = [
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+  { width: 820, height: 1180 },
+  { width: 1280, height: 800 },
+];
+
 test.describe('the first frame of a first visit', () => {
-  for (const viewport of [
-    { width: 390, height: 844 },
-    { width: 844, height: 390 },
-    { width: 820, height: 1180 },
-    { width: 1280, height: 800 },
-  ]) {
+  for (const viewport of VIEWPORTS) {
     test(`is the welcome screen's first slide, taken over in place (${viewport.width}×${viewport.height})`, async ({
       page,
     }) => {
@@ -172,49 +174,52 @@ test.describe('the first frame of a stored sign-in', () => {
     return b && [b.x, b.y, b.width, b.height].map((v) => Math.round(v));
   };
 
-  test('is the tabs shell with the first alerts, drawn before the app, whose rows take their place unseen', async ({
-    page,
-  }) => {
-    await signIn(page);
-    await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+  for (const viewport of VIEWPORTS) {
+    test(`is the tabs shell with the first alerts, drawn before the app, whose rows take their place unseen (${viewport.width}×${viewport.height})`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await signIn(page);
+      await expect(page.locator('page-alerts report-item').first()).toBeVisible();
 
-    await recordShifts(page);
-    const release = await holdApp(page);
-    await page.reload({ waitUntil: 'commit' });
-    await expect(page.locator('#first-frame .ff-shell')).toBeVisible();
-    await expect(page.locator('#first-frame .ff-welcome')).toBeHidden();
-    await expect(page.getByRole('status', { name: 'Loading alerts' })).toBeVisible();
-    await expect(page.locator('#first-frame .ff-report-row').first()).toBeVisible();
-    await page.screenshot({ path: '/tmp/shots-start/first-frame-signed-in.png' });
-    const framed = {
-      bar: await box(page, '#first-frame .ff-bar'),
-      logo: await box(page, '#first-frame .ff-bar-logo'),
-      tabs: await box(page, '#first-frame .ff-tabs'),
-      rows: await shownRows(page, 'frame'),
-    };
-    expect(framed.rows).toHaveLength(4);
-    expect(framed.rows[0].title).toBeTruthy();
+      await recordShifts(page);
+      const release = await holdApp(page);
+      await page.reload({ waitUntil: 'commit' });
+      await expect(page.locator('#first-frame .ff-shell')).toBeVisible();
+      await expect(page.locator('#first-frame .ff-welcome')).toBeHidden();
+      await expect(page.getByRole('status', { name: 'Loading alerts' })).toBeVisible();
+      await expect(page.locator('#first-frame .ff-report-row').first()).toBeVisible();
+      await page.screenshot({ path: `/tmp/shots-start/first-frame-signed-in-${viewport.width}.png` });
+      const framed = {
+        bar: await box(page, '#first-frame .ff-bar'),
+        logo: await box(page, '#first-frame .ff-bar-logo'),
+        tabs: await box(page, '#first-frame .ff-tabs'),
+        rows: await shownRows(page, 'frame'),
+      };
+      expect(framed.rows).toHaveLength(4);
+      expect(framed.rows[0].title).toBeTruthy();
 
-    await release();
-    await expect(page.locator('page-alerts report-item').first()).toBeVisible();
-    await expect(page.locator('#first-frame')).toHaveCount(0);
-    // Bars, logo and rows stood where the app draws them, and the rows read as the app's do.
-    expect({
-      bar: await box(page, 'page-alerts ion-header ion-toolbar'),
-      logo: await box(page, 'page-alerts ion-title .logo'),
-      tabs: await box(page, 'page-tabs ion-tab-bar'),
-      rows: await shownRows(page, 'app'),
-    }).toEqual(framed);
-    expect(await shifts(page)).toBe(0);
-    // None of the welcome's pictures were fetched for it.
-    const pictures = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => new URL(e.name).pathname)
-        .filter((p) => /partner|demo\.svg|orvane-logo\.svg/.test(p)),
-    );
-    expect(pictures).toEqual([]);
-  });
+      await release();
+      await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+      await expect(page.locator('#first-frame')).toHaveCount(0);
+      // Bars, logo and rows stood where the app draws them, and the rows read as the app's do.
+      expect({
+        bar: await box(page, 'page-alerts ion-header ion-toolbar'),
+        logo: await box(page, 'page-alerts ion-title .logo'),
+        tabs: await box(page, 'page-tabs ion-tab-bar'),
+        rows: await shownRows(page, 'app'),
+      }).toEqual(framed);
+      expect(await shifts(page)).toBe(0);
+      // None of the welcome's pictures were fetched for it.
+      const pictures = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname)
+          .filter((p) => /partner|demo\.svg|orvane-logo\.svg/.test(p)),
+      );
+      expect(pictures).toEqual([]);
+    });
+  }
 
   test('while the first answer is on its way the placeholder stands where the rows will', async ({
     page,
@@ -258,6 +263,38 @@ test.describe('the first frame of a stored sign-in', () => {
     await release();
     await expect(page.locator('highlight-report')).toContainText(title);
     await expect(page.locator('#first-frame')).toHaveCount(0);
+  });
+
+  test('the rows are drawn at the text size the settings hold', async ({ page }) => {
+    await signIn(page);
+    await page.locator('page-tabs ion-tab-button#tab-button-profile').click();
+    await page.locator('page-profile').getByRole('button', { name: 'Settings' }).click();
+    await page.locator('page-settings').getByRole('button', { name: 'Change Text Size' }).click();
+    const slider = page.locator('page-text-change').getByRole('slider', { name: 'Text size' });
+    await slider.focus();
+    await slider.press('ArrowRight');
+    await slider.press('ArrowRight');
+    await expect(page.locator('page-text-change .labels .current')).toHaveText('Large');
+    await page.locator('page-text-change').getByRole('button', { name: 'Save Changes' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Text size changed.');
+    await expect(page.locator('page-text-change')).toHaveCount(0);
+    await page.locator('page-settings ion-back-button').click();
+    await page.locator('page-tabs ion-tab-button#tab-button-alerts').click();
+    await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+
+    const release = await holdApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.locator('#first-frame .ff-report-row').first()).toBeVisible();
+    const drawn = await shownRows(page, 'frame', 2);
+    await release();
+    await expect(page.locator('#first-frame')).toHaveCount(0);
+    expect(await shownRows(page, 'app', 2)).toEqual(drawn);
+    const size = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontSize);
+    expect(await size('page-alerts report-item .title')).toBe('22px');
   });
 
   test('a tap on a drawn row before the app is up opens that alert once it is', async ({ page }) => {

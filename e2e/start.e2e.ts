@@ -40,6 +40,12 @@ test.describe('the app as the service serves it', () => {
       .toEqual([]);
     await page.waitForLoadState('networkidle');
     expect(firstVisit()).not.toContain(merged[0]);
+    // Its largest picture once (the early ask and the styles' are one), and before the app's bundle.
+    const logo = 'assets/img/orvane-logo.svg';
+    expect(firstVisit().filter((p) => p === logo)).toHaveLength(1);
+    expect(firstVisit().indexOf(logo)).toBeLessThan(
+      firstVisit().findIndex((p) => /^main-[\w-]+\.js$/.test(p)),
+    );
 
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByLabel('Email').fill(ACCOUNTS.user);
@@ -62,7 +68,8 @@ test.describe('the app as the service serves it', () => {
       '?type=1&with=country&sort=-posted_at&page=1',
     ]);
     expect(await lists[0].headerValue('authorization')).toMatch(/^Bearer \S+/);
-    expect(asked().filter((p) => /^assets\/img\/(?!orvane-logo)/.test(p))).toEqual([]);
+    // Only the title bar's logo: none of the welcome's pictures.
+    expect(asked().filter((p) => p.startsWith('assets/img/'))).toEqual(['assets/img/orvane-logo-light.svg']);
     await expect(page.locator('page-welcome .welcome, page-welcome ion-footer')).toHaveCount(0);
     expect(await rows.count()).toBe(10);
 

@@ -29,6 +29,18 @@
       rowsFirst = true;
       document.head.appendChild(script);
     }
+  } else {
+    // The welcome's largest picture, asked for beside the styles that name it (a stored sign-in shows none).
+    var picture = document.querySelector('meta[name="first-picture"]');
+    var pictureFile = picture && picture.getAttribute('content');
+    if (pictureFile && /^\/assets\/img\/[\w.-]+\.svg$/.test(pictureFile)) {
+      var preload = document.createElement('link');
+      preload.rel = 'preload';
+      preload.as = 'image';
+      preload.href = pictureFile;
+      preload.setAttribute('fetchpriority', 'high');
+      document.head.appendChild(preload);
+    }
   }
   // The app's bundle is asked for once the first frame is painted (on the welcome, with its
   // pictures; for a stored sign-in, with its first rows), so that it takes nothing from what
