@@ -7,7 +7,8 @@
  * server (which forwards `/api` to that service) for comparison:
  * - welcome: a first-time visitor; time until the first slide's heading is visible;
  * - row: a stored sign-in (a browser profile signed in once through the login
- *   screen, copied afresh for every load); time until the first alert row is visible.
+ *   screen, copied afresh for every load); time until the first alert row is visible,
+ *   drawn by the shell from the early answer or by the app, and until the app's own is.
  * The loads are interleaved (one of each per round, in a rotating order) and the
  * medians printed, with the JavaScript transferred until the measured moment.
  *
@@ -114,11 +115,15 @@ const WATCH = `
       const h = [...document.querySelectorAll('h1')].find((e) => e.textContent.trim() === heading);
       if (h && shown(h)) window.__headingAt = performance.now();
     }
-    if (window.__rowAt === undefined) {
-      const row = document.querySelector('page-alerts report-item');
-      if (row && (row.textContent || '').trim() && shown(row)) window.__rowAt = performance.now();
-    }
-    if (window.__headingAt === undefined || window.__rowAt === undefined) requestAnimationFrame(check);
+    // The first row on screen, drawn by the shell or by the app; and the app's own.
+    const showing = (selector) => {
+      const row = document.querySelector(selector);
+      return !!row && !!(row.textContent || '').trim() && shown(row);
+    };
+    if (window.__rowAt === undefined && showing('page-alerts report-item, #first-frame .ff-report-row'))
+      window.__rowAt = performance.now();
+    if (window.__appRowAt === undefined && showing('page-alerts report-item')) window.__appRowAt = performance.now();
+    if (window.__headingAt === undefined || window.__appRowAt === undefined) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })();
@@ -132,6 +137,8 @@ interface Load {
   host: Host;
   scenario: Scenario;
   at: number;
+  /** The app's own first row (the shell may draw one before). */
+  appAt: number;
   jsKB: number;
   jsDecodedKB: number;
   jsFiles: number;
@@ -182,7 +189,7 @@ async function measure(
     // Passed as text: the bundler that runs this file would otherwise add helpers the page lacks.
     await page.addInitScript(WATCH.replace('__HEADING__', JSON.stringify(HEADING)));
     await page.goto(origin + '/', { waitUntil: 'commit' });
-    const flag = scenario === 'welcome' ? '__headingAt' : '__rowAt';
+    const flag = scenario === 'welcome' ? '__headingAt' : '__appRowAt';
     // A function, not text: the page's policy forbids evaluating text.
     await page.waitForFunction(
       (name) => (window as unknown as Record<string, unknown>)[name] !== undefined,
@@ -194,12 +201,14 @@ async function measure(
     // Long enough for whatever the start still loads after the measured moment to show up.
     await page.waitForTimeout(1500);
     const load = await page.evaluate((flag) => {
-      const at = (window as unknown as Record<string, number>)[flag];
+      const w = window as unknown as Record<string, number>;
+      const at = flag === '__headingAt' ? w.__headingAt : w.__rowAt;
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const js = resources.filter((r) => new URL(r.name).pathname.endsWith('.js') && r.responseEnd <= at);
       const searches = resources.filter((r) => r.name.includes('/api/reports/search'));
       return {
         at,
+        appAt: flag === '__headingAt' ? NaN : w.__appRowAt,
         jsKB: js.reduce((n, r) => n + r.transferSize, 0) / 1024,
         jsDecodedKB: js.reduce((n, r) => n + r.decodedBodySize, 0) / 1024,
         jsFiles: js.length,
@@ -264,16 +273,16 @@ export async function main(): Promise<void> {
         console.log(
           `run ${run + 1} ${k.build} ${k.host} ${k.scenario}: ${load.at.toFixed(0)} ms, JS ${load.jsKB.toFixed(1)} kB in ${load.jsFiles} files` +
             (k.scenario === 'row'
-              ? `, search sent at ${load.searchStart.toFixed(0)} ms (${load.searches}x), welcome pictures ${load.welcomePictures}`
+              ? `, app's row ${load.appAt.toFixed(0)} ms, search sent at ${load.searchStart.toFixed(0)} ms (${load.searches}x), welcome pictures ${load.welcomePictures}`
               : ''),
         );
       }
     }
     console.log(`\nMedians of ${RUNS} cold loads each (CPU ${CPU_RATE}× slower):\n`);
     console.log(
-      '| Build | Served by | Start | Visible | JavaScript transferred | decoded | files | first search sent | searches | welcome pictures |',
+      "| Build | Served by | Start | Visible | app's own row | JavaScript transferred | decoded | files | first search sent | searches | welcome pictures |",
     );
-    console.log('|---|---|---|---|---|---|---|---|---|---|');
+    console.log('|---|---|---|---|---|---|---|---|---|---|---|');
     for (const k of kinds) {
       const of = (key: keyof Load) =>
         median(
@@ -283,7 +292,7 @@ export async function main(): Promise<void> {
         );
       const row = k.scenario === 'row';
       console.log(
-        `| ${k.build} | ${k.host} | ${row ? 'first alert row, stored sign-in' : 'welcome heading'} | ${of('at').toFixed(0)} ms | ${of('jsKB').toFixed(1)} kB | ${of('jsDecodedKB').toFixed(0)} kB | ${of('jsFiles')} | ${row ? of('searchStart').toFixed(0) + ' ms' : ''} | ${row ? of('searches') : ''} | ${of('welcomePictures')} |`,
+        `| ${k.build} | ${k.host} | ${row ? 'first alert row, stored sign-in' : 'welcome heading'} | ${of('at').toFixed(0)} ms | ${row ? of('appAt').toFixed(0) + ' ms' : ''} | ${of('jsKB').toFixed(1)} kB | ${of('jsDecodedKB').toFixed(0)} kB | ${of('jsFiles')} | ${row ? of('searchStart').toFixed(0) + ' ms' : ''} | ${row ? of('searches') : ''} | ${of('welcomePictures')} |`,
       );
     }
   } finally {
