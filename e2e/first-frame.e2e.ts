@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test';
+import { violations } from './axe';
 import { expect, signIn, test } from './fixtures';
 
 /** The parts of the first slide, in the prerendered frame and in the app's welcome screen. */
@@ -198,6 +199,8 @@ test.describe('the first frame of a stored sign-in', () => {
       };
       expect(framed.rows).toHaveLength(4);
       expect(framed.rows[0].title).toBeTruthy();
+      // Out of reach of assistive technology, as the placeholder was: the status names what is coming.
+      expect(await violations(page)).toEqual([]);
 
       await release();
       await expect(page.locator('page-alerts report-item').first()).toBeVisible();
