@@ -310,6 +310,8 @@ test.describe('the first frame of a stored sign-in', () => {
     await expect(row).toBeVisible();
     const title = (await row.locator('.clamp').textContent())!.trim();
     await row.click();
+    // Kept for the app, as the welcome's taps are.
+    await expect(row).toHaveAttribute('aria-busy', 'true');
     await release();
     await expect(page.locator('page-alert')).toBeVisible();
     await expect(page.locator('page-alert').getByText(title).first()).toBeVisible();
