@@ -46,6 +46,10 @@ test.describe('the app as the service serves it', () => {
     expect(firstVisit().indexOf(logo)).toBeLessThan(
       firstVisit().findIndex((p) => /^main-[\w-]+\.js$/.test(p)),
     );
+    // The early script comes with the page's styles, but only a stored sign-in runs it.
+    const isEarly = (p: string) => /^early-start-[\w-]{8}\.js$/.test(p);
+    expect(firstVisit().filter(isEarly)).toHaveLength(1);
+    expect(await page.locator('html').getAttribute('data-early-list')).toBeNull();
 
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByLabel('Email').fill(ACCOUNTS.user);
@@ -63,6 +67,7 @@ test.describe('the app as the service serves it', () => {
     await expect.poll(() => files.filter((f) => !asked().includes(f))).toEqual([]);
     // In as many requests: the preload's answer is the one the import takes.
     expect(asked().filter((p) => files.includes(p))).toHaveLength(files.length);
+    expect(asked().filter(isEarly)).toHaveLength(1);
     const lists = requests.filter((r) => pathOf(r) === '/api/reports/search');
     expect(lists.map((r) => new URL(r.url()).search)).toEqual([
       '?type=1&with=country&sort=-posted_at&page=1',

@@ -117,11 +117,15 @@ export function buildEarlyStart(dist: string): { entry: string; files: Map<strin
 
 /** index.html naming the early script for first-frame.js, which runs before that meta element is read. */
 export function withEarlyStart(html: string, file: string): string {
-  const tag = `<meta name="${EARLY}" content="${file}">`;
-  const existing = new RegExp(`<meta name="${EARLY}" content="[^"]*">`);
-  if (existing.test(html)) return html.replace(existing, tag);
+  // Fetched with the page's styles, not once first-frame.js has run: for a stored sign-in the list
+  // request then leaves a round trip sooner (a first visit fetches its few kilobytes and runs none).
+  const tags = `<meta name="${EARLY}" content="${file}">\n    <link rel="modulepreload" href="${file}">`;
+  const existing = new RegExp(
+    `<meta name="${EARLY}" content="[^"]*">(\\s*<link rel="modulepreload" href="[^"]*">)?`,
+  );
+  if (existing.test(html)) return html.replace(existing, tags);
   // Before the script that reads it.
-  return html.replace(/(\s*)<script src="first-frame\.js"><\/script>/, `$1${tag}$&`);
+  return html.replace(/(\s*)<script src="first-frame\.js"><\/script>/, `$1${tags}$&`);
 }
 
 const APP = 'app-script';
