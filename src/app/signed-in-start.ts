@@ -4,7 +4,7 @@ import { Session } from '../providers/session/session';
 import { ALERTS_QUERY } from '../pages/alerts/alerts-query';
 import { SCREEN_REGISTRY } from '../nav/screens';
 import { log } from '../platform/log';
-import { takeEarlyList } from '../early/early-list';
+import { earlyBody, takeEarlyList } from '../early/early-list';
 import type { StartAnswers } from '../providers/report/start-answers';
 
 /** An answer fetched at start older than this is fetched again. */
@@ -121,15 +121,4 @@ function inTime<T>(answer: Promise<T>, sentAt: number): Promise<T | null> {
     timer = setTimeout(() => resolve(null), Math.max(0, Api.timeoutMs - (Date.now() - sentAt)));
   });
   return Promise.race([answer, late]).finally(() => clearTimeout(timer));
-}
-
-/** The early answer when it is a plain success; anything else is asked again through the REST client. */
-function earlyBody(answer: { status: number; body: string }): unknown {
-  if (answer.status < 200 || answer.status >= 300) return null;
-  try {
-    const body: unknown = JSON.parse(answer.body);
-    return body && typeof body === 'object' && !(body as { error?: unknown }).error ? body : null;
-  } catch {
-    return null;
-  }
 }

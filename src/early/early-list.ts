@@ -11,6 +11,20 @@ export interface EarlyList {
   answer: Promise<{ status: number; body: string }>;
 }
 
+/**
+ * The early answer's body when it is a plain success (a 2xx status, a JSON object without an
+ * error); null for anything else, which the app asks again through its REST client.
+ */
+export function earlyBody(answer: { status: number; body: string }): unknown {
+  if (answer.status < 200 || answer.status >= 300) return null;
+  try {
+    const body: unknown = JSON.parse(answer.body);
+    return body && typeof body === 'object' && !(body as { error?: unknown }).error ? body : null;
+  } catch {
+    return null;
+  }
+}
+
 const KEY = Symbol.for('orvane.early-list');
 /** On the root element while the early script is on its way ("pending"), and once it is done. */
 export const EARLY_STATE = 'data-early-list';

@@ -1,6 +1,6 @@
 import { ALERTS_QUERY } from '../pages/alerts/alerts-query';
 import { isSealedToken, openToken } from '../providers/api/token-cipher';
-import { EARLY_ROWS_EVENT, EarlyList, ROWS_WAIT_MS, putEarlyList } from './early-list';
+import { EARLY_ROWS_EVENT, EarlyList, ROWS_WAIT_MS, earlyBody, putEarlyList } from './early-list';
 import { STORE } from '../platform/key-value-layout';
 import { fontLevelOf, FONT_SIZE_KEY } from '../providers/settings/font-level';
 
@@ -63,16 +63,6 @@ function preloadSignedInFiles(): void {
   }
 }
 
-/** The answer's body when it is a plain success; anything else is the app's to handle. */
-function successBody(answer: { status: number; body: string }): unknown {
-  if (answer.status < 200 || answer.status >= 300) return null;
-  try {
-    return JSON.parse(answer.body);
-  } catch {
-    return null;
-  }
-}
-
 async function start(): Promise<EarlyList | null> {
   // In the phone's web view the service is elsewhere; the app asks it itself.
   const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
@@ -116,7 +106,7 @@ function drawRows(answer: Promise<{ status: number; body: string }>, settings: u
   const drawing = import('./early-rows');
   const level = fontLevelOf((settings as Record<string, unknown> | null)?.[FONT_SIZE_KEY]);
   return Promise.all([answer, drawing]).then(
-    ([a, { drawEarlyRows }]) => (drawEarlyRows(document, successBody(a), level) ? shown() : undefined),
+    ([a, { drawEarlyRows }]) => (drawEarlyRows(document, earlyBody(a), level) ? shown() : undefined),
     () => undefined,
   );
 }
