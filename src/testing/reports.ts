@@ -3,6 +3,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import en from '../assets/i18n/en.json';
 import { PushNotification } from '../models/notification';
 import { Report } from '../models/report';
 import { User } from '../providers/user/user';
@@ -90,7 +91,7 @@ export function setupReports(
     ],
   });
   const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('en', EN_TABLE);
+  translate.setTranslation('en', { ...en, ...EN_TABLE });
   translate.use('en');
   if (options.signedIn !== false) {
     // Cached too: the notification service reloads the cached record when it starts.

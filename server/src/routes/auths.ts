@@ -10,7 +10,7 @@ import {
 } from '../domain/sessions';
 import { sessionUserRecord } from '../domain/users';
 import { Context, bearerToken, mailBaseUrl, requireCaller } from '../http/context';
-import { forbidden, unauthorized } from '../http/errors';
+import { badRequest, forbidden, unauthorized } from '../http/errors';
 import { FailureLimiter, RequestLimiter, TooManyRequests, startTry, waitText } from '../http/limits';
 import { RequestOf, passwordDigest } from '../http/schemas';
 import { checkedEmail } from '../http/validation';
@@ -21,6 +21,8 @@ import {
   signInSchema as signInRecord,
   signedInUserSchema,
 } from '../../../contract';
+
+export const SAME_PASSWORD = 'The new password must be different from the current password.';
 
 const email = { type: 'string', minLength: 1, maxLength: 254 } as const;
 
@@ -210,6 +212,10 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
       const caller = requireCaller(request);
       const stored = passwordHashOf(db, caller.userId);
       if (!(await verifyPassword(request.body.password, stored))) throw forbidden('Forbidden');
+      // The same password again is no change: a demand for a new one would be met by the old.
+      if (request.body.new_password === request.body.password) {
+        throw badRequest(SAME_PASSWORD);
+      }
       const hash = await hashPassword(request.body.new_password);
       changePassword(db, caller.userId, caller.tokenId, hash, clock());
       return { message: 'Password changed' };

@@ -1,6 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import en from '../../assets/i18n/en.json';
 import { Api } from '../../providers/api/api';
 import { passwordDigest } from '../../providers/user/password-digest';
 import { Session } from '../../providers/session/session';
@@ -15,8 +17,14 @@ async function setup() {
   const f = createFakes();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [...provideFakes(f), provideHttpClient(), provideHttpClientTesting()],
+    providers: [
+      ...provideFakes(f),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideTranslateService({ fallbackLang: 'en' }),
+    ],
   });
+  TestBed.inject(TranslateService).setTranslation('en', en);
   await TestBed.inject(Api).setToken('tok-1');
   const fixture = TestBed.createComponent(ChangePasswordPage);
   fixture.detectChanges();
@@ -62,12 +70,14 @@ describe('change password screen', () => {
 
   const MISMATCH = 'Your new password and confirmation new password do not match.';
   const SHORT = 'The new password should be 8 characters or longer.';
+  const SAME = 'Your new password must be different from your current password.';
   it.each([
     ['confirmation differs', MISMATCH, 'abcdefgh', 'abcdefgx'],
     ['7 characters', SHORT, 'abcdefg', 'abcdefg'],
     ['short and different: mismatch comes first', MISMATCH, 'abc', 'abd'],
     ['7 UTF-16 units of accented letters', SHORT, 'ééééééé', 'ééééééé'],
     ['3 emoji are 6 UTF-16 units', SHORT, '😀😀😀', '😀😀😀'],
+    ['the current password again', SAME, 'old-password', 'old-password'],
   ])('%s: "%s" and nothing is sent', async (_n, message, newPassword, confirm) => {
     const { f, fill, page, http } = await setup();
     fill(['old-password', newPassword, confirm]);

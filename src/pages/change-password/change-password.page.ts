@@ -9,6 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { NavService } from '../../nav/nav.service';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { PageService } from '../../providers/page-service/page-service';
@@ -46,6 +47,7 @@ export class ChangePasswordPage {
   private readonly user = inject(User);
   private readonly pages = inject(PageService);
   private readonly session = inject(Session);
+  private readonly translate = inject(TranslateService);
   /** Owing a new password, the user has no screen to go back to: signing out is the way out. */
   readonly mustChange = computed(() => this.session.state() === 'must-change-password');
   private readonly signOutAction = new SignOutAction();
@@ -59,6 +61,11 @@ export class ChangePasswordPage {
     // String length counts UTF-16 code units.
     if (newPassword.length < MIN_PASSWORD_LENGTH) {
       await this.pages.showMessage('The new password should be 8 characters or longer.');
+      return;
+    }
+    // The service refuses it too; said here, before the round trip.
+    if (newPassword === this.password()) {
+      await this.pages.showMessage(this.translate.instant('PASSWORD_SAME_AS_CURRENT'));
       return;
     }
     void this.pages.showLoading();

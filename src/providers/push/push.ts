@@ -1,9 +1,10 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import { Observable, distinctUntilChanged, firstValueFrom, throwError } from 'rxjs';
+import { Injectable, Injector, computed, effect, inject, untracked } from '@angular/core';
+import { Observable, firstValueFrom, throwError } from 'rxjs';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { PLATFORM_NAME, isPhonePlatform } from '../../platform/platform-info';
 import { LIVE_PUSH, PUSH_SERVICE, PushEvent, PushHandle, PushOptions } from '../../platform/push';
 import { Api } from '../api/api';
+import { Session } from '../session/session';
 import { log } from '../../platform/log';
 
 export const NO_PUSH = "The push can't run on browser";
@@ -53,14 +54,26 @@ export class PushProvider {
     return this.live ? this.live.notifications : throwError(() => NO_PUSH);
   }
 
-  /** A browser has no registration id: its pushes come over a live stream while someone is signed in. */
+  /**
+   * A browser has no registration id: its pushes come over a live stream while someone is signed
+   * in. A user who still owes a new password may not use the app, and the service refuses them
+   * the stream: it opens only once the change is made.
+   */
   private followSignIn(): void {
     const live = this.live!;
     // Looked up here rather than injected, so that the services keep their order of creation.
     const api = this.injector.get(Api);
-    api.tokens.pipe(distinctUntilChanged()).subscribe((token) => {
-      if (token) live.connect(api.getApiByPlatform() + PushProvider.stream, token);
-      else live.disconnect();
-    });
+    const session = this.injector.get(Session);
+    const token = computed(() => (session.state() === 'signed-in' ? session.token() : ''));
+    effect(
+      () => {
+        const current = token();
+        untracked(() => {
+          if (current) live.connect(api.getApiByPlatform() + PushProvider.stream, current);
+          else live.disconnect();
+        });
+      },
+      { injector: this.injector },
+    );
   }
 }
