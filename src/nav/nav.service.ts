@@ -1,10 +1,21 @@
-import { DestroyRef, ElementRef, Injectable, Signal, effect, inject, signal, untracked } from '@angular/core';
+import {
+  DestroyRef,
+  ElementRef,
+  Injectable,
+  Signal,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { BROWSER_HISTORY } from '../platform/browser-history';
 import { AddressDetail, AddressedScreen, addressOf, placeOf } from './addresses';
 import { focusScreen, focusedIn, returnFocus } from './focus';
 import { HistorySync } from './history-sync';
 import { ActiveNav, NavStack, TabsHost } from './nav-stack';
 import { ScreenHooks } from './screen-lifecycle';
+import { SCREEN_TITLE_KEYS, ScreenTitle } from './titles';
 import {
   MainDemoPage,
   MainPage,
@@ -81,6 +92,10 @@ export class NavService {
   private readonly answers = new Map<HTMLElement, (value: unknown) => void>();
   /** What screens say of their own state for their address. */
   private readonly details = new Map<HTMLElement, Signal<AddressDetail | undefined>>();
+  /** Titles screens give themselves (an alert's own), by screen. */
+  private readonly ownTitles = new Map<HTMLElement, Signal<string | null | undefined>>();
+  /** A screen named its title since the last change of the shown screens. */
+  private readonly titlesChanged = signal(0);
   /** Called on every finished transition of any stack. */
   private readonly changeWaiters = new Set<() => void>();
 
@@ -108,6 +123,17 @@ export class NavService {
       );
     }
   }
+
+  /** The title of the screen the user sees now; null before the first screen. */
+  readonly screenTitle: Signal<ScreenTitle | null> = computed(() => {
+    this.titlesChanged();
+    const leaf = this.shown().at(-1);
+    if (!leaf) return null;
+    const own = this.ownTitles.get(leaf)?.();
+    if (own) return { text: own };
+    const key = SCREEN_TITLE_KEYS[leaf.tagName.toLowerCase()];
+    return key ? { key } : null;
+  });
 
   /** Settles once the root navigation exists. */
   readonly rootReady: Promise<void>;
@@ -279,6 +305,14 @@ export class NavService {
     const element = inject(ElementRef).nativeElement as HTMLElement;
     this.details.set(element, detail);
     inject(DestroyRef).onDestroy(() => this.details.delete(element));
+  }
+
+  /** A title of the screen's own (an alert's), while it has one; call from the screen's constructor. */
+  title(title: Signal<string | null | undefined>): void {
+    const element = inject(ElementRef).nativeElement as HTMLElement;
+    this.ownTitles.set(element, title);
+    this.titlesChanged.update((n) => n + 1);
+    inject(DestroyRef).onDestroy(() => this.ownTitles.delete(element));
   }
 
   /** Registers a screen for its lifecycle; call from the screen's constructor. */

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, Provider, makeEnvironmentProviders, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { NavService } from '../nav/nav.service';
 import { SCREEN_REGISTRY } from '../nav/screens';
@@ -387,6 +387,8 @@ export class FakeNav {
     this.addressesOpened.push(now);
   }
   describe(): void {}
+  title(): void {}
+  readonly screenTitle = signal<{ key: string } | { text: string } | null>(null);
   takeRestoredDetail(): null {
     return null;
   }

@@ -22,6 +22,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { funnel, funnelOutline, refresh } from 'ionicons/icons';
 import { Completable } from '../../providers/paged-list/paged-list';
@@ -67,6 +68,7 @@ function afterNextPaint(fn: () => void): void {
     HighlightReportComponent,
     EmptyListComponent,
     OpenSavedButtonComponent,
+    TranslatePipe,
   ],
   templateUrl: './report-list.component.html',
   styleUrl: './report-list.component.scss',
@@ -77,6 +79,11 @@ export class ReportListComponent implements OnInit, OnDestroy {
   readonly list = input.required<ReportList<any>>();
   /** The accessible name of the list. */
   readonly label = input('');
+  /**
+   * String-table key of the screen's level-1 heading, for a screen whose bar shows the logo or a
+   * field: read by screen readers, not drawn. None when the screen has a heading of its own.
+   */
+  readonly headingKey = input<string | null>(null);
   /** The accessible name of the refresh indicator. */
   readonly loadingLabel = input('Loading');
   /** The class of the list element. */

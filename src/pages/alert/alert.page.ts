@@ -82,6 +82,8 @@ export class AlertPage implements ScreenHooks {
   constructor() {
     addIcons({ bookmark, bookmarkOutline, shareSocialOutline, locationOutline });
     this.nav.track(this);
+    // The alert's own title names the screen once it is known.
+    this.nav.title(this.titleText);
     const subs = new ScreenSubscriptions(inject(Events), inject(DestroyRef));
     subs.on(EVT.network, (connected) => {
       if (connected === true && (!this.report() || this.savedCopy())) void this.getReportDetail();

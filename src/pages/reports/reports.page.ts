@@ -44,6 +44,7 @@ export const REPORT_SEGMENTS: readonly CountedSegment[] = [
     @let reports = view.reports;
     <report-list
       [list]="reports"
+      headingKey="TITLE_REPORTS"
       [label]="view.segmentOf(view.activePage())?.label ?? ''"
       loadingLabel="Loading reports"
       [circled]="true"

@@ -1,6 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import en from '../../assets/i18n/en.json';
 import { Api } from '../../providers/api/api';
 import { Session } from '../../providers/session/session';
 import { Settings } from '../../providers/settings/settings';
@@ -13,8 +15,14 @@ import { aPage, anAlert } from '../../testing/reports';
 async function setup() {
   const f = createFakes();
   TestBed.configureTestingModule({
-    providers: [...provideFakes(f), provideHttpClient(), provideHttpClientTesting()],
+    providers: [
+      ...provideFakes(f),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideTranslateService({ fallbackLang: 'en' }),
+    ],
   });
+  TestBed.inject(TranslateService).setTranslation('en', en);
   f.store.raw.set('_settings', { font_size: 3 });
   f.store.raw.set('_userData', { id: 7, username: 'user@meridian.example' });
   await TestBed.inject(Settings).load();

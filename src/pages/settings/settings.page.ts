@@ -10,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { NavService } from '../../nav/nav.service';
 import { ScreenName } from '../../nav/screens';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
@@ -42,6 +43,7 @@ export type InfoPageKey = keyof typeof INFO_PAGES;
     IonListHeader,
     IonItem,
     IonLabel,
+    TranslatePipe,
   ],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
