@@ -19,6 +19,9 @@ import { FilterSelection, FilterState } from './filter-state';
 export const RETRY_FIRST_MS = 2_000;
 export const RETRY_LAST_MS = 60_000;
 
+/** A refresh's indicator stays at least this long, so that one failing at once is still seen. */
+export const REFRESH_SHOWN_MS = 600;
+
 const NO_FILTER = ['NO_FILTER_TITLE', 'NO_FILTER_CONTENT'] as const;
 const NO_INET = ['NO_INET_TITLE', 'NO_INET_CONTENT'] as const;
 
@@ -91,6 +94,13 @@ export class ReportList<T = Report> implements ScreenHooks {
   readonly pushReport = signal<PushNotification | null>(null);
   /** The list shows the no-network placeholder: "Try again" and the retry apply. */
   readonly offline = signal(false);
+  /**
+   * A refresh failed while rows were shown: they stay, and this says they may be out of date
+   * (null once a refresh has come through).
+   */
+  readonly notUpdated = signal<{ title: string; content: string } | null>(null);
+  /** Keeps the refresh indicator up for a moment after a refresh has started. */
+  readonly refreshHeld = signal(false);
   readonly marks: boolean;
   readonly banner: boolean;
   readonly offerSaved: boolean;
@@ -108,6 +118,11 @@ export class ReportList<T = Report> implements ScreenHooks {
   private shown = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryWait = RETRY_FIRST_MS;
+  /** Counts the loads of page 1: only the latest one's outcome is told. */
+  private loads = 0;
+  private holdTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The last load that ended did so for want of a connection. */
+  private lastFailureOffline = false;
 
   constructor(private readonly options: ReportListOptions<T>) {
     this.marks = !!options.marks;
@@ -165,6 +180,7 @@ export class ReportList<T = Report> implements ScreenHooks {
       tables.unsubscribe();
       this.filterOpenings++;
       this.stopRetry();
+      if (this.holdTimer !== null) clearTimeout(this.holdTimer);
     });
   }
 
@@ -301,11 +317,40 @@ export class ReportList<T = Report> implements ScreenHooks {
   private load(shown: boolean): Promise<boolean> {
     const query = this.filterState ? this.filterState.query() : (this.options.query?.() ?? null);
     if (!query) {
+      this.loads++;
+      this.notUpdated.set(null);
       this.list.reset();
       this.list.stop(false);
       return Promise.resolve(false);
     }
-    return shown ? this.list.pull(query) : this.list.refresh(query);
+    if (shown) this.holdIndicator();
+    const load = ++this.loads;
+    const applied = shown ? this.list.pull(query) : this.list.refresh(query);
+    void applied.then((ok) => load === this.loads && this.tellOutcome(ok));
+    return applied;
+  }
+
+  /** After a refresh: rows kept from before a failure are said to be possibly out of date. */
+  private tellOutcome(applied: boolean): void {
+    if (applied || !this.list.items()?.length) {
+      this.notUpdated.set(null);
+      return;
+    }
+    const t = (key: string) => this.translate.instant(key) as string;
+    const reason = this.lastFailureOffline ? ` ${t('NO_INET_CONTENT')}` : '';
+    this.notUpdated.set({
+      title: this.lastFailureOffline ? t('NO_INET_TITLE') : t('LIST_NOT_UPDATED_TITLE'),
+      content: `${t('LIST_NOT_UPDATED')}${reason}`,
+    });
+  }
+
+  private holdIndicator(): void {
+    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
+    this.refreshHeld.set(true);
+    this.holdTimer = setTimeout(() => {
+      this.holdTimer = null;
+      this.refreshHeld.set(false);
+    }, REFRESH_SHOWN_MS);
   }
 
   private emptyKeys(noNetwork: boolean): readonly [string, string] | null {
@@ -317,6 +362,7 @@ export class ReportList<T = Report> implements ScreenHooks {
   }
 
   private onStopped(noNetwork: boolean): void {
+    this.lastFailureOffline = noNetwork;
     const offline = noNetwork && !this.list.items()?.length && this.emptyKeys(true) === NO_INET;
     this.offline.set(offline);
     if (offline) {
