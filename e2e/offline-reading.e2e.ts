@@ -282,6 +282,7 @@ test.describe('saved for offline', () => {
     await expect(alertsScreen(page)).toBeVisible();
     await goOffline(page, context);
     await page.getByRole('tab', { name: 'Profile' }).click();
+    await expect(bookmarkTitles(page)).toHaveCount(otherMarks.length);
     const shown = await bookmarkTitles(page).allInnerTexts();
     expect(shown.map((t) => t.trim()).sort()).toEqual(otherMarks.map((r) => r.title.trim()).sort());
     for (const r of marks) {

@@ -11,7 +11,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { bookmark, bookmarkOutline, locationOutline, shareSocialOutline } from 'ionicons/icons';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NavService } from '../../nav/nav.service';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
@@ -46,6 +46,7 @@ import { Settings } from '../../providers/settings/settings';
     IonSpinner,
     EmptyListComponent,
     MarkupPipe,
+    TranslatePipe,
   ],
   templateUrl: './alert.page.html',
   styleUrl: './alert.page.scss',
@@ -62,6 +63,8 @@ export class AlertPage implements ScreenHooks {
   readonly level = inject(Settings).fontLevel;
   /** The alert shown is the copy saved with its bookmark; the service's replaces it once reachable. */
   readonly savedCopy = signal(false);
+  /** Neither the service nor a saved copy could show the alert: "Try again" asks once more. */
+  readonly offline = signal(false);
   readonly sizes = computed(() => sizesAt(ITEM_SIZES, this.level()));
 
   readonly countryName = computed(() => (this.report()?.country?.name ?? '').toUpperCase());
@@ -116,6 +119,7 @@ export class AlertPage implements ScreenHooks {
       if (ticket !== this.ticket) return;
       this.report.set(readAnswer(answer?.data, toReport, 'The alert could not be read'));
       this.savedCopy.set(false);
+      this.offline.set(false);
     } catch (failure) {
       if (ticket !== this.ticket || this.report()) return;
       if (this.restored() && failure instanceof ServiceFailure && failure.kind === 'refused') {
@@ -125,6 +129,7 @@ export class AlertPage implements ScreenHooks {
       }
       const unreachable = isUnreachable(failure);
       // Without a connection a bookmarked alert shows as it was saved.
+      if (unreachable) await this.saved.ready();
       const copy = unreachable ? await this.saved.savedReport(id) : null;
       if (ticket !== this.ticket || this.report()) return;
       if (copy) {
@@ -132,6 +137,7 @@ export class AlertPage implements ScreenHooks {
         this.savedCopy.set(true);
         return;
       }
+      this.offline.set(unreachable);
       this.emptyMsg.set(
         unreachable
           ? {
@@ -141,6 +147,12 @@ export class AlertPage implements ScreenHooks {
           : NO_TEXTS,
       );
     }
+  }
+
+  /** "Try again" under the no-connection texts: the indicator, then the alert or the texts again. */
+  tryAgain(): void {
+    this.loading.set(true);
+    void this.getReportDetail();
   }
 
   /**

@@ -1,5 +1,8 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { SAVED_FILES } from '../../platform/saved-files';
+import { SECURE_KEY_STORE } from '../../platform/secure-key';
 import { SignedInUser } from '../../models/user';
 import { Api } from '../../providers/api/api';
 import { EVT, Events } from '../../providers/events/events';
@@ -49,8 +52,8 @@ const member = (id: number, name: string) => ({
 const addDisabled = (el: HTMLElement) =>
   (el.querySelector('ion-button.add-user') as unknown as { disabled: boolean }).disabled;
 
-function open(options: { userData?: SignedInUser | null } = {}) {
-  const f = setupReports();
+function open(options: { userData?: SignedInUser | null; extra?: Provider[] } = {}) {
+  const f = setupReports({ extra: options.extra });
   const user = TestBed.inject(User);
   if (options.userData === null) user.data = null;
   TestBed.inject(Api).tokenAPI = 'tok';
@@ -252,8 +255,35 @@ describe('the bookmarks', () => {
     expect(s.el.querySelector('saved-notice')).toBeNull();
   });
 
+  it('without a connection just after a start: the list waits for the saved copies to be read', async () => {
+    const s = open();
+    const saved = TestBed.inject(SavedReports);
+    const done = saved.begin(7);
+    (await s.take(BOOKMARKS(1))).flush(aPage(entries(1, 2)));
+    await done;
+    // A reload: the same copies on the device, not read yet when the screen asks.
+    TestBed.resetTestingModule();
+    const again = open({
+      extra: [
+        { provide: SAVED_FILES, useValue: s.f.saved },
+        { provide: SECURE_KEY_STORE, useValue: s.f.secureKey },
+      ],
+    });
+    TestBed.inject(User).data = { ...ME, company: null };
+    again.page.screenDidEnter();
+    (await again.take('/api/auths?')).flush(null, { status: 0, statusText: 'Unknown Error' });
+    (await again.take(BOOKMARKS(1))).flush(null, { status: 0, statusText: 'Unknown Error' });
+    // The copies are read only now, as the sign-in is followed a moment after the start.
+    void TestBed.inject(SavedReports).begin(7);
+    await again.until(() => again.titles().length === 2);
+    expect(again.titles()).toEqual(['Alert 1', 'Alert 2']);
+  });
+
   it('without a connection and nothing saved the list stays as it was', async () => {
     const s = open();
+    const done = TestBed.inject(SavedReports).begin(7);
+    (await s.take(BOOKMARKS(1))).flush(aPage([]));
+    await done;
     s.page.screenDidEnter();
     (await s.take('/api/auths?')).flush(null, { status: 0, statusText: 'Unknown Error' });
     (await s.take(BOOKMARKS(1))).flush(null, { status: 0, statusText: 'Unknown Error' });

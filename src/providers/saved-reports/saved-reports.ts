@@ -1,4 +1,4 @@
-import { Injectable, Injector, computed, effect, inject, signal, untracked } from '@angular/core';
+import { EffectRef, Injectable, Injector, computed, effect, inject, signal, untracked } from '@angular/core';
 import { ReportType } from '../../models/enum';
 import { BookmarkEntry, ListResponse, Report, toBookmarkEntry } from '../../models/report';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
@@ -38,6 +38,8 @@ export const LARGE_DOCUMENT_BYTES = 5 * 1024 * 1024;
 const CATALOGUE_FILE = 'catalogue';
 const BOOKMARK_QUERY = { with: 'report.country', sort: '-created_at' } as const;
 const MB = 1024 * 1024;
+/** How long a screen waits, at most, for the saved copies to be read. */
+const READY_WAIT_MS = 3000;
 
 /**
  * Whose copies show, as `follow` takes it: the signed-in user's id; null when
@@ -77,6 +79,15 @@ export class SavedReports {
   private loading: Promise<void> | null = null;
   /** A sync that could not finish (no connection, a refusal) is tried again on reconnection. */
   private incomplete = false;
+
+  /** The sign-in is followed and has said who (or that nobody) is signed in. */
+  private readonly followed = signal(false);
+  /** Which copies the signed-in user has is known: the catalogue is read, or nobody is signed in. */
+  private readonly known = computed(() => {
+    const viewer = this.viewer();
+    if (viewer === null) return this.followed();
+    return this.catalogue()?.owner === viewer;
+  });
 
   private readonly visible = computed(() => {
     const c = this.catalogue();
@@ -118,12 +129,37 @@ export class SavedReports {
       () => {
         const id = user();
         untracked(() => {
+          if (id !== undefined) this.followed.set(true);
           if (id === null) void this.wipe();
           else if (id !== undefined && id !== this.viewer()) void this.begin(id);
         });
       },
       { injector: this.injector },
     );
+  }
+
+  /**
+   * Resolves once it is known which copies the signed-in user has: a screen that finds no
+   * connection at start asks before the copies have been read. Waits a few seconds at most.
+   */
+  ready(): Promise<void> {
+    // Without a sign-in there are no copies to wait for.
+    if (this.known() || !this.api.tokenAPI) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      let watch: EffectRef | null = null;
+      const done = () => {
+        clearTimeout(timer);
+        watch?.destroy();
+        resolve();
+      };
+      const timer = setTimeout(done, READY_WAIT_MS);
+      watch = effect(
+        () => {
+          if (this.known()) untracked(done);
+        },
+        { injector: this.injector },
+      );
+    });
   }
 
   /** The limit in bytes, from the settings. */
