@@ -81,6 +81,8 @@ export class NavService {
   private pendingAddress: string | null = null;
   /** Address details for tab roots being restored, taken by the roots as they load. */
   private restoredDetails = new Map<ScreenName, AddressDetail>();
+  /** The page's address has given its root's detail already. */
+  private detailTaken = false;
   /** Where the keyboard goes back to when a pushed screen closes. */
   private readonly returnTo = new Map<
     HTMLElement,
@@ -259,12 +261,19 @@ export class NavService {
           return;
         }
         this.pendingAddress = null;
-        for (const screen of place.stack) await this.pushAddressed(screen, true);
+        for (const screen of place.stack) {
+          if (screen.name === MainDemoPage && screen.detail) {
+            this.restoredDetails = new Map([['ReportsDemoPage', screen.detail]]);
+          }
+          await this.pushAddressed(screen, true);
+        }
         return;
       }
       this.pendingAddress = null;
       if (place.kind !== 'tab' || !this.tabs) return;
-      this.restoredDetails = new Map([[TAB_ROOTS[place.tab], place.detail]]);
+      // A root that read its detail when it was made takes it no second time.
+      this.restoredDetails = this.detailTaken ? new Map() : new Map([[TAB_ROOTS[place.tab], place.detail]]);
+      this.detailTaken = true;
       if (place.tab !== this.tabs.selectedIndex()) await this.selectTab(place.tab);
       for (const screen of place.stack) await this.pushAddressed(screen, false);
     } catch (e) {
@@ -274,8 +283,14 @@ export class NavService {
 
   /** For a tab root as it loads: what the page's address said of it (a segment, a search text). */
   takeRestoredDetail(name: ScreenName): AddressDetail | null {
-    const detail = this.restoredDetails.get(name) ?? null;
+    let detail = this.restoredDetails.get(name) ?? null;
     this.restoredDetails.delete(name);
+    // The first tab's root is made with the tabs, before the address is opened: it reads it here.
+    const place = !detail && this.pendingAddress ? placeOf(this.pendingAddress) : null;
+    if (place?.kind === 'tab' && TAB_ROOTS[place.tab] === name && !this.detailTaken) {
+      this.detailTaken = true;
+      detail = place.detail;
+    }
     return detail;
   }
 
@@ -439,7 +454,15 @@ export class NavService {
     if (!rootTop) return null;
     const root = this.opened.get(rootTop) ?? { name: 'WelcomePage' };
     const tabs = this.tabs;
-    if (!tabs || tabs.element !== rootTop || tabs.transient) return addressOf(root);
+    if (tabs && tabs.element === rootTop && tabs.transient) {
+      // The demo: its reports tab's segment.
+      const reports = (await tabs.navAt(1)?.getByIndex(0))?.element;
+      return addressOf(root, {
+        index: 1,
+        stack: [{ name: 'ReportsDemoPage', detail: reports ? this.details.get(reports)?.() : undefined }],
+      });
+    }
+    if (!tabs || tabs.element !== rootTop) return addressOf(root);
     const index = tabs.selectedIndex();
     const nav = tabs.navAt(index);
     const stack: AddressedScreen[] = [];

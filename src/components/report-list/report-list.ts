@@ -14,6 +14,8 @@ import { Closable, markNotification } from '../../providers/notification/read-ma
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
 import { Completable, PagedList, pullControl } from '../../providers/paged-list/paged-list';
 import { FilterSelection, FilterState } from './filter-state';
+import { AddressDetail, TIME_FRAME_PATHS, timeFrameOf } from '../../nav/addresses';
+import { selectionOf } from '../../models/filter';
 
 /** The waits of the automatic retry while the service cannot be reached: 2 s, doubling, at most 60 s. */
 export const RETRY_FIRST_MS = 2_000;
@@ -182,6 +184,24 @@ export class ReportList<T = Report> implements ScreenHooks {
       this.stopRetry();
       if (this.holdTimer !== null) clearTimeout(this.holdTimer);
     });
+  }
+
+  /** What the list's address says of an applied filter. */
+  filterDetail(): AddressDetail {
+    const state = this.filterState;
+    if (!state?.applied()) return {};
+    const { countries = [], timeFrames = [] } = state.selection;
+    const since = timeFrames.length ? TIME_FRAME_PATHS[timeFrames[0]] : undefined;
+    return { ...(countries.length ? { countries: [...countries] } : {}), ...(since ? { since } : {}) };
+  }
+
+  /** The filter an address named (a reload), applied before the first load. */
+  restoreFilter(detail: AddressDetail | null | undefined): void {
+    const countries = detail?.countries ?? [];
+    const timeFrame = timeFrameOf(detail?.since);
+    if (this.filterState && (countries.length || timeFrame !== null)) {
+      this.filterState.apply(selectionOf(countries, timeFrame));
+    }
   }
 
   /** Called by `<report-list>` once it is drawn. */

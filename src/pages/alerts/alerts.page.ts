@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { ReportList } from '../../components/report-list/report-list';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { NavService } from '../../nav/nav.service';
@@ -38,6 +38,10 @@ export class AlertsPage {
   });
 
   constructor() {
-    inject(NavService).track(this.alerts);
+    const nav = inject(NavService);
+    nav.track(this.alerts);
+    // The address carries an applied filter; reloaded there, the same filter from the first load on.
+    nav.describe(computed(() => this.alerts.filterDetail()));
+    this.alerts.restoreFilter(nav.takeRestoredDetail('AlertsPage'));
   }
 }

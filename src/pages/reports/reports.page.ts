@@ -78,15 +78,21 @@ export class ReportsPage {
     const nav = inject(NavService);
     nav.track(this.view.reports);
     // The address names the segment shown; reloaded there, that segment from the first load on.
-    nav.describe(computed(() => ({ segment: SEGMENT_PATHS[this.view.activePage()] })));
-    const restored = nav.takeRestoredDetail('ReportsPage')?.segment;
+    nav.describe(
+      computed(() => ({
+        segment: SEGMENT_PATHS[this.view.activePage()],
+        ...this.view.reports.filterDetail(),
+      })),
+    );
+    const restored = nav.takeRestoredDetail('ReportsPage');
     const segment = this.view.segmentOf(
-      Object.keys(SEGMENT_PATHS).find((t) => SEGMENT_PATHS[t] === restored),
+      Object.keys(SEGMENT_PATHS).find((t) => SEGMENT_PATHS[t] === restored?.segment),
     );
     if (segment) {
       this.view.activePage.set(segment.value);
       this.view.reports.filterState?.setType(segment.type);
     }
+    this.view.reports.restoreFilter(restored);
   }
 
   /** The unread counts per segment; only the latest request's answer counts. */
