@@ -39,6 +39,9 @@ export const DEMO_SEGMENT_PATHS: Readonly<Record<string, string>> = {
   '7': 'travel',
 };
 
+/** The demo's invitation to sign in, over the demo. */
+const DEMO_SIGN_IN = '/demo/sign-in';
+
 /** The filter's time frames by value, as a list's address spells them. */
 export const TIME_FRAME_PATHS: Readonly<Record<number, string>> = {
   0: 'today',
@@ -88,6 +91,9 @@ const SETTINGS_CHILDREN: Partial<Record<string, ScreenName>> = {
  */
 export function addressOf(root: AddressedScreen, tab?: { index: number; stack: AddressedScreen[] }): string {
   if (root.name === 'AlertPage') return `/alerts/${alertId(root)}`;
+  if (root.name === 'DemoAlertPage' || (root.name === 'TabsDemoPage' && (tab?.stack.length ?? 0) > 1)) {
+    return DEMO_SIGN_IN;
+  }
   if (root.name === 'TabsDemoPage') {
     const segment = tab?.stack[0]?.detail?.segment;
     return segment && segment !== DEMO_SEGMENT_PATHS['5'] ? `/demo/${segment}` : '/demo';
@@ -128,6 +134,9 @@ export function placeOf(address: string): Place | null {
   const [first, ...rest] = parts;
   if (!first) return null;
   const signedOut = Object.entries(SIGNED_OUT).find(([, path]) => path === `/${first}`);
+  if (first === 'demo' && rest.length === 1 && `/demo/${rest[0]}` === DEMO_SIGN_IN) {
+    return { kind: 'signed-out', stack: [{ name: 'TabsDemoPage', detail: {} }, { name: 'DemoAlertPage' }] };
+  }
   if (signedOut && (rest.length === 0 || (first === 'demo' && rest.length === 1))) {
     const name = signedOut[0] as ScreenName;
     if (name === 'ChangePasswordPage') return null;

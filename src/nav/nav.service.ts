@@ -104,7 +104,12 @@ export class NavService {
   constructor() {
     this.rootReady = new Promise((resolve) => (this.rootRegistered = resolve));
     const browserHistory = inject(BROWSER_HISTORY);
-    this.history = browserHistory ? new HistorySync(browserHistory, (nav) => this.popFromHistory(nav)) : null;
+    this.history = browserHistory
+      ? new HistorySync(browserHistory, (nav) => this.popFromHistory(nav), {
+          goTo: (address) => this.goTo(address),
+          current: () => this.currentAddress(),
+        })
+      : null;
     if (browserHistory && browserHistory.address !== '/') this.pendingAddress = browserHistory.address;
     effect(() => {
       for (const element of this.shown()) this.details.get(element)?.();
@@ -254,6 +259,8 @@ export class NavService {
       this.pendingAddress = null;
       return;
     }
+    // The screens the reloaded entry stood for: it stands for them again, with no entries added.
+    const replay = (work: () => Promise<void>) => (this.history ? this.history.replay(work) : work());
     try {
       if (now === 'signed-out') {
         if (place.kind === 'tab') {
@@ -261,21 +268,26 @@ export class NavService {
           return;
         }
         this.pendingAddress = null;
-        for (const screen of place.stack) {
-          if (screen.name === MainDemoPage && screen.detail) {
-            this.restoredDetails = new Map([['ReportsDemoPage', screen.detail]]);
+        await replay(async () => {
+          for (const screen of place.stack) {
+            if (screen.name === MainDemoPage && screen.detail) {
+              this.restoredDetails = new Map([['ReportsDemoPage', screen.detail]]);
+            }
+            await this.pushAddressed(screen, true);
           }
-          await this.pushAddressed(screen, true);
-        }
+        });
         return;
       }
       this.pendingAddress = null;
-      if (place.kind !== 'tab' || !this.tabs) return;
+      const tabs = this.tabs;
+      if (place.kind !== 'tab' || !tabs) return;
       // A root that read its detail when it was made takes it no second time.
       this.restoredDetails = this.detailTaken ? new Map() : new Map([[TAB_ROOTS[place.tab], place.detail]]);
       this.detailTaken = true;
-      if (place.tab !== this.tabs.selectedIndex()) await this.selectTab(place.tab);
-      for (const screen of place.stack) await this.pushAddressed(screen, false);
+      await replay(async () => {
+        if (place.tab !== tabs.selectedIndex()) await this.selectTab(place.tab);
+        for (const screen of place.stack) await this.pushAddressed(screen, false);
+      });
     } catch (e) {
       log.warn('the address could not be opened', e);
     }
@@ -456,11 +468,14 @@ export class NavService {
     const tabs = this.tabs;
     if (tabs && tabs.element === rootTop && tabs.transient) {
       // The demo: its reports tab's segment.
-      const reports = (await tabs.navAt(1)?.getByIndex(0))?.element;
-      return addressOf(root, {
-        index: 1,
-        stack: [{ name: 'ReportsDemoPage', detail: reports ? this.details.get(reports)?.() : undefined }],
-      });
+      const nav = tabs.navAt(1);
+      const reports = (await nav?.getByIndex(0))?.element;
+      const stack: AddressedScreen[] = [
+        { name: 'ReportsDemoPage', detail: reports ? this.details.get(reports)?.() : undefined },
+      ];
+      // The demo alert over the demo's reports: the same address as over the demo's tabs.
+      if (((await nav?.getLength()) ?? 0) > 1) stack.push({ name: 'DemoAlertPage' });
+      return addressOf(root, { index: 1, stack });
     }
     if (!tabs || tabs.element !== rootTop) return addressOf(root);
     const index = tabs.selectedIndex();
@@ -489,6 +504,55 @@ export class NavService {
       const timer = setTimeout(done, ms);
       this.changeWaiters.add(check);
     });
+  }
+
+  /**
+   * Opens and closes screens until what `address` names shows: the tab and the screens pushed on
+   * it for the signed-in, the screens above the welcome screen for the signed-out. The screens
+   * both have in common stay as they are. False when the address names nothing that can show now.
+   */
+  private async goTo(address: string): Promise<boolean> {
+    const place = placeOf(address);
+    const root = this.rootNav();
+    const tabs = this.tabs;
+    const tabsShown = async () => !!tabs && (await this.stackHolds(root, tabs.element));
+    if (tabs && !tabs.transient && (await tabsShown())) {
+      if (place?.kind !== 'tab') return false;
+      // A screen over the tabs (an alert from a push) closes first.
+      while ((await root.getActive())?.element !== tabs.element && (await root.getLength()) > 1) {
+        await root.pop();
+      }
+      if (tabs.selectedIndex() !== place.tab) await this.selectTab(place.tab);
+      const nav = tabs.navAt(place.tab);
+      if (!nav) return false;
+      await this.align(nav, 1, place.stack, false);
+      return true;
+    }
+    if (place?.kind === 'tab') return false;
+    // Signed out: the welcome screen at the bottom, the address's screens above it.
+    await this.align(root, 1, place?.stack ?? [], true);
+    return true;
+  }
+
+  /** Makes the screens of `nav` from `from` on those of `wanted`, keeping the ones they share. */
+  private async align(nav: NavStack, from: number, wanted: AddressedScreen[], root: boolean): Promise<void> {
+    const length = await nav.getLength();
+    let keep = from;
+    for (; keep < length && keep - from < wanted.length; keep++) {
+      const element = (await nav.getByIndex(keep))?.element;
+      const opened = element ? this.opened.get(element) : undefined;
+      if (!opened || !sameScreen(opened, wanted[keep - from])) break;
+    }
+    for (let n = length; n > keep; n--) await nav.pop();
+    await this.refresh();
+    for (const screen of wanted.slice(keep - from)) await this.pushAddressed(screen, root);
+  }
+
+  private async stackHolds(nav: NavStack, element: HTMLElement): Promise<boolean> {
+    for (let i = 0, n = await nav.getLength(); i < n; i++) {
+      if ((await nav.getByIndex(i))?.element === element) return true;
+    }
+    return false;
   }
 
   /** The browser's Back: the screen of the newest entry closes, in its tab if that is elsewhere. */
@@ -520,4 +584,19 @@ export class NavService {
     if (!entry) return Promise.reject(new Error(`Unknown screen ${name}`));
     return entry.load();
   }
+}
+
+/** Two screens are the same one when they show the same thing: the same alert, the same user. */
+function sameScreen(a: AddressedScreen, b: AddressedScreen): boolean {
+  if (a.name !== b.name) return false;
+  const key = (screen: AddressedScreen): unknown => {
+    const params = screen.params as Record<string, unknown> | undefined;
+    if (screen.name === 'AlertPage') return Number(params?.['report_id']);
+    if (screen.name === 'EditUserPage') {
+      const user = params?.['user'] as { id?: unknown } | undefined;
+      return Number(user ? user.id : params?.['user_id']);
+    }
+    return null;
+  };
+  return key(a) === key(b);
 }
