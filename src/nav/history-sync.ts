@@ -10,6 +10,11 @@ interface Entry {
   landed: Promise<unknown>;
   /** Until it has, the stack is not yet as deep: the entry is not one to drop. */
   settled: boolean;
+  /**
+   * The browser has an entry of its own for it. A screen opened to show what an entry names
+   * (a reload's address) shares that entry: closing it moves nowhere.
+   */
+  own: boolean;
 }
 
 interface OurState {
@@ -55,6 +60,8 @@ export class HistorySync {
   private ownMove: (() => void) | null = null;
   /** Screens opened or closed to match an entry already there: they write no history. */
   private replaying = 0;
+  /** While replaying a Forward: the screens opened have the entries moved over as their own. */
+  private replayingOwn = false;
 
   constructor(
     private readonly history: BrowserHistory,
@@ -70,7 +77,8 @@ export class HistorySync {
    * written at once, so a Back pressed while the screen opens returns to the screen below.
    */
   pushed(nav: NavStack, depth: number, landed: Promise<unknown>): Promise<void> {
-    const entry: Entry = { nav, depth, landed: landed.catch(() => undefined), settled: false };
+    const own = !this.replaying || this.replayingOwn;
+    const entry: Entry = { nav, depth, landed: landed.catch(() => undefined), settled: false, own };
     void entry.landed.then(() => (entry.settled = true));
     this.entries.push(entry);
     // Opened to show what the entry we are on names: that entry stands for it already.
@@ -107,10 +115,14 @@ export class HistorySync {
     }
     const dropped = this.entries.length - kept.length;
     if (dropped === 0) return;
+    const ownDropped = this.entries.filter((e) => !kept.includes(e) && e.own).length;
     this.entries = kept;
     if (this.replaying) return;
     // Not awaited: a pop made by one of our own steps lands here too.
-    void this.step(() => this.move(-dropped));
+    void this.step(async () => {
+      await this.move(-ownDropped);
+      this.history.replaceState(this.state(this.entries.length));
+    });
   }
 
   /**
@@ -170,12 +182,14 @@ export class HistorySync {
     }
     let reached = false;
     this.replaying++;
+    this.replayingOwn = forwardBy > 0;
     try {
       reached = await nav.goTo(address);
     } catch (e) {
       log.warn('the address could not be shown', String(e));
     } finally {
       this.replaying--;
+      this.replayingOwn = false;
     }
     if (!reached && forwardBy > 0) {
       await this.move(-forwardBy);
