@@ -25,7 +25,7 @@ test.describe('settings and text size', () => {
 
     const settings = await openSettings(page);
     for (const heading of ['Settings', 'App Setting', 'Legal']) {
-      await expect(settings.getByRole('heading', { name: heading })).toBeVisible();
+      await expect(settings.getByRole('heading', { name: heading, level: 2 })).toBeVisible();
     }
     for (const row of [
       'Change Password',
