@@ -12,9 +12,9 @@ import { isPhonePlatform } from '../platform/platform-info';
 import { SCREEN_REGISTRY } from '../nav/screens';
 import { provideIonic } from './ionic.providers';
 import { SCREENS } from './screen-registry';
-import { SignedInStart } from './signed-in-start';
+import { SignedInStart } from '../start/signed-in-start';
 import { BundledStringTables } from './string-tables';
-import { followSignInWithSavedReports } from './saved-reports-start';
+import { followSignInWithSavedReports } from '../start/saved-reports-start';
 import { nextTask } from '../platform/next-task';
 import { START_ANSWERS } from '../providers/report/start-answers';
 

@@ -5,7 +5,7 @@ import { NavService } from '../../nav/nav.service';
 import { Api } from '../../providers/api/api';
 import { ReportProvider } from '../../providers/report/report';
 import { START_ANSWERS } from '../../providers/report/start-answers';
-import { ALERTS_QUERY } from './alerts-query';
+import { ALERTS_QUERY } from '../../start/first-list';
 
 /** The first tab: the alerts, newest first, under the latest unread notification. */
 @Component({

@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angul
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
-import type { QueryParams } from '../../models/query';
+import { queryString, type QueryParams } from '../../models/query';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { NETWORK_STATUS } from '../../platform/network-status';
@@ -24,22 +24,6 @@ export function readAnswer<T>(body: unknown, read: (body: unknown) => T | null, 
   const record = read(body);
   if (record === null) throw new ServiceFailure('unreadable', 200, what, body);
   return record;
-}
-
-/** Percent-encoding that keeps A–Z a–z 0–9 - _ . ! ~ * ' ( ) and writes the rest as UTF-8 bytes. */
-export function encodeQueryComponent(text: string): string {
-  // encodeURIComponent keeps exactly that set; it throws on lone surrogates, which we replace.
-  return encodeURIComponent(
-    text.replace(/[\uD800-\uDFFF]/g, (c, i, s: string) => {
-      const code = c.charCodeAt(0);
-      const next = s.charCodeAt(i + 1);
-      const prev = s.charCodeAt(i - 1);
-      const paired =
-        (code < 0xdc00 && next >= 0xdc00 && next <= 0xdfff) ||
-        (code >= 0xdc00 && prev >= 0xd800 && prev < 0xdc00);
-      return paired ? c : '\uFFFD';
-    }),
-  );
 }
 
 @Injectable({ providedIn: 'root' })
@@ -160,10 +144,7 @@ export class Api {
   }
 
   jsonToParams(params: QueryParams = {}): string {
-    const pairs = Object.keys(params).map(
-      (k) => encodeQueryComponent(k) + '=' + encodeQueryComponent(String(params[k] ?? '')),
-    );
-    return '?' + pairs.join('&');
+    return queryString(params);
   }
 
   mapResponse<T>(request: Observable<HttpResponse<string>>): Promise<T> {
