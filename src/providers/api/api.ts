@@ -32,7 +32,6 @@ export class Api {
   static readonly url = environment.apiUrl;
   static readonly proxyUrl = '/api';
   static readonly urlWebSite = environment.webSite;
-  static readonly evtNetwork = EVT.network;
   /** The header Angular's service worker lets through untouched. */
   static readonly offlineBypass = 'ngsw-bypass';
 
@@ -76,19 +75,19 @@ export class Api {
       .then(() => network.watch((connected) => this.onNetwork(connected)));
   }
 
-  get<T = any>(endpoint: string, params: QueryParams = {}): Promise<T> {
+  get<T = unknown>(endpoint: string, params: QueryParams = {}): Promise<T> {
     return this.send<T>('GET', endpoint, undefined, params);
   }
 
-  post<T = any>(endpoint: string, body: object, params: QueryParams = {}): Promise<T> {
+  post<T = unknown>(endpoint: string, body: object, params: QueryParams = {}): Promise<T> {
     return this.send<T>('POST', endpoint, body, params);
   }
 
-  patch<T = any>(endpoint: string, body: object, params: QueryParams = {}): Promise<T> {
+  patch<T = unknown>(endpoint: string, body: object, params: QueryParams = {}): Promise<T> {
     return this.send<T>('PATCH', endpoint, body, params);
   }
 
-  delete<T = any>(endpoint: string, body?: object, params: QueryParams = {}): Promise<T> {
+  delete<T = unknown>(endpoint: string, body?: object, params: QueryParams = {}): Promise<T> {
     return this.send<T>('DELETE', endpoint, body, params);
   }
 
@@ -195,7 +194,7 @@ export class Api {
   }
 
   private onNetwork(connected: boolean): void {
-    this.events.publish(Api.evtNetwork, connected);
+    this.events.publish(EVT.network, connected);
     const message = connected ? 'Network connected' : 'Network disconnected';
     void this.overlays()
       .then((o) => o.toastController.create({ message, duration: 2500, position: 'top' }))
@@ -207,7 +206,7 @@ export class Api {
 function mapSuccess<T>(response: HttpResponse<string>): Promise<T> {
   const text = response.body ?? '';
   if (text.trim() === '') return Promise.resolve({ message: 'success' } as T);
-  let body: any;
+  let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
@@ -220,16 +219,18 @@ function mapSuccess<T>(response: HttpResponse<string>): Promise<T> {
       ),
     );
   }
-  const error = body !== null && typeof body === 'object' ? body.error : undefined;
+  const error = body !== null && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
   if (error) return Promise.reject(new ServiceFailure('refused', response.status, errorText(error), body));
   return Promise.resolve(body as T);
 }
 
 /** The message carried by a 2xx answer's `error` member. */
-function errorText(error: any): string {
-  const nested = messageText(error?.error?.message);
+function errorText(error: unknown): string {
+  const record = (value: unknown) =>
+    value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+  const nested = messageText(record(record(error)?.['error'])?.['message']);
   if (nested) return nested;
-  const direct = messageText(error?.message);
+  const direct = messageText(record(error)?.['message']);
   if (direct) return direct;
   // An `error` without any message still has to read as a failure, not as "undefined".
   return typeof error === 'string' ? error : 'The service reported an error';
