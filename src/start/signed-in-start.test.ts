@@ -7,6 +7,7 @@ import { aPage, anAlert, setupReports } from '../testing/reports';
 import { SCREEN_REGISTRY } from '../nav/screens';
 import { START_ANSWERS } from '../providers/report/start-answers';
 import { Session } from '../providers/session/session';
+import { signedInSession, storeSignIn } from '../testing/session';
 import { SignedInStart } from './signed-in-start';
 import { EarlyStart, newStartChannel, openStartChannel, plainBody } from './start-channel';
 
@@ -32,6 +33,7 @@ afterEach(() => {
 async function start(token: string, files?: string, user: object = { id: 7 }) {
   const loads: string[] = [];
   const f = setupReports({
+    signedIn: false,
     extra: [
       {
         provide: SCREEN_REGISTRY,
@@ -44,8 +46,7 @@ async function start(token: string, files?: string, user: object = { id: 7 }) {
   });
   f.store.raw.set('_userData', user);
   const api = TestBed.inject(Api);
-  if (token) await api.setToken(token);
-  api.tokenAPI = '';
+  if (token) await storeSignIn(f, token);
   const doc = TestBed.inject(DOCUMENT);
   doc.head.querySelectorAll('link[rel=modulepreload]').forEach((l) => l.remove());
   if (files !== undefined || handed !== undefined) {
@@ -147,9 +148,7 @@ describe('the signed-in start', () => {
   ])('the early answer is not handed out for %s', async (_, query, otherSignIn) => {
     const s = await start('tok-1');
     if (otherSignIn) {
-      await s.api.setToken('tok-2');
-      s.api.tokenAPI = 'tok-1';
-      await TestBed.inject(Session).followStore();
+      signedInSession('tok-2', null);
       expect(TestBed.inject(Session).token()).toBe('tok-2');
     }
     expect(s.service.take(SEARCH, query)).toBeNull();

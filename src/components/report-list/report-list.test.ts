@@ -9,7 +9,6 @@ import { ProfilePage } from '../../pages/profile/profile.page';
 import { ReportsDemoPage } from '../../pages/reports-demo/reports-demo.page';
 import { ReportsPage } from '../../pages/reports/reports.page';
 import { SearchPage } from '../../pages/search/search.page';
-import { Api } from '../../providers/api/api';
 import { EVT, Events } from '../../providers/events/events';
 import { aPage, anAlert } from '../../testing/reports';
 import { openScreen } from '../../testing/screen';
@@ -91,7 +90,7 @@ const screens: Screen<never>[] = [
 ] as Screen<never>[];
 
 async function open<C>(screen: Screen<C>) {
-  const opened = await openScreen(screen.component, { before: () => (TestBed.inject(Api).tokenAPI = 'tok') });
+  const opened = await openScreen(screen.component);
   const { fixture, el } = opened;
   const component = opened.screen;
   const list = screen.list(component);

@@ -1,10 +1,9 @@
 import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { SignedInUser } from '../../models/user';
-import { Api } from '../../providers/api/api';
 import { EVT } from '../../providers/events/events';
 import { SavedReports } from '../../providers/saved-reports/saved-reports';
-import { User } from '../../providers/user/user';
+import { signedInSession } from '../../testing/session';
 import { aPage, anAlert } from '../../testing/reports';
 import { openScreen } from '../../testing/screen';
 import { ProfilePage, profileFields } from './profile.page';
@@ -53,10 +52,7 @@ const addDisabled = (el: HTMLElement) =>
 async function open(options: { userData?: SignedInUser | null } = {}) {
   const opened = await openScreen(ProfilePage, {
     signedIn: options.userData !== null,
-    before: () => {
-      if (options.userData === null) TestBed.inject(User).data = null;
-      TestBed.inject(Api).tokenAPI = 'tok';
-    },
+    before: () => signedInSession('tok', options.userData === null ? null : ME),
   });
   const { el, http, until } = opened;
   const page = opened.screen;
@@ -229,7 +225,7 @@ describe('the bookmarks', () => {
     s.enter();
     const auths = await s.take('/api/auths?');
     // The record cached at sign-in.
-    TestBed.inject(User).data = { ...ME, company: null };
+    signedInSession('tok', { ...ME, company: null });
     auths.flush(null, { status: 0, statusText: 'Unknown Error' });
     (await s.take(BOOKMARKS(1))).flush(null, { status: 0, statusText: 'Unknown Error' });
     await s.until(() => s.titles().length === 2);
