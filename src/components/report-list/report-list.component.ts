@@ -72,9 +72,9 @@ function afterNextPaint(fn: () => void): void {
   styleUrl: './report-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ReportListComponent implements OnInit, OnDestroy {
+export class ReportListComponent<T> implements OnInit, OnDestroy {
   /** Of any item type: the list hands each item's report to the row. */
-  readonly list = input.required<ReportList<any>>();
+  readonly list = input.required<ReportList<T>>();
   /** The accessible name of the list. */
   readonly label = input('');
   /** The accessible name of the refresh indicator. */
@@ -111,7 +111,7 @@ export class ReportListComponent implements OnInit, OnDestroy {
     });
   }
 
-  keyOf(item: unknown): number {
+  keyOf(item: T): number {
     return this.list().list.key(item);
   }
 
