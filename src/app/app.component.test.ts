@@ -19,7 +19,7 @@ import { createFakes, provideFakes } from '../testing/fakes';
 import { anEntry } from '../testing/reports';
 import { MyApp } from './app.component';
 import { WelcomePage } from '../pages/welcome/welcome.page';
-import { languageForTag } from './languages';
+import { languageForTag } from '../providers/language/languages';
 
 class TableLoader implements TranslateLoader {
   getTranslation(lang: string): Observable<Record<string, string>> {

@@ -1,5 +1,7 @@
 import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { BundledStringTables } from '../app/string-tables';
 import { NavService } from '../nav/nav.service';
 import { SCREEN_REGISTRY } from '../nav/screens';
 import { APP_LIFECYCLE, AppLifecycle } from '../platform/app-lifecycle';
@@ -479,6 +481,12 @@ export function provideFakes(
       { provide: SPLASH_SCREEN, useValue: f.splash },
       { provide: OVERLAY_LOADER, useValue: () => Promise.resolve(f.overlays) },
     ]),
+    // The screens' texts as the app has them: English, the other tables from their files.
+    provideTranslateService({
+      fallbackLang: 'en',
+      lang: 'en',
+      loader: provideTranslateLoader(BundledStringTables),
+    }),
   ];
   if (!options.realNav) providers.push({ provide: NavService, useValue: f.nav });
   return providers;
