@@ -1,5 +1,6 @@
+import { Language } from '../language/language';
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import type { QueryParams } from '../../models/query';
@@ -84,6 +85,7 @@ export class Api {
   private readonly events = inject(Events);
   private readonly overlays = inject(OVERLAY_LOADER);
   private readonly platform = inject(PLATFORM_NAME);
+  private readonly injector = inject(Injector);
 
   constructor() {
     const network = inject(NETWORK_STATUS);
@@ -215,7 +217,9 @@ export class Api {
 
   private onNetwork(connected: boolean): void {
     this.events.publish(Api.evtNetwork, connected);
-    const message = connected ? 'Network connected' : 'Network disconnected';
+    const message = this.injector
+      .get(Language)
+      .text(connected ? 'NETWORK_CONNECTED' : 'NETWORK_DISCONNECTED');
     void this.overlays()
       .then((o) => o.toastController.create({ message, duration: 2500, position: 'top' }))
       .then((t) => t.present())
