@@ -11,7 +11,12 @@ import { ALERTS_QUERY } from './alerts-query';
 @Component({
   selector: 'page-alerts',
   imports: [ReportListComponent],
-  template: `<report-list [list]="alerts" label="Alerts" loadingLabel="Loading alerts" listClass="alerts" />`,
+  template: `<report-list
+    [list]="alerts"
+    label="TAB_ALERTS"
+    loadingLabel="LOADING_ALERTS"
+    listClass="alerts"
+  />`,
 })
 export class AlertsPage {
   private readonly reports = inject(ReportProvider);
