@@ -2,6 +2,7 @@ import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angul
 import { Observable, Subject } from 'rxjs';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { BundledStringTables } from '../app/string-tables';
+import { provideTableFiles } from './string-tables';
 import { NavService } from '../nav/nav.service';
 import { SCREEN_REGISTRY } from '../nav/screens';
 import { APP_LIFECYCLE, AppLifecycle } from '../platform/app-lifecycle';
@@ -487,6 +488,7 @@ export function provideFakes(
       lang: 'en',
       loader: provideTranslateLoader(BundledStringTables),
     }),
+    provideTableFiles(),
   ];
   if (!options.realNav) providers.push({ provide: NavService, useValue: f.nav });
   return providers;
