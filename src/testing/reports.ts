@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import en from '../assets/i18n/en.json';
 import { PushNotification } from '../models/notification';
 import { Report } from '../models/report';
-import { User } from '../providers/user/user';
+import { signedInSession } from './session';
 import { Fakes, createFakes, provideFakes } from './fakes';
 
 /** The string-table entries the list placeholders use, as the English table has them. */
@@ -74,9 +74,8 @@ export function setupReports(
     ],
   });
   if (options.signedIn !== false) {
-    // Cached too: the notification service reloads the cached record when it starts.
     f.store.raw.set('_userData', { id: 7 });
-    TestBed.inject(User).data = { id: 7 };
+    signedInSession('tok', { id: 7 });
   }
   return f;
 }
