@@ -10,7 +10,12 @@ import { ALERTS_QUERY } from '../../start/first-list';
 @Component({
   selector: 'page-alerts',
   imports: [ReportListComponent],
-  template: `<report-list [list]="alerts" label="Alerts" loadingLabel="Loading alerts" listClass="alerts" />`,
+  template: `<report-list
+    [list]="alerts"
+    label="TAB_ALERTS"
+    loadingLabel="LOADING_ALERTS"
+    listClass="alerts"
+  />`,
 })
 export class AlertsPage {
   private readonly reports = inject(ReportProvider);

@@ -1,4 +1,5 @@
 import { Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { toObservable } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,7 +36,7 @@ function signedInContent(doc: Document): boolean {
 
 @Component({
   selector: 'page-welcome',
-  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonButton],
+  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonButton, TranslatePipe],
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
 })
@@ -46,11 +47,11 @@ export class WelcomePage implements ScreenHooks {
   deviceToken: string | undefined;
 
   readonly features = [
-    'Easy-to-use',
-    'Real-time notifications',
-    'Searchable reports and alerts',
-    'Managed by our own risk intelligence analysts',
-    'Responsive to your risk intelligence needs',
+    'WELCOME_FEATURE_EASY',
+    'WELCOME_FEATURE_REAL_TIME',
+    'WELCOME_FEATURE_SEARCHABLE',
+    'WELCOME_FEATURE_ANALYSTS',
+    'WELCOME_FEATURE_RESPONSIVE',
   ];
 
   private readonly nav = inject(NavService);
