@@ -16,7 +16,7 @@ export function followScreenTitle(): void {
     const shown = nav.screenTitle();
     untracked(() => {
       const text = !shown ? null : 'text' in shown ? shown.text : (translate.instant(shown.key) as string);
-      title.setTitle(documentTitle(text, translate.instant('APP_NAME') as string));
+      title.setTitle(documentTitle(text));
     });
   });
 }

@@ -4,33 +4,37 @@
  * title is its own content (an alert) names it with `NavService.title()`.
  */
 export const SCREEN_TITLE_KEYS: Readonly<Record<string, string>> = {
-  'page-welcome': 'TITLE_WELCOME',
-  'page-login': 'TITLE_LOGIN',
-  'page-reset-password': 'TITLE_RESET_PASSWORD',
-  'page-change-password': 'TITLE_CHANGE_PASSWORD',
-  'page-alerts': 'TITLE_ALERTS',
-  'page-alert': 'TITLE_ALERT',
-  'page-alerts-filter': 'TITLE_FILTER',
-  'page-reports': 'TITLE_REPORTS',
-  'page-search': 'TITLE_SEARCH',
-  'page-profile': 'TITLE_PROFILE',
-  'page-add-user': 'TITLE_ADD_USER',
-  'page-edit-user': 'TITLE_EDIT_USER',
-  'page-settings': 'TITLE_SETTINGS',
-  'page-text-change': 'TITLE_TEXT_SIZE',
-  'page-about': 'TITLE_ABOUT',
-  'page-contact': 'TITLE_CONTACT',
-  'page-terms': 'TITLE_TERMS',
-  'page-privacy': 'TITLE_PRIVACY',
-  'page-reports-demo': 'TITLE_DEMO',
-  'page-demo-alert': 'TITLE_DEMO_ALERT',
+  'page-welcome': 'WELCOME_TITLE',
+  'page-login': 'LOGIN_BUTTON',
+  'page-reset-password': 'RESET_PASSWORD',
+  'page-change-password': 'PASSWORD_SET_NEW',
+  'page-alerts': 'TAB_ALERTS',
+  'page-alert': 'REPORT_TYPE_1',
+  'page-alerts-filter': 'LIST_FILTER',
+  'page-reports': 'TAB_REPORTS',
+  'page-search': 'TAB_SEARCH',
+  'page-profile': 'TAB_PROFILE',
+  'page-add-user': 'ADD_USER_TITLE',
+  'page-edit-user': 'EDIT_USER_TITLE',
+  'page-settings': 'SETTINGS_HEADING',
+  'page-text-change': 'SETTINGS_TEXT_SIZE',
+  'page-about': 'SETTINGS_ABOUT',
+  'page-contact': 'SETTINGS_CONTACT',
+  'page-terms': 'INFO_TERMS',
+  'page-privacy': 'SETTINGS_PRIVACY',
+  'page-reports-demo': 'TAB_REPORTS',
+  'page-demo-alert': 'DEMO_INVITATION',
 };
 
 /** What the document's title says of the screen shown: a string-table key, or a text of its own. */
 export type ScreenTitle = { key: string } | { text: string };
 
-/** The document's title for a screen's title text: the screen first, then the app. */
-export function documentTitle(screen: string | null | undefined, app: string): string {
+/** The product's name, which no language translates. */
+export const APP_NAME = 'Orvane';
+
+/** The document's title for a screen's title text: the screen first, then the app unless it names it. */
+export function documentTitle(screen: string | null | undefined, app: string = APP_NAME): string {
   const text = screen?.replace(/\s+/g, ' ').trim();
-  return text && text !== app ? `${text} · ${app}` : app;
+  if (!text) return app;
+  return text.includes(app) ? text : `${text} · ${app}`;
 }

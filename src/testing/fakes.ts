@@ -1,6 +1,18 @@
-import { EnvironmentProviders, Provider, makeEnvironmentProviders, signal } from '@angular/core';
+import {
+  ElementRef,
+  EnvironmentProviders,
+  Provider,
+  inject,
+  makeEnvironmentProviders,
+  signal,
+} from '@angular/core';
 import { Observable, Subject } from 'rxjs';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { BundledStringTables } from '../app/string-tables';
+import { provideTableFiles } from './string-tables';
 import { NavService } from '../nav/nav.service';
+import { SAVED_READY_WAIT_MS } from '../providers/saved-reports/saved-reports';
+import { ScreenHooks } from '../nav/screen-lifecycle';
 import { SCREEN_REGISTRY } from '../nav/screens';
 import { APP_LIFECYCLE, AppLifecycle } from '../platform/app-lifecycle';
 import { EXTERNAL_BROWSER, ExternalBrowser } from '../platform/browser';
@@ -26,6 +38,8 @@ import {
   Overlays,
   ToastOptions,
 } from '../providers/page-service/overlay-loader';
+import { BEARER } from '../providers/api/api';
+import { Session } from '../providers/session/session';
 
 /** Every call a fake facility receives, in order, for tests that check sequences. */
 export class CallLog {
@@ -125,12 +139,38 @@ export class FakeNetwork implements NetworkStatus {
   }
 }
 
+/** The platform's key store; `key` is the sign-in's key as the store holds it (none after a destroy). */
 export class FakeSecureKey implements SecureKeyStore {
-  private key?: Promise<CryptoKey>;
+  key?: Promise<CryptoKey>;
+  private revocation?: Promise<CryptoKey>;
+  /** Every key a sign-in has had, so that tests can try what an old one would open. */
+  readonly made: Promise<CryptoKey>[] = [];
+  destroyed = 0;
   getKey(): Promise<CryptoKey> {
-    this.key ??= crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    this.key ??= this.make();
     return this.key;
   }
+  renew(): Promise<CryptoKey> {
+    this.key = this.make();
+    return this.key;
+  }
+  async destroy(): Promise<void> {
+    this.destroyed++;
+    this.key = undefined;
+  }
+  revocationKey(): Promise<CryptoKey> {
+    this.revocation ??= newKey();
+    return this.revocation;
+  }
+  private make(): Promise<CryptoKey> {
+    const key = newKey();
+    this.made.push(key);
+    return key;
+  }
+}
+
+function newKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
 export class FakeDevice implements DeviceInfo {
@@ -200,6 +240,10 @@ export class FakeFiles implements DocumentFiles {
   async openPdf(path: string): Promise<void> {
     this.opened.push(path);
     if (this.openError) throw this.openError;
+  }
+  cleared = 0;
+  async clear(): Promise<void> {
+    this.cleared++;
   }
 }
 
@@ -392,7 +436,20 @@ export class FakeNav {
   takeRestoredDetail(): null {
     return null;
   }
-  track(): void {}
+  private readonly screens = new Map<HTMLElement, ScreenHooks[]>();
+  /** Keeps what a screen and its pieces registered, for enter() and leave(). */
+  track(hooks: ScreenHooks): void {
+    const element = inject(ElementRef).nativeElement as HTMLElement;
+    this.screens.set(element, [...(this.screens.get(element) ?? []), hooks]);
+  }
+  /** Tells a screen it is shown, as the navigation does: everything it registered, in order. */
+  enter(element: HTMLElement): void {
+    for (const hooks of this.screens.get(element) ?? []) hooks.screenDidEnter?.();
+  }
+  /** Tells a screen another one covers it. */
+  leave(element: HTMLElement): void {
+    for (const hooks of this.screens.get(element) ?? []) hooks.screenWillLeave?.();
+  }
   registerRoot(): void {}
   registerTabs(): void {}
   refresh(): Promise<void> {
@@ -480,7 +537,17 @@ export function provideFakes(
       { provide: STATUS_BAR, useValue: f.statusBar },
       { provide: SPLASH_SCREEN, useValue: f.splash },
       { provide: OVERLAY_LOADER, useValue: () => Promise.resolve(f.overlays) },
+      // Nothing follows the sign-in here: a screen offline does not wait for copies to be read.
+      { provide: SAVED_READY_WAIT_MS, useValue: 0 },
+      { provide: BEARER, useExisting: Session },
     ]),
+    // The screens' texts as the app has them: English, the other tables from their files.
+    provideTranslateService({
+      fallbackLang: 'en',
+      lang: 'en',
+      loader: provideTranslateLoader(BundledStringTables),
+    }),
+    provideTableFiles(),
   ];
   if (!options.realNav) providers.push({ provide: NavService, useValue: f.nav });
   return providers;

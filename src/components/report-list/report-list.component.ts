@@ -1,3 +1,4 @@
+import { TranslatePipe } from '@ngx-translate/core';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -22,7 +23,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { funnel, funnelOutline, refresh } from 'ionicons/icons';
 import { Completable } from '../../providers/paged-list/paged-list';
@@ -74,18 +74,18 @@ function afterNextPaint(fn: () => void): void {
   styleUrl: './report-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ReportListComponent implements OnInit, OnDestroy {
+export class ReportListComponent<T> implements OnInit, OnDestroy {
   /** Of any item type: the list hands each item's report to the row. */
-  readonly list = input.required<ReportList<any>>();
-  /** The accessible name of the list. */
+  readonly list = input.required<ReportList<T>>();
+  /** The key of the list's accessible name. */
   readonly label = input('');
   /**
    * String-table key of the screen's level-1 heading, for a screen whose bar shows the logo or a
    * field: read by screen readers, not drawn. None when the screen has a heading of its own.
    */
   readonly headingKey = input<string | null>(null);
-  /** The accessible name of the refresh indicator. */
-  readonly loadingLabel = input('Loading');
+  /** The key of the refresh indicator's accessible name. */
+  readonly loadingLabel = input('LOADING');
   /** The class of the list element. */
   readonly listClass = input('reports');
   /** An empty list shows the placeholder; without it the (empty) list stays. */
@@ -118,7 +118,7 @@ export class ReportListComponent implements OnInit, OnDestroy {
     });
   }
 
-  keyOf(item: unknown): number {
+  keyOf(item: T): number {
     return this.list().list.key(item);
   }
 

@@ -9,8 +9,8 @@ import { USER_FORM_SCREEN_IMPORTS, UserFormScreen } from '../../components/users
   styleUrl: '../password-form.scss',
 })
 export class AddUserPage extends UserFormScreen implements OnInit {
-  readonly title = 'Add New User';
-  readonly action = 'Add User';
+  readonly title = 'ADD_USER_TITLE';
+  readonly action = 'ADD_USER_ACTION';
   readonly company_id = input<number | string | null | undefined>(undefined);
   /** The company the user is added to: the one named, or, opened from an address, the one managed. */
   private companyId = 0;
@@ -33,7 +33,7 @@ export class AddUserPage extends UserFormScreen implements OnInit {
     return this.submit(
       () =>
         this.company.addUserToCompany(this.name(), this.email(), this.phone(), this.chosen(), this.companyId),
-      'User added',
+      'USER_ADDED',
     );
   }
 }

@@ -12,6 +12,7 @@ import {
 import { addIcons } from 'ionicons';
 import { bookmark, bookmarkOutline, locationOutline, shareSocialOutline } from 'ionicons/icons';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Language } from '../../providers/language/language';
 import { NavService } from '../../nav/nav.service';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
@@ -69,7 +70,7 @@ export class AlertPage implements ScreenHooks {
 
   readonly countryName = computed(() => (this.report()?.country?.name ?? '').toUpperCase());
   readonly titleText = computed(() => plainText(this.report()?.title));
-  readonly dateText = computed(() => localDateText(this.report()?.posted_at));
+  readonly dateText = computed(() => localDateText(this.report()?.posted_at, this.language.current()));
   readonly located = computed(() => hasLocation(this.report()));
 
   private readonly nav = inject(NavService);
@@ -78,6 +79,7 @@ export class AlertPage implements ScreenHooks {
   private readonly actions = inject(ReportActions);
   private readonly browser = inject(EXTERNAL_BROWSER);
   private readonly translate = inject(TranslateService);
+  private readonly language = inject(Language);
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
   private ticket = 0;
   private linksHooked = false;

@@ -1,11 +1,11 @@
 import { Component, computed, inject } from '@angular/core';
-import { ReportList } from '../../components/report-list/report-list';
-import { ReportListComponent } from '../../components/report-list/report-list.component';
+import { ALERTS_TAB_LIST, BOOKMARKS, ON_NETWORK, ReportList } from '../../components/report-list/report-list';
 import { NavService } from '../../nav/nav.service';
+import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { Api } from '../../providers/api/api';
 import { ReportProvider } from '../../providers/report/report';
 import { START_ANSWERS } from '../../providers/report/start-answers';
-import { ALERTS_QUERY } from './alerts-query';
+import { ALERTS_QUERY } from '../../start/first-list';
 
 /** The first tab: the alerts, newest first, under the latest unread notification. */
 @Component({
@@ -13,9 +13,9 @@ import { ALERTS_QUERY } from './alerts-query';
   imports: [ReportListComponent],
   template: `<report-list
     [list]="alerts"
-    label="Alerts"
-    headingKey="TITLE_ALERTS"
-    loadingLabel="Loading alerts"
+    label="TAB_ALERTS"
+    headingKey="TAB_ALERTS"
+    loadingLabel="LOADING_ALERTS"
     listClass="alerts"
   />`,
 })
@@ -26,20 +26,18 @@ export class AlertsPage {
   readonly alerts = new ReportList({
     // The first page may have been asked for at start already.
     fetch: (query) => this.start.take(Api.reports + Api.search, query) ?? this.reports.getReports(query),
-    filter: { ...ALERTS_QUERY },
-    emptyKeys: () => ['NO_ALERT_TITLE', 'NO_ALERT_CONTENT'],
+    source: { filter: { ...ALERTS_QUERY } },
+    empty: () => ['NO_ALERT_TITLE', 'NO_ALERT_CONTENT'],
+    tab: ALERTS_TAB_LIST,
     banner: true,
     marks: true,
-    bookmarks: 'away',
-    loadOnFirstEntry: true,
-    scrollOnTabTap: true,
-    notifClick: 'latest',
+    bookmarks: BOOKMARKS.replacedWhileAway,
+    network: ON_NETWORK.neverLoaded,
     offerSaved: true,
   });
 
   constructor() {
     const nav = inject(NavService);
-    nav.track(this.alerts);
     // The address carries an applied filter; reloaded there, the same filter from the first load on.
     nav.describe(computed(() => this.alerts.filterDetail()));
     this.alerts.restoreFilter(nav.takeRestoredDetail('AlertsPage'));

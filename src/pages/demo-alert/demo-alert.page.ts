@@ -1,3 +1,4 @@
+import { TranslatePipe } from '@ngx-translate/core';
 import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,20 +9,20 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { NavService } from '../../nav/nav.service';
-import { User } from '../../providers/user/user';
+import { Session } from '../../providers/session/session';
 import { DemoExit } from './demo-exit';
 import { log } from '../../platform/log';
 
 /** What the demonstration does not show: an invitation to sign in, or to go back. */
 @Component({
   selector: 'page-demo-alert',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
   templateUrl: './demo-alert.page.html',
   styleUrl: './demo-alert.page.scss',
 })
 export class DemoAlertPage {
   private readonly nav = inject(NavService);
-  private readonly user = inject(User);
+  private readonly session = inject(Session);
   private readonly exit = new DemoExit();
 
   constructor() {
@@ -35,7 +36,7 @@ export class DemoAlertPage {
 
   /** Someone known here signs out first. */
   goLogin(): Promise<void> {
-    return this.exit.leave('LoginPage', async () => (await this.user.getLocalData()).data !== null);
+    return this.exit.leave('LoginPage', () => this.session.knowsSomeone());
   }
 
   goHomePage(): Promise<void> {

@@ -1,14 +1,14 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestRequest } from '@angular/common/http/testing';
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SAVED_FILES } from '../../platform/saved-files';
 import { SECURE_KEY_STORE } from '../../platform/secure-key';
 import { SignedInUser } from '../../models/user';
-import { Api } from '../../providers/api/api';
-import { EVT, Events } from '../../providers/events/events';
-import { SavedReports } from '../../providers/saved-reports/saved-reports';
-import { User } from '../../providers/user/user';
-import { aPage, anAlert, setupReports } from '../../testing/reports';
+import { EVT } from '../../providers/events/events';
+import { SAVED_READY_WAIT_MS, SavedReports } from '../../providers/saved-reports/saved-reports';
+import { signedInSession } from '../../testing/session';
+import { aPage, anAlert } from '../../testing/reports';
+import { openScreen } from '../../testing/screen';
 import { ProfilePage, profileFields } from './profile.page';
 
 const ME: SignedInUser = {
@@ -52,21 +52,14 @@ const member = (id: number, name: string) => ({
 const addDisabled = (el: HTMLElement) =>
   (el.querySelector('ion-button.add-user') as unknown as { disabled: boolean }).disabled;
 
-function open(options: { userData?: SignedInUser | null; extra?: Provider[] } = {}) {
-  const f = setupReports({ extra: options.extra });
-  const user = TestBed.inject(User);
-  if (options.userData === null) user.data = null;
-  TestBed.inject(Api).tokenAPI = 'tok';
-  const fixture = TestBed.createComponent(ProfilePage);
-  const page = fixture.componentInstance;
-  const el = fixture.nativeElement as HTMLElement;
-  const http = TestBed.inject(HttpTestingController);
-  fixture.detectChanges();
-  const until = (condition: () => unknown) =>
-    vi.waitFor(() => {
-      fixture.detectChanges();
-      expect(condition()).toBeTruthy();
-    });
+async function open(options: { userData?: SignedInUser | null; extra?: Provider[] } = {}) {
+  const opened = await openScreen(ProfilePage, {
+    signedIn: options.userData !== null,
+    extra: options.extra,
+    before: () => signedInSession('tok', options.userData === null ? null : ME),
+  });
+  const { el, http, until } = opened;
+  const page = opened.screen;
   /** Waits for exactly one request to the URL and takes it. */
   const take = async (url: string): Promise<TestRequest> => {
     let found: TestRequest[] = [];
@@ -78,19 +71,15 @@ function open(options: { userData?: SignedInUser | null; extra?: Provider[] } = 
   };
   const text = (sel: string) => el.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
   return {
-    f,
+    ...opened,
     page,
-    el,
-    http,
-    until,
     take,
     text,
-    events: TestBed.inject(Events),
     titles: () => Array.from(el.querySelectorAll('report-item .title')).map((t) => t.textContent?.trim()),
     users: () => Array.from(el.querySelectorAll('user-item .name')).map((t) => t.textContent?.trim()),
     /** The first entry with the record `me`, the company answered as given. */
     async enterWith(me: SignedInUser, answers: { users?: number; max?: number; members?: object[] } = {}) {
-      page.screenDidEnter();
+      opened.enter();
       (await take('/api/auths?')).flush({ data: me });
       (await take(BOOKMARKS(1))).flush(aPage([]));
       const fields = profileFields(me);
@@ -126,7 +115,7 @@ describe('the fields from the user record', () => {
   });
 
   it('shows the five fields and, for the administrator, the subscription and the other users', async () => {
-    const s = open();
+    const s = await open();
     await s.enterWith(ME, { users: 3, max: 5, members: [member(8, 'Rohan Castell'), member(9, 'Sari')] });
     expect(s.text('dd.name')).toBe('Adele Tanaka-Reyes');
     expect(s.text('dd.email')).toBe('admin@meridian.example');
@@ -143,7 +132,7 @@ describe('the fields from the user record', () => {
   });
 
   it('a plain user sees no management section and is never sent for the users the service keeps from them', async () => {
-    const s = open();
+    const s = await open();
     await s.enterWith({ ...ME, is_poc: 0 });
     s.http.verify();
     expect(s.el.querySelector('section.manage')).toBeNull();
@@ -154,7 +143,7 @@ describe('the fields from the user record', () => {
   });
 
   it('an administrator without a company: no company request, 0 from 0, Add User disabled, the no-users text', async () => {
-    const s = open();
+    const s = await open();
     await s.enterWith({ ...ME, company: null });
     s.http.verify();
     expect(s.text('.total')).toBe('Total Users: 0 from 0');
@@ -163,8 +152,8 @@ describe('the fields from the user record', () => {
   });
 
   it('without any user record nothing is requested and the labels stand with empty values', async () => {
-    const s = open({ userData: null });
-    s.page.screenDidEnter();
+    const s = await open({ userData: null });
+    s.enter();
     await s.page.doRefresh();
     s.http.expectNone(() => true);
     expect(s.text('dd.name')).toBe('');
@@ -179,14 +168,14 @@ describe('"Add User"', () => {
     [5, 5, true],
     [6, 5, true],
   ])('with %i users of at most %i, disabled is %s', async (users, max, disabled) => {
-    const s = open();
+    const s = await open();
     await s.enterWith(ME, { users, max });
     await s.until(() => s.text('.total') === `Total Users: ${users} from ${max}`);
     expect(addDisabled(s.el)).toBe(disabled);
   });
 
   it('opens the add-user screen with the company id', async () => {
-    const s = open();
+    const s = await open();
     await s.enterWith(ME, { users: 3, max: 5 });
     s.page.openDialogAddUser();
     await s.until(() => s.f.nav.pushed.length === 1);
@@ -196,8 +185,8 @@ describe('"Add User"', () => {
 
 describe('the bookmarks', () => {
   it('appends the second page; a refresh shows page 1 alone; the event removes its entry at once', async () => {
-    const s = open();
-    s.page.screenDidEnter();
+    const s = await open();
+    s.enter();
     (await s.take('/api/auths?')).flush({ data: { ...ME, company: null } });
     (await s.take(BOOKMARKS(1))).flush(aPage(entries(1, 2), 1, 2));
     await s.until(() => s.titles().length === 2);
@@ -218,12 +207,12 @@ describe('the bookmarks', () => {
   });
 
   it('a failed load keeps the list and ends the indicator', async () => {
-    const s = open();
-    s.page.screenDidEnter();
+    const s = await open();
+    s.enter();
     (await s.take('/api/auths?')).flush({ data: { ...ME, company: null } });
     (await s.take(BOOKMARKS(1))).flush(aPage(entries(1), 1, 1));
     await s.until(() => s.titles().length === 1);
-    s.page.screenDidEnter();
+    s.enter();
     expect(s.page.bookmarks.list.refreshIndicator()).toBe(true);
     (await s.take(BOOKMARKS(1))).flush({ message: 'x' }, { status: 500, statusText: 'x' });
     await s.until(() => !s.page.bookmarks.list.refreshIndicator());
@@ -231,16 +220,16 @@ describe('the bookmarks', () => {
   });
 
   it('without a connection the saved copies stand in, under the notice; the connection back brings the service’s', async () => {
-    const s = open();
+    const s = await open();
     const saved = TestBed.inject(SavedReports);
     const done = saved.begin(7);
     (await s.take(BOOKMARKS(1))).flush(aPage(entries(1, 2)));
     await done;
 
-    s.page.screenDidEnter();
+    s.enter();
     const auths = await s.take('/api/auths?');
     // The record cached at sign-in.
-    TestBed.inject(User).data = { ...ME, company: null };
+    signedInSession('tok', { ...ME, company: null });
     auths.flush(null, { status: 0, statusText: 'Unknown Error' });
     (await s.take(BOOKMARKS(1))).flush(null, { status: 0, statusText: 'Unknown Error' });
     await s.until(() => s.titles().length === 2);
@@ -256,22 +245,23 @@ describe('the bookmarks', () => {
   });
 
   it('without a connection just after a start: the list waits for the saved copies to be read', async () => {
-    const s = open();
-    const saved = TestBed.inject(SavedReports);
-    const done = saved.begin(7);
+    const s = await open();
+    const done = TestBed.inject(SavedReports).begin(7);
     (await s.take(BOOKMARKS(1))).flush(aPage(entries(1, 2)));
     await done;
     // A reload: the same copies on the device, not read yet when the screen asks.
     TestBed.resetTestingModule();
-    const again = open({
+    const again = await open({
       extra: [
         { provide: SAVED_FILES, useValue: s.f.saved },
         { provide: SECURE_KEY_STORE, useValue: s.f.secureKey },
+        { provide: SAVED_READY_WAIT_MS, useValue: 3000 },
       ],
     });
-    TestBed.inject(User).data = { ...ME, company: null };
-    again.page.screenDidEnter();
-    (await again.take('/api/auths?')).flush(null, { status: 0, statusText: 'Unknown Error' });
+    again.enter();
+    const auths = await again.take('/api/auths?');
+    signedInSession('tok', { ...ME, company: null });
+    auths.flush(null, { status: 0, statusText: 'Unknown Error' });
     (await again.take(BOOKMARKS(1))).flush(null, { status: 0, statusText: 'Unknown Error' });
     // The copies are read only now, as the sign-in is followed a moment after the start.
     void TestBed.inject(SavedReports).begin(7);
@@ -280,11 +270,11 @@ describe('the bookmarks', () => {
   });
 
   it('without a connection and nothing saved the list stays as it was', async () => {
-    const s = open();
+    const s = await open();
     const done = TestBed.inject(SavedReports).begin(7);
     (await s.take(BOOKMARKS(1))).flush(aPage([]));
     await done;
-    s.page.screenDidEnter();
+    s.enter();
     (await s.take('/api/auths?')).flush(null, { status: 0, statusText: 'Unknown Error' });
     (await s.take(BOOKMARKS(1))).flush(null, { status: 0, statusText: 'Unknown Error' });
     await s.until(() => !s.page.bookmarks.list.refreshIndicator());
@@ -292,8 +282,8 @@ describe('the bookmarks', () => {
     expect(s.el.querySelector('saved-notice')).toBeNull();
   });
 
-  it('"load more" before any page loads nothing', () => {
-    const s = open();
+  it('"load more" before any page loads nothing', async () => {
+    const s = await open();
     s.page.bookmarks.loadMore();
     s.http.expectNone(() => true);
   });
@@ -301,9 +291,9 @@ describe('the bookmarks', () => {
 
 describe('every entry and "user:refresh"', () => {
   it('each entry reloads bookmarks and company data; the user record is fetched once', async () => {
-    const s = open();
+    const s = await open();
     await s.enterWith(ME);
-    s.page.screenDidEnter();
+    s.enter();
     (await s.take(BOOKMARKS(1))).flush(aPage([]));
     (await s.take('/api/companies/4/users?with=countries')).flush({ data: [] });
     (await s.take('/api/companies/4?with=countries')).flush(company(3, 5));
@@ -311,10 +301,10 @@ describe('every entry and "user:refresh"', () => {
   });
 
   it('after three entries a deletion reloads the users and the totals once', async () => {
-    const s = open();
+    const s = await open();
     await s.enterWith(ME, { users: 3, max: 5, members: [member(8, 'Rohan Castell')] });
     for (let i = 0; i < 2; i++) {
-      s.page.screenDidEnter();
+      s.enter();
       (await s.take(BOOKMARKS(1))).flush(aPage([]));
       (await s.take('/api/companies/4/users?with=countries')).flush({ data: [member(8, 'Rohan Castell')] });
       (await s.take('/api/companies/4?with=countries')).flush(company(3, 5));
@@ -332,7 +322,7 @@ describe('every entry and "user:refresh"', () => {
   });
 
   it('an older company answer arriving last does not overwrite a newer one', async () => {
-    const s = open();
+    const s = await open();
     await s.enterWith(ME, { users: 3, max: 5 });
     s.page.loadCompany();
     s.page.loadCompany();

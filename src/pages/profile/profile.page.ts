@@ -1,3 +1,5 @@
+import { TranslatePipe } from '@ngx-translate/core';
+import { Language } from '../../providers/language/language';
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -5,7 +7,7 @@ import { addIcons } from 'ionicons';
 import { add, settingsOutline } from 'ionicons/icons';
 import { NavService } from '../../nav/nav.service';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
-import { ReportList } from '../../components/report-list/report-list';
+import { BOOKMARKS, ReportList } from '../../components/report-list/report-list';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { SavedNoticeComponent } from '../../components/saved-reports/saved-reports.components';
 import { UserComponent } from '../../components/users/user.component';
@@ -13,14 +15,14 @@ import { UserModel, isPoc, toUserModel } from '../../models/company';
 import { localDayText } from '../../models/dates';
 import { BookmarkEntry, toBookmarkEntry } from '../../models/report';
 import { SignedInUser } from '../../models/user';
-import { Api, QueryParams } from '../../providers/api/api';
+import type { QueryParams } from '../../providers/api/api';
 import { isUnreachable } from '../../providers/api/service-failure';
 import { CompanyProvider } from '../../providers/company/company';
 import { EVT, Events } from '../../providers/events/events';
 import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
 import { ReportProvider } from '../../providers/report/report';
 import { SavedReports } from '../../providers/saved-reports/saved-reports';
-import { User, isSignedInUser } from '../../providers/user/user';
+import { Session } from '../../providers/session/session';
 import { log } from '../../platform/log';
 
 /** The read-only fields of the profile, from the signed-in user's record. */
@@ -66,7 +68,7 @@ function text(value: unknown): string {
 /** The fourth tab: the user's own data, bookmarks and, for the administrator, the company's users. */
 @Component({
   selector: 'page-profile',
-  imports: [IonButton, IonIcon, ReportListComponent, UserComponent, SavedNoticeComponent],
+  imports: [IonButton, IonIcon, ReportListComponent, UserComponent, SavedNoticeComponent, TranslatePipe],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
 })
@@ -76,7 +78,7 @@ export class ProfilePage implements ScreenHooks {
   readonly subscriptionExpired = signal('');
   /** The expiry as a day in the lists' style; an unreadable value is shown as received. */
   readonly expiryText = computed(
-    () => localDayText(this.subscriptionExpired()) || this.subscriptionExpired(),
+    () => localDayText(this.subscriptionExpired(), this.language.current()) || this.subscriptionExpired(),
   );
   readonly totalUsers = signal(0);
   readonly maxUsers = signal(0);
@@ -86,8 +88,8 @@ export class ProfilePage implements ScreenHooks {
   readonly bookmarkQuery = { with: 'report.country', sort: '-created_at' };
 
   private readonly nav = inject(NavService);
-  private readonly user = inject(User);
-  private readonly api = inject(Api);
+  private readonly language = inject(Language);
+  private readonly session = inject(Session);
   private readonly reports = inject(ReportProvider);
   private readonly saved = inject(SavedReports);
   private readonly company = inject(CompanyProvider);
@@ -102,16 +104,16 @@ export class ProfilePage implements ScreenHooks {
 
   readonly bookmarks = new ReportList<BookmarkEntry>({
     fetch: (query) => this.bookmarksOrSaved(query),
-    toItem: toBookmarkEntry,
-    keyOf: (entry) => entry.report_id,
-    reportOf: (entry) => entry.report,
-    query: () => (this.hasUserRecord() ? this.bookmarkQuery : null),
+    items: { read: toBookmarkEntry, key: (entry) => entry.report_id, report: (entry) => entry.report },
+    source: { query: () => (this.hasUserRecord() ? this.bookmarkQuery : null) },
     // An empty bookmark list explains itself by its heading.
-    emptyKeys: () => null,
-    bookmarks: 'remove',
-    reloadOnNetwork: 'off',
-    onRefresh: () => {
-      if (this.fields().companyId !== 0) this.loadCompany();
+    empty: () => null,
+    bookmarks: BOOKMARKS.removedWhenUnbookmarked,
+    network: null,
+    on: {
+      refreshed: () => {
+        if (this.fields().companyId !== 0) this.loadCompany();
+      },
     },
   });
 
@@ -120,13 +122,12 @@ export class ProfilePage implements ScreenHooks {
     this.nav.track(this);
   }
 
-  /** Whether the session knows any user record (the emptied one of a sign-out counts). */
+  /** Whether the session knows the user's record. */
   private hasUserRecord(): boolean {
-    return this.user.data !== null && this.user.data !== undefined;
+    return this.session.user() !== null;
   }
 
   screenDidEnter(): void {
-    this.bookmarks.screenDidEnter();
     if (!this.hasUserRecord()) return;
     if (!this.loaded) {
       this.loaded = true;
@@ -144,19 +145,15 @@ export class ProfilePage implements ScreenHooks {
     }
   }
 
-  screenWillLeave(): void {
-    this.bookmarks.screenWillLeave();
-  }
-
   /** The user's own record, fetched once per screen. */
   async loadUser(): Promise<void> {
     let record: SignedInUser;
     try {
-      record = await this.user.getUserData();
+      record = await this.session.refresh();
     } catch (failure) {
       // Without a connection the record cached at sign-in fills the fields.
-      const cached = this.user.data;
-      if (isUnreachable(failure) && isSignedInUser(cached)) this.getUser(cached);
+      const cached = this.session.user();
+      if (isUnreachable(failure) && cached) this.getUser(cached);
       return;
     }
     this.getUser(record);
@@ -176,7 +173,7 @@ export class ProfilePage implements ScreenHooks {
   /** Without a connection the copies saved on the device stand in for the service's list. */
   private async bookmarksOrSaved(query: QueryParams): Promise<unknown> {
     // Without a stored sign-in there is nobody to ask for.
-    if (!(await this.api.getToken())) throw new Error('not signed in');
+    if (!this.session.token()) throw new Error('not signed in');
     return this.savedOrAnswer(query);
   }
 

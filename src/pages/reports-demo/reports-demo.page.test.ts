@@ -1,13 +1,14 @@
-import { rootDestination } from '../../testing/session';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { rootDestination, storeSignIn } from '../../testing/session';
+import { Session } from '../../providers/session/session';
+import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { tap } from 'rxjs';
 import { Report } from '../../models/report';
 import { Api } from '../../providers/api/api';
-import { Events } from '../../providers/events/events';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
 import { ReportProvider } from '../../providers/report/report';
-import { aPage, anAlert, setupReports } from '../../testing/reports';
+import { aPage, anAlert } from '../../testing/reports';
+import { openScreen } from '../../testing/screen';
 import { ReportsDemoPage } from './reports-demo.page';
 
 const LIST = '/api/reports/demo?';
@@ -29,47 +30,36 @@ const sample = (id: number, type = 5): Report =>
   });
 
 async function open(options: { token?: string | null } = {}) {
-  const f = setupReports({ signedIn: false });
-  const api = TestBed.inject(Api);
-  if (options.token !== undefined && options.token !== null) {
-    if (options.token) await api.setToken(options.token);
-    else f.store.raw.set(Api.TOKEN_API_KEY, '');
-    // Stored, not yet read: as after a restart.
-    api.tokenAPI = '';
-  }
   let settled = 0;
-  const reports = TestBed.inject(ReportProvider);
-  const getDemoReports = reports.getDemoReports.bind(reports);
-  vi.spyOn(reports, 'getDemoReports').mockImplementation((q) => {
-    const answer = getDemoReports(q);
-    answer.then(
-      () => settled++,
-      () => settled++,
-    );
-    return answer;
-  });
-  const slot = TestBed.inject(NotificationStorage);
-  const getAll = slot.getAll.bind(slot);
   let announced = 0;
-  vi.spyOn(slot, 'getAll').mockImplementation(() => getAll().pipe(tap(() => announced++)));
-
-  const fixture = TestBed.createComponent(ReportsDemoPage);
-  const page = fixture.componentInstance;
-  const el = fixture.nativeElement as HTMLElement;
-  const http = TestBed.inject(HttpTestingController);
-  fixture.detectChanges();
-  const until = (condition: () => unknown) =>
-    vi.waitFor(() => {
-      fixture.detectChanges();
-      expect(condition()).toBeTruthy();
-    });
+  const opened = await openScreen(ReportsDemoPage, {
+    signedIn: false,
+    before: async (f) => {
+      if (options.token !== undefined && options.token !== null) {
+        // Stored, not yet read: as after a restart.
+        if (options.token) await storeSignIn(f, options.token);
+        else f.store.raw.set(Api.TOKEN_API_KEY, '');
+      }
+      const reports = TestBed.inject(ReportProvider);
+      const getDemoReports = reports.getDemoReports.bind(reports);
+      vi.spyOn(reports, 'getDemoReports').mockImplementation((q) => {
+        const answer = getDemoReports(q);
+        answer.then(
+          () => settled++,
+          () => settled++,
+        );
+        return answer;
+      });
+      const slot = TestBed.inject(NotificationStorage);
+      const getAll = slot.getAll.bind(slot);
+      vi.spyOn(slot, 'getAll').mockImplementation(() => getAll().pipe(tap(() => announced++)));
+    },
+  });
+  const { el, http, until } = opened;
+  const page = opened.screen;
   const s = {
-    f,
+    ...opened,
     page,
-    el,
-    http,
-    until,
-    events: TestBed.inject(Events),
     /** The one list request now waiting; its query must be as given. */
     listRequest(q: string): TestRequest {
       const pending = http.match((r) => r.url.startsWith('/api/'));
@@ -84,12 +74,11 @@ async function open(options: { token?: string | null } = {}) {
     },
     async enter() {
       const before = announced;
-      page.screenDidEnter();
+      opened.enter();
       await until(() => announced > before);
     },
     titles: () =>
       Array.from(el.querySelectorAll('report-item .title .clamp')).map((t) => t.textContent?.trim()),
-    text: (sel: string) => el.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null,
     signOuts: () => http.match((r) => r.url.startsWith('/api/auths')),
   };
   return s;
@@ -170,7 +159,7 @@ describe('each entry', () => {
     await s.answer(s.listRequest(query(5)), aPage([sample(1)]));
     s.page.view.onSegmentChanged('7');
     await s.answer(s.listRequest(query(7)), aPage([sample(7, 7)]));
-    s.page.screenWillLeave();
+    s.leave();
 
     await s.enter();
     expect(s.page.view.activePage()).toBe('5');
@@ -179,7 +168,7 @@ describe('each entry', () => {
     await s.answer(s.listRequest(query(5)), aPage([sample(2)]));
     expect(s.titles()).toEqual(['Sample 2']);
 
-    s.page.screenWillLeave();
+    s.leave();
     await s.enter();
     expect(s.http.match(() => true)).toEqual([]);
     expect(s.titles()).toEqual(['Sample 2']);
@@ -231,14 +220,18 @@ describe('"Login" and the logo', () => {
     it('signs out a stored sign-in, which ends on the login screen', async () => {
       const s = await open({ token: 'tok-1' });
       await tap(s.page);
-      const [signOut, ...more] = s.signOuts();
+      const [signOut, ...more] = await vi.waitFor(() => {
+        const sent = s.signOuts();
+        expect(sent).not.toEqual([]);
+        return sent;
+      });
       expect(more).toEqual([]);
       expect(signOut.request.method).toBe('DELETE');
       expect(signOut.request.headers.get('Authorization')).toBe('Bearer tok-1');
       expect(await rootDestination()).toBe('LoginPage');
       expect(s.f.nav.roots).toEqual([]);
       expect(s.f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
-      expect(TestBed.inject(Api).tokenAPI).toBe('');
+      expect(TestBed.inject(Session).token()).toBe('');
     });
 
     it('shows a failed sign-out as a message and stays', async () => {

@@ -1,3 +1,4 @@
+import { TranslatePipe } from '@ngx-translate/core';
 import { Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,7 +10,7 @@ import { ReportType } from '../../models/enum';
 import { DEMO_SEGMENT_PATHS } from '../../nav/addresses';
 import { NavService } from '../../nav/nav.service';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
-import { Api } from '../../providers/api/api';
+import { Session } from '../../providers/session/session';
 import { ReportProvider } from '../../providers/report/report';
 import { DemoExit } from '../demo-alert/demo-exit';
 import { log } from '../../platform/log';
@@ -19,19 +20,19 @@ export const DEMO_SEGMENTS: readonly ReportSegment[] = [
   {
     value: '5',
     type: ReportType.Country_Risk_Demo,
-    label: 'Country Risk',
+    label: 'SEGMENT_COUNTRY_RISK',
     empty: ['NO_REPORT_COUNTRY_TITLE', 'NO_REPORT_COUNTRY_CONTENT'],
   },
   {
     value: '6',
     type: ReportType.Special_Demo,
-    label: 'Special',
+    label: 'SEGMENT_SPECIAL',
     empty: ['NO_REPORT_SPECIAL_TITLE', 'NO_REPORT_SPECIAL_CONTENT'],
   },
   {
     value: '7',
     type: ReportType.Travel_Advisory_Demo,
-    label: 'Travel Advisory',
+    label: 'SEGMENT_TRAVEL_ADVISORY',
     empty: ['NO_REPORT_TRAVEL_TITLE', 'NO_REPORT_TRAVEL_CONTENT'],
   },
 ];
@@ -39,14 +40,14 @@ export const DEMO_SEGMENTS: readonly ReportSegment[] = [
 /** The reports screen of the demonstration: public sample documents, no counts, no filtering. */
 @Component({
   selector: 'page-reports-demo',
-  imports: [IonButtons, IonButton, IonTitle, ReportListComponent, ReportSegmentsComponent],
+  imports: [TranslatePipe, IonButtons, IonButton, IonTitle, ReportListComponent, ReportSegmentsComponent],
   templateUrl: './reports-demo.page.html',
   styleUrl: './reports-demo.page.scss',
 })
 export class ReportsDemoPage implements ScreenHooks {
   private readonly nav = inject(NavService);
   private readonly reportProvider = inject(ReportProvider);
-  private readonly api = inject(Api);
+  private readonly session = inject(Session);
   private readonly exit = new DemoExit();
 
   readonly view = new ReportSegments(DEMO_SEGMENTS, {
@@ -81,17 +82,12 @@ export class ReportsDemoPage implements ScreenHooks {
 
   /** Every entry starts again on the first segment, also when coming back from the demo alert. */
   screenDidEnter(): void {
-    this.view.reports.screenDidEnter();
     if (this.restored) {
       this.restored = false;
       return;
     }
     const first = DEMO_SEGMENTS[0].value;
     if (this.view.activePage() !== first) this.view.onSegmentChanged(first);
-  }
-
-  screenWillLeave(): void {
-    this.view.reports.screenWillLeave();
   }
 
   showAlertDemo(): void {
@@ -108,6 +104,7 @@ export class ReportsDemoPage implements ScreenHooks {
 
   /** Without a stored token there is nothing to end. */
   private async signedIn(): Promise<boolean> {
-    return !!(await this.api.getToken());
+    await this.session.restore();
+    return this.session.signedIn();
   }
 }

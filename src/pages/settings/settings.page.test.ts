@@ -1,12 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import en from '../../assets/i18n/en.json';
 import { Api } from '../../providers/api/api';
 import { Session } from '../../providers/session/session';
 import { Settings } from '../../providers/settings/settings';
-import { rootDestination } from '../../testing/session';
+import { rootDestination, signInNow } from '../../testing/session';
 import { createFakes, provideFakes } from '../../testing/fakes';
 import { SettingsPage, sizeText } from './settings.page';
 import { SavedReports } from '../../providers/saved-reports/saved-reports';
@@ -15,18 +13,11 @@ import { aPage, anAlert } from '../../testing/reports';
 async function setup() {
   const f = createFakes();
   TestBed.configureTestingModule({
-    providers: [
-      ...provideFakes(f),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideTranslateService({ fallbackLang: 'en' }),
-    ],
+    providers: [...provideFakes(f), provideHttpClient(), provideHttpClientTesting()],
   });
-  TestBed.inject(TranslateService).setTranslation('en', en);
   f.store.raw.set('_settings', { font_size: 3 });
-  f.store.raw.set('_userData', { id: 7, username: 'user@meridian.example' });
   await TestBed.inject(Settings).load();
-  await TestBed.inject(Api).setToken('tok-1');
+  await signInNow(f, 'tok-1', { id: 7, username: 'user@meridian.example' });
   f.nav.log.length = 0;
   const fixture = TestBed.createComponent(SettingsPage);
   fixture.detectChanges();
@@ -41,16 +32,22 @@ describe('settings screen', () => {
     const { el } = await setup();
     const groups = [...el.querySelectorAll('ion-list')].map((list) => ({
       heading: list.closest('section')?.querySelector('h2')?.textContent?.trim() ?? null,
-      rows: [...list.querySelectorAll('ion-item')].map((i) => i.textContent?.trim()),
+      rows: [...list.querySelectorAll('ion-item')].map((i) => i.textContent?.replace(/\s+/g, ' ').trim()),
     }));
     expect(groups).toEqual([
       { heading: 'Settings', rows: ['Change Password'] },
-      { heading: 'App Setting', rows: ['Change Text Size'] },
+      {
+        heading: 'App Setting',
+        rows: [
+          'Change Text Size',
+          'Language Device language English 简体中文 繁體中文 日本語 Español Français Deutsch العربية',
+        ],
+      },
       {
         heading: 'Saved for Offline',
         rows: [
           'Saved reportsNone saved',
-          'Space for saved reports50 MB100 MB200 MB500 MB',
+          'Space for saved reports 50 MB 100 MB 200 MB 500 MB',
           'Remove saved reports',
         ],
       },
@@ -76,20 +73,41 @@ describe('settings screen', () => {
   });
 });
 
+describe('the language row', () => {
+  it('names each language in its own script and changes the screen at once, kept with the settings', async () => {
+    const { el, f } = await setup();
+    const select = el.querySelector<HTMLSelectElement>('#settings-language')!;
+    expect(select.value).toBe('device');
+    expect(el.querySelector('label[for="settings-language"]')?.textContent?.trim()).toBe('Language');
+    expect(select.querySelector('option[value="zh-cmn-Hant"]')?.getAttribute('lang')).toBe('zh-Hant');
+    select.value = 'fr';
+    select.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => {
+      TestBed.tick();
+      expect(el.querySelector('#settings-account')?.textContent?.trim()).toBe('Paramètres');
+    });
+    expect(el.querySelector('label[for="settings-language"]')?.textContent?.trim()).toBe('Langue');
+    expect(select.value).toBe('fr');
+    await vi.waitFor(() =>
+      expect((f.store.raw.get('_settings') as Record<string, unknown>)['language']).toBe('fr'),
+    );
+  });
+});
+
 describe('sign-out', () => {
   it('ends the session at the service, empties the token and leaves the login screen as the only screen', async () => {
     const { f, row, http } = await setup();
     row('Sign out').click();
     await vi.waitFor(async () => expect(await rootDestination()).toBe('LoginPage'));
     expect(f.nav.log).toEqual([]);
-    const del = http.expectOne('/api/auths?');
+    const del = await vi.waitFor(() => http.expectOne('/api/auths?'));
     expect(del.request.method).toBe('DELETE');
     expect(del.request.headers.get('Authorization')).toBe('Bearer tok-1');
-    expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
-    expect(TestBed.inject(Api).tokenAPI).toBe('');
-    // The text size and the cached user outlive the session.
+    await vi.waitFor(() => expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe(''));
+    expect(TestBed.inject(Session).token()).toBe('');
+    // The text size outlives the session, and of the user only the address the login form offers.
     expect(f.store.raw.get('_settings')).toEqual({ font_size: 3 });
-    expect(f.store.raw.get('_userData')).toEqual({ id: 7, username: 'user@meridian.example' });
+    expect(f.store.raw.get('_userData')).toEqual({ username: 'user@meridian.example' });
     expect(f.overlays.toastTexts).toEqual([]);
   });
 
@@ -99,7 +117,8 @@ describe('sign-out', () => {
     row('Sign out').click();
     await vi.waitFor(() => expect(f.overlays.toastTexts).toEqual(['disk full']));
     expect(f.nav.log).toEqual([]);
-    http.expectOne('/api/auths?').flush({});
+    // The service is still told, though nothing could be kept for later.
+    (await vi.waitFor(() => http.expectOne('/api/auths?'))).flush({});
   });
 
   it('a second tap while signing out does not sign out twice', async () => {
@@ -107,7 +126,8 @@ describe('sign-out', () => {
     row('Sign out').click();
     row('Sign out').click();
     await vi.waitFor(async () => expect(await rootDestination()).toBe('LoginPage'));
-    expect(TestBed.inject(Session).move()?.seq).toBe(1);
+    // One move to the landing at the start, one to the login screen.
+    expect(TestBed.inject(Session).move()?.seq).toBe(2);
     expect(http.match('/api/auths?')).toHaveLength(1);
   });
 });

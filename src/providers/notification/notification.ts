@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { UnreadCounts } from '../../../contract';
 import {
   NotificationRecord,
+  PushNotification,
   notificationEntry,
   toNotificationRecord,
   toUnreadCounts,
@@ -9,22 +10,15 @@ import {
 import { asObject } from '../../models/read';
 import { Api, QueryParams } from '../api/api';
 import { NotificationStorage } from '../notificationstorage/notificationstorage';
-import { User, isSignedInUser } from '../user/user';
+import { Session } from '../session/session';
 
 export type { UnreadCounts };
 
 @Injectable({ providedIn: 'root' })
 export class NotificationProvider {
   private readonly api = inject(Api);
-  private readonly user = inject(User);
+  private readonly session = inject(Session);
   private readonly slot = inject(NotificationStorage);
-
-  constructor() {
-    // Notification queries need the user's id; the cached record has it before any request.
-    this.user.getLocalData().catch(() => {
-      // Nothing cached yet: the record arrives with the next sign-in.
-    });
-  }
 
   /** Fetching a single notification marks it read at the service. */
   getNotif(
@@ -40,24 +34,29 @@ export class NotificationProvider {
       }));
   }
 
-  async getLatestNotif(params: QueryParams = {}): Promise<unknown> {
-    const user = this.user.data;
+  /**
+   * Looks for the newest notification: an unread one fills the slot. Resolves with the entry put
+   * in the slot, or null when the slot was left as it was (none, a read one, an unreadable one).
+   */
+  async getLatestNotif(params: QueryParams = {}): Promise<PushNotification | null> {
+    const user = this.session.user();
     const query: QueryParams = {
       ...params,
-      user_id: isSignedInUser(user) ? user.id : '',
+      user_id: user ? user.id : '',
       per_page: 1,
       sort: '-created_at',
       with: 'report.country',
     };
     const response = await this.api.get<unknown>(Api.notifications, query);
     const list = asObject(response)?.['data'];
-    if (!Array.isArray(list) || list.length === 0) return response;
+    if (!Array.isArray(list) || list.length === 0) return null;
     // An unreadable newest notification leaves the slot as it is.
     const latest = toNotificationRecord(list[0]);
-    if (latest?.status === 2) return true;
+    if (latest?.status === 2) return null;
     const entry = latest && notificationEntry(latest);
-    if (entry) this.slot.setValue(entry);
-    return response;
+    if (!entry) return null;
+    this.slot.setValue(entry);
+    return entry;
   }
 
   updateRead(notif_id: number, status: 1 | 2): Promise<unknown> {

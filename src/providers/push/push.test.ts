@@ -1,11 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Subject, firstValueFrom } from 'rxjs';
 import { LIVE_PUSH, PushEvent } from '../../platform/push';
-import { Api } from '../api/api';
-import { Session } from '../session/session';
-import { User } from '../user/user';
+import { signedInSession, signInNow } from '../../testing/session';
 import { createFakes, provideFakes } from '../../testing/fakes';
 import { NO_PUSH, PushProvider } from './push';
 
@@ -51,66 +47,64 @@ describe('push registration', () => {
 });
 
 describe('live pushes in a browser', () => {
-  const plain = { id: 7, username: 'user@meridian.example', is_force_new_password: false };
-  const owing = { id: 9, username: 'newuser@meridian.example', is_force_new_password: true };
-
-  /** A browser whose store holds `token` and the cached record `cached`, as after a restart. */
-  async function setupLive(stored?: { token: string; cached: object }) {
+  function setupLive() {
     const f = createFakes({ phone: false });
     const live = {
       notifications: new Subject<PushEvent>(),
+      refused: new Subject<string>(),
       connect: vi.fn(),
       disconnect: vi.fn(),
     };
     TestBed.configureTestingModule({
-      providers: [
-        ...provideFakes(f, { phone: false }),
-        { provide: LIVE_PUSH, useValue: live },
-        provideHttpClient(),
-        provideHttpClientTesting(),
-      ],
+      providers: [...provideFakes(f, { phone: false }), { provide: LIVE_PUSH, useValue: live }],
     });
-    const api = TestBed.inject(Api);
-    if (stored) {
-      await api.setToken(stored.token);
-      api.tokenAPI = '';
-      f.store.raw.set(User.USER_DATA_KEY, stored.cached);
-    }
     const push = TestBed.inject(PushProvider);
-    const session = TestBed.inject(Session);
     f.lifecycle.makeReady();
-    await vi.waitFor(() => expect(live.disconnect).toHaveBeenCalledTimes(1));
-    return { f, live, push, api, session, http: TestBed.inject(HttpTestingController) };
+    return { f, live, push };
   }
 
-  it('a stored sign-in opens the stream once; a sign-out ends it', async () => {
-    const { live, push, session, http } = await setupLive({ token: 'kept', cached: plain });
-    await session.restore();
-    await vi.waitFor(() => expect(live.connect).toHaveBeenLastCalledWith('/api/push/stream', 'kept'));
-    void session.signOut();
-    http.match(() => true).forEach((r) => r.flush({ message: 'Signed out' }));
-    await vi.waitFor(() => expect(live.disconnect).toHaveBeenCalledTimes(2));
+  it('opens the stream with each sign-in and ends it at sign-out; still no registration id', async () => {
+    const { live, push } = setupLive();
+    await vi.waitFor(() => expect(live.disconnect).toHaveBeenCalledTimes(1));
+    const sign = async (token: string) => {
+      signedInSession(token, token ? { id: 7 } : null);
+      TestBed.tick();
+      await Promise.resolve();
+    };
+    await sign('token-1');
+    await vi.waitFor(() => expect(live.connect).toHaveBeenLastCalledWith('/api/push/stream', 'token-1'));
+    await sign('token-1');
     expect(live.connect).toHaveBeenCalledTimes(1);
+    await sign('');
+    await vi.waitFor(() => expect(live.disconnect).toHaveBeenCalledTimes(2));
+    await sign('token-2');
+    await vi.waitFor(() => expect(live.connect).toHaveBeenLastCalledWith('/api/push/stream', 'token-2'));
     expect(await push.getDeviceToken()).toBe(NO_PUSH);
   });
 
+  it('a stored sign-in opens the stream when the token is read at start', async () => {
+    const { f, live } = setupLive();
+    await signInNow(f, 'kept');
+    await vi.waitFor(() => expect(live.connect).toHaveBeenLastCalledWith('/api/push/stream', 'kept'));
+  });
+
   it('a user who owes a new password gets no stream until the change is made', async () => {
-    const { live, session, http } = await setupLive({ token: 'owing-token', cached: owing });
-    await session.restore();
-    expect(session.state()).toBe('must-change-password');
+    const { live } = setupLive();
+    await vi.waitFor(() => expect(live.disconnect).toHaveBeenCalledTimes(1));
+    signedInSession('owing-token', { id: 9, is_force_new_password: true });
+    TestBed.tick();
     await new Promise((r) => setTimeout(r));
     expect(live.connect).not.toHaveBeenCalled();
-    const changed = session.passwordChanged();
-    (await vi.waitFor(() => http.expectOne((r) => r.url.startsWith('/api/auths')))).flush({
-      data: { ...owing, is_force_new_password: false },
-    });
-    await changed;
+    // The change made, the fresh record owes nothing: the same token now has its stream.
+    signedInSession('owing-token', { id: 9, is_force_new_password: false });
+    TestBed.tick();
     await vi.waitFor(() => expect(live.connect).toHaveBeenCalledWith('/api/push/stream', 'owing-token'));
     expect(live.connect).toHaveBeenCalledTimes(1);
   });
 
   it("hands on the stream's events as the notification stream", async () => {
-    const { live, push } = await setupLive();
+    const { live, push } = setupLive();
+    await vi.waitFor(() => expect(live.disconnect).toHaveBeenCalled());
     const seen: PushEvent[] = [];
     push.onReceiveNotification().subscribe((e) => seen.push(e));
     const event = { additionalData: { custom_data: { notification_id: 1 }, foreground: true } };

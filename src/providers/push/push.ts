@@ -1,5 +1,6 @@
-import { Injectable, Injector, computed, effect, inject, untracked } from '@angular/core';
-import { Observable, firstValueFrom, throwError } from 'rxjs';
+import { Injectable, Injector, computed, inject } from '@angular/core';
+import { toObservable } from '@angular/core/rxjs-interop';
+import { Observable, distinctUntilChanged, firstValueFrom, throwError } from 'rxjs';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { PLATFORM_NAME, isPhonePlatform } from '../../platform/platform-info';
 import { LIVE_PUSH, PUSH_SERVICE, PushEvent, PushHandle, PushOptions } from '../../platform/push';
@@ -61,19 +62,16 @@ export class PushProvider {
    */
   private followSignIn(): void {
     const live = this.live!;
-    // Looked up here rather than injected, so that the services keep their order of creation.
     const api = this.injector.get(Api);
     const session = this.injector.get(Session);
+    // The service refused the stream for good: the session it stood for has ended.
+    live.refused.subscribe((token) => session.refused(token));
     const token = computed(() => (session.state() === 'signed-in' ? session.token() : ''));
-    effect(
-      () => {
-        const current = token();
-        untracked(() => {
-          if (current) live.connect(api.getApiByPlatform() + PushProvider.stream, current);
-          else live.disconnect();
-        });
-      },
-      { injector: this.injector },
-    );
+    toObservable(token, { injector: this.injector })
+      .pipe(distinctUntilChanged())
+      .subscribe((token) => {
+        if (token) live.connect(api.getApiByPlatform() + PushProvider.stream, token);
+        else live.disconnect();
+      });
   }
 }

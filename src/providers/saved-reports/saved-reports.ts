@@ -1,4 +1,14 @@
-import { EffectRef, Injectable, Injector, computed, effect, inject, signal, untracked } from '@angular/core';
+import {
+  EffectRef,
+  Injectable,
+  InjectionToken,
+  Injector,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { ReportType } from '../../models/enum';
 import { BookmarkEntry, ListResponse, Report, toBookmarkEntry } from '../../models/report';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
@@ -38,8 +48,11 @@ export const LARGE_DOCUMENT_BYTES = 5 * 1024 * 1024;
 const CATALOGUE_FILE = 'catalogue';
 const BOOKMARK_QUERY = { with: 'report.country', sort: '-created_at' } as const;
 const MB = 1024 * 1024;
-/** How long a screen waits, at most, for the saved copies to be read. */
-const READY_WAIT_MS = 3000;
+/** How long a screen waits, at most, for the saved copies to be read (tests that do not follow a sign-in: 0). */
+export const SAVED_READY_WAIT_MS = new InjectionToken<number>('SavedReadyWaitMs', {
+  providedIn: 'root',
+  factory: () => 3000,
+});
 
 /**
  * Whose copies show, as `follow` takes it: the signed-in user's id; null when
@@ -69,6 +82,7 @@ export class SavedReports {
   private readonly network = inject(NETWORK_STATUS);
   private readonly phone = isPhonePlatform(inject(PLATFORM_NAME));
   private readonly injector = inject(Injector);
+  private readonly readyWait = inject(SAVED_READY_WAIT_MS);
 
   /** The user the copies are for; null while nobody is signed in. */
   private readonly viewer = signal<number | null>(null);
@@ -144,7 +158,7 @@ export class SavedReports {
    */
   ready(): Promise<void> {
     // Without a sign-in there are no copies to wait for.
-    if (this.known() || !this.api.tokenAPI) return Promise.resolve();
+    if (this.known() || !this.api.bearerToken()) return Promise.resolve();
     return new Promise<void>((resolve) => {
       let watch: EffectRef | null = null;
       const done = () => {
@@ -152,7 +166,7 @@ export class SavedReports {
         watch?.destroy();
         resolve();
       };
-      const timer = setTimeout(done, READY_WAIT_MS);
+      const timer = setTimeout(done, this.readyWait);
       watch = effect(
         () => {
           if (this.known()) untracked(done);

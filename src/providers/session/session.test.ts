@@ -3,7 +3,10 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { SESSION_NOTICES, SessionNotices } from '../../platform/session-notices';
 import { createFakes, provideFakes } from '../../testing/fakes';
+import { storeSignIn } from '../../testing/session';
 import { Api } from '../api/api';
+import { SealedToken, openBytes, openToken, sealBytes } from '../api/token-cipher';
+import { NotificationStorage } from '../notificationstorage/notificationstorage';
 import { User } from '../user/user';
 import { SESSION_ENDED, Session } from './session';
 
@@ -39,10 +42,7 @@ async function setup(options: { token?: string; cached?: unknown } = {}) {
     ],
   });
   const api = TestBed.inject(Api);
-  if (options.token) {
-    await api.setToken(options.token);
-    api.tokenAPI = ''; // as after a restart: only the store has it
-  }
+  if (options.token) await storeSignIn(f, options.token);
   if (options.cached !== undefined) f.store.raw.set(User.USER_DATA_KEY, options.cached);
   const session = TestBed.inject(Session);
   const http = TestBed.inject(HttpTestingController);
@@ -151,10 +151,13 @@ describe('a 401 to a request made with the stored token', () => {
     expect(session.move()?.to).toBe(ends ? 'login' : 'landing');
     if (ends) {
       await vi.waitFor(() => expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe(''));
-      expect(api.tokenAPI).toBe('');
-      expect(TestBed.inject(User).data).toEqual({});
+      expect(session.token()).toBe('');
+      expect(session.user()).toBeNull();
+      // Told all the same, so that its answer clears what the browser kept.
+      await vi.waitFor(() =>
+        http.expectOne((r) => r.method === 'DELETE').flush({}, { status: 401, statusText: 'x' }),
+      );
     }
-    // Ending it is local: the service already ended it, so no sign-out request follows.
     http.verify();
   });
 
@@ -165,6 +168,7 @@ describe('a 401 to a request made with the stored token', () => {
       http.expectOne(`/api/reports/${i}?`).flush({}, { status: 401, statusText: 'x' });
     }
     await Promise.all(sent);
+    await vi.waitFor(() => http.expectOne((r) => r.method === 'DELETE').flush({}));
     expect(session.move()).toEqual({ to: 'login', seq: 2 });
     expect(session.notice()).toBe(SESSION_ENDED);
     // The login screen's own requests go out signed out, and their 401 ends nothing more.
@@ -175,23 +179,31 @@ describe('a 401 to a request made with the stored token', () => {
     await vi.waitFor(() => expect(session.move()?.seq).toBe(2));
   });
 
-  it('a 401 to a token already replaced by a new sign-in ends nothing', async () => {
-    const { session, api, http } = await signedIn('old');
+  it('a late 401 for the old token, after another tab signed in anew, takes that sign-in and wipes nothing', async () => {
+    const { session, api, http, f } = await signedIn('old');
     const late = api.get('/reports/1').catch(() => undefined);
-    api.adoptToken('new');
+    // The other tab's sign-in: a new key, its token and its user.
+    const other = { id: 12, username: 'admin@kestrel.example' };
+    f.secureKey.key = undefined;
+    await storeSignIn(f, 'new', other);
     http.expectOne('/api/reports/1?').flush({}, { status: 401, statusText: 'x' });
     await late;
+    await vi.waitFor(() => expect(session.token()).toBe('new'));
     expect(session.state()).toBe('signed-in');
-    expect(api.tokenAPI).toBe('new');
+    expect(session.user()).toEqual(other);
+    expect(f.secureKey.destroyed).toBe(0);
+    expect(f.store.raw.get(User.USER_DATA_KEY)).toEqual(other);
+    http.verify();
   });
 
   it('a sign-in clears the message', async () => {
-    const { session, api, http } = await signedIn();
-    session.end(api.tokenAPI);
+    const { session, http } = await signedIn();
+    await session.end(session.token());
+    await vi.waitFor(() => http.expectOne((r) => r.method === 'DELETE').flush({}));
     expect(session.notice()).toBe(SESSION_ENDED);
     const signIn = session.signIn('user@meridian.example', 'pw', '');
-    await vi.waitFor(() => http.expectOne('/api/auths?').flush({ data: { token: 'tok-2' } }));
-    await vi.waitFor(() => http.expectOne('/api/auths?').flush({ data: plain }));
+    await vi.waitFor(() => http.expectOne((r) => r.method === 'PATCH').flush({ data: { token: 'tok-2' } }));
+    await vi.waitFor(() => http.expectOne((r) => r.method === 'GET').flush({ data: plain }));
     await signIn;
     expect(session.notice()).toBeNull();
   });
@@ -199,29 +211,26 @@ describe('a 401 to a request made with the stored token', () => {
 
 describe('another tab of the same browser', () => {
   it('signed out there: this tab follows to the login screen, without a request', async () => {
-    const { session, notices, f, api, http } = await signedIn();
-    await api.setToken(''); // what the other tab wrote
-    api.tokenAPI = 'tok-1';
+    const { session, notices, f, http } = await signedIn();
+    f.store.raw.set(Api.TOKEN_API_KEY, ''); // what the other tab wrote
     notices.hear();
     await vi.waitFor(() => expect(session.state()).toBe('signed-out'));
     expect(session.move()?.to).toBe('login');
-    expect(api.tokenAPI).toBe('');
-    expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
+    expect(session.token()).toBe('');
+    // That tab wiped; this one only forgets.
+    expect(f.secureKey.destroyed).toBe(0);
     http.verify();
   });
 
   it('signed in there as someone else: this tab takes that sign-in and lands again', async () => {
-    const { session, notices, f, api } = await signedIn();
+    const { session, notices, f } = await signedIn();
     const other = { id: 12, username: 'admin@kestrel.example' };
-    await api.setToken('tok-other');
-    api.tokenAPI = 'tok-1';
-    f.store.raw.set(User.USER_DATA_KEY, other);
+    await storeSignIn(f, 'tok-other', other);
     notices.hear();
     await vi.waitFor(() => expect(session.token()).toBe('tok-other'));
     expect(session.user()).toEqual(other);
     expect(session.state()).toBe('signed-in');
     expect(session.move()).toEqual({ to: 'landing', seq: 2 });
-    expect(api.tokenAPI).toBe('tok-other');
   });
 
   it('an announcement that changed nothing here moves nothing', async () => {
@@ -234,9 +243,104 @@ describe('another tab of the same browser', () => {
   it('this tab announces its own sign-out', async () => {
     const { session, notices, http } = await signedIn();
     await session.signOut();
-    http.expectOne('/api/auths?');
+    await vi.waitFor(() => http.expectOne('/api/auths?'));
     expect(notices.announced).toBe(1);
     expect(session.move()?.to).toBe('login');
     expect(session.notice()).toBeNull();
+  });
+});
+
+describe('the one wipe', () => {
+  const full = {
+    id: 7,
+    username: 'user@meridian.example',
+    name: 'Dana Lee',
+    email: 'user@meridian.example',
+    phone: '+65 5550 1234',
+    company: { id: 2, name: 'Meridian Logistics' },
+    countries: [{ id: 3, name: 'Singapore' }],
+  };
+  const other = { id: 12, username: 'admin@kestrel.example', name: 'Kim Ahn' };
+
+  /** Signed in with what a session leaves on the device: saved copies, a document for the viewer, the latest notification. */
+  async function withLeftovers() {
+    const s = await setup({ token: 'tok-1', cached: full });
+    await s.session.restore();
+    const key = await s.f.secureKey.getKey();
+    const sealed = await sealBytes(key, new TextEncoder().encode('the first user’s catalogue'));
+    await s.f.saved.write('catalogue', sealed);
+    s.f.store.raw.set(NotificationStorage.NOTIFS_KEY, { notification_id: 1, report_title: 'Theirs' });
+    return { ...s, key, sealed };
+  }
+
+  it.each<[string, (s: Awaited<ReturnType<typeof withLeftovers>>) => Promise<unknown>, unknown]>([
+    ['the user’s sign-out', (s) => s.session.signOut(), { username: full.username }],
+    [
+      'an ended session (401)',
+      async (s) => {
+        void s.api.get('/reports/1').catch(() => undefined);
+        s.http.expectOne('/api/reports/1?').flush({}, { status: 401, statusText: 'x' });
+        await vi.waitFor(() => expect(s.session.state()).toBe('signed-out'));
+      },
+      { username: full.username },
+    ],
+    [
+      'another user’s sign-in',
+      async (s) => {
+        const signing = s.session.signIn(other.username, 'pw', '');
+        await vi.waitFor(() =>
+          s.http.expectOne((r) => r.method === 'PATCH').flush({ data: { token: 'tok-2' } }),
+        );
+        await vi.waitFor(() => s.http.expectOne((r) => r.method === 'GET').flush({ data: other }));
+        await signing;
+      },
+      other,
+    ],
+  ])('%s leaves nothing of the user but the address, and nothing left can be opened', async (...c) => {
+    const [, ending, record] = c;
+    const s = await withLeftovers();
+    await ending(s);
+    await vi.waitFor(() => expect(s.f.saved.raw.size).toBe(0));
+    await vi.waitFor(() => expect(s.f.store.raw.get(User.USER_DATA_KEY)).toEqual(record));
+    expect(s.f.store.raw.get(NotificationStorage.NOTIFS_KEY)).toBeNull();
+    expect(s.f.files.cleared).toBe(1);
+    // The key that sealed the first user's records is gone: what a disk still holds of them
+    // cannot be opened with whatever key is there now.
+    expect(s.f.secureKey.destroyed).toBe(1);
+    expect(await openBytes(await s.f.secureKey.getKey(), s.sealed)).toBeNull();
+    const stored = JSON.stringify([...s.f.store.raw.values()]);
+    for (const trace of ['Dana', '5550', 'Meridian Logistics', 'Singapore', 'tok-1']) {
+      expect(stored).not.toContain(trace);
+    }
+    s.http.match(() => true).forEach((r) => r.flush({}));
+  });
+
+  it('a new sign-in seals its token with a key of its own', async () => {
+    const { session, http, f } = await setup();
+    await session.restore();
+    const signing = session.signIn(plain.username, 'pw', '');
+    await vi.waitFor(() => http.expectOne((r) => r.method === 'PATCH').flush({ data: { token: 'tok-9' } }));
+    await vi.waitFor(() => http.expectOne((r) => r.method === 'GET').flush({ data: plain }));
+    await signing;
+    const raw = JSON.stringify(f.store.raw.get(Api.TOKEN_API_KEY));
+    expect(raw).not.toContain('tok-9');
+    expect(raw).not.toContain(btoa('tok-9'));
+    expect(f.secureKey.made).toHaveLength(1);
+    // A restart: the same store and key, a new session.
+    const token = await openToken(
+      await f.secureKey.getKey(),
+      f.store.raw.get(Api.TOKEN_API_KEY) as SealedToken,
+    );
+    expect(token).toBe('tok-9');
+  });
+
+  it.each([
+    ['an entry sealed with another key', { v: 1, iv: 'AAAAAAAAAAAAAAAA', data: 'AAAAAAAAAAAAAAAAAAAAAAAA' }],
+    ['a token stored in clear', 'a token stored in clear'],
+  ])('%s counts as no sign-in', async (_case, stored) => {
+    const { session, f } = await setup();
+    f.store.raw.set(Api.TOKEN_API_KEY, stored);
+    expect(await session.restore()).toBe('signed-out');
+    expect(session.token()).toBe('');
   });
 });
