@@ -46,7 +46,7 @@ test.describe('every screen names itself', () => {
       {
         screen: 'page-welcome',
         open: async () => undefined,
-        title: 'Welcome · Orvane',
+        title: 'Welcome to Orvane',
         heading: 'Welcome to Orvane',
       },
       { screen: 'page-login', open: click('Login'), title: 'Sign in · Orvane', heading: 'Orvane' },
@@ -65,20 +65,20 @@ test.describe('every screen names itself', () => {
       {
         screen: 'page-welcome',
         open: (p) => p.goBack(),
-        title: 'Welcome · Orvane',
+        title: 'Welcome to Orvane',
         heading: 'Welcome to Orvane',
       },
       {
         screen: 'page-reports-demo',
         open: click('See app demo'),
-        title: 'Demo Reports · Orvane',
-        heading: 'Demo Reports',
+        title: 'Reports · Orvane',
+        heading: 'Reports',
       },
       {
         screen: 'page-demo-alert',
         open: (p) =>
           p.locator('page-reports-demo ion-segment-button', { hasText: 'Travel Advisory' }).click(),
-        title: 'Sign in for more · Orvane',
+        title: /^Expert risk intelligence .* · Orvane$/,
         heading: /^Expert risk intelligence/,
       },
     ]);
