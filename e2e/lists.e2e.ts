@@ -106,6 +106,14 @@ test.describe('the lists', () => {
     expect(await items.count()).toBe(before);
     expect(await violations(page)).toEqual([]);
     await snap(page, 'alerts-refresh-not-updated');
+    for (const [width, height] of [
+      [844, 390],
+      [1280, 800],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await snap(page, `alerts-refresh-not-updated-${width}x${height}`);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
     // The service back: the next refresh comes through and the notice goes.
     await service.start();
     await refresh(page, 'page-alerts').click();
