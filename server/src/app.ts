@@ -121,7 +121,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   const ctx: Context = { db, config, clock, searchPool, listeningUrl: () => listeningUrl(app, config) };
 
-  await app.register(securityHeadersPlugin);
+  await app.register(securityHeadersPlugin, { https: config.publicUrl?.startsWith('https:') ?? false });
   await app.register(errorsPlugin);
   await app.register(
     async (api) => {
