@@ -13,6 +13,7 @@ import { bodyParsersPlugin } from './plugins/body-parsers';
 import { corsPlugin } from './plugins/cors';
 import { errorsPlugin, frameworkErrors } from './plugins/errors';
 import { noStorePlugin } from './plugins/no-store';
+import { rateLimitPlugin } from './plugins/rate-limit';
 import { securityHeadersPlugin } from './plugins/security-headers';
 import { authRoutes } from './routes/auths';
 import { bookmarkRoutes } from './routes/bookmarks';
@@ -129,6 +130,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(corsPlugin, { origins: config.corsOrigins });
       await api.register(authenticationPlugin, { db, clock });
       await api.register(noStorePlugin);
+      await api.register(rateLimitPlugin);
       compressAnswers(api);
       for (const routes of ROUTES) await api.register(routes, { ctx });
       api.setNotFoundHandler((request, reply) => {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseEncoding } from '../src/http/client';
+import { chooseEncoding } from '../src/http/compress';
 import { TestService, USER, signIn, testService } from './helpers';
 
 /** A small build as Angular lays it out: hashed bundles, an unhashed index and assets. */
@@ -58,7 +58,7 @@ describe('the served client', () => {
     ['/index.html', 'index.html', HTML, 'no-cache'],
     ['/tabs/alerts', 'index.html', HTML, 'no-cache'],
     ['/assets/i18n/en.json', 'assets/i18n/en.json', 'application/json; charset=utf-8', 'no-cache'],
-    ['/assets/icons/flag.svg', 'assets/icons/flag.svg', 'image/svg+xml', 'no-cache'],
+    ['/assets/icons/flag.svg', 'assets/icons/flag.svg', 'image/svg+xml; charset=utf-8', 'no-cache'],
   ])('%s is sent compressed, as %s, with its type and caching', async (url, file, type, caching) => {
     // Byte for byte as built, which the service worker's hash check relies on.
     const expected = BUILD[file];
@@ -116,15 +116,24 @@ describe('the served client', () => {
   });
 
   it('compresses each file once: a second service on the same build reuses the work', async () => {
-    const cache = path.join(os.tmpdir(), 'orvane-client-cache');
-    const stamps = () =>
-      Object.fromEntries(fs.readdirSync(cache).map((f) => [f, fs.statSync(path.join(cache, f)).mtimeMs]));
-    const before = stamps();
+    const compressed = () =>
+      Object.fromEntries(
+        fs
+          .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+          .filter((f) => /\.(br|gz)$/.test(f))
+          .map((f) => [f, fs.statSync(path.join(dir, f)).mtimeMs]),
+      );
+    const before = compressed();
+    expect(Object.keys(before)).toEqual(
+      expect.arrayContaining(['main-WD5UKH3W.js.br', 'main-WD5UKH3W.js.gz']),
+    );
     const again = await testService({ staticDir: dir });
     try {
-      expect(stamps()).toEqual(before);
+      expect(compressed()).toEqual(before);
       const res = await again.app.inject({ url: '/main-WD5UKH3W.js', headers: { 'accept-encoding': 'br' } });
       expect(decode('br', res.rawPayload)).toBe(BUILD['main-WD5UKH3W.js']);
+      // The compressed forms are no files of the client's own.
+      expect((await again.app.inject({ url: '/main-WD5UKH3W.js.br' })).statusCode).toBe(404);
     } finally {
       await again.app.close();
     }

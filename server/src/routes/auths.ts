@@ -11,7 +11,14 @@ import {
 import { sessionUserRecord } from '../domain/users';
 import { Context, bearerToken, mailBaseUrl, requireCaller } from '../http/context';
 import { forbidden, unauthorized } from '../http/errors';
-import { FailureLimiter, RequestLimiter, TooManyRequests, startTry, waitText } from '../http/limits';
+import {
+  FailureLimiter,
+  RequestLimiter,
+  TooManyRequests,
+  perClient,
+  startTry,
+  waitText,
+} from '../http/limits';
 import { RequestOf, passwordDigest } from '../http/schemas';
 import { checkedEmail } from '../http/validation';
 import { formatUtc } from '../time';
@@ -70,7 +77,6 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
   // The first refusal costs no more than the next ones.
   await dummyPasswordHash();
   const resetsPerEmail = new RequestLimiter(config.resetRequestsPerEmail, windowMs, clock);
-  const resetsPerClient = new RequestLimiter(config.resetRequestsPerClient, windowMs, clock);
 
   // Work that follows an answer, so that the answer takes as long whatever the work; the
   // service waits for it before it closes.
@@ -172,10 +178,16 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
 
   api.post<RequestOf<typeof resetRequestSchema>>(
     '/auths/password',
-    { schema: resetRequestSchema, config: { access: 'public' } },
+    {
+      schema: resetRequestSchema,
+      config: {
+        access: 'public',
+        ...perClient(config.resetRequestsPerClient, windowMs, 'Too many password reset requests.'),
+      },
+    },
     async (request) => {
       const address = checkedEmail(request.body.email);
-      const wait = Math.max(resetsPerClient.take(request.ip), resetsPerEmail.take(address.toLowerCase()));
+      const wait = resetsPerEmail.take(address.toLowerCase());
       if (wait > 0) {
         throw new TooManyRequests(
           `Too many password reset requests. Please try again in ${waitText(wait)}.`,
