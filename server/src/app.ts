@@ -49,6 +49,10 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /**
+     * The service's database and settings, for those who hold the service from outside (the
+     * start banner, benchmarks, tests). Inside, every plugin and route is handed its `Context`.
+     */
     db: DB;
     serviceConfig: ServiceConfig;
   }
@@ -128,7 +132,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     async (api) => {
       await api.register(bodyParsersPlugin);
       await api.register(corsPlugin, { origins: config.corsOrigins });
-      await api.register(authenticationPlugin, { db, clock });
+      await api.register(authenticationPlugin, ctx);
       await api.register(noStorePlugin);
       await api.register(rateLimitPlugin);
       compressAnswers(api);

@@ -1,8 +1,6 @@
-import type { DB } from '../db';
 import { callerForToken } from '../domain/auth';
-import { bearerToken } from '../http/context';
+import { Context, bearerToken } from '../http/context';
 import { HttpError } from '../http/errors';
-import type { Clock } from '../time';
 import fp from 'fastify-plugin';
 
 /**
@@ -10,7 +8,7 @@ import fp from 'fastify-plugin';
  * unless its `access` says otherwise; a user who must choose a new password reaches only the
  * routes marked `beforePasswordChange`.
  */
-export const authenticationPlugin = fp<{ db: DB; clock: Clock }>(
+export const authenticationPlugin = fp<Pick<Context, 'db' | 'clock'>>(
   async (api, { db, clock }) => {
     api.decorateRequest('caller', null);
     api.addHook('onRequest', async (request) => {
