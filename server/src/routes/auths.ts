@@ -19,44 +19,31 @@ import {
   startTry,
   waitText,
 } from '../http/limits';
-import { RequestOf, passwordDigest } from '../http/schemas';
+import { RequestOf } from '../http/schemas';
 import { checkedEmail } from '../http/validation';
 import { formatUtc } from '../time';
 import {
   messageAnswerSchema,
+  passwordChangeRequestSchema,
   recordAnswerSchema,
+  resetRequestSchema as resetRequestBody,
+  signInRequestSchema,
   signInSchema as signInRecord,
   signedInUserSchema,
 } from '../../../contract';
 
-const email = { type: 'string', minLength: 1, maxLength: 254 } as const;
-
 const signInSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    properties: {
-      email,
-      password: passwordDigest,
-      device_type: { type: 'string', maxLength: 20 },
-      device_number: { type: 'string', maxLength: 200 },
-      device_token: { type: 'string', maxLength: 4096 },
-    },
-  },
+  body: signInRequestSchema,
   response: { 200: recordAnswerSchema(signInRecord) },
 } as const;
 
 const changeSchema = {
-  body: {
-    type: 'object',
-    required: ['password', 'new_password'],
-    properties: { password: passwordDigest, new_password: passwordDigest },
-  },
+  body: passwordChangeRequestSchema,
   response: { 200: messageAnswerSchema },
 } as const;
 
 const resetRequestSchema = {
-  body: { type: 'object', required: ['email'], properties: { email } },
+  body: resetRequestBody,
   response: { 200: messageAnswerSchema },
 } as const;
 

@@ -4,32 +4,18 @@ import { hashPassword } from '../domain/auth';
 import { completeReset, liveReset } from '../domain/passwords';
 import { Context, mailBaseUrl } from '../http/context';
 import { badRequest } from '../http/errors';
-import { RequestOf, passwordDigest } from '../http/schemas';
+import { RequestOf } from '../http/schemas';
 import { render } from '../http/templates';
+import { resetFormSchema, resetPageQuerySchema } from '../../../contract';
 
 /*
  * The page a reset or welcome e-mail links to, where the new password is chosen, and its form.
  * Plain HTML that works in any phone's browser, with no script at all.
  */
 
-const resetToken = { type: 'string', minLength: 1, maxLength: 100 } as const;
+const resetPageSchema = { querystring: resetPageQuerySchema } as const;
 
-const resetPageSchema = {
-  querystring: { type: 'object', properties: { token: resetToken } },
-} as const;
-
-const resetSchema = {
-  body: {
-    type: 'object',
-    required: ['token'],
-    properties: {
-      token: resetToken,
-      new_password: passwordDigest,
-      password: { type: 'string', maxLength: 200 },
-      password_confirmation: { type: 'string', maxLength: 200 },
-    },
-  },
-} as const;
+const resetSchema = { body: resetFormSchema } as const;
 
 const MIN_PASSWORD = 8;
 

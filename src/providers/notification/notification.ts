@@ -1,5 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import type { UnreadCounts } from '../../../contract';
+import type {
+  NotificationListQuery,
+  NotificationStatusRequest,
+  RecordQuery,
+  UnreadCounts,
+} from '../../../contract';
 import {
   NotificationRecord,
   notificationEntry,
@@ -7,7 +12,7 @@ import {
   toUnreadCounts,
 } from '../../models/notification';
 import { asObject } from '../../models/read';
-import { Api, QueryParams } from '../api/api';
+import { Api } from '../api/api';
 import { NotificationStorage } from '../notificationstorage/notificationstorage';
 import { User, isSignedInUser } from '../user/user';
 
@@ -29,7 +34,7 @@ export class NotificationProvider {
   /** Fetching a single notification marks it read at the service. */
   getNotif(
     id: number | null | undefined,
-    params: QueryParams = {},
+    params: RecordQuery = {},
   ): Promise<{ data?: NotificationRecord } | undefined> {
     if (id === null || id === undefined) return Promise.resolve(undefined);
     return this.api
@@ -40,9 +45,9 @@ export class NotificationProvider {
       }));
   }
 
-  async getLatestNotif(params: QueryParams = {}): Promise<unknown> {
+  async getLatestNotif(params: NotificationListQuery = {}): Promise<unknown> {
     const user = this.user.data;
-    const query: QueryParams = {
+    const query: NotificationListQuery = {
       ...params,
       user_id: isSignedInUser(user) ? user.id : '',
       per_page: 1,
@@ -61,7 +66,8 @@ export class NotificationProvider {
   }
 
   updateRead(notif_id: number, status: 1 | 2): Promise<unknown> {
-    return this.api.patch(`${Api.notifications}/${encodeURIComponent(String(notif_id))}`, { status });
+    const body: NotificationStatusRequest = { status };
+    return this.api.patch(`${Api.notifications}/${encodeURIComponent(String(notif_id))}`, body);
   }
 
   /** The counts the answer gives; a member that is no count is left out. */
