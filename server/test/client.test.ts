@@ -116,23 +116,21 @@ describe('the served client', () => {
   });
 
   it('compresses each file once: a second service on the same build reuses the work', async () => {
-    const compressed = () =>
+    const cache = path.join(os.tmpdir(), 'orvane-client-cache');
+    const stamps = () =>
       Object.fromEntries(
         fs
-          .readdirSync(dir, { recursive: true, encoding: 'utf8' })
-          .filter((f) => /\.(br|gz)$/.test(f))
-          .map((f) => [f, fs.statSync(path.join(dir, f)).mtimeMs]),
+          .readdirSync(cache, { recursive: true, encoding: 'utf8' })
+          .map((f) => [f, fs.statSync(path.join(cache, f)).mtimeMs]),
       );
-    const before = compressed();
-    expect(Object.keys(before)).toEqual(
-      expect.arrayContaining(['main-WD5UKH3W.js.br', 'main-WD5UKH3W.js.gz']),
-    );
+    const before = stamps();
     const again = await testService({ staticDir: dir });
     try {
-      expect(compressed()).toEqual(before);
+      expect(stamps()).toEqual(before);
       const res = await again.app.inject({ url: '/main-WD5UKH3W.js', headers: { 'accept-encoding': 'br' } });
       expect(decode('br', res.rawPayload)).toBe(BUILD['main-WD5UKH3W.js']);
-      // The compressed forms are no files of the client's own.
+      // The build stays as built, and the compressed forms are no files of the client's.
+      expect(fs.readdirSync(dir).filter((f) => /\.(br|gz)$/.test(f))).toEqual([]);
       expect((await again.app.inject({ url: '/main-WD5UKH3W.js.br' })).statusCode).toBe(404);
     } finally {
       await again.app.close();

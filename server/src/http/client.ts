@@ -1,16 +1,17 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { inlineScriptIn } from './security';
 
 /**
- * The built client, served as a production web server would: brotli and gzip forms beside each
- * file (made once, on the first start on a build), hashed files cached for a year, everything
- * else revalidated with its ETag.
+ * The built client, served as a production web server would: a brotli and a gzip form of each
+ * file worth compressing (made once, kept apart from the build so that the build stays as built),
+ * hashed files cached for a year, everything else revalidated with its ETag.
  */
 
 const brotli = promisify(zlib.brotliCompress);
@@ -49,13 +50,6 @@ const HASHED = /-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf|png|jpe?g|gif|svg|webp
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The file a route of the static plugin sends, as the plugin names it ("/main-WD5UKH3W.js", "/"). */
-    file?: string;
-  }
-}
-
 const SUFFIX = { br: '.br', gzip: '.gz' } as const;
 type Encoding = keyof typeof SUFFIX;
 
@@ -87,11 +81,19 @@ function compress(encoding: Encoding, content: Buffer): Promise<Buffer> {
 }
 
 /**
- * Makes the compressed form beside a file unless one newer than the file is there already, so a
- * later start on the same build reuses the work. False when the form is not worth sending.
+ * The compressed forms of a build, by the build's own paths (`main-WD5UKH3W.js.br`): one folder
+ * per build folder, so that services on other builds keep theirs.
  */
-async function precompressed(full: string, mtime: number, encoding: Encoding, content: Buffer) {
-  const file = full + SUFFIX[encoding];
+function compressedDirectory(root: string): string {
+  const key = createHash('sha256').update(root).digest('base64url').slice(0, 16);
+  return path.join(os.tmpdir(), 'orvane-client-cache', key);
+}
+
+/**
+ * Makes a compressed form of a file unless one newer than the file is there already, so a later
+ * start on the same build reuses the work. False when the form is not worth sending.
+ */
+async function precompressed(file: string, mtime: number, encoding: Encoding, content: Buffer) {
   try {
     if (fs.statSync(file).mtimeMs >= mtime) return true;
   } catch {
@@ -104,13 +106,19 @@ async function precompressed(full: string, mtime: number, encoding: Encoding, co
     return false;
   }
   // Several services may start at once on one build: each writes its own file, then renames.
+  fs.mkdirSync(path.dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
   fs.writeFileSync(temp, body);
   fs.renameSync(temp, file);
   return true;
 }
 
-async function loadFile(app: FastifyInstance, full: string, relative: string): Promise<ClientFile> {
+async function loadFile(
+  app: FastifyInstance,
+  full: string,
+  relative: string,
+  compressedDir: string,
+): Promise<ClientFile> {
   const stat = fs.statSync(full);
   const content = fs.readFileSync(full);
   const type = TYPES[path.extname(full).toLowerCase()] ?? 'application/octet-stream';
@@ -120,11 +128,12 @@ async function loadFile(app: FastifyInstance, full: string, relative: string): P
     await Promise.all(
       (['br', 'gzip'] as const).map(async (encoding) => {
         try {
-          if (await precompressed(full, stat.mtimeMs, encoding, content)) {
+          const file = path.join(compressedDir, relative + SUFFIX[encoding]);
+          if (await precompressed(file, stat.mtimeMs, encoding, content)) {
             etags[encoding] = `"${hash}-${encoding === 'br' ? 'br' : 'gz'}"`;
           }
         } catch (err) {
-          // A build that cannot be written to is served as it is.
+          // Without a place for the compressed forms, the files go as they are.
           app.log.warn(`${relative} is served uncompressed: ${(err as Error).message}`);
         }
       }),
@@ -154,11 +163,12 @@ const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.
 /** Serves the client at "/": its files by path, and index.html for the client's own page addresses. */
 export async function serveClient(app: FastifyInstance, staticDir: string): Promise<void> {
   const root = path.resolve(staticDir);
+  const compressedDir = compressedDirectory(root);
   const files = new Map<string, ClientFile>();
   await Promise.all(
     listFiles(root).map(async (full) => {
       const relative = path.relative(root, full).split(path.sep).join('/');
-      files.set(`/${relative}`, await loadFile(app, full, relative));
+      files.set(`/${relative}`, await loadFile(app, full, relative, compressedDir));
     }),
   );
   const blocked = inlineScriptIn(fs.readFileSync(path.join(root, 'index.html'), 'utf8'));
@@ -166,21 +176,27 @@ export async function serveClient(app: FastifyInstance, staticDir: string): Prom
 
   await app.register(async (client) => {
     await client.register(fastifyStatic, {
-      root,
-      // One route per file of the build as it is at start; every other address is the not-found handler's.
-      wildcard: false,
-      globIgnore: ['**/*.br', '**/*.gz'],
+      // A file's compressed form is looked for first, then the file itself.
+      root: [compressedDir, root],
       preCompressed: true,
+      // The routes are ours, below: the build's files as they were at start.
+      serve: false,
       // Type, caching and validators are the build's own (below), byte ranges are not offered.
       etag: false,
       cacheControl: false,
       acceptRanges: false,
     });
 
+    const send = (name: string) => (_request: FastifyRequest, reply: FastifyReply) => reply.sendFile(name);
+    for (const name of files.keys())
+      client.route({ method: ['GET', 'HEAD'], url: name, handler: send(name) });
+    client.route({ method: ['GET', 'HEAD'], url: '/', handler: send('/index.html') });
+
     client.addHook('onSend', async (request, reply, payload) => {
       if (reply.statusCode !== 200 && reply.statusCode !== 304) return payload;
-      const served = request.routeOptions.config.file;
-      const file = files.get(!served || served.endsWith('/') ? '/index.html' : served);
+      // A file by its own address, else index.html for one of the client's pages.
+      const pathname = request.url.split('?')[0];
+      const file = files.get(pathname) ?? files.get('/index.html');
       if (!file) return payload;
       const encoding = reply.getHeader('Content-Encoding') as Encoding | undefined;
       const etag = file.etags[encoding ?? 'identity'] ?? file.etags.identity;
@@ -214,7 +230,7 @@ export async function serveClient(app: FastifyInstance, staticDir: string): Prom
       if (isApi(pathname) || hidden || path.extname(pathname) !== '') {
         return reply.code(404).send({ message: 'Not found' });
       }
-      return reply.sendFile('index.html');
+      return reply.sendFile('/index.html');
     });
   });
 }
