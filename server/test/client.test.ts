@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compressedDirectory } from '../src/http/client';
 import { chooseEncoding } from '../src/http/compress';
 import { TestService, USER, signIn, testService } from './helpers';
 
@@ -116,7 +117,8 @@ describe('the served client', () => {
   });
 
   it('compresses each file once: a second service on the same build reuses the work', async () => {
-    const cache = path.join(os.tmpdir(), 'orvane-client-cache');
+    // This build's own folder: services on other builds may be writing theirs meanwhile.
+    const cache = compressedDirectory(path.resolve(dir));
     const stamps = () =>
       Object.fromEntries(
         fs

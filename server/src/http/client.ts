@@ -84,7 +84,7 @@ function compress(encoding: Encoding, content: Buffer): Promise<Buffer> {
  * The compressed forms of a build, by the build's own paths (`main-WD5UKH3W.js.br`): one folder
  * per build folder, so that services on other builds keep theirs.
  */
-function compressedDirectory(root: string): string {
+export function compressedDirectory(root: string): string {
   const key = createHash('sha256').update(root).digest('base64url').slice(0, 16);
   return path.join(os.tmpdir(), 'orvane-client-cache', key);
 }
