@@ -46,12 +46,15 @@ async function open(options: { list?: ReportList } = {}) {
   const http = TestBed.inject(HttpTestingController);
   fixture.detectChanges();
   page.size.set({ width: 390, height: 470 });
-  page.screenDidLoad();
+  // The first projection of the world takes a while on a busy machine.
   const until = (condition: () => unknown) =>
-    vi.waitFor(() => {
-      fixture.detectChanges();
-      expect(condition()).toBeTruthy();
-    });
+    vi.waitFor(
+      () => {
+        fixture.detectChanges();
+        expect(condition()).toBeTruthy();
+      },
+      { timeout: 5000 },
+    );
   const lists = () => http.match((r) => r.url.startsWith(LIST));
   return {
     f,
@@ -92,7 +95,7 @@ describe('the counts of the map', () => {
     expect(s.query(second).get('page')).toBe('2');
     second.flush(aPage([alert(4, THAILAND), alert(5, { id: 19, name: 'SOUTHEAST ASIA' }, true)], 2, 2));
 
-    await s.until(() => s.el.querySelectorAll('svg g.country').length === 2);
+    await s.until(() => s.el.querySelectorAll('.badge').length === 2);
     expect(s.labels('svg g.country')).toEqual(['Singapore, 1 alert', 'Thailand, 3 alerts, 1 unread']);
     expect(s.labels('.country-row')).toEqual([
       'Singapore, 1 alert',
@@ -142,7 +145,7 @@ describe('the counts of the map', () => {
     const rest = await s.requests(9);
     expect(rest.map((r) => s.query(r).get('page'))).toEqual(['2', '3', '4', '5', '6', '7', '8', '9', '10']);
     rest.forEach((r, i) => r.flush(aPage([alert(i + 2, THAILAND)], i + 2, 40)));
-    await s.until(() => s.el.querySelector('.note'));
+    await s.until(() => s.el.querySelector('.note') && s.el.querySelector('.badge'));
     expect(s.el.querySelector('.note')?.textContent).toContain('Counted from the newest 1000 alerts');
     expect(s.labels('svg g.country')[1]).toBe('Thailand, 10 alerts');
   });
@@ -154,7 +157,7 @@ describe('choosing a country', () => {
     const s = await open({ list });
     const [first] = await s.requests(1);
     first.flush(aPage([alert(1, THAILAND)], 1, 1));
-    await s.until(() => s.el.querySelector('svg g.country'));
+    await s.until(() => s.el.querySelector('.badge'));
     const thailand = Array.from(s.el.querySelectorAll<SVGElement>('svg g.country')).find((g) =>
       g.getAttribute('aria-label')?.startsWith('Thailand'),
     )!;

@@ -122,6 +122,7 @@ export class AlertsMapPage implements ScreenHooks {
   /** The user moved the map: a new size keeps their view rather than framing again. */
   private moved = false;
   private drawnMarked = false;
+  private drawnCounts = false;
   private readonly pointers = new Map<number, [number, number]>();
   private travelled = 0;
   private swallowClick = false;
@@ -231,10 +232,13 @@ export class AlertsMapPage implements ScreenHooks {
         else this.view.set(confine(current, world.box, size));
       });
     });
+    // For the benchmark: the world with the user's countries on screen, then with their counts.
     effect(() => {
-      if (this.drawnMarked || !this.view() || !this.marked().length) return;
+      if (!this.view() || !this.marked().length) return;
+      if (!this.drawnMarked) afterPaint(() => performance.mark?.('orvane:map-drawn'));
       this.drawnMarked = true;
-      afterPaint(() => performance.mark?.('orvane:map-drawn'));
+      if (this.ready() && !this.drawnCounts) afterPaint(() => performance.mark?.('orvane:map-counted'));
+      this.drawnCounts ||= this.ready();
     });
     effect((cleanup) => {
       const element = this.mapElement()?.nativeElement;
@@ -250,9 +254,14 @@ export class AlertsMapPage implements ScreenHooks {
       observer.observe(element);
       cleanup(() => observer.disconnect());
     });
+    this.start();
   }
 
-  screenDidLoad(): void {
+  /**
+   * Started as the screen is made rather than once it has slid in: the world and the counts
+   * are then drawn while the transition runs.
+   */
+  private start(): void {
     const list = this.link.get()?.filterState;
     const chosen = list?.applied() ? list.selection.timeFrames?.[0] : undefined;
     if (chosen !== undefined && TimeFrames[chosen] !== undefined) this.timeFrame.set(chosen);
@@ -266,8 +275,8 @@ export class AlertsMapPage implements ScreenHooks {
 
   async loadWorld(): Promise<void> {
     try {
-      const { buildWorld } = await import('./world');
-      this.world.set(buildWorld());
+      const { theWorld } = await import('./world');
+      this.world.set(theWorld());
       this.worldFailed.set(false);
     } catch (e) {
       log.warn('the map could not be drawn', e);

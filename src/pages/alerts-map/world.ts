@@ -22,9 +22,10 @@ export interface Shape {
   code: string;
   /** SVG path data in map units. */
   d: string;
-  bounds: Box;
-  /** Where its number goes: the centre of its largest part. */
-  label: [number, number];
+  /** Its box in map units (worked out when first asked for: only marked countries need one). */
+  readonly bounds: Box;
+  /** Where its number goes: the centre of its largest part (likewise). */
+  readonly label: [number, number];
 }
 
 export interface World {
@@ -33,6 +34,17 @@ export interface World {
   byCode: ReadonlyMap<string, Shape>;
   /** A place (longitude, latitude) in map units; null off the map. */
   project(longitude: number, latitude: number): [number, number] | null;
+}
+
+/** The latitudes the land reaches without Antarctica: north of Greenland, south of Tierra del Fuego. */
+const NORTH = 84;
+const SOUTH = -56;
+
+let built: World | null = null;
+
+/** The world, projected once per run of the app: a second opening of the map draws at once. */
+export function theWorld(): World {
+  return (built ??= buildWorld());
 }
 
 type Area = Feature<Polygon | MultiPolygon>;
@@ -56,8 +68,8 @@ function features(): Area[] {
 
 export function buildWorld(): World {
   const all = features();
-  const collection: FeatureCollection = { type: 'FeatureCollection', features: all };
-  const projection = geoNaturalEarth1().fitWidth(WORLD_WIDTH, collection);
+  // Fitted to the sphere, which is quick, rather than to every shape: the land spans its width.
+  const projection = geoNaturalEarth1().fitWidth(WORLD_WIDTH, { type: 'Sphere' });
   // Hundredths of a unit stay below a pixel at the deepest zoom.
   const path = geoPath(projection).digits(2);
   const shapes: Shape[] = [];
@@ -67,11 +79,27 @@ export function buildWorld(): World {
     if (!d) continue;
     // A few areas carry no code (disputed ones): land on the map, no country's shape.
     const code = f.id === undefined ? '' : String(f.id);
-    const shape: Shape = { code, d, bounds: path.bounds(f), label: labelPoint(f, path) };
+    let bounds: Box | null = null;
+    let label: [number, number] | null = null;
+    const shape: Shape = {
+      code,
+      d,
+      get bounds() {
+        return (bounds ??= path.bounds(f));
+      },
+      get label() {
+        return (label ??= labelPoint(f, path));
+      },
+    };
     if (code && !byCode.has(code)) byCode.set(code, shape);
     shapes.push(shape);
   }
-  const box = path.bounds(collection);
+  const top = projection([0, NORTH])![1];
+  const bottom = projection([0, SOUTH])![1];
+  const box: Box = [
+    [0, top],
+    [WORLD_WIDTH, bottom],
+  ];
   return {
     box,
     shapes,
