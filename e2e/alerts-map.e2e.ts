@@ -53,6 +53,8 @@ async function openMap(page: Page): Promise<void> {
   await expect(mapScreen(page)).toBeVisible();
   await expect(mapCountries(page)).toHaveCount(ON_MAP.length);
   await expect(mapScreen(page).locator('ion-spinner')).toHaveCount(0);
+  // The map draws while it slides in; the address follows once it has landed.
+  await expect(page).toHaveURL(/\/alerts\/map$/);
 }
 
 test.describe('the alerts map', () => {
@@ -135,6 +137,49 @@ test.describe('the alerts map', () => {
     ).toBeVisible();
   });
 
+  test('a finger drags the map and two pinch it; neither chooses a country', async ({ page }) => {
+    await signIn(page);
+    await openMap(page);
+    const layer = mapScreen(page).locator('svg > g').first();
+    const view = async () => {
+      const t = (await layer.getAttribute('transform')) ?? '';
+      const [x, y, k] = (t.match(/-?[\d.]+(e-?\d+)?/g) ?? []).map(Number);
+      return { x, y, k };
+    };
+    const box = (await mapScreen(page).locator('.map').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, points: [number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+      });
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const start = await view();
+    // One finger, over Thailand or the sea, 120 px to the left.
+    await touch('touchStart', [[cx, cy]]);
+    for (let i = 1; i <= 6; i++) await touch('touchMove', [[cx - i * 20, cy]]);
+    await touch('touchEnd', []);
+    await expect.poll(async () => start.x - (await view()).x).toBeGreaterThan(100);
+    await expect(mapScreen(page)).toBeVisible();
+    // Two fingers spreading apart: three times as far apart, three times the zoom.
+    const dragged = await view();
+    await touch('touchStart', [
+      [cx - 30, cy],
+      [cx + 30, cy],
+    ]);
+    for (let i = 1; i <= 6; i++) {
+      await touch('touchMove', [
+        [cx - 30 - i * 10, cy],
+        [cx + 30 + i * 10, cy],
+      ]);
+    }
+    await touch('touchEnd', []);
+    await expect.poll(async () => (await view()).k / dragged.k).toBeGreaterThan(2.5);
+    await expect(mapScreen(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/alerts\/map$/);
+  });
+
   test('a reload on its address restores it, and Back returns to the list', async ({ page }) => {
     await signIn(page);
     await openMap(page);
@@ -195,6 +240,7 @@ test.describe('the alerts map', () => {
     expect(side!.x).toBeGreaterThanOrEqual(map!.x + map!.width - 1);
     expect(map!.height).toBeGreaterThan(500);
     // The wheel zooms about the pointer; "Show my countries" frames them again.
+    await mapScreen(page).getByRole('button', { name: 'Show my countries' }).click();
     const before = await mapScreen(page).locator('svg > g').first().getAttribute('transform');
     await page.mouse.move(map!.x + map!.width / 2, map!.y + map!.height / 2);
     await page.mouse.wheel(0, -300);

@@ -7,6 +7,7 @@ import type { ReportList } from '../../components/report-list/report-list';
 import { FilterSelection } from '../../models/filter';
 import { Report } from '../../models/report';
 import { EVT, Events } from '../../providers/events/events';
+import { FONT_SIZE_KEY, Settings } from '../../providers/settings/settings';
 import { aPage, anAlert, setupReports } from '../../testing/reports';
 import { signedInSession } from '../../testing/session';
 import { AlertsListLink } from '../alerts/alerts-list-link';
@@ -148,6 +149,16 @@ describe('the counts of the map', () => {
     await s.until(() => s.el.querySelector('.note') && s.el.querySelector('.badge'));
     expect(s.el.querySelector('.note')?.textContent).toContain('Counted from the newest 1000 alerts');
     expect(s.labels('svg g.country')[1]).toBe('Thailand, 10 alerts');
+  });
+});
+
+describe('the text size', () => {
+  it('of the reading views grows the counts, the legend and the numbers on the map', async () => {
+    const s = await open();
+    const scale = () => s.el.style.getPropertyValue('--map-scale');
+    await s.until(() => scale() === '1');
+    await TestBed.inject(Settings).setValue(FONT_SIZE_KEY, 3);
+    await s.until(() => scale() === '1.25');
   });
 });
 

@@ -35,6 +35,7 @@ import { EVT, Events } from '../../providers/events/events';
 import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
 import { ReportProvider } from '../../providers/report/report';
 import { Session } from '../../providers/session/session';
+import { Settings } from '../../providers/settings/settings';
 import { AlertsListLink } from '../alerts/alerts-list-link';
 import { Box, Size, View, confine, frame, panBy, unionBox, zoomAbout } from './framing';
 import { CountryCount, STEPS, countryCounts, stepOf } from './map-counts';
@@ -48,6 +49,8 @@ export const DEFAULT_TIME_FRAME = TimeFrames.Last_Month;
 /** What a pointer may travel and still count as a tap. */
 const TAP_SLOP = 6;
 const ZOOM_STEP = 1.6;
+/** Small, Medium, Large: as the alerts' own text grows from one level to the next. */
+const TEXT_SCALES = [1, 1.125, 1.25];
 
 type LoadState = 'loading' | 'ready' | 'offline' | 'failed';
 
@@ -87,6 +90,7 @@ interface Badge {
   templateUrl: './alerts-map.page.html',
   styleUrl: './alerts-map.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[style.--map-scale]': 'textScale()' },
 })
 export class AlertsMapPage implements ScreenHooks {
   readonly timeFrames = enumTypeToArray(TimeFrames).map((t) => ({
@@ -114,6 +118,7 @@ export class AlertsMapPage implements ScreenHooks {
   private readonly link = inject(AlertsListLink);
   private readonly translate = inject(TranslateService);
   private readonly title = inject(Title);
+  private readonly settings = inject(Settings);
   private readonly subs = new ScreenSubscriptions(inject(Events), inject(DestroyRef));
   private readonly mapElement = viewChild<ElementRef<HTMLElement>>('map');
 
@@ -135,6 +140,8 @@ export class AlertsMapPage implements ScreenHooks {
   });
 
   readonly ready = computed(() => this.state() === 'ready');
+  /** The text size level of the reading views, as a factor of the text of the list and the numbers. */
+  readonly textScale = computed(() => TEXT_SCALES[this.settings.fontLevel() - 1] ?? 1);
 
   readonly marked = computed<Marked[]>(() => {
     this.tables();
