@@ -223,10 +223,12 @@ test.describe('the alerts map', () => {
     await expect(mapCountries(page)).toHaveCount(ON_MAP.length);
     await expect(mapScreen(page).locator('svg path.land').first()).toBeAttached();
     await expect(mapScreen(page).locator('.notice')).toContainText('No Internet Connection');
+    // A dash where each count will be: Singapore is too small to see without one.
+    await expect(mapScreen(page).locator('.badge')).toHaveText(['–', '–', '–']);
     await snap(page, 'alerts-map-offline');
     await context.setOffline(false);
     // The connection's return brings the counts.
-    await expect(mapScreen(page).locator('.badge').first()).toBeVisible();
+    await expect(mapScreen(page).locator('.badge').first()).toHaveText(/^\d+$/);
     expect(elsewhere).toEqual([]);
   });
 
@@ -249,5 +251,31 @@ test.describe('the alerts map', () => {
     await expect(mapScreen(page).locator('svg > g').first()).toHaveAttribute('transform', before!);
     await snap(page, 'alerts-map-1280');
     expect(await violations(page)).toEqual([]);
+  });
+
+  test('held sideways and on a tablet: the map and its counts side by side or stacked, nothing cut off', async ({
+    page,
+  }) => {
+    await signIn(page);
+    for (const [width, height, beside] of [
+      [844, 390, true],
+      [820, 1180, false],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.goto('/alerts/map');
+      await expect(mapCountries(page)).toHaveCount(ON_MAP.length);
+      const map = (await mapScreen(page).locator('.map').boundingBox())!;
+      const side = (await mapScreen(page).locator('.side').boundingBox())!;
+      const zoom = (await mapScreen(page).locator('.zoom').boundingBox())!;
+      expect(map.x).toBeGreaterThanOrEqual(0);
+      expect(map.x + map.width).toBeLessThanOrEqual(width + 0.5);
+      if (beside) expect(side.x).toBeGreaterThanOrEqual(map.x + map.width - 1);
+      else expect(side.y).toBeGreaterThanOrEqual(map.y + map.height - 1);
+      // The zoom controls sit inside the map.
+      expect(zoom.x + zoom.width).toBeLessThanOrEqual(map.x + map.width);
+      expect(zoom.y + zoom.height).toBeLessThanOrEqual(map.y + map.height);
+      await snap(page, `alerts-map-${width}x${height}`);
+      expect(await violations(page)).toEqual([]);
+    }
   });
 });

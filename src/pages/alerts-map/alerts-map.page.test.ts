@@ -96,7 +96,7 @@ describe('the counts of the map', () => {
     expect(s.query(second).get('page')).toBe('2');
     second.flush(aPage([alert(4, THAILAND), alert(5, { id: 19, name: 'SOUTHEAST ASIA' }, true)], 2, 2));
 
-    await s.until(() => s.el.querySelectorAll('.badge').length === 2);
+    await s.until(() => s.page.ready() && s.el.querySelectorAll('.badge').length === 2);
     expect(s.labels('svg g.country')).toEqual(['Singapore, 1 alert', 'Thailand, 3 alerts, 1 unread']);
     expect(s.labels('.country-row')).toEqual([
       'Singapore, 1 alert',
@@ -119,8 +119,7 @@ describe('the counts of the map', () => {
     const [today] = await s.requests(1);
     today.flush(aPage([alert(1, THAILAND)], 1, 1));
     week.flush(aPage([alert(2, THAILAND), alert(3, THAILAND)], 1, 1));
-    await s.until(() => s.page.ready());
-    await s.until(() => s.el.querySelector('.badge'));
+    await s.until(() => s.page.ready() && s.el.querySelector('.badge'));
     expect(s.labels('svg g.country')).toEqual(['Singapore, 0 alerts', 'Thailand, 1 alert']);
   });
 
@@ -132,11 +131,15 @@ describe('the counts of the map', () => {
     expect(s.el.querySelector('.notice')?.textContent).toContain('No Internet Connection');
     await s.until(() => s.el.querySelectorAll('svg path.land').length > 100);
     // Countries are marked and named, without counts yet.
+    await s.until(() => s.el.querySelectorAll('.badge').length === 2);
     expect(s.labels('svg g.country')).toEqual(['Singapore', 'Thailand']);
+    expect(Array.from(s.el.querySelectorAll('.badge')).map((b) => b.textContent?.trim())).toEqual(['–', '–']);
     TestBed.inject(Events).publish(EVT.network, true);
     const [again] = await s.requests(1);
     again.flush(aPage([alert(1, SINGAPORE)], 1, 1));
-    await s.until(() => !s.el.querySelector('.notice') && s.el.querySelector('.badge'));
+    await s.until(
+      () => !s.el.querySelector('.notice') && s.el.querySelector('.badge')?.textContent?.trim() === '1',
+    );
   });
 
   it('counts the newest thousand alerts of a longer time frame and says so', async () => {
@@ -146,7 +149,7 @@ describe('the counts of the map', () => {
     const rest = await s.requests(9);
     expect(rest.map((r) => s.query(r).get('page'))).toEqual(['2', '3', '4', '5', '6', '7', '8', '9', '10']);
     rest.forEach((r, i) => r.flush(aPage([alert(i + 2, THAILAND)], i + 2, 40)));
-    await s.until(() => s.el.querySelector('.note') && s.el.querySelector('.badge'));
+    await s.until(() => s.el.querySelector('.note') && s.page.ready() && s.el.querySelector('.badge'));
     expect(s.el.querySelector('.note')?.textContent).toContain('Counted from the newest 1000 alerts');
     expect(s.labels('svg g.country')[1]).toBe('Thailand, 10 alerts');
   });
@@ -168,7 +171,7 @@ describe('choosing a country', () => {
     const s = await open({ list });
     const [first] = await s.requests(1);
     first.flush(aPage([alert(1, THAILAND)], 1, 1));
-    await s.until(() => s.el.querySelector('.badge'));
+    await s.until(() => s.page.ready() && s.el.querySelector('.badge'));
     const thailand = Array.from(s.el.querySelectorAll<SVGElement>('svg g.country')).find((g) =>
       g.getAttribute('aria-label')?.startsWith('Thailand'),
     )!;

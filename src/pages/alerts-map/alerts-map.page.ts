@@ -176,13 +176,15 @@ export class AlertsMapPage implements ScreenHooks {
 
   readonly badges = computed<Badge[]>(() => {
     const v = this.view();
-    if (!v || !this.ready()) return [];
+    if (!v) return [];
+    const ready = this.ready();
+    // Without counts yet, a dash marks where each country is: a small one shows no shape of its own.
     return this.marked().map((m) => ({
       country: m.country,
       x: m.shape.label[0] * v.k + v.x,
       y: m.shape.label[1] * v.k + v.y,
-      text: String(m.country.alerts),
-      unread: m.country.unread > 0,
+      text: ready ? String(m.country.alerts) : '–',
+      unread: ready && m.country.unread > 0,
       step: m.step,
     }));
   });
