@@ -11,7 +11,8 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { bookmark, bookmarkOutline, locationOutline, shareSocialOutline } from 'ionicons/icons';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Language } from '../../providers/language/language';
 import { NavService } from '../../nav/nav.service';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
@@ -46,6 +47,7 @@ import { Settings } from '../../providers/settings/settings';
     IonSpinner,
     EmptyListComponent,
     MarkupPipe,
+    TranslatePipe,
   ],
   templateUrl: './alert.page.html',
   styleUrl: './alert.page.scss',
@@ -66,7 +68,7 @@ export class AlertPage implements ScreenHooks {
 
   readonly countryName = computed(() => (this.report()?.country?.name ?? '').toUpperCase());
   readonly titleText = computed(() => plainText(this.report()?.title));
-  readonly dateText = computed(() => localDateText(this.report()?.posted_at));
+  readonly dateText = computed(() => localDateText(this.report()?.posted_at, this.language.current()));
   readonly located = computed(() => hasLocation(this.report()));
 
   private readonly nav = inject(NavService);
@@ -75,6 +77,7 @@ export class AlertPage implements ScreenHooks {
   private readonly actions = inject(ReportActions);
   private readonly browser = inject(EXTERNAL_BROWSER);
   private readonly translate = inject(TranslateService);
+  private readonly language = inject(Language);
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
   private ticket = 0;
   private linksHooked = false;

@@ -1,3 +1,4 @@
+import { TranslatePipe } from '@ngx-translate/core';
 import { Component, inject, input, signal } from '@angular/core';
 import {
   IonButton,
@@ -52,6 +53,7 @@ export interface CountryRow extends CountryRecord {
     IonItem,
     IonCheckbox,
     IonFooter,
+    TranslatePipe,
   ],
   templateUrl: './alerts-filter.page.html',
   styleUrl: './alerts-filter.page.scss',

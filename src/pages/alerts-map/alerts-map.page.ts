@@ -11,7 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { Title } from '@angular/platform-browser';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -21,7 +21,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, locateOutline, remove } from 'ionicons/icons';
-import { merge } from 'rxjs';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { timeFrameRange } from '../../models/dates';
 import { ReportType, TimeFrames, enumTypeToArray } from '../../models/enum';
@@ -34,6 +33,7 @@ import { failureText, isUnreachable } from '../../providers/api/service-failure'
 import { EVT, Events } from '../../providers/events/events';
 import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
 import { ReportProvider } from '../../providers/report/report';
+import { Language } from '../../providers/language/language';
 import { Session } from '../../providers/session/session';
 import { Settings } from '../../providers/settings/settings';
 import { AlertsListLink } from '../alerts/alerts-list-link';
@@ -95,7 +95,7 @@ interface Badge {
 export class AlertsMapPage implements ScreenHooks {
   readonly timeFrames = enumTypeToArray(TimeFrames).map((t) => ({
     value: t.value,
-    key: `TIME_FRAME_${TimeFrames[t.value].toUpperCase()}`,
+    key: `TIME_FRAME_${t.value}`,
   }));
   readonly steps = STEPS.map((from, i) => ({ step: i, from, to: (STEPS[i + 1] ?? 0) - 1 }));
 
@@ -109,14 +109,12 @@ export class AlertsMapPage implements ScreenHooks {
   readonly capped = signal(false);
   readonly focused = signal<number | null>(null);
   private readonly alerts = signal<Report[]>([]);
-  /** Changes with the string tables, so texts made in code follow a language change. */
-  private readonly tables = signal(0);
 
   private readonly nav = inject(NavService);
   private readonly reportsService = inject(ReportProvider);
   private readonly session = inject(Session);
   private readonly link = inject(AlertsListLink);
-  private readonly translate = inject(TranslateService);
+  private readonly language = inject(Language);
   private readonly title = inject(Title);
   private readonly settings = inject(Settings);
   private readonly subs = new ScreenSubscriptions(inject(Events), inject(DestroyRef));
@@ -144,7 +142,6 @@ export class AlertsMapPage implements ScreenHooks {
   readonly textScale = computed(() => TEXT_SCALES[this.settings.fontLevel() - 1] ?? 1);
 
   readonly marked = computed<Marked[]>(() => {
-    this.tables();
     const world = this.world();
     if (!world) return [];
     const ready = this.ready();
@@ -183,7 +180,7 @@ export class AlertsMapPage implements ScreenHooks {
       country: m.country,
       x: m.shape.label[0] * v.k + v.x,
       y: m.shape.label[1] * v.k + v.y,
-      text: ready ? String(m.country.alerts) : '–',
+      text: ready ? this.language.number(m.country.alerts) : '–',
       unread: ready && m.country.unread > 0,
       step: m.step,
     }));
@@ -201,12 +198,11 @@ export class AlertsMapPage implements ScreenHooks {
 
   /** The list beside the map: the same countries and counts, then the regions and the rest. */
   readonly rows = computed(() => {
-    this.tables();
     const c = this.counts();
     const row = (country: CountryCount) => ({
       country,
       alerts: this.alertsText(country.alerts),
-      unread: country.unread ? this.text('MAP_UNREAD', { count: country.unread }) : '',
+      unread: country.unread ? this.text('MAP_UNREAD', { count: this.language.number(country.unread) }) : '',
       label: this.countryLabel(country),
       step: stepOf(country.alerts),
     });
@@ -218,15 +214,7 @@ export class AlertsMapPage implements ScreenHooks {
   constructor() {
     addIcons({ add, remove, locateOutline });
     this.nav.track(this);
-    const tables = merge(
-      this.translate.onLangChange,
-      this.translate.onFallbackLangChange,
-      this.translate.onTranslationChange,
-    ).subscribe(() => this.tables.update((n) => n + 1));
-    inject(DestroyRef).onDestroy(() => {
-      tables.unsubscribe();
-      this.loads++;
-    });
+    inject(DestroyRef).onDestroy(() => this.loads++);
     this.subs.on(EVT.network, (connected) => {
       if (connected === true && this.state() === 'offline') void this.loadAlerts();
     });
@@ -440,7 +428,7 @@ export class AlertsMapPage implements ScreenHooks {
       ? this.text('MAP_COUNTRY_UNREAD', {
           name: country.name,
           alerts,
-          unread: this.text('MAP_UNREAD', { count: country.unread }),
+          unread: this.text('MAP_UNREAD', { count: this.language.number(country.unread) }),
         })
       : this.text('MAP_COUNTRY', { name: country.name, alerts });
   }
@@ -451,21 +439,14 @@ export class AlertsMapPage implements ScreenHooks {
     return this.text('MAP_STEP_RANGE', { from: step.from, to: step.to });
   }
 
-  /** "1 alert", "3 alerts": the plural form of the language where its table has one. */
+  /** "1 alert", "3 alerts", in the plural form of the language in force. */
   private alertsText(count: number): string {
-    let form = 'other';
-    try {
-      form = new Intl.PluralRules(this.translate.getCurrentLang() || 'en').select(count);
-    } catch {
-      // An unknown language tag: the general form.
-    }
-    const key = `MAP_ALERTS_${form.toUpperCase()}`;
-    const text = this.text(key, { count });
-    return text === key ? this.text('MAP_ALERTS_OTHER', { count }) : text;
+    return this.language.count('MAP_ALERTS', count, { count: this.language.number(count) });
   }
 
+  /** A text of the language in force; texts made here follow a change of language, as bound keys do. */
   private text(key: string, params?: Record<string, unknown>): string {
-    return this.translate.instant(key, params) as string;
+    return this.language.text(key, params);
   }
 
   private zoomBy(factor: number, at?: [number, number]): void {

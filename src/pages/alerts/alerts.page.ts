@@ -4,21 +4,21 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { mapOutline } from 'ionicons/icons';
-import { ReportList } from '../../components/report-list/report-list';
+import { ALERTS_TAB_LIST, BOOKMARKS, ON_NETWORK, ReportList } from '../../components/report-list/report-list';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { NavService } from '../../nav/nav.service';
 import { log } from '../../platform/log';
 import { Api } from '../../providers/api/api';
 import { ReportProvider } from '../../providers/report/report';
 import { START_ANSWERS } from '../../providers/report/start-answers';
-import { ALERTS_QUERY } from './alerts-query';
+import { ALERTS_QUERY } from '../../start/first-list';
 import { AlertsListLink } from './alerts-list-link';
 
 /** The first tab: the alerts, newest first, under the latest unread notification. */
 @Component({
   selector: 'page-alerts',
   imports: [ReportListComponent, IonButton, IonIcon, TranslatePipe],
-  template: `<report-list [list]="alerts" label="Alerts" loadingLabel="Loading alerts" listClass="alerts">
+  template: `<report-list [list]="alerts" label="TAB_ALERTS" loadingLabel="LOADING_ALERTS" listClass="alerts">
     <ion-button listEnd class="map" [attr.aria-label]="'MAP_BUTTON' | translate" (click)="showMap()">
       <ion-icon slot="icon-only" name="map-outline" aria-hidden="true"></ion-icon>
     </ion-button>
@@ -32,19 +32,17 @@ export class AlertsPage {
   readonly alerts = new ReportList({
     // The first page may have been asked for at start already.
     fetch: (query) => this.start.take(Api.reports + Api.search, query) ?? this.reports.getReports(query),
-    filter: { ...ALERTS_QUERY },
-    emptyKeys: () => ['NO_ALERT_TITLE', 'NO_ALERT_CONTENT'],
+    source: { filter: { ...ALERTS_QUERY } },
+    empty: () => ['NO_ALERT_TITLE', 'NO_ALERT_CONTENT'],
+    tab: ALERTS_TAB_LIST,
     banner: true,
     marks: true,
-    bookmarks: 'away',
-    loadOnFirstEntry: true,
-    scrollOnTabTap: true,
-    notifClick: 'latest',
+    bookmarks: BOOKMARKS.replacedWhileAway,
+    network: ON_NETWORK.neverLoaded,
     offerSaved: true,
   });
 
   constructor() {
-    this.nav.track(this.alerts);
     addIcons({ mapOutline });
     const link = inject(AlertsListLink);
     link.attach(this.alerts);
