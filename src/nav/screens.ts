@@ -16,6 +16,7 @@ export interface ScreenParams {
   /** `restored`: opened from an address, so one the service refuses closes itself. */
   AlertPage: { report_id: number; restored?: boolean };
   AlertsFilterPage: { filterParams: FilterList; defaultType: number; demo?: boolean };
+  AlertsMapPage: undefined;
   ReportsPage: undefined;
   SearchPage: undefined;
   ProfilePage: undefined;
