@@ -5,7 +5,10 @@
  * - a tap on the list's first row until the detail's screen, then its heading,
  *   is on screen (ours: the first alert; the peer: the first schedule session);
  * - Back until the list's first row is on screen again;
- * - a tap on the second tab until its first row is (ours: Reports; the peer: Speakers).
+ * - a tap on the second tab, first shown then, until its title bar and its first
+ *   row are on screen (ours: Reports, whose rows wait for their request; the
+ *   peer: Speakers, from data it already holds);
+ * - a tap back on the first tab until its first row is on screen again.
  *
  * Each time runs from the tap's own event time stamp (the `click`) to the first
  * animation frame in which the target is on screen. One load per round for each
@@ -41,7 +44,9 @@ interface App {
   heading: string;
   back: string;
   tab: string;
+  tabBar: string;
   tabRow: string;
+  firstTab: string;
 }
 
 const OURS = {
@@ -53,7 +58,9 @@ const OURS = {
   back: 'page-alert ion-back-button',
   // `tab` is a property of Ionic's tab button, not an attribute.
   tab: 'ion-tab-bar ion-tab-button:nth-child(2)',
+  tabBar: 'page-reports ion-header',
   tabRow: 'page-reports report-item',
+  firstTab: 'ion-tab-bar ion-tab-button:nth-child(1)',
 };
 
 const PEER = {
@@ -64,7 +71,9 @@ const PEER = {
   heading: 'page-session-detail h1',
   back: 'page-session-detail ion-back-button',
   tab: 'ion-tab-button[tab=speakers]',
+  tabBar: 'page-speaker-list ion-header',
   tabRow: 'page-speaker-list ion-card',
+  firstTab: 'ion-tab-button[tab=schedule]',
 };
 
 /**
@@ -101,7 +110,7 @@ const WATCH = `
 })();
 `;
 
-type Step = 'screen' | 'heading' | 'back' | 'tab';
+type Step = 'screen' | 'heading' | 'back' | 'tabBar' | 'tab' | 'tabReturn';
 type Times = Partial<Record<Step, number>>;
 /** Drawn at all, and at least half opaque. */
 type Sample = { at: Record<Step, number>; solid: Record<Step, number> };
@@ -131,7 +140,8 @@ async function measure(app: App): Promise<Sample> {
     ...PHONE,
   });
   try {
-    const { page } = await emulatePhone(context);
+    // A cold start; what it fetched is then cached as in any browser.
+    const { page } = await emulatePhone(context, { cache: true });
     page.on('pageerror', (e) => console.log('page error:', String(e)));
     await page.addInitScript(WATCH);
     await page.goto(app.origin + app.start);
@@ -141,12 +151,16 @@ async function measure(app: App): Promise<Sample> {
     await page.waitForTimeout(SETTLE_MS);
     const back = await timeTap(page, app.back, { back: app.row });
     await page.waitForTimeout(SETTLE_MS);
-    const tab = await timeTap(page, app.tab, { tab: app.tabRow });
+    const tab = await timeTap(page, app.tab, { tabBar: app.tabBar, tab: app.tabRow });
+    await page.waitForTimeout(SETTLE_MS);
+    const tabReturn = await timeTap(page, app.firstTab, { tabReturn: app.row });
     const pick = (k: 'at' | 'solid') => ({
       screen: opened[k].screen ?? NaN,
       heading: opened[k].heading ?? NaN,
       back: back[k].back ?? NaN,
+      tabBar: tab[k].tabBar ?? NaN,
       tab: tab[k].tab ?? NaN,
+      tabReturn: tabReturn[k].tabReturn ?? NaN,
     });
     return { at: pick('at'), solid: pick('solid') };
   } finally {
@@ -183,13 +197,13 @@ export async function main(): Promise<void> {
         samples.get(app.label)?.push(s);
         const both = (step: Step) => `${s.at[step].toFixed(0)} / ${s.solid[step].toFixed(0)} ms`;
         console.log(
-          `run ${run + 1} ${app.label} (drawn / half opaque): screen ${both('screen')}, heading ${both('heading')}, back ${both('back')}, tab ${both('tab')}`,
+          `run ${run + 1} ${app.label} (drawn / half opaque): screen ${both('screen')}, heading ${both('heading')}, back ${both('back')}, tab's bar ${both('tabBar')}, its row ${both('tab')}, return ${both('tabReturn')}`,
         );
       }
     }
     const of = (label: string, k: 'at' | 'solid', step: Step) =>
       median((samples.get(label) ?? []).map((s) => s[k][step]));
-    const steps: Step[] = ['screen', 'heading', 'back', 'tab'];
+    const steps: Step[] = ['screen', 'heading', 'back', 'tabBar', 'tab', 'tabReturn'];
     for (const [k, what] of [
       ['at', 'drawn (any opacity)'],
       ['solid', 'at least half opaque'],
@@ -198,9 +212,9 @@ export async function main(): Promise<void> {
         `\nMedians of ${RUNS} loads each (CPU ${CPU_RATE}× slower), from the tap to the first frame with the target ${what}:\n`,
       );
       console.log(
-        '| App | row → detail screen | row → detail heading | Back → list row | tab → its first row |',
+        '| App | row → detail screen | row → detail heading | Back → list row | 2nd tab → its title bar | 2nd tab → its first row | 1st tab again → its first row |',
       );
-      console.log('|---|---:|---:|---:|---:|');
+      console.log('|---|---:|---:|---:|---:|---:|---:|');
       for (const app of apps) {
         const cells = steps.map((step) => {
           const v = of(app.label, k, step);

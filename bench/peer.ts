@@ -26,13 +26,20 @@ export const CPU_RATE = Number(process.env.BENCH_CPU_RATE) || 4;
 /** 9 / 1.5 Mbps (1,000-bit units) and 60 ms added to every request. */
 export const NETWORK = { latency: 60, downKbps: 9000, upKbps: 1500 } as const;
 
-/** Throttles the page's CPU and network, with an empty cache and no service worker. */
-export async function emulatePhone(context: BrowserContext, options: { network?: boolean } = {}) {
+/**
+ * Throttles the page's CPU and network, with an empty cache and no service
+ * worker. `cache`: the cache then fills as a browser's does (for what follows a
+ * cold start); without it every request goes to the network.
+ */
+export async function emulatePhone(
+  context: BrowserContext,
+  options: { network?: boolean; cache?: boolean } = {},
+) {
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.clearBrowserCache');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: options.cache !== true });
   await cdp.send('Network.setBypassServiceWorker', { bypass: true });
   if (options.network !== false) {
     await cdp.send('Network.emulateNetworkConditions', {
