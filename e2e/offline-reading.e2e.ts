@@ -282,8 +282,9 @@ test.describe('saved for offline', () => {
     await expect(alertsScreen(page)).toBeVisible();
     await goOffline(page, context);
     await page.getByRole('tab', { name: 'Profile' }).click();
-    const shown = await bookmarkTitles(page).allInnerTexts();
-    expect(shown.map((t) => t.trim()).sort()).toEqual(otherMarks.map((r) => r.title.trim()).sort());
+    const titles = async () => (await bookmarkTitles(page).allInnerTexts()).map((t) => t.trim()).sort();
+    await expect.poll(titles).toEqual(otherMarks.map((r) => r.title.trim()).sort());
+    const shown = await titles();
     for (const r of marks) {
       if (!otherMarks.some((o) => o.id === r.id)) expect(shown).not.toContain(r.title);
     }

@@ -78,10 +78,11 @@ test.describe('a session that ends elsewhere', () => {
     await expect(page.locator('page-login [role=alert]')).toHaveCount(1);
     await expect(page.locator('page-tabs')).toHaveCount(0);
     await expect(page.getByLabel('Email')).toHaveValue(ACCOUNTS.user);
-    expect(signOuts).toBe(0);
     const settled = refused;
     await page.waitForTimeout(1500);
     expect(refused).toBe(settled);
+    // One sign-out is still sent for the dead token: its answer clears the browser's cache.
+    expect(signOuts).toBe(1);
     expect(await violations(page)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/session-ended.png` });
 

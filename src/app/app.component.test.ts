@@ -12,10 +12,10 @@ import { Observable, of, throwError } from 'rxjs';
 import { PushNotification } from '../models/notification';
 import { NotificationOpener } from '../components/highlight-report/open-notification';
 import { EVT, Events } from '../providers/events/events';
-import { Api } from '../providers/api/api';
 import { NotificationStorage } from '../providers/notificationstorage/notificationstorage';
 import { Session } from '../providers/session/session';
 import { createFakes, provideFakes } from '../testing/fakes';
+import { storeSignIn } from '../testing/session';
 import { anEntry } from '../testing/reports';
 import { MyApp } from './app.component';
 import { WelcomePage } from '../pages/welcome/welcome.page';
@@ -78,17 +78,15 @@ describe('the root follows the session', () => {
 
   it('a stored sign-in replaces the root with the landing; a session ended twice makes the login screen the root once', async () => {
     const { f } = setup();
-    const api = TestBed.inject(Api);
-    await api.setToken('tok-1');
-    api.tokenAPI = '';
+    await storeSignIn(f, 'tok-1');
     const session = TestBed.inject(Session);
     await session.restore();
     await vi.waitFor(() => {
       TestBed.tick();
       expect(f.nav.roots).toEqual(['TabsPage']);
     });
-    session.end('tok-1');
-    session.end('tok-1');
+    void session.end('tok-1');
+    void session.end('tok-1');
     await vi.waitFor(() => {
       TestBed.tick();
       expect(f.nav.roots).toEqual(['TabsPage', 'LoginPage']);
@@ -99,12 +97,13 @@ describe('the root follows the session', () => {
 describe('start-up', () => {
   it('runs the services first, then the ready steps in order', async () => {
     const { f } = setup({ phone: true });
-    // Before ready: only the cached user record is read.
-    expect(f.log.calls).toEqual(['store.get _userData']);
+    // Before ready: nothing is read.
+    expect(f.log.calls).toEqual([]);
     f.lifecycle.makeReady();
+    // Sign-outs owed to the service are looked for too, beside the steps.
+    const steps = () => f.log.calls.filter((c) => c !== 'store.get _revoke');
     await vi.waitFor(() =>
-      expect(f.log.calls).toEqual([
-        'store.get _userData',
+      expect(steps()).toEqual([
         'platform.ready',
         'push.init',
         'network.watch',

@@ -17,6 +17,8 @@ import { BundledStringTables } from './string-tables';
 import { followSignInWithSavedReports } from './saved-reports-start';
 import { nextTask } from '../platform/next-task';
 import { START_ANSWERS } from '../providers/report/start-answers';
+import { BEARER } from '../providers/api/api';
+import { Session } from '../providers/session/session';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -36,6 +38,8 @@ export const appConfig: ApplicationConfig = {
     }),
     providePlatformFacilities(),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
+    // The session holds the token the REST client sends.
+    { provide: BEARER, useExisting: Session },
     { provide: START_ANSWERS, useExisting: SignedInStart },
     // Not awaited: the first screen draws meanwhile.
     provideAppInitializer(() => void inject(SignedInStart).begin()),

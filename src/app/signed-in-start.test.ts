@@ -8,6 +8,7 @@ import { SCREEN_REGISTRY } from '../nav/screens';
 import { putEarlyList } from '../early/early-list';
 import { START_ANSWERS } from '../providers/report/start-answers';
 import { SIGNED_IN_FILES, SignedInStart } from './signed-in-start';
+import { signedInSession, storeSignIn } from '../testing/session';
 
 const FIRST_PAGE = '/api/reports/search?type=1&with=country&sort=-posted_at&page=1';
 const SEARCH = '/reports/search';
@@ -17,6 +18,7 @@ const ALERTS = { type: 1, with: 'country', sort: '-posted_at', page: 1 };
 async function start(token: string, files?: string, user: object = { id: 7 }) {
   const loads: string[] = [];
   const f = setupReports({
+    signedIn: false,
     extra: [
       {
         provide: SCREEN_REGISTRY,
@@ -29,8 +31,7 @@ async function start(token: string, files?: string, user: object = { id: 7 }) {
   });
   f.store.raw.set('_userData', user);
   const api = TestBed.inject(Api);
-  if (token) await api.setToken(token);
-  api.tokenAPI = '';
+  if (token) await storeSignIn(f, token);
   const doc = TestBed.inject(DOCUMENT);
   doc.head
     .querySelectorAll(`meta[name="${SIGNED_IN_FILES}"], link[rel=modulepreload]`)
@@ -127,7 +128,7 @@ describe('the signed-in start', () => {
     ['another sign-in meanwhile', ALERTS, 'tok-2'],
   ])('the early answer is not handed out for %s', async (_, query, tokenNow) => {
     const s = await start('tok-1');
-    s.api.tokenAPI = tokenNow;
+    signedInSession(tokenNow, null);
     expect(s.service.take(SEARCH, query)).toBeNull();
     s.http.expectOne(FIRST_PAGE).flush(aPage([]));
   });

@@ -65,7 +65,7 @@ export class SignedInStart implements StartAnswers {
     const early = this.early;
     this.early = null;
     if (!early || early.address !== this.address(endpoint, params)) return null;
-    if (early.token !== this.api.tokenAPI || Date.now() - early.sentAt > FRESH_MS) return null;
+    if (early.token !== this.session.token() || Date.now() - early.sentAt > FRESH_MS) return null;
     return early.answer as Promise<T>;
   }
 

@@ -5,7 +5,12 @@ export interface DocumentFiles {
   /** Downloads `url` as `fileName`, replacing an earlier copy; resolves with its local path. */
   download(url: string, fileName: string): Promise<string>;
   openPdf(path: string): Promise<void>;
+  /** Removes every document downloaded for the viewer. */
+  clear(): Promise<void>;
 }
+
+/** The documents handed to the viewer live here, apart from everything else of the app. */
+const OPENED_DIR = 'documents';
 
 export const DOCUMENT_FILES = new InjectionToken<DocumentFiles>('DocumentFiles');
 
@@ -15,16 +20,22 @@ export class CapacitorDocumentFiles implements DocumentFiles {
     const { Capacitor } = await import('@capacitor/core');
     // iOS keeps documents in the app's Documents directory; elsewhere the private data directory.
     const directory = Capacitor.getPlatform() === 'ios' ? Directory.Documents : Directory.Data;
-    const path = safeFileName(fileName);
+    const path = `${OPENED_DIR}/${safeFileName(fileName)}`;
     // No earlier copy is the usual case; the download overwrites otherwise.
     await Filesystem.deleteFile({ path, directory }).catch(() => undefined);
-    const result = await Filesystem.downloadFile({ url, path, directory });
+    const result = await Filesystem.downloadFile({ url, path, directory, recursive: true });
     if (result.path) return result.path;
     return (await Filesystem.getUri({ path, directory })).uri;
   }
   async openPdf(path: string): Promise<void> {
     const { FileOpener } = await import('@capacitor-community/file-opener');
     await FileOpener.open({ filePath: path, contentType: 'application/pdf' });
+  }
+  async clear(): Promise<void> {
+    const { Filesystem, Directory } = await import('@capacitor/filesystem');
+    for (const directory of [Directory.Documents, Directory.Data]) {
+      await Filesystem.rmdir({ path: OPENED_DIR, directory, recursive: true }).catch(() => undefined);
+    }
   }
 }
 
@@ -41,6 +52,9 @@ export class WebDocumentFiles implements DocumentFiles {
     const opened = window.open(path, '_blank');
     if (!opened) throw new Error('The browser blocked the document window');
     opened.opener = null;
+  }
+  async clear(): Promise<void> {
+    // Nothing is written: the browser's viewer was given the address, whose answer no cache keeps.
   }
 }
 

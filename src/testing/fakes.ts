@@ -26,6 +26,8 @@ import {
   Overlays,
   ToastOptions,
 } from '../providers/page-service/overlay-loader';
+import { BEARER } from '../providers/api/api';
+import { Session } from '../providers/session/session';
 
 /** Every call a fake facility receives, in order, for tests that check sequences. */
 export class CallLog {
@@ -125,12 +127,38 @@ export class FakeNetwork implements NetworkStatus {
   }
 }
 
+/** The platform's key store; `key` is the sign-in's key as the store holds it (none after a destroy). */
 export class FakeSecureKey implements SecureKeyStore {
-  private key?: Promise<CryptoKey>;
+  key?: Promise<CryptoKey>;
+  private revocation?: Promise<CryptoKey>;
+  /** Every key a sign-in has had, so that tests can try what an old one would open. */
+  readonly made: Promise<CryptoKey>[] = [];
+  destroyed = 0;
   getKey(): Promise<CryptoKey> {
-    this.key ??= crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    this.key ??= this.make();
     return this.key;
   }
+  renew(): Promise<CryptoKey> {
+    this.key = this.make();
+    return this.key;
+  }
+  async destroy(): Promise<void> {
+    this.destroyed++;
+    this.key = undefined;
+  }
+  revocationKey(): Promise<CryptoKey> {
+    this.revocation ??= newKey();
+    return this.revocation;
+  }
+  private make(): Promise<CryptoKey> {
+    const key = newKey();
+    this.made.push(key);
+    return key;
+  }
+}
+
+function newKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
 export class FakeDevice implements DeviceInfo {
@@ -200,6 +228,10 @@ export class FakeFiles implements DocumentFiles {
   async openPdf(path: string): Promise<void> {
     this.opened.push(path);
     if (this.openError) throw this.openError;
+  }
+  cleared = 0;
+  async clear(): Promise<void> {
+    this.cleared++;
   }
 }
 
@@ -483,6 +515,7 @@ export function provideFakes(
       { provide: STATUS_BAR, useValue: f.statusBar },
       { provide: SPLASH_SCREEN, useValue: f.splash },
       { provide: OVERLAY_LOADER, useValue: () => Promise.resolve(f.overlays) },
+      { provide: BEARER, useExisting: Session },
     ]),
   ];
   if (!options.realNav) providers.push({ provide: NavService, useValue: f.nav });

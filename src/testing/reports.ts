@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { PushNotification } from '../models/notification';
 import { Report } from '../models/report';
-import { User } from '../providers/user/user';
+import { signedInSession } from './session';
 import { Fakes, createFakes, provideFakes } from './fakes';
 
 /** The string-table entries the list placeholders use, as the English table has them. */
@@ -93,9 +93,8 @@ export function setupReports(
   translate.setTranslation('en', EN_TABLE);
   translate.use('en');
   if (options.signedIn !== false) {
-    // Cached too: the notification service reloads the cached record when it starts.
     f.store.raw.set('_userData', { id: 7 });
-    TestBed.inject(User).data = { id: 7 };
+    signedInSession('tok', { id: 7 });
   }
   return f;
 }

@@ -9,7 +9,6 @@ import { ProfilePage } from '../../pages/profile/profile.page';
 import { ReportsDemoPage } from '../../pages/reports-demo/reports-demo.page';
 import { ReportsPage } from '../../pages/reports/reports.page';
 import { SearchPage } from '../../pages/search/search.page';
-import { Api } from '../../providers/api/api';
 import { EVT, Events } from '../../providers/events/events';
 import { aPage, anAlert, setupReports } from '../../testing/reports';
 import { RETRY_FIRST_MS, RETRY_LAST_MS, ReportList } from './report-list';
@@ -104,7 +103,6 @@ const screens: Screen<never>[] = [
 
 function open<C>(screen: Screen<C>) {
   setupReports();
-  TestBed.inject(Api).tokenAPI = 'tok';
   const fixture: ComponentFixture<C> = TestBed.createComponent(screen.component);
   const component = fixture.componentInstance;
   const list = screen.list(component);

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Report } from '../../models/report';
 import { EVT, Events } from '../../providers/events/events';
 import { Settings } from '../../providers/settings/settings';
-import { User } from '../../providers/user/user';
+import { signedInSession } from '../../testing/session';
 import { anAlert, setupReports } from '../../testing/reports';
 import { settled } from '../../testing/wait';
 import { ReportComponent } from './report.component';
@@ -257,7 +257,7 @@ describe('bookmark', () => {
   it('without a signed-in user it sends nothing and changes nothing', async () => {
     const report = anAlert({ is_bookmarked: false });
     const { item, button, http, published } = render(report);
-    TestBed.inject(User).data = null;
+    signedInSession('', null);
     const toggles = vi.spyOn(item, 'setBookmark');
     button('Bookmark')!.click();
     await settled(toggles);

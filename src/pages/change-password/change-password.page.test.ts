@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Api } from '../../providers/api/api';
+import { signedInSession, signInNow } from '../../testing/session';
 import { passwordDigest } from '../../providers/user/password-digest';
 import { Session } from '../../providers/session/session';
 import { createFakes, provideFakes } from '../../testing/fakes';
@@ -17,7 +17,7 @@ async function setup() {
   TestBed.configureTestingModule({
     providers: [...provideFakes(f), provideHttpClient(), provideHttpClientTesting()],
   });
-  await TestBed.inject(Api).setToken('tok-1');
+  await signInNow(f, 'tok-1', { id: 7, username: 'user@meridian.example' });
   const fixture = TestBed.createComponent(ChangePasswordPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
@@ -146,13 +146,11 @@ describe('change password screen', () => {
 describe('a user who owes a new password', () => {
   async function owing() {
     const s = await setup();
-    TestBed.inject(Api).tokenAPI = '';
-    s.f.store.raw.set('_userData', {
+    signedInSession('tok-1', {
       id: 9,
       username: 'newuser@meridian.example',
       is_force_new_password: true,
     });
-    await TestBed.inject(Session).restore();
     s.fixture.detectChanges();
     return s;
   }

@@ -1,4 +1,4 @@
-import { rootDestination } from '../../testing/session';
+import { rootDestination, signInNow } from '../../testing/session';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Api } from '../../providers/api/api';
@@ -9,7 +9,12 @@ import { DemoAlertPage } from './demo-alert.page';
 async function open(options: { cached?: boolean; token?: string } = {}) {
   const f = setupReports({ signedIn: false });
   if (options.cached) f.store.raw.set(User.USER_DATA_KEY, { id: 7, username: 'user@meridian.example' });
-  if (options.token) await TestBed.inject(Api).setToken(options.token);
+  if (options.token)
+    await signInNow(
+      f,
+      options.token,
+      options.cached ? { id: 7, username: 'user@meridian.example' } : undefined,
+    );
   const fixture = TestBed.createComponent(DemoAlertPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
@@ -54,14 +59,16 @@ describe('"I have an account already"', () => {
   it('with a cached user signs out first, which ends on the login screen', async () => {
     const s = await open({ cached: true, token: 'tok-1' });
     await s.page.goLogin();
-    const signOut = s.http.expectOne('/api/auths?');
+    const signOut = await vi.waitFor(() => s.http.expectOne('/api/auths?'));
     expect(signOut.request.method).toBe('DELETE');
     expect(signOut.request.headers.get('Authorization')).toBe('Bearer tok-1');
     expect(await rootDestination()).toBe('LoginPage');
     expect(s.f.nav.roots).toEqual([]);
     expect(s.f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
-    // The cached record stays for the next sign-in's e-mail field.
-    expect(s.f.store.raw.get(User.USER_DATA_KEY)).toMatchObject({ id: 7 });
+    // Only the address stays, for the next sign-in's e-mail field.
+    await vi.waitFor(() =>
+      expect(s.f.store.raw.get(User.USER_DATA_KEY)).toEqual({ username: 'user@meridian.example' }),
+    );
   });
 
   it('shows a failed sign-out as a message and stays', async () => {

@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { NavService } from '../../nav/nav.service';
-import { User } from '../../providers/user/user';
+import { Session } from '../../providers/session/session';
 import { DemoExit } from './demo-exit';
 import { log } from '../../platform/log';
 
@@ -21,7 +21,7 @@ import { log } from '../../platform/log';
 })
 export class DemoAlertPage {
   private readonly nav = inject(NavService);
-  private readonly user = inject(User);
+  private readonly session = inject(Session);
   private readonly exit = new DemoExit();
 
   constructor() {
@@ -35,7 +35,7 @@ export class DemoAlertPage {
 
   /** Someone known here signs out first. */
   goLogin(): Promise<void> {
-    return this.exit.leave('LoginPage', async () => (await this.user.getLocalData()).data !== null);
+    return this.exit.leave('LoginPage', () => this.session.knowsSomeone());
   }
 
   goHomePage(): Promise<void> {

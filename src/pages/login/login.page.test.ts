@@ -10,7 +10,7 @@ import { passwordDigest } from '../../providers/user/password-digest';
 import { User } from '../../providers/user/user';
 import { SESSION_ENDED, Session } from '../../providers/session/session';
 import { createFakes, provideFakes } from '../../testing/fakes';
-import { rootDestination } from '../../testing/session';
+import { rootDestination, storeSignIn } from '../../testing/session';
 import { LoginPage } from './login.page';
 
 /** The request once it has gone out: sealing and opening the token take real crypto time. */
@@ -49,12 +49,8 @@ async function setup(options: Options = {}) {
       }),
     ],
   });
-  const api = TestBed.inject(Api);
   const http = TestBed.inject(HttpTestingController);
-  if (options.storedToken) {
-    await api.setToken(options.storedToken);
-    api.tokenAPI = ''; // as after a restart: only the store has it
-  }
+  if (options.storedToken) await storeSignIn(f, options.storedToken);
   if (options.cached) f.store.raw.set(User.USER_DATA_KEY, options.cached);
   f.lifecycle.makeReady();
   const fixture = TestBed.createComponent(LoginPage);
@@ -71,7 +67,7 @@ async function setup(options: Options = {}) {
     await vi.waitFor(() => expect(page.ready()).toBe(true));
     fixture.detectChanges();
   };
-  return { f, api, http, fixture, page, el, type, enter, user: TestBed.inject(User) };
+  return { f, http, fixture, page, el, type, enter };
 }
 
 function buttonByText(el: HTMLElement, text: string): HTMLElement {
@@ -140,19 +136,21 @@ describe('login screen entry', () => {
     const { el, enter, fixture } = await setup({ storedToken: 'tok-1', cached: record });
     const session = TestBed.inject(Session);
     await session.restore();
-    session.end('tok-1');
+    void session.end('tok-1');
     await enter();
     fixture.detectChanges();
     expect(el.querySelector('[role="alert"]')?.textContent?.trim()).toBe(SESSION_ENDED);
   });
 
-  it('after a sign-out a new login screen pre-fills the last user name', async () => {
-    const { user, api, http, enter, page } = await setup({ cached: record });
-    await api.setToken('tok-2');
-    await user.getLocalData();
+  it('after a sign-out a new login screen pre-fills the last user name, all that is left of the record', async () => {
+    const { f, http, enter, page } = await setup({ storedToken: 'tok-2', cached: record });
+    await TestBed.inject(Session).restore();
     await TestBed.inject(Session).signOut();
     await one(http, '/api/auths?');
-    expect(user.data).toEqual({});
+    expect(TestBed.inject(Session).user()).toBeNull();
+    await vi.waitFor(() =>
+      expect(f.store.raw.get(User.USER_DATA_KEY)).toEqual({ username: record.username }),
+    );
     await enter();
     expect(page.ready()).toBe(true);
     expect(page.username()).toBe('user@meridian.example');
@@ -221,7 +219,7 @@ describe('signing in', () => {
       'Http failure response for /api/auths?: 500 Server Error',
     ],
   ])('%s; the form stays and no token is stored', async (_n, answer, toast) => {
-    const { f, api, http, enter, type, page } = await setup();
+    const { f, http, enter, type, page } = await setup();
     await enter();
     type(0, 'user@meridian.example');
     type(1, 'wrong');
@@ -234,7 +232,7 @@ describe('signing in', () => {
     await vi.waitFor(() => expect(f.overlays.toastTexts).toEqual([toast]));
     expect(f.overlays.loadings[0].dismissed).toBe(true);
     expect(page.ready()).toBe(true);
-    expect(api.tokenAPI).toBe('');
+    expect(TestBed.inject(Session).token()).toBe('');
     expect(f.store.raw.has(Api.TOKEN_API_KEY)).toBe(false);
     expect(f.nav.pushed).toEqual([]);
   });

@@ -1,10 +1,9 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { SignedInUser } from '../../models/user';
-import { Api } from '../../providers/api/api';
 import { EVT, Events } from '../../providers/events/events';
 import { SavedReports } from '../../providers/saved-reports/saved-reports';
-import { User } from '../../providers/user/user';
+import { signedInSession } from '../../testing/session';
 import { aPage, anAlert, setupReports } from '../../testing/reports';
 import { ProfilePage, profileFields } from './profile.page';
 
@@ -51,9 +50,7 @@ const addDisabled = (el: HTMLElement) =>
 
 function open(options: { userData?: SignedInUser | null } = {}) {
   const f = setupReports();
-  const user = TestBed.inject(User);
-  if (options.userData === null) user.data = null;
-  TestBed.inject(Api).tokenAPI = 'tok';
+  signedInSession('tok', options.userData === null ? null : ME);
   const fixture = TestBed.createComponent(ProfilePage);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
@@ -237,7 +234,7 @@ describe('the bookmarks', () => {
     s.page.screenDidEnter();
     const auths = await s.take('/api/auths?');
     // The record cached at sign-in.
-    TestBed.inject(User).data = { ...ME, company: null };
+    signedInSession('tok', { ...ME, company: null });
     auths.flush(null, { status: 0, statusText: 'Unknown Error' });
     (await s.take(BOOKMARKS(1))).flush(null, { status: 0, statusText: 'Unknown Error' });
     await s.until(() => s.titles().length === 2);

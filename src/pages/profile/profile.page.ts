@@ -13,14 +13,14 @@ import { UserModel, isPoc, toUserModel } from '../../models/company';
 import { localDayText } from '../../models/dates';
 import { BookmarkEntry, toBookmarkEntry } from '../../models/report';
 import { SignedInUser } from '../../models/user';
-import { Api, QueryParams } from '../../providers/api/api';
+import type { QueryParams } from '../../providers/api/api';
 import { isUnreachable } from '../../providers/api/service-failure';
 import { CompanyProvider } from '../../providers/company/company';
 import { EVT, Events } from '../../providers/events/events';
 import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
 import { ReportProvider } from '../../providers/report/report';
 import { SavedReports } from '../../providers/saved-reports/saved-reports';
-import { User, isSignedInUser } from '../../providers/user/user';
+import { Session } from '../../providers/session/session';
 import { log } from '../../platform/log';
 
 /** The read-only fields of the profile, from the signed-in user's record. */
@@ -86,8 +86,7 @@ export class ProfilePage implements ScreenHooks {
   readonly bookmarkQuery = { with: 'report.country', sort: '-created_at' };
 
   private readonly nav = inject(NavService);
-  private readonly user = inject(User);
-  private readonly api = inject(Api);
+  private readonly session = inject(Session);
   private readonly reports = inject(ReportProvider);
   private readonly saved = inject(SavedReports);
   private readonly company = inject(CompanyProvider);
@@ -120,9 +119,9 @@ export class ProfilePage implements ScreenHooks {
     this.nav.track(this);
   }
 
-  /** Whether the session knows any user record (the emptied one of a sign-out counts). */
+  /** Whether the session knows the user's record. */
   private hasUserRecord(): boolean {
-    return this.user.data !== null && this.user.data !== undefined;
+    return this.session.user() !== null;
   }
 
   screenDidEnter(): void {
@@ -152,11 +151,11 @@ export class ProfilePage implements ScreenHooks {
   async loadUser(): Promise<void> {
     let record: SignedInUser;
     try {
-      record = await this.user.getUserData();
+      record = await this.session.refresh();
     } catch (failure) {
       // Without a connection the record cached at sign-in fills the fields.
-      const cached = this.user.data;
-      if (isUnreachable(failure) && isSignedInUser(cached)) this.getUser(cached);
+      const cached = this.session.user();
+      if (isUnreachable(failure) && cached) this.getUser(cached);
       return;
     }
     this.getUser(record);
@@ -176,7 +175,7 @@ export class ProfilePage implements ScreenHooks {
   /** Without a connection the copies saved on the device stand in for the service's list. */
   private async bookmarksOrSaved(query: QueryParams): Promise<unknown> {
     // Without a stored sign-in there is nobody to ask for.
-    if (!(await this.api.getToken())) throw new Error('not signed in');
+    if (!this.session.token()) throw new Error('not signed in');
     return this.savedOrAnswer(query);
   }
 

@@ -1,4 +1,5 @@
-import { rootDestination } from '../../testing/session';
+import { rootDestination, storeSignIn } from '../../testing/session';
+import { Session } from '../../providers/session/session';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { tap } from 'rxjs';
@@ -30,12 +31,10 @@ const sample = (id: number, type = 5): Report =>
 
 async function open(options: { token?: string | null } = {}) {
   const f = setupReports({ signedIn: false });
-  const api = TestBed.inject(Api);
   if (options.token !== undefined && options.token !== null) {
-    if (options.token) await api.setToken(options.token);
-    else f.store.raw.set(Api.TOKEN_API_KEY, '');
     // Stored, not yet read: as after a restart.
-    api.tokenAPI = '';
+    if (options.token) await storeSignIn(f, options.token);
+    else f.store.raw.set(Api.TOKEN_API_KEY, '');
   }
   let settled = 0;
   const reports = TestBed.inject(ReportProvider);
@@ -231,14 +230,18 @@ describe('"Login" and the logo', () => {
     it('signs out a stored sign-in, which ends on the login screen', async () => {
       const s = await open({ token: 'tok-1' });
       await tap(s.page);
-      const [signOut, ...more] = s.signOuts();
+      const [signOut, ...more] = await vi.waitFor(() => {
+        const sent = s.signOuts();
+        expect(sent).not.toEqual([]);
+        return sent;
+      });
       expect(more).toEqual([]);
       expect(signOut.request.method).toBe('DELETE');
       expect(signOut.request.headers.get('Authorization')).toBe('Bearer tok-1');
       expect(await rootDestination()).toBe('LoginPage');
       expect(s.f.nav.roots).toEqual([]);
       expect(s.f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
-      expect(TestBed.inject(Api).tokenAPI).toBe('');
+      expect(TestBed.inject(Session).token()).toBe('');
     });
 
     it('shows a failed sign-out as a message and stays', async () => {

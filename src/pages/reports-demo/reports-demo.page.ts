@@ -8,7 +8,7 @@ import { ReportSegmentsComponent } from '../../components/report-list/report-seg
 import { ReportType } from '../../models/enum';
 import { NavService } from '../../nav/nav.service';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
-import { Api } from '../../providers/api/api';
+import { Session } from '../../providers/session/session';
 import { ReportProvider } from '../../providers/report/report';
 import { DemoExit } from '../demo-alert/demo-exit';
 import { log } from '../../platform/log';
@@ -45,7 +45,7 @@ export const DEMO_SEGMENTS: readonly ReportSegment[] = [
 export class ReportsDemoPage implements ScreenHooks {
   private readonly nav = inject(NavService);
   private readonly reportProvider = inject(ReportProvider);
-  private readonly api = inject(Api);
+  private readonly session = inject(Session);
   private readonly exit = new DemoExit();
 
   readonly view = new ReportSegments(DEMO_SEGMENTS, {
@@ -89,6 +89,7 @@ export class ReportsDemoPage implements ScreenHooks {
 
   /** Without a stored token there is nothing to end. */
   private async signedIn(): Promise<boolean> {
-    return !!(await this.api.getToken());
+    await this.session.restore();
+    return this.session.signedIn();
   }
 }

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Api } from '../../providers/api/api';
 import { Session } from '../../providers/session/session';
 import { Settings } from '../../providers/settings/settings';
-import { rootDestination } from '../../testing/session';
+import { rootDestination, signInNow } from '../../testing/session';
 import { createFakes, provideFakes } from '../../testing/fakes';
 import { SettingsPage, sizeText } from './settings.page';
 import { SavedReports } from '../../providers/saved-reports/saved-reports';
@@ -16,9 +16,8 @@ async function setup() {
     providers: [...provideFakes(f), provideHttpClient(), provideHttpClientTesting()],
   });
   f.store.raw.set('_settings', { font_size: 3 });
-  f.store.raw.set('_userData', { id: 7, username: 'user@meridian.example' });
   await TestBed.inject(Settings).load();
-  await TestBed.inject(Api).setToken('tok-1');
+  await signInNow(f, 'tok-1', { id: 7, username: 'user@meridian.example' });
   f.nav.log.length = 0;
   const fixture = TestBed.createComponent(SettingsPage);
   fixture.detectChanges();
@@ -74,14 +73,14 @@ describe('sign-out', () => {
     row('Sign out').click();
     await vi.waitFor(async () => expect(await rootDestination()).toBe('LoginPage'));
     expect(f.nav.log).toEqual([]);
-    const del = http.expectOne('/api/auths?');
+    const del = await vi.waitFor(() => http.expectOne('/api/auths?'));
     expect(del.request.method).toBe('DELETE');
     expect(del.request.headers.get('Authorization')).toBe('Bearer tok-1');
-    expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
-    expect(TestBed.inject(Api).tokenAPI).toBe('');
-    // The text size and the cached user outlive the session.
+    await vi.waitFor(() => expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe(''));
+    expect(TestBed.inject(Session).token()).toBe('');
+    // The text size outlives the session, and of the user only the address the login form offers.
     expect(f.store.raw.get('_settings')).toEqual({ font_size: 3 });
-    expect(f.store.raw.get('_userData')).toEqual({ id: 7, username: 'user@meridian.example' });
+    expect(f.store.raw.get('_userData')).toEqual({ username: 'user@meridian.example' });
     expect(f.overlays.toastTexts).toEqual([]);
   });
 
@@ -91,7 +90,8 @@ describe('sign-out', () => {
     row('Sign out').click();
     await vi.waitFor(() => expect(f.overlays.toastTexts).toEqual(['disk full']));
     expect(f.nav.log).toEqual([]);
-    http.expectOne('/api/auths?').flush({});
+    // The service is still told, though nothing could be kept for later.
+    (await vi.waitFor(() => http.expectOne('/api/auths?'))).flush({});
   });
 
   it('a second tap while signing out does not sign out twice', async () => {
@@ -99,7 +99,8 @@ describe('sign-out', () => {
     row('Sign out').click();
     row('Sign out').click();
     await vi.waitFor(async () => expect(await rootDestination()).toBe('LoginPage'));
-    expect(TestBed.inject(Session).move()?.seq).toBe(1);
+    // One move to the landing at the start, one to the login screen.
+    expect(TestBed.inject(Session).move()?.seq).toBe(2);
     expect(http.match('/api/auths?')).toHaveLength(1);
   });
 });

@@ -1,10 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Api } from '../../providers/api/api';
+import { Session } from '../../providers/session/session';
 import { User } from '../../providers/user/user';
 import { createFakes, provideFakes } from '../../testing/fakes';
-import { rootDestination } from '../../testing/session';
+import { rootDestination, storeSignIn } from '../../testing/session';
 import { WelcomePage } from './welcome.page';
 
 const plain = { id: 7, username: 'user@meridian.example', is_force_new_password: false };
@@ -16,17 +16,13 @@ async function start(options: { token?: string; cached?: unknown }) {
   TestBed.configureTestingModule({
     providers: [...provideFakes(f), provideHttpClient(), provideHttpClientTesting()],
   });
-  const api = TestBed.inject(Api);
-  if (options.token) {
-    await api.setToken(options.token);
-    api.tokenAPI = ''; // as after a restart: only the store has it
-  }
+  if (options.token) await storeSignIn(f, options.token);
   if (options.cached !== undefined) f.store.raw.set(User.USER_DATA_KEY, options.cached);
   f.lifecycle.makeReady();
   const fixture = TestBed.createComponent(WelcomePage);
   const page = fixture.componentInstance;
   page.screenDidEnter();
-  return { f, page, http: TestBed.inject(HttpTestingController), user: TestBed.inject(User) };
+  return { f, page, http: TestBed.inject(HttpTestingController) };
 }
 
 /** How many stored sign-in checks have ended (the screen marks each end). */
@@ -77,7 +73,7 @@ describe('welcome screen with a stored sign-in', () => {
     ],
   ])('a user who must change the password, %s', async (_name, body, status, screen) => {
     const checks = checksDone();
-    const { f, page, http, user } = await start({ token: 'tok', cached: owing });
+    const { f, page, http } = await start({ token: 'tok', cached: owing });
     // The screen and the root ask where to land together: one fresh record answers both.
     const req = await vi.waitFor(() => http.expectOne('/api/auths?'));
     const destination = rootDestination();
@@ -92,7 +88,7 @@ describe('welcome screen with a stored sign-in', () => {
     if (status === 200 && typeof fresh === 'object') {
       // The fresh record replaces the cached one, so the next start reads it.
       expect(f.store.raw.get(User.USER_DATA_KEY)).toEqual(fresh);
-      expect(user.data).toEqual(fresh);
+      expect(TestBed.inject(Session).user()).toEqual(fresh);
     }
   });
 });

@@ -1,4 +1,5 @@
 import { Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { toObservable } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -13,7 +14,6 @@ import { EXTERNAL_BROWSER } from '../../platform/browser';
 import { DIALER } from '../../platform/dialer';
 import { EMAIL_COMPOSER } from '../../platform/email-composer';
 import { FirstFrame, FirstTap } from '../../platform/first-frame';
-import { Api } from '../../providers/api/api';
 import { PushProvider } from '../../providers/push/push';
 import { Session } from '../../providers/session/session';
 import { log } from '../../platform/log';
@@ -64,7 +64,6 @@ export class WelcomePage implements ScreenHooks {
 
   private readonly nav = inject(NavService);
   private readonly session = inject(Session);
-  private readonly api = inject(Api);
   private readonly push = inject(PushProvider);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly browser = inject(EXTERNAL_BROWSER);
@@ -77,7 +76,7 @@ export class WelcomePage implements ScreenHooks {
 
   constructor() {
     this.nav.track(this);
-    this.firstFrame.follow(this.api.tokens);
+    this.firstFrame.follow(toObservable(this.session.token));
   }
 
   screenDidEnter(): void {

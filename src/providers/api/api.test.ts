@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { createFakes, provideFakes } from '../../testing/fakes';
+import { signInNow } from '../../testing/session';
 import { EVT, Events } from '../events/events';
 import { Api } from './api';
 import { ServiceFailure } from './service-failure';
@@ -66,13 +67,13 @@ describe('headers', () => {
   });
 
   it('carry the content type without a token, and the bearer token once set', async () => {
-    const { api, http } = setup();
+    const { f, api, http } = setup();
     void api.get(Api.auths);
     const bare = http.expectOne('/api/auths?');
     expect(bare.request.headers.get('Content-Type')).toBe('application/json');
     expect(bare.request.headers.has('Authorization')).toBe(false);
 
-    await api.setToken('tok-123');
+    await signInNow(f, 'tok-123');
     void api.post(Api.bookmarks, { user_id: 1, report_id: 2 });
     const authed = http.expectOne('/api/bookmarks?');
     expect(authed.request.headers.get('Authorization')).toBe('Bearer tok-123');
@@ -210,48 +211,19 @@ describe('response mapping', () => {
   });
 });
 
-describe('token', () => {
-  it('is kept encrypted at rest and read back by a new process', async () => {
-    const { f, api } = setup();
-    await api.setToken('secret-token-value');
-    const raw = JSON.stringify(f.store.raw.get(Api.TOKEN_API_KEY));
-    expect(raw).not.toContain('secret-token-value');
-    expect(raw).not.toContain(btoa('secret-token-value'));
-
-    // A restart: the same store and key, a fresh client.
-    api.tokenAPI = '';
-    expect(await api.getToken()).toBe('secret-token-value');
-  });
-
-  it('getToken completes with no token from an empty store', async () => {
-    const { api } = setup();
-    expect(await api.getToken()).toBe('');
-  });
-
-  it('an entry that cannot be opened counts as no token', async () => {
-    const { f, api } = setup();
-    f.store.raw.set(Api.TOKEN_API_KEY, { v: 1, iv: 'AAAAAAAAAAAAAAAA', data: 'AAAAAAAAAAAAAAAAAAAAAAAA' });
-    expect(await api.getToken()).toBe('');
-    f.store.raw.set(Api.TOKEN_API_KEY, 'a token stored in clear');
-    expect(await api.getToken()).toBe('');
-  });
-
-  it('the empty token is stored as the empty text and leaves later requests without the header', async () => {
+describe("another bearer than the session's", () => {
+  it('goes with that request alone, and its 401 ends no session', async () => {
     const { f, api, http } = setup();
-    await api.setToken('abc');
-    await api.setToken('');
-    expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
-    expect(api.tokenAPI).toBe('');
-    void api.get(Api.auths);
-    expect(http.expectOne('/api/auths?').request.headers.has('Authorization')).toBe(false);
-  });
-
-  it('a failed store write fails setToken and keeps the old token', async () => {
-    const { f, api } = setup();
-    await api.setToken('old');
-    f.store.failWrites = true;
-    await expect(api.setToken('new')).rejects.toBeTruthy();
-    expect(api.tokenAPI).toBe('old');
+    const session = await signInNow(f, 'current');
+    const owed = api.delete(Api.auths, undefined, {}, { bearer: 'earlier' }).catch((e) => e);
+    const req = http.expectOne('/api/auths?');
+    expect(req.request.headers.get('Authorization')).toBe('Bearer earlier');
+    req.flush({ message: 'x' }, { status: 401, statusText: 'x' });
+    expect(await owed).toMatchObject({ status: 401 });
+    void api.get('/reports/1', {}, { bearer: 'earlier' }).catch(() => undefined);
+    http.expectOne('/api/reports/1?').flush({}, { status: 401, statusText: 'x' });
+    await vi.waitFor(() => expect(session.state()).toBe('signed-in'));
+    expect(session.token()).toBe('current');
   });
 });
 

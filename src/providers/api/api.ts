@@ -1,20 +1,33 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable, Subject, firstValueFrom } from 'rxjs';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { Observable, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import type { QueryParams } from '../../models/query';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { NETWORK_STATUS } from '../../platform/network-status';
 import { PLATFORM_NAME, isPhonePlatform } from '../../platform/platform-info';
-import { SECURE_KEY_STORE } from '../../platform/secure-key';
 import { EVT, Events } from '../events/events';
 import { OVERLAY_LOADER } from '../page-service/overlay-loader';
 import { ServiceFailure } from './service-failure';
-import { isSealedToken, openToken, sealToken } from './token-cipher';
 import { log } from '../../platform/log';
 
 export type { QueryParams };
+
+/**
+ * What the REST client needs of the sign-in: the bearer token of the moment, and where to say
+ * that the service refused it. The session provides it; the client holds no token of its own.
+ */
+export interface Bearer {
+  token(): string;
+  refused(token: string): void;
+}
+
+export const BEARER = new InjectionToken<Bearer>('Bearer');
+
+/** Per-request choices: a token other than the session's (a sign-out owed by an earlier sign-in). */
+export interface RequestOptions {
+  bearer?: string;
+}
 
 /**
  * The record a reader makes of an answer; an answer it cannot read fails the call as
@@ -71,16 +84,10 @@ export class Api {
     return new ServiceFailure('timeout', 0, Api.timeoutMessage);
   }
 
-  tokenAPI = '';
-  /** The bearer token each time it becomes known or changes; '' when signed out. */
-  readonly tokens = new BehaviorSubject<string>('');
-  /** A token the service answered 401 to: the session it stood for has ended elsewhere. */
-  readonly refused = new Subject<string>();
-  private reading: Promise<string> | null = null;
-
   private readonly http = inject(HttpClient);
-  private readonly store = inject(KEY_VALUE_STORE);
-  private readonly secureKey = inject(SECURE_KEY_STORE);
+  /** Looked up at the first request: the session is built on this client. */
+  private bearerSource: Bearer | null = null;
+  private readonly injector = inject(Injector);
   private readonly events = inject(Events);
   private readonly overlays = inject(OVERLAY_LOADER);
   private readonly platform = inject(PLATFORM_NAME);
@@ -92,8 +99,8 @@ export class Api {
       .then(() => network.watch((connected) => this.onNetwork(connected)));
   }
 
-  get<T = any>(endpoint: string, params: QueryParams = {}): Promise<T> {
-    return this.send<T>('GET', endpoint, undefined, params);
+  get<T = any>(endpoint: string, params: QueryParams = {}, options: RequestOptions = {}): Promise<T> {
+    return this.send<T>('GET', endpoint, undefined, params, options);
   }
 
   post<T = any>(endpoint: string, body: object, params: QueryParams = {}): Promise<T> {
@@ -104,51 +111,28 @@ export class Api {
     return this.send<T>('PATCH', endpoint, body, params);
   }
 
-  delete<T = any>(endpoint: string, body?: object, params: QueryParams = {}): Promise<T> {
-    return this.send<T>('DELETE', endpoint, body, params);
+  delete<T = any>(
+    endpoint: string,
+    body?: object,
+    params: QueryParams = {},
+    options: RequestOptions = {},
+  ): Promise<T> {
+    return this.send<T>('DELETE', endpoint, body, params, options);
   }
 
-  getToken(): Promise<string> {
-    if (this.tokenAPI) return Promise.resolve(this.tokenAPI);
-    // Callers at start-up share one read of the store.
-    this.reading ??= this.readToken().finally(() => (this.reading = null));
-    return this.reading;
+  /** The bearer token requests carry now; '' while nobody is signed in. */
+  bearerToken(): string {
+    return this.bearer().token();
   }
 
-  /** The token as stored now, which another copy of the app may have changed; memory stays as it is. */
-  async storedToken(): Promise<string> {
-    const stored = await this.store.get<unknown>(Api.TOKEN_API_KEY);
-    return isSealedToken(stored) ? await openToken(await this.secureKey.getKey(), stored) : '';
+  private bearer(): Bearer {
+    this.bearerSource ??= this.injector.get(BEARER);
+    return this.bearerSource;
   }
 
-  /** Takes a token another copy of the app stored, without writing it again. */
-  adoptToken(token: string): void {
-    this.tokenAPI = token;
-    this.reading = null;
-    this.tokens.next(token);
-  }
-
-  private async readToken(): Promise<string> {
-    const token = await this.storedToken();
-    // A sign-in or sign-out while the store was read wins.
-    if (this.reading) {
-      this.tokenAPI = token;
-      if (token) this.tokens.next(token);
-    }
-    return this.tokenAPI;
-  }
-
-  async setToken(token: string): Promise<void> {
-    const value = token ? await sealToken(await this.secureKey.getKey(), token) : '';
-    await this.store.set(Api.TOKEN_API_KEY, value);
-    this.tokenAPI = token;
-    this.tokens.next(token);
-    this.reading = null;
-  }
-
-  getHeaders(): HttpHeaders {
+  getHeaders(token = this.bearerToken()): HttpHeaders {
     let headers = new HttpHeaders({ 'Content-Type': 'application/json' });
-    if (this.tokenAPI) headers = headers.set('Authorization', 'Bearer ' + this.tokenAPI);
+    if (token) headers = headers.set('Authorization', 'Bearer ' + token);
     // The browser's offline worker would answer a lost connection with a 504 of its own;
     // service calls go straight to the network, so "no connection" stays a status 0.
     if (!isPhonePlatform(this.platform)) headers = headers.set(Api.offlineBypass, 'true');
@@ -178,13 +162,15 @@ export class Api {
     endpoint: string,
     body: object | undefined,
     params: QueryParams,
+    options: RequestOptions = {},
   ): Promise<T> {
     const address = this.getApiByPlatform() + endpoint + this.jsonToParams(params);
-    const token = this.tokenAPI;
+    const own = options.bearer === undefined;
+    const token = own ? this.bearerToken() : options.bearer!;
     const answer = this.mapResponse<T>(
       this.http.request(method, address, {
         body: body === undefined ? null : JSON.stringify(body),
-        headers: this.getHeaders(),
+        headers: this.getHeaders(token),
         observe: 'response',
         responseType: 'text',
         timeout: Api.timeoutMs,
@@ -192,13 +178,14 @@ export class Api {
     );
     answer.catch((failure: unknown) => {
       if (
+        own &&
         failure instanceof ServiceFailure &&
         failure.status === 401 &&
         token !== '' &&
-        token === this.tokenAPI &&
         !Api.refusalIsTheAnswer(method, endpoint)
       ) {
-        this.refused.next(token);
+        // The session decides whether that token is still the one it stands for.
+        this.bearer().refused(token);
       }
     });
     return answer;

@@ -5,27 +5,22 @@ import { PushNotification } from '../../models/notification';
 import { createFakes, provideFakes } from '../../testing/fakes';
 import { anEntry } from '../../testing/reports';
 import { NotificationStorage } from '../notificationstorage/notificationstorage';
-import { User } from '../user/user';
+import { signInNow } from '../../testing/session';
 import { NotificationProvider } from './notification';
 
 async function setup(options: { userId?: number } = {}) {
   const f = createFakes();
-  if (options.userId !== undefined)
-    f.store.raw.set(User.USER_DATA_KEY, { id: options.userId, username: 'u' });
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [...provideFakes(f), provideHttpClient(), provideHttpClientTesting()],
   });
+  if (options.userId !== undefined) await signInNow(f, 'tok', { id: options.userId, username: 'u' });
   const notifications = TestBed.inject(NotificationProvider);
   const slot = TestBed.inject(NotificationStorage);
   const seen: (PushNotification | null)[] = [];
   slot.getAll().subscribe((v) => seen.push(v));
-  // Creation loads the cached user record and the slot delivers its empty value.
-  const user = TestBed.inject(User);
-  await vi.waitFor(() => {
-    expect(seen).toEqual([null]);
-    expect(user.data).toEqual(options.userId === undefined ? null : { id: options.userId, username: 'u' });
-  });
+  // The slot delivers its empty value.
+  await vi.waitFor(() => expect(seen).toEqual([null]));
   seen.length = 0;
   return { f, notifications, slot, seen, http: TestBed.inject(HttpTestingController) };
 }

@@ -9,22 +9,15 @@ import {
 import { asObject } from '../../models/read';
 import { Api, QueryParams } from '../api/api';
 import { NotificationStorage } from '../notificationstorage/notificationstorage';
-import { User, isSignedInUser } from '../user/user';
+import { Session } from '../session/session';
 
 export type { UnreadCounts };
 
 @Injectable({ providedIn: 'root' })
 export class NotificationProvider {
   private readonly api = inject(Api);
-  private readonly user = inject(User);
+  private readonly session = inject(Session);
   private readonly slot = inject(NotificationStorage);
-
-  constructor() {
-    // Notification queries need the user's id; the cached record has it before any request.
-    this.user.getLocalData().catch(() => {
-      // Nothing cached yet: the record arrives with the next sign-in.
-    });
-  }
 
   /** Fetching a single notification marks it read at the service. */
   getNotif(
@@ -41,10 +34,10 @@ export class NotificationProvider {
   }
 
   async getLatestNotif(params: QueryParams = {}): Promise<unknown> {
-    const user = this.user.data;
+    const user = this.session.user();
     const query: QueryParams = {
       ...params,
-      user_id: isSignedInUser(user) ? user.id : '',
+      user_id: user ? user.id : '',
       per_page: 1,
       sort: '-created_at',
       with: 'report.country',

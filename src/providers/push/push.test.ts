@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject, firstValueFrom } from 'rxjs';
 import { LIVE_PUSH, PushEvent } from '../../platform/push';
-import { Api } from '../api/api';
+import { signedInSession, signInNow } from '../../testing/session';
 import { createFakes, provideFakes } from '../../testing/fakes';
 import { NO_PUSH, PushProvider } from './push';
 
@@ -59,30 +59,32 @@ describe('live pushes in a browser', () => {
     });
     const push = TestBed.inject(PushProvider);
     f.lifecycle.makeReady();
-    return { f, live, push, api: TestBed.inject(Api) };
+    return { f, live, push };
   }
 
   it('opens the stream with each sign-in and ends it at sign-out; still no registration id', async () => {
-    const { live, push, api } = setupLive();
+    const { live, push } = setupLive();
     await vi.waitFor(() => expect(live.disconnect).toHaveBeenCalledTimes(1));
-    await api.setToken('token-1');
-    expect(live.connect).toHaveBeenLastCalledWith('/api/push/stream', 'token-1');
-    await api.setToken('token-1');
+    const sign = async (token: string) => {
+      signedInSession(token, token ? { id: 7 } : null);
+      TestBed.tick();
+      await Promise.resolve();
+    };
+    await sign('token-1');
+    await vi.waitFor(() => expect(live.connect).toHaveBeenLastCalledWith('/api/push/stream', 'token-1'));
+    await sign('token-1');
     expect(live.connect).toHaveBeenCalledTimes(1);
-    await api.setToken('');
-    expect(live.disconnect).toHaveBeenCalledTimes(2);
-    await api.setToken('token-2');
-    expect(live.connect).toHaveBeenLastCalledWith('/api/push/stream', 'token-2');
+    await sign('');
+    await vi.waitFor(() => expect(live.disconnect).toHaveBeenCalledTimes(2));
+    await sign('token-2');
+    await vi.waitFor(() => expect(live.connect).toHaveBeenLastCalledWith('/api/push/stream', 'token-2'));
     expect(await push.getDeviceToken()).toBe(NO_PUSH);
   });
 
   it('a stored sign-in opens the stream when the token is read at start', async () => {
-    const { live, api } = setupLive();
-    await api.setToken('kept');
-    api.tokenAPI = '';
-    api.tokens.next('');
-    await api.getToken();
-    expect(live.connect).toHaveBeenLastCalledWith('/api/push/stream', 'kept');
+    const { f, live } = setupLive();
+    await signInNow(f, 'kept');
+    await vi.waitFor(() => expect(live.connect).toHaveBeenLastCalledWith('/api/push/stream', 'kept'));
   });
 
   it("hands on the stream's events as the notification stream", async () => {

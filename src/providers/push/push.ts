@@ -1,9 +1,11 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { toObservable } from '@angular/core/rxjs-interop';
 import { Observable, distinctUntilChanged, firstValueFrom, throwError } from 'rxjs';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { PLATFORM_NAME, isPhonePlatform } from '../../platform/platform-info';
 import { LIVE_PUSH, PUSH_SERVICE, PushEvent, PushHandle, PushOptions } from '../../platform/push';
 import { Api } from '../api/api';
+import { Session } from '../session/session';
 import { log } from '../../platform/log';
 
 export const NO_PUSH = "The push can't run on browser";
@@ -56,11 +58,13 @@ export class PushProvider {
   /** A browser has no registration id: its pushes come over a live stream while someone is signed in. */
   private followSignIn(): void {
     const live = this.live!;
-    // Looked up here rather than injected, so that the services keep their order of creation.
     const api = this.injector.get(Api);
-    api.tokens.pipe(distinctUntilChanged()).subscribe((token) => {
-      if (token) live.connect(api.getApiByPlatform() + PushProvider.stream, token);
-      else live.disconnect();
-    });
+    const session = this.injector.get(Session);
+    toObservable(session.token, { injector: this.injector })
+      .pipe(distinctUntilChanged())
+      .subscribe((token) => {
+        if (token) live.connect(api.getApiByPlatform() + PushProvider.stream, token);
+        else live.disconnect();
+      });
   }
 }

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ReportType, TimeFrames, enumTypeToArray } from '../../models/enum';
 import { toReport } from '../../models/report';
 import { setupReports } from '../../testing/reports';
-import { User } from '../user/user';
+import { signedInSession } from '../../testing/session';
 import { ReportProvider } from './report';
 
 function setup(signedIn = true) {
@@ -91,7 +91,7 @@ describe('ReportProvider requests', () => {
     '%s without a signed-in user fails and sends nothing',
     async (op) => {
       const { reports, http } = setup(false);
-      TestBed.inject(User).data = null;
+      signedInSession('', null);
       await expect((reports[op] as (x: never) => Promise<unknown>)(42 as never)).rejects.toBeTruthy();
       http.expectNone(() => true);
     },

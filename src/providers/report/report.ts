@@ -6,7 +6,7 @@ import { NETWORK_STATUS } from '../../platform/network-status';
 import { Api, QueryParams } from '../api/api';
 import { PageService } from '../page-service/page-service';
 import { SavedReports } from '../saved-reports/saved-reports';
-import { User, isSignedInUser } from '../user/user';
+import { Session } from '../session/session';
 
 export const NO_PDF = 'No PDF file attached.';
 export const OPEN_FAILED = 'Error opening file';
@@ -14,7 +14,7 @@ export const OPEN_FAILED = 'Error opening file';
 @Injectable({ providedIn: 'root' })
 export class ReportProvider {
   private readonly api = inject(Api);
-  private readonly user = inject(User);
+  private readonly session = inject(Session);
   private readonly page = inject(PageService);
   private readonly files = inject(DOCUMENT_FILES);
   private readonly saved = inject(SavedReports);
@@ -114,8 +114,7 @@ export class ReportProvider {
   }
 
   private userId(): number | null {
-    const data = this.user.data;
-    return isSignedInUser(data) ? data.id : null;
+    return this.session.user()?.id ?? null;
   }
 }
 

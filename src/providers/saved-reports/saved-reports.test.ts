@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Report } from '../../models/report';
 import { PLATFORM_NAME } from '../../platform/platform-info';
 import { Fakes } from '../../testing/fakes';
+import { storeSignIn } from '../../testing/session';
 import { aPage, anAlert, setupReports } from '../../testing/reports';
 import { SESSION_NOTICES } from '../../platform/session-notices';
 import { Api } from '../api/api';
@@ -420,8 +421,7 @@ describe('with the session', () => {
   async function signedInWithCopies() {
     const s = setup({ extra: [{ provide: SESSION_NOTICES, useValue: { announce() {}, onNotice() {} } }] });
     const api = TestBed.inject(Api);
-    await api.setToken('tok-1');
-    api.tokenAPI = '';
+    await storeSignIn(s.f, 'tok-1');
     const session = TestBed.inject(Session);
     s.saved.follow(savedReportsUser(session));
     offer(s.f, alert);

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { SESSION_NOTICES, SessionNotices } from '../../platform/session-notices';
 import { createFakes, provideFakes } from '../../testing/fakes';
+import { storeSignIn } from '../../testing/session';
 import { Api } from '../api/api';
 import { User } from '../user/user';
 import { SESSION_ENDED, Session } from './session';
@@ -39,10 +40,7 @@ async function setup(options: { token?: string; cached?: unknown } = {}) {
     ],
   });
   const api = TestBed.inject(Api);
-  if (options.token) {
-    await api.setToken(options.token);
-    api.tokenAPI = ''; // as after a restart: only the store has it
-  }
+  if (options.token) await storeSignIn(f, options.token);
   if (options.cached !== undefined) f.store.raw.set(User.USER_DATA_KEY, options.cached);
   const session = TestBed.inject(Session);
   const http = TestBed.inject(HttpTestingController);
@@ -151,10 +149,13 @@ describe('a 401 to a request made with the stored token', () => {
     expect(session.move()?.to).toBe(ends ? 'login' : 'landing');
     if (ends) {
       await vi.waitFor(() => expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe(''));
-      expect(api.tokenAPI).toBe('');
-      expect(TestBed.inject(User).data).toEqual({});
+      expect(session.token()).toBe('');
+      expect(session.user()).toBeNull();
+      // Told all the same, so that its answer clears what the browser kept.
+      await vi.waitFor(() =>
+        http.expectOne((r) => r.method === 'DELETE').flush({}, { status: 401, statusText: 'x' }),
+      );
     }
-    // Ending it is local: the service already ended it, so no sign-out request follows.
     http.verify();
   });
 
@@ -165,6 +166,7 @@ describe('a 401 to a request made with the stored token', () => {
       http.expectOne(`/api/reports/${i}?`).flush({}, { status: 401, statusText: 'x' });
     }
     await Promise.all(sent);
+    await vi.waitFor(() => http.expectOne((r) => r.method === 'DELETE').flush({}));
     expect(session.move()).toEqual({ to: 'login', seq: 2 });
     expect(session.notice()).toBe(SESSION_ENDED);
     // The login screen's own requests go out signed out, and their 401 ends nothing more.
@@ -175,23 +177,31 @@ describe('a 401 to a request made with the stored token', () => {
     await vi.waitFor(() => expect(session.move()?.seq).toBe(2));
   });
 
-  it('a 401 to a token already replaced by a new sign-in ends nothing', async () => {
-    const { session, api, http } = await signedIn('old');
+  it('a late 401 for the old token, after another tab signed in anew, takes that sign-in and wipes nothing', async () => {
+    const { session, api, http, f } = await signedIn('old');
     const late = api.get('/reports/1').catch(() => undefined);
-    api.adoptToken('new');
+    // The other tab's sign-in: a new key, its token and its user.
+    const other = { id: 12, username: 'admin@kestrel.example' };
+    f.secureKey.key = undefined;
+    await storeSignIn(f, 'new', other);
     http.expectOne('/api/reports/1?').flush({}, { status: 401, statusText: 'x' });
     await late;
+    await vi.waitFor(() => expect(session.token()).toBe('new'));
     expect(session.state()).toBe('signed-in');
-    expect(api.tokenAPI).toBe('new');
+    expect(session.user()).toEqual(other);
+    expect(f.secureKey.destroyed).toBe(0);
+    expect(f.store.raw.get(User.USER_DATA_KEY)).toEqual(other);
+    http.verify();
   });
 
   it('a sign-in clears the message', async () => {
-    const { session, api, http } = await signedIn();
-    session.end(api.tokenAPI);
+    const { session, http } = await signedIn();
+    await session.end(session.token());
+    await vi.waitFor(() => http.expectOne((r) => r.method === 'DELETE').flush({}));
     expect(session.notice()).toBe(SESSION_ENDED);
     const signIn = session.signIn('user@meridian.example', 'pw', '');
-    await vi.waitFor(() => http.expectOne('/api/auths?').flush({ data: { token: 'tok-2' } }));
-    await vi.waitFor(() => http.expectOne('/api/auths?').flush({ data: plain }));
+    await vi.waitFor(() => http.expectOne((r) => r.method === 'PATCH').flush({ data: { token: 'tok-2' } }));
+    await vi.waitFor(() => http.expectOne((r) => r.method === 'GET').flush({ data: plain }));
     await signIn;
     expect(session.notice()).toBeNull();
   });
@@ -199,29 +209,26 @@ describe('a 401 to a request made with the stored token', () => {
 
 describe('another tab of the same browser', () => {
   it('signed out there: this tab follows to the login screen, without a request', async () => {
-    const { session, notices, f, api, http } = await signedIn();
-    await api.setToken(''); // what the other tab wrote
-    api.tokenAPI = 'tok-1';
+    const { session, notices, f, http } = await signedIn();
+    f.store.raw.set(Api.TOKEN_API_KEY, ''); // what the other tab wrote
     notices.hear();
     await vi.waitFor(() => expect(session.state()).toBe('signed-out'));
     expect(session.move()?.to).toBe('login');
-    expect(api.tokenAPI).toBe('');
-    expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
+    expect(session.token()).toBe('');
+    // That tab wiped; this one only forgets.
+    expect(f.secureKey.destroyed).toBe(0);
     http.verify();
   });
 
   it('signed in there as someone else: this tab takes that sign-in and lands again', async () => {
-    const { session, notices, f, api } = await signedIn();
+    const { session, notices, f } = await signedIn();
     const other = { id: 12, username: 'admin@kestrel.example' };
-    await api.setToken('tok-other');
-    api.tokenAPI = 'tok-1';
-    f.store.raw.set(User.USER_DATA_KEY, other);
+    await storeSignIn(f, 'tok-other', other);
     notices.hear();
     await vi.waitFor(() => expect(session.token()).toBe('tok-other'));
     expect(session.user()).toEqual(other);
     expect(session.state()).toBe('signed-in');
     expect(session.move()).toEqual({ to: 'landing', seq: 2 });
-    expect(api.tokenAPI).toBe('tok-other');
   });
 
   it('an announcement that changed nothing here moves nothing', async () => {
@@ -234,7 +241,7 @@ describe('another tab of the same browser', () => {
   it('this tab announces its own sign-out', async () => {
     const { session, notices, http } = await signedIn();
     await session.signOut();
-    http.expectOne('/api/auths?');
+    await vi.waitFor(() => http.expectOne('/api/auths?'));
     expect(notices.announced).toBe(1);
     expect(session.move()?.to).toBe('login');
     expect(session.notice()).toBeNull();

@@ -1,9 +1,16 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { SignedInUser, mustChangePassword } from '../../models/user';
+import { SignedInUser, mustChangePassword, toSignedInUser } from '../../models/user';
 import { MainPage } from '../../nav/screens';
+import { DOCUMENT_FILES } from '../../platform/document-files';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { SAVED_FILES } from '../../platform/saved-files';
+import { SECURE_KEY_STORE } from '../../platform/secure-key';
 import { SESSION_NOTICES } from '../../platform/session-notices';
-import { Api } from '../api/api';
-import { User, isSignedInUser } from '../user/user';
+import { Api, Bearer } from '../api/api';
+import { isSealedToken, openToken, sealToken } from '../api/token-cipher';
+import { NotificationStorage } from '../notificationstorage/notificationstorage';
+import { User } from '../user/user';
+import { Revocations } from './revocations';
 import { log } from '../../platform/log';
 
 export type SessionState = 'unknown' | 'signed-out' | 'must-change-password' | 'signed-in';
@@ -23,15 +30,33 @@ export interface SessionMove {
 /** Where a signed-in user lands. */
 export type Landing = typeof MainPage | 'ChangePasswordPage';
 
+/** What stays of a user after their sign-in: the address the login form offers again. */
+export interface KnownUser {
+  username: string;
+}
+
+function knownUser(value: unknown): KnownUser | null {
+  const username = (value as { username?: unknown } | null)?.username;
+  return typeof username === 'string' ? { username } : null;
+}
+
 /**
- * The sign-in on this device: what it is (signals), and the only ways it
- * changes. It never navigates: it says where the root must go (`move`), and
+ * The sign-in on this device: the one owner of the token and of the signed-in user's record,
+ * what they are (signals), and the only ways they change. Everything else reads them from
+ * here. Sign-out, an ended session and a new sign-in leave nothing of the last user but the
+ * address, through one wipe. It never navigates: it says where the root must go (`move`), and
  * the root component follows.
  */
 @Injectable({ providedIn: 'root' })
-export class Session {
+export class Session implements Bearer {
   private readonly api = inject(Api);
   private readonly account = inject(User);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly keys = inject(SECURE_KEY_STORE);
+  private readonly savedFiles = inject(SAVED_FILES);
+  private readonly documents = inject(DOCUMENT_FILES);
+  private readonly slot = inject(NotificationStorage);
+  private readonly revocations = inject(Revocations);
   private readonly notices = inject(SESSION_NOTICES);
 
   private readonly stateValue = signal<SessionState>('unknown');
@@ -44,9 +69,12 @@ export class Session {
   /** The record in hand was fetched in this run, not read from the cache. */
   private fresh = false;
   private checking: Promise<Landing> | null = null;
+  /** Changes of what is stored, one after the other: a wipe never interleaves with a sign-in's writes. */
+  private storing: Promise<unknown> = Promise.resolve();
 
   readonly state = this.stateValue.asReadonly();
   readonly user = this.userValue.asReadonly();
+  /** The bearer token of every request; '' while nobody is signed in. */
   readonly token = this.tokenValue.asReadonly();
   /** Why the last session ended without the user asking; shown by the login screen, cleared by a sign-in. */
   readonly notice = this.noticeValue.asReadonly();
@@ -56,8 +84,12 @@ export class Session {
   );
 
   constructor() {
-    this.api.refused.subscribe((token) => this.end(token));
     this.notices?.onNotice(() => void this.followStore());
+  }
+
+  /** The service refused `token` (a 401): its session has ended. */
+  refused(token: string): void {
+    void this.end(token);
   }
 
   /**
@@ -67,15 +99,15 @@ export class Session {
    */
   restore(): Promise<SessionState> {
     if (this.stateValue() !== 'unknown') return Promise.resolve(this.stateValue());
-    this.restoring ??= Promise.all([this.api.getToken(), this.account.getLocalData()])
-      .then(([token]) => {
+    this.restoring ??= Promise.all([this.storedToken(), this.storedUser()])
+      .then(([token, user]) => {
         // A sign-in or an end while the store was read wins.
         if (this.stateValue() !== 'unknown') return this.stateValue();
         if (!token) {
           this.become('signed-out', null, '');
           return 'signed-out' as const;
         }
-        const state = this.become(this.stateFor(this.cachedUser()), this.cachedUser(), token);
+        const state = this.become(this.stateFor(user), user, token);
         this.go('landing');
         return state;
       })
@@ -90,44 +122,76 @@ export class Session {
   }
 
   /**
-   * Signs in and fetches the user's record; the root then moves to the landing.
-   * A record that cannot be fetched signs out again and fails with its failure.
+   * Signs in and fetches the user's record; the root then moves to the landing. What the last
+   * user left goes first, and the new sign-in gets a key of its own. A record that cannot be
+   * fetched ends the new sign-in again and fails with its failure.
    */
   async signIn(email: string, password: string, deviceToken: string): Promise<SessionState> {
-    await this.account.login(email, password, deviceToken);
+    const token = await this.account.login(email, password, deviceToken);
     let record: SignedInUser;
     try {
-      record = await this.account.getUserData();
+      record = await this.account.getUserData({}, { bearer: token });
     } catch (failure) {
+      // Signed out again: the service ends the new token, and the login screen starts afresh.
+      await this.revocations.revoke(token);
       await this.signOut().catch((e) => log.warn('sign-out failed', String(e)));
       throw failure;
     }
+    const previous = this.tokenValue();
+    await this.serial(async () => {
+      if (previous) void this.revocations.revoke(previous);
+      await this.wipeStored(record.username ?? email);
+      const sealed = await sealToken(await this.keys.renew(), token);
+      await this.store.set(Api.TOKEN_API_KEY, sealed);
+      await this.store.set(User.USER_DATA_KEY, record);
+    });
     this.noticeValue.set(null);
     this.fresh = true;
-    const state = this.become(this.stateFor(record), record, this.api.tokenAPI);
+    const state = this.become(this.stateFor(record), record, token);
     this.notices?.announce();
     this.go('landing');
     return state;
   }
 
-  /** The user's own sign-out: the service is told, the stored token emptied, the root moves to the login screen. */
+  /**
+   * The user's own sign-out: the service is told (now, or once it can be reached), nothing of
+   * the user but the address stays, and the root moves to the login screen.
+   */
   async signOut(): Promise<void> {
+    const token = this.tokenValue();
+    const username = this.userValue()?.username;
+    // Owed before anything goes, so that the service hears of it even should the wipe fail.
+    if (token) await this.revocations.revoke(token);
     // A token that could not be emptied is still a sign-in: the failure is the caller's to show.
-    await this.account.logout();
+    await this.serial(() => this.store.set(Api.TOKEN_API_KEY, ''));
+    this.forget();
     this.become('signed-out', null, '');
-    this.notices?.announce();
     this.go('login');
+    await this.serial(() => this.wipeStored(username));
+    this.notices?.announce();
   }
 
   /**
-   * The service no longer knows `token`: the session ends here at once, without
-   * a sign-out request (there is nothing left to end). Only the current token
-   * counts, so many requests refused together end it once, and never again after.
+   * The service no longer knows `token`: the session ends here at once. Only the current token
+   * counts, so many requests refused together end it once; and when another tab has stored a
+   * newer sign-in meanwhile, this tab takes that one instead and wipes nothing.
    */
-  end(token: string): void {
-    if (!token || token !== this.api.tokenAPI || !this.signedIn()) return;
-    this.finish();
-    void this.api.setToken('').catch((e) => log.warn('stored token could not be emptied', String(e)));
+  async end(token: string): Promise<void> {
+    if (!token || token !== this.tokenValue() || !this.signedIn()) return;
+    const username = this.userValue()?.username;
+    this.finish(SESSION_ENDED);
+    const stored = await this.storedToken().catch(() => '');
+    if (stored && stored !== token) {
+      await this.followStore();
+      return;
+    }
+    try {
+      // Told all the same: the answer clears what the browser kept of the user.
+      await this.revocations.revoke(token);
+      await this.serial(() => this.wipeStored(username));
+    } catch (e) {
+      log.warn('ended sign-in not wiped', String(e));
+    }
     this.notices?.announce();
   }
 
@@ -150,13 +214,16 @@ export class Session {
     return this.checking;
   }
 
-  /** Fetches the user's record again (after a password change, say) and takes the state it implies. */
+  /** Fetches the user's record again (the profile, after a password change) and takes the state it implies. */
   async refresh(): Promise<SignedInUser> {
-    const token = this.api.tokenAPI;
+    const token = this.tokenValue();
     const record = await this.account.getUserData();
-    if (this.signedIn() && token === this.api.tokenAPI) {
+    if (this.signedIn() && token === this.tokenValue()) {
       this.fresh = true;
       this.become(this.stateFor(record), record, token);
+      await this.serial(async () => {
+        if (token === this.tokenValue()) await this.store.set(User.USER_DATA_KEY, record);
+      });
     }
     return record;
   }
@@ -172,45 +239,94 @@ export class Session {
     if (this.signedIn()) this.go('landing');
   }
 
-  /** The sign-in name last used on this device, for the login form. */
+  /** The sign-in name last used on this device, for the login form; '' when none is known. */
   async knownUsername(): Promise<string> {
-    // The record stays in the store after a sign-out, for this.
-    await this.account.getLocalData().catch(() => undefined);
-    const cached = this.account.data;
-    return isSignedInUser(cached) && typeof cached.username === 'string' ? cached.username : '';
+    return (await this.lastUser())?.username ?? '';
+  }
+
+  /** Whether anybody has signed in on this device before (their address is still known). */
+  async knowsSomeone(): Promise<boolean> {
+    return (await this.lastUser()) !== null;
   }
 
   /** Another tab changed the sign-in: take what the store holds now. */
   async followStore(): Promise<void> {
     let stored: string;
     try {
-      stored = await this.api.storedToken();
+      stored = await this.storedToken();
     } catch (e) {
       log.warn('stored sign-in could not be read', String(e));
       return;
     }
-    if (stored === this.api.tokenAPI) return;
+    if (stored === this.tokenValue()) return;
     if (!stored) {
-      if (this.signedIn()) this.finish();
-      else this.api.adoptToken('');
+      // That tab wiped what was stored; here only memory is left to clear.
+      if (this.signedIn()) this.finish(SESSION_ENDED);
+      else this.become(this.stateValue() === 'unknown' ? 'unknown' : 'signed-out', null, '');
       return;
     }
-    this.api.adoptToken(stored);
     this.fresh = false;
-    await this.account.getLocalData().catch(() => undefined);
-    const cached = this.cachedUser();
+    const cached = await this.storedUser().catch(() => null);
     this.noticeValue.set(null);
     this.become(this.stateFor(cached), cached, stored);
     this.go('landing');
   }
 
-  /** The local half of a sign-out: nothing of the session is left in memory, and the root goes to the login screen. */
-  private finish(): void {
-    this.api.adoptToken('');
-    this.account.data = {};
-    this.noticeValue.set(SESSION_ENDED);
+  /** The local half of an end: nothing of the session is left in memory, and the root goes to the login screen. */
+  private finish(notice: string | null): void {
+    this.forget();
+    this.noticeValue.set(notice);
     this.become('signed-out', null, '');
     this.go('login');
+  }
+
+  private forget(): void {
+    this.fresh = false;
+  }
+
+  /**
+   * The one wipe: the token, the key that sealed it and the saved copies, the copies handed to
+   * the document viewer, the latest notification and the user's record; only the address the
+   * login form offers again stays. The service's answer to the sign-out clears the browser's
+   * HTTP cache.
+   */
+  private async wipeStored(username: string | undefined): Promise<void> {
+    const failures: unknown[] = [];
+    const step = (work: Promise<unknown>) => work.catch((e) => failures.push(e));
+    // The token first: once it is gone, nothing left can be taken for a sign-in.
+    await this.store.set(Api.TOKEN_API_KEY, '');
+    const kept = username ?? (await this.lastUser().catch(() => null))?.username;
+    await step(this.keys.destroy());
+    await step(
+      this.store.set(User.USER_DATA_KEY, kept !== undefined ? ({ username: kept } as KnownUser) : null),
+    );
+    this.slot.deleteValue();
+    await step(this.savedFiles.clear());
+    await step(this.documents.clear());
+    if (failures.length) log.warn('sign-out left something behind', failures.map(String).join('; '));
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.storing.then(work, work);
+    this.storing = next.catch(() => undefined);
+    return next;
+  }
+
+  /** The token as stored now, which another copy of the app may have changed; '' when none can be opened. */
+  private async storedToken(): Promise<string> {
+    const stored = await this.store.get<unknown>(Api.TOKEN_API_KEY);
+    return isSealedToken(stored) ? await openToken(await this.keys.getKey(), stored) : '';
+  }
+
+  /** The cached record of the stored sign-in; null when there is none, or only the last address. */
+  private async storedUser(): Promise<SignedInUser | null> {
+    return toSignedInUser(await this.store.get<unknown>(User.USER_DATA_KEY));
+  }
+
+  private async lastUser(): Promise<KnownUser | null> {
+    const signedIn = this.userValue();
+    if (signedIn?.username !== undefined) return { username: signedIn.username };
+    return knownUser(await this.store.get<unknown>(User.USER_DATA_KEY).catch(() => null));
   }
 
   private become(state: SessionState, user: SignedInUser | null, token: string): SessionState {
@@ -227,10 +343,5 @@ export class Session {
 
   private stateFor(user: SignedInUser | null): SessionState {
     return mustChangePassword(user) ? 'must-change-password' : 'signed-in';
-  }
-
-  private cachedUser(): SignedInUser | null {
-    const data = this.account.data;
-    return isSignedInUser(data) ? data : null;
   }
 }

@@ -3,7 +3,6 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { TestBed } from '@angular/core/testing';
 import { SignedInUser } from '../../models/user';
 import { createFakes, provideFakes } from '../../testing/fakes';
-import { settled } from '../../testing/wait';
 import { Api } from '../api/api';
 import { passwordDigest } from './password-digest';
 import { User } from './user';
@@ -17,12 +16,7 @@ function setup(options: { phone?: boolean } = {}) {
   TestBed.configureTestingModule({
     providers: [...provideFakes(f, options), provideHttpClient(), provideHttpClientTesting()],
   });
-  return {
-    f,
-    user: TestBed.inject(User),
-    api: TestBed.inject(Api),
-    http: TestBed.inject(HttpTestingController),
-  };
+  return { f, user: TestBed.inject(User), http: TestBed.inject(HttpTestingController) };
 }
 
 /** The body exactly as it went over the wire. */
@@ -56,8 +50,8 @@ describe('password digest', () => {
 });
 
 describe('login', () => {
-  it('in a browser sends only the e-mail and the digest, then stores the token', async () => {
-    const { f, user, api, http } = setup();
+  it('in a browser sends only the e-mail and the digest, and resolves with the token', async () => {
+    const { f, user, http } = setup();
     const done = user.login('user@meridian.example', 'pässwörd', "The push can't run on browser");
     const req = await vi.waitFor(() => http.expectOne('/api/auths?'));
     expect(req.request.method).toBe('PATCH');
@@ -65,12 +59,9 @@ describe('login', () => {
       '{"email":"user@meridian.example","password":"12841e4ba5e37d2fbfc78458c6714ade"}',
     );
     req.flush(JSON.stringify({ data: { token: 'tok-123' } }));
-    await done;
-    expect(api.tokenAPI).toBe('tok-123');
-    // Stored sealed: the clear token is nowhere in what was written.
-    expect(JSON.stringify(f.store.raw.get(Api.TOKEN_API_KEY))).not.toContain('tok-123');
-    void api.get(Api.auths);
-    expect(http.expectOne('/api/auths?').request.headers.get('Authorization')).toBe('Bearer tok-123');
+    await expect(done).resolves.toBe('tok-123');
+    // The session keeps it; this service stores nothing.
+    expect(f.store.raw.size).toBe(0);
   });
 
   it('on a phone names the device after the digest, in order', async () => {
@@ -96,17 +87,15 @@ describe('login', () => {
   });
 
   it('on a phone without a registration id fails at once and sends nothing', async () => {
-    const { f, user, api, http } = setup({ phone: true });
+    const { user, http } = setup({ phone: true });
     await expect(user.login('user@meridian.example', 'password', '')).rejects.toThrow(
       'Failed to get device token',
     );
     http.expectNone(() => true);
-    expect(api.tokenAPI).toBe('');
-    expect(f.store.raw.has(Api.TOKEN_API_KEY)).toBe(false);
   });
 
-  it('a refusal fails with the REST failure and leaves the token as it was', async () => {
-    const { f, user, api, http } = setup();
+  it('a refusal fails with the REST failure', async () => {
+    const { user, http } = setup();
     const done = user.login('user@meridian.example', 'wrong', '');
     (await vi.waitFor(() => http.expectOne('/api/auths?'))).flush(
       JSON.stringify({ message: 'These credentials do not match our records.' }),
@@ -121,72 +110,44 @@ describe('login', () => {
       message: 'These credentials do not match our records.',
       body: { message: 'These credentials do not match our records.' },
     });
-    expect(api.tokenAPI).toBe('');
-    expect(f.store.raw.has(Api.TOKEN_API_KEY)).toBe(false);
   });
 
   it('an answer without a token is a failure, not a sign-in', async () => {
-    const { f, user, http } = setup();
+    const { user, http } = setup();
     const done = user.login('user@meridian.example', 'password', '');
     (await vi.waitFor(() => http.expectOne('/api/auths?'))).flush(JSON.stringify({ data: {} }));
     await expect(done).rejects.toMatchObject({
       kind: 'unreadable',
       message: 'The service did not return a sign-in token',
     });
-    expect(f.store.raw.has(Api.TOKEN_API_KEY)).toBe(false);
   });
 });
 
 describe('logout', () => {
-  it('empties data, keeps the cached record, stores the empty token without waiting for DELETE', async () => {
-    const { f, user, api, http } = setup();
-    f.store.raw.set(User.USER_DATA_KEY, record);
-    await user.getLocalData();
-    await api.setToken('tok-9');
-    const deleted = vi.spyOn(api, 'delete');
-
-    await user.logout();
-
-    expect(user.data).toEqual({});
-    expect(f.store.raw.get(User.USER_DATA_KEY)).toEqual(record);
-    expect(f.store.raw.get(Api.TOKEN_API_KEY)).toBe('');
-    expect(api.tokenAPI).toBe('');
-    // The DELETE is still unanswered, and it carried the token of the session it ends.
+  it('sends DELETE with the token of the sign-in it ends, whatever the session holds', async () => {
+    const { user, http } = setup();
+    const done = user.logout('tok-9');
     const del = http.expectOne('/api/auths?');
     expect(del.request.method).toBe('DELETE');
     expect(del.request.headers.get('Authorization')).toBe('Bearer tok-9');
-    del.error(new ProgressEvent('error'));
-    await settled(deleted);
-
-    await user.getLocalData();
-    expect(user.data).toEqual(record);
+    del.flush(JSON.stringify({ message: 'Signed out' }));
+    await expect(done).resolves.toEqual({ message: 'Signed out' });
   });
 });
 
 describe('the user record', () => {
-  it('data is an empty record at creation and none after reading an empty store', async () => {
-    const { user } = setup();
-    expect(user.data).toEqual({});
-    await expect(user.getLocalData()).resolves.toBe(user);
-    expect(user.data).toBeNull();
-  });
-
-  it('getUserData fetches, caches whole and returns the record', async () => {
+  it('getUserData fetches and returns the record, and keeps nothing', async () => {
     const { f, user, http } = setup();
     const done = user.getUserData();
     const req = http.expectOne('/api/auths?');
     expect(req.request.method).toBe('GET');
     req.flush(JSON.stringify({ data: record }));
     await expect(done).resolves.toEqual(record);
-    expect(user.data).toEqual(record);
-    expect(f.store.raw.get(User.USER_DATA_KEY)).toEqual(record);
+    expect(f.store.raw.size).toBe(0);
   });
 
-  it('a failed or malformed getUserData leaves data and the cache as they were', async () => {
-    const { f, user, http } = setup();
-    f.store.raw.set(User.USER_DATA_KEY, record);
-    await user.getLocalData();
-
+  it('a failed or malformed getUserData fails', async () => {
+    const { user, http } = setup();
     const failed = user.getUserData();
     http.expectOne('/api/auths?').flush('{"message":"Unauthenticated."}', { status: 401, statusText: 'x' });
     await expect(failed).rejects.toMatchObject({ status: 401 });
@@ -197,9 +158,6 @@ describe('the user record', () => {
       kind: 'unreadable',
       message: 'The service sent an incomplete user record',
     });
-
-    expect(user.data).toEqual(record);
-    expect(f.store.raw.get(User.USER_DATA_KEY)).toEqual(record);
   });
 });
 

@@ -1,11 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { SignedInUser, toSignedInUser } from '../../models/user';
 import { DEVICE_INFO } from '../../platform/device-info';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { Api, QueryParams, readAnswer } from '../api/api';
-
-/** Empty record: at creation and after sign-out. null: nothing cached. */
-export type UserData = SignedInUser | Record<string, never> | null;
+import { Api, QueryParams, RequestOptions, readAnswer } from '../api/api';
 
 /** Loaded with the first sign-in: the welcome screen has no use for it. */
 function digest(password: string): Promise<string> {
@@ -16,21 +12,19 @@ function signInToken(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-export function isSignedInUser(data: UserData): data is SignedInUser {
-  return !!data && typeof (data as SignedInUser).id === 'number';
-}
-
+/**
+ * The service's "/auths" resource: signing in and out, the user's record, password resets and
+ * changes. It keeps nothing: the token and the record are the session's.
+ */
 @Injectable({ providedIn: 'root' })
 export class User {
   static readonly USER_DATA_KEY = '_userData';
 
-  data: UserData = {};
-
   private readonly api = inject(Api);
-  private readonly store = inject(KEY_VALUE_STORE);
   private readonly device = inject(DEVICE_INFO);
 
-  async login(email: string, password: string, device_token: string): Promise<void> {
+  /** Signs in; resolves with the new token, which nothing carries until the session takes it. */
+  async login(email: string, password: string, device_token: string): Promise<string> {
     const body: Record<string, string> = { email, password: await digest(password) };
     const platform = await this.device.platformName();
     if (platform) {
@@ -41,33 +35,18 @@ export class User {
     }
     const response = await this.api.patch<{ data?: { token?: unknown } }>(Api.auths, body);
     // Without a token the sign-in did not happen, whatever the status said.
-    const token = readAnswer(
-      response?.data?.token,
-      signInToken,
-      'The service did not return a sign-in token',
-    );
-    await this.api.setToken(token);
+    return readAnswer(response?.data?.token, signInToken, 'The service did not return a sign-in token');
   }
 
-  async logout(): Promise<void> {
-    this.data = {};
-    // Not waited for: signing out here never depends on the service; an unreachable one lets the token expire.
-    this.api.delete(Api.auths).catch(() => undefined);
-    await this.api.setToken('');
+  /** Ends the sign-in of `token` on the service. */
+  logout(token: string): Promise<unknown> {
+    return this.api.delete(Api.auths, undefined, {}, { bearer: token });
   }
 
-  async getUserData(params: QueryParams = {}): Promise<SignedInUser> {
-    const response = await this.api.get<{ data?: unknown }>(Api.auths, params);
-    const record = readAnswer(response?.data, toSignedInUser, 'The service sent an incomplete user record');
-    this.data = record;
-    await this.store.set(User.USER_DATA_KEY, record);
-    return record;
-  }
-
-  async getLocalData(): Promise<User> {
-    // A cached record that no longer reads as one counts as none.
-    this.data = toSignedInUser(await this.store.get<unknown>(User.USER_DATA_KEY));
-    return this;
+  /** The signed-in user's record, with the session's token or the one given. */
+  async getUserData(params: QueryParams = {}, options: RequestOptions = {}): Promise<SignedInUser> {
+    const response = await this.api.get<{ data?: unknown }>(Api.auths, params, options);
+    return readAnswer(response?.data, toSignedInUser, 'The service sent an incomplete user record');
   }
 
   resetPassword(email: string): Promise<unknown> {
