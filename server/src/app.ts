@@ -12,6 +12,7 @@ import { authenticationPlugin } from './plugins/authentication';
 import { bodyParsersPlugin } from './plugins/body-parsers';
 import { corsPlugin } from './plugins/cors';
 import { errorsPlugin, frameworkErrors } from './plugins/errors';
+import { hostCheckPlugin } from './plugins/host-check';
 import { noStorePlugin } from './plugins/no-store';
 import { securityHeadersPlugin } from './plugins/security-headers';
 import { authRoutes } from './routes/auths';
@@ -123,6 +124,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(securityHeadersPlugin);
   await app.register(errorsPlugin);
+  await app.register(hostCheckPlugin, { hosts: config.allowedHosts, publicUrl: config.publicUrl });
   await app.register(
     async (api) => {
       await api.register(bodyParsersPlugin);

@@ -33,8 +33,20 @@ export interface ServiceConfig {
   /** Reset e-mails per e-mail address, and reset requests per client address, in a window; 0: no limit. */
   resetRequestsPerEmail: number;
   resetRequestsPerClient: number;
+  /** Wrong current passwords allowed per account, and per client address, in a password change; 0: no limit. */
+  passwordChangeFailuresPerAccount: number;
+  passwordChangeFailuresPerClient: number;
+  /** New passwords posted through one reset link, and from one client address, in a window; 0: no limit. */
+  resetPostsPerLink: number;
+  resetPostsPerClient: number;
   /** Window over which failures and reset requests are counted. */
   limitWindowMinutes: number;
+  /**
+   * Host names the service answers to; any other Host is refused, so that a page of another
+   * name (DNS rebinding) cannot reach it. Default: localhost, this machine's names and
+   * addresses, and the host of PUBLIC_URL.
+   */
+  allowedHosts: string[];
   logLevel: string;
   /** Worker threads for text searches; 0 runs them on the main thread (always so in memory). */
   searchWorkers: number;
@@ -83,6 +95,27 @@ function publicUrlSetting(env: NodeJS.ProcessEnv): string | null {
   return raw.replace(/\/+$/, '');
 }
 
+/** The names this machine is reached under without a configured one. */
+export function machineHostNames(): string[] {
+  const names = ['localhost', '127.0.0.1', '::1', os.hostname()];
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const address of list ?? []) names.push(address.address);
+  }
+  return names;
+}
+
+function allowedHostsSetting(env: NodeJS.ProcessEnv): string[] {
+  const listed = (env.ALLOWED_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
+  const names = listed.length ? listed : machineHostNames();
+  const publicHost = env.PUBLIC_URL?.trim() ? new URL(env.PUBLIC_URL.trim()).hostname : null;
+  if (publicHost) names.push(publicHost);
+  if (env.HOST && env.HOST !== '0.0.0.0' && env.HOST !== '::') names.push(env.HOST);
+  return names;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function logLevelSetting(env: NodeJS.ProcessEnv): string {
@@ -112,7 +145,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     signInMaxWaitSeconds: intSetting(env, 'SIGNIN_MAX_WAIT_SECONDS', 300, 1, 24 * 3600),
     resetRequestsPerEmail: intSetting(env, 'RESET_REQUESTS_PER_EMAIL', 3, 0, 1_000_000),
     resetRequestsPerClient: intSetting(env, 'RESET_REQUESTS_PER_CLIENT', 20, 0, 1_000_000),
+    passwordChangeFailuresPerAccount: intSetting(
+      env,
+      'PASSWORD_CHANGE_FAILURES_PER_ACCOUNT',
+      5,
+      0,
+      1_000_000,
+    ),
+    passwordChangeFailuresPerClient: intSetting(env, 'PASSWORD_CHANGE_FAILURES_PER_CLIENT', 50, 0, 1_000_000),
+    resetPostsPerLink: intSetting(env, 'RESET_POSTS_PER_LINK', 5, 0, 1_000_000),
+    resetPostsPerClient: intSetting(env, 'RESET_POSTS_PER_CLIENT', 20, 0, 1_000_000),
     limitWindowMinutes: intSetting(env, 'LIMIT_WINDOW_MINUTES', 15, 1, 24 * 60),
+    allowedHosts: allowedHostsSetting(env),
     logLevel: logLevelSetting(env),
     corsOrigins: (
       env.CORS_ORIGINS ?? 'capacitor://localhost,ionic://localhost,http://localhost,https://localhost'

@@ -29,6 +29,19 @@ describe('documents', () => {
     expect(res.headers['content-type']).toBe('application/pdf');
     expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
     expect(res.rawPayload.length).toBeGreaterThan(1000);
+    // No cache may keep it: a copy on disk would outlive the user's sign-out.
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['a session still in force', true, 200],
+    ['a session that had ended already', false, 401],
+  ])('the sign-out of %s clears what the browser cached of the user', async (_case, live, status) => {
+    const me = await signIn(svc.app, USER);
+    if (!live) await me.delete('/api/auths');
+    const res = await me.delete('/api/auths');
+    expect(res.status).toBe(status);
+    expect(res.headers['clear-site-data']).toBe('"cache"');
   });
 
   it.each([

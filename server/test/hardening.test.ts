@@ -3,6 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
 import { startService } from '../src/app';
 import {
   ADMIN,
@@ -292,6 +293,35 @@ describe('password reset requests', () => {
   });
 });
 
+describe('the Host asked for', () => {
+  const ask = (app: FastifyInstance, host: string, url = '/api/countries') =>
+    app.inject({ method: 'GET', url, headers: { host } });
+
+  it.each([
+    ['localhost', 'localhost:8100', {}, 200],
+    ['the loopback address', '127.0.0.1:8100', {}, 200],
+    ["this machine's own name", `${os.hostname()}:8100`, {}, 200],
+    ['a name in capitals with a final dot', 'LOCALHOST.:8100', {}, 200],
+    ['a rebinding page', 'rebind.attacker.example:8100', {}, 421],
+    ['the address of the public URL', 'orvane.example', { publicUrl: 'https://orvane.example' }, 200],
+    ['a configured name', 'app.internal', { allowedHosts: ['app.internal'] }, 200],
+    ['localhost once only other names are configured', 'localhost', { allowedHosts: ['app.internal'] }, 421],
+  ])('%s (%s)', async (_case, host, config, status) => {
+    const svc = await testService({ config });
+    try {
+      const res = await ask(svc.app, host);
+      expect(res.statusCode).toBe(status);
+      if (status === 421) {
+        expect(res.json()).toEqual({ message: 'This service does not answer to this host name.' });
+        // Refused before any route: not the client, not the sign-in.
+        expect((await ask(svc.app, host, '/')).statusCode).toBe(421);
+      }
+    } finally {
+      await svc.app.close();
+    }
+  });
+});
+
 describe('links in e-mails', () => {
   it('come from the listening address, or PUBLIC_URL, never from the Host header', async () => {
     for (const publicUrl of [null, 'https://orvane.example']) {
@@ -301,7 +331,13 @@ describe('links in e-mails', () => {
         seedNow: NOW,
         staticDir: null,
         logger: false,
-        config: { seedPassword: PASSWORD, publicUrl, searchWorkers: 0 },
+        // The forged name let in here, to show that even then no link is built from it.
+        config: {
+          seedPassword: PASSWORD,
+          publicUrl,
+          searchWorkers: 0,
+          allowedHosts: ['127.0.0.1', 'localhost', 'attacker.example'],
+        },
       });
       try {
         const forged = {
@@ -483,26 +519,31 @@ describe('security headers', () => {
     [
       'a malformed address',
       400,
-      () => 'GET /api/reports/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      () => 'GET /api/reports/%E0%A4%A HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
     ],
     [
       'headers too large',
       431,
-      () => `GET /api/auths HTTP/1.1\r\nHost: x\r\nConnection: close\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      () =>
+        `GET /api/auths HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
     ],
     [
       'a body that is not JSON',
       400,
       () =>
-        'PATCH /api/auths HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: 3\r\n\r\n{x}',
+        'PATCH /api/auths HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: 3\r\n\r\n{x}',
     ],
-    ['an unknown resource', 404, () => 'GET /api/nothing HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
-    ['no token', 401, () => 'GET /api/auths HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+    [
+      'an unknown resource',
+      404,
+      () => 'GET /api/nothing HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
+    ],
+    ['no token', 401, () => 'GET /api/auths HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n'],
     [
       'the push stream',
       200,
       () =>
-        `GET /api/push/stream HTTP/1.1\r\nHost: x\r\nConnection: close\r\nAuthorization: Bearer ${user.token}\r\n\r\n`,
+        `GET /api/push/stream HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\nAuthorization: Bearer ${user.token}\r\n\r\n`,
     ],
   ])(
     'an API answer to %s (%i) carries the three headers and, when refused, only a message',

@@ -7,11 +7,16 @@ export function passwordHashOf(db: DB, userId: number): string | undefined {
   return db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(userId) as string | undefined;
 }
 
-/** Sets a new password and lifts the demand to choose one. Call inside the caller's transaction. */
+/**
+ * Sets a new password and lifts the demand to choose one. Every open set-password or reset link
+ * is used up: it was asked for to replace the password that is gone now. Call inside the
+ * caller's transaction.
+ */
 function storePassword(db: DB, userId: number, hash: string, now: string): void {
   db.prepare(
     'UPDATE users SET password_hash = ?, is_force_new_password = 0, updated_at = ? WHERE id = ?',
   ).run(hash, now, userId);
+  db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, userId);
 }
 
 /** A signed-in change: every other session of the user ends, the one that changed stays. */

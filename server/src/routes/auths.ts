@@ -71,6 +71,19 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
   await dummyPasswordHash();
   const resetsPerEmail = new RequestLimiter(config.resetRequestsPerEmail, windowMs, clock);
   const resetsPerClient = new RequestLimiter(config.resetRequestsPerClient, windowMs, clock);
+  // A leaked token must not be a fast way to guess the password behind it.
+  const changeFailuresPerAccount = new FailureLimiter(
+    config.passwordChangeFailuresPerAccount,
+    maxWaitMs,
+    windowMs,
+    clock,
+  );
+  const changeFailuresPerClient = new FailureLimiter(
+    config.passwordChangeFailuresPerClient,
+    maxWaitMs,
+    windowMs,
+    clock,
+  );
 
   // Work that follows an answer, so that the answer takes as long whatever the work; the
   // service waits for it before it closes.
@@ -163,7 +176,16 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
 
   api.delete(
     '/auths',
-    { schema: { response: { 200: messageAnswerSchema } }, config: { beforePasswordChange: true } },
+    {
+      schema: { response: { 200: messageAnswerSchema } },
+      config: { beforePasswordChange: true },
+      // Whatever the browser kept of the user (pictures of the lists) goes with the sign-in,
+      // also when the session had ended already.
+      onSend: async (_request, reply, payload) => {
+        reply.header('Clear-Site-Data', '"cache"');
+        return payload;
+      },
+    },
     async (request) => {
       endSession(db, requireCaller(request).tokenId);
       return { message: 'Signed out' };
@@ -208,8 +230,28 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
     { schema: changeSchema, config: { beforePasswordChange: true } },
     async (request) => {
       const caller = requireCaller(request);
+      // Counted as it starts, before the slow check, as the sign-in's tries are.
+      const started = await startTry([
+        [changeFailuresPerAccount, String(caller.userId)],
+        [changeFailuresPerClient, request.ip],
+      ]);
+      if ('wait' in started) {
+        throw new TooManyRequests(
+          `Too many wrong passwords. Please try again in ${waitText(started.wait)}.`,
+          Math.ceil(started.wait / 1000),
+        );
+      }
       const stored = passwordHashOf(db, caller.userId);
-      if (!(await verifyPassword(request.body.password, stored))) throw forbidden('Forbidden');
+      let ok = false;
+      try {
+        ok = await verifyPassword(request.body.password, stored);
+      } finally {
+        for (const t of started.tries) {
+          if (ok) t.succeeded();
+          else t.failed();
+        }
+      }
+      if (!ok) throw forbidden('Forbidden');
       const hash = await hashPassword(request.body.new_password);
       changePassword(db, caller.userId, caller.tokenId, hash, clock());
       return { message: 'Password changed' };

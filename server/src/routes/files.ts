@@ -70,11 +70,14 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
       if (expires < epochSeconds(clock()))
         throw forbidden('This document link has expired. Open the report again.');
       if (row.file_name !== request.params.fileName) throw notFound('Document not found');
-      return reply
-        .header('Content-Type', 'application/pdf')
-        .header('Content-Disposition', `inline; filename="${row.file_name.replace(/[^\w.-]/g, '_')}"`)
-        .header('Cache-Control', 'private, max-age=300')
-        .send(row.content);
+      return (
+        reply
+          .header('Content-Type', 'application/pdf')
+          .header('Content-Disposition', `inline; filename="${row.file_name.replace(/[^\w.-]/g, '_')}"`)
+          // Kept by no cache: a copy on disk would outlive the user's sign-out, in clear.
+          .header('Cache-Control', 'no-store')
+          .send(row.content)
+      );
     },
   );
 

@@ -4,6 +4,7 @@ import { hashPassword } from '../domain/auth';
 import { completeReset, liveReset } from '../domain/passwords';
 import { Context, mailBaseUrl } from '../http/context';
 import { badRequest } from '../http/errors';
+import { RequestLimiter, TooManyRequests, waitText } from '../http/limits';
 import { RequestOf, passwordDigest } from '../http/schemas';
 import { render } from '../http/templates';
 
@@ -81,7 +82,10 @@ function formPage(reply: FastifyReply, status: number, token: string, email: str
 }
 
 export const passwordPageRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
-  const { db, clock } = ctx;
+  const { db, clock, config } = ctx;
+  const windowMs = config.limitWindowMinutes * 60_000;
+  const postsPerLink = new RequestLimiter(config.resetPostsPerLink, windowMs, clock);
+  const postsPerClient = new RequestLimiter(config.resetPostsPerClient, windowMs, clock);
 
   api.get<RequestOf<typeof resetPageSchema>>(
     '/auths/password/reset',
@@ -103,6 +107,22 @@ export const passwordPageRoutes: FastifyPluginAsync<{ ctx: Context }> = async (a
         'application/x-www-form-urlencoded',
       );
       const body = request.body;
+      // What is cheap comes first: the limits and the link's token, before any password is hashed.
+      const tooMany = (wait: number) => {
+        const message = `Too many tries. Please try again in ${waitText(wait)}.`;
+        if (!isForm) throw new TooManyRequests(message, Math.ceil(wait / 1000));
+        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+        return messagePage(ctx, reply, 429, 'Too many tries', message, 'Open the link again a little later.');
+      };
+      const clientWait = postsPerClient.take(request.ip);
+      if (clientWait > 0) return tooMany(clientWait);
+      const live = liveReset(db, body.token, clock());
+      if (!live) {
+        if (isForm) return expiredPage(ctx, reply);
+        throw badRequest('This reset link is invalid, used or expired.');
+      }
+      const linkWait = postsPerLink.take(String(live.id));
+      if (linkWait > 0) return tooMany(linkWait);
       let newDigest: string;
       if (body.new_password !== undefined) {
         newDigest = body.new_password;
@@ -115,8 +135,7 @@ export const passwordPageRoutes: FastifyPluginAsync<{ ctx: Context }> = async (a
           problem = `The new password is too short. Please use at least ${MIN_PASSWORD} characters.`;
         if (problem) {
           if (!isForm) throw badRequest(problem);
-          const reset = liveReset(db, body.token, clock());
-          return reset ? formPage(reply, 422, body.token, reset.email, problem) : expiredPage(ctx, reply);
+          return formPage(reply, 422, body.token, live.email, problem);
         }
         // Stored in the same form as the app's: the scrypt hash of the MD5 digest.
         newDigest = createHash('md5').update(password, 'utf8').digest('hex');

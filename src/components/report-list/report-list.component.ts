@@ -1,3 +1,4 @@
+import { TranslatePipe } from '@ngx-translate/core';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -67,18 +68,19 @@ function afterNextPaint(fn: () => void): void {
     HighlightReportComponent,
     EmptyListComponent,
     OpenSavedButtonComponent,
+    TranslatePipe,
   ],
   templateUrl: './report-list.component.html',
   styleUrl: './report-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ReportListComponent implements OnInit, OnDestroy {
+export class ReportListComponent<T> implements OnInit, OnDestroy {
   /** Of any item type: the list hands each item's report to the row. */
-  readonly list = input.required<ReportList<any>>();
-  /** The accessible name of the list. */
+  readonly list = input.required<ReportList<T>>();
+  /** The key of the list's accessible name. */
   readonly label = input('');
-  /** The accessible name of the refresh indicator. */
-  readonly loadingLabel = input('Loading');
+  /** The key of the refresh indicator's accessible name. */
+  readonly loadingLabel = input('LOADING');
   /** The class of the list element. */
   readonly listClass = input('reports');
   /** An empty list shows the placeholder; without it the (empty) list stays. */
@@ -111,7 +113,7 @@ export class ReportListComponent implements OnInit, OnDestroy {
     });
   }
 
-  keyOf(item: unknown): number {
+  keyOf(item: T): number {
     return this.list().list.key(item);
   }
 

@@ -5,13 +5,14 @@ import { QueryParams } from '../../providers/api/api';
 import { FilterState } from './filter-state';
 import { NotificationOpener } from '../highlight-report/open-notification';
 import { handleLinkTap } from '../markup/markup';
-import { ReportList } from './report-list';
+import { BOOKMARKS, ON_NETWORK, ReportList, TAB_LIST } from './report-list';
 
 /** One segment of a reports screen: one report type. */
 export interface ReportSegment {
   /** The segment control's value: the text form of the type's number. */
   readonly value: string;
   readonly type: number;
+  /** The key of its name. */
   readonly label: string;
   /** Title and content keys of the placeholder while the segment has no reports. */
   readonly empty: readonly [string, string];
@@ -57,23 +58,26 @@ export class ReportSegments {
     const counts = () => options.reloadCounts?.();
     this.reports = new ReportList<Report>({
       fetch: options.fetch,
-      filter: { type: first.type, with: 'country', sort: '-posted_at' },
-      emptyKeys: () => (this.segmentOf(this.reports.filterState?.type) ?? first).empty,
+      source: {
+        filter: { type: first.type, with: 'country', sort: '-posted_at' },
+        openFilter: options.openFilter,
+      },
+      empty: () => (this.segmentOf(this.reports.filterState?.type) ?? first).empty,
+      tab: TAB_LIST,
       banner: true,
       marks: options.marks,
-      bookmarks: 'away',
-      loadOnFirstEntry: true,
-      scrollOnTabTap: true,
-      notifClick: 'reload',
-      // The first entry's refresh loads the counts too.
-      onRefresh: () => {
-        counts();
-        this.enableDynamicHyperlinks();
-      },
-      onReenter: counts,
-      onReadChanged: counts,
-      openFilter: options.openFilter,
+      bookmarks: BOOKMARKS.replacedWhileAway,
+      network: ON_NETWORK.neverLoaded,
       offerSaved: options.offerSaved,
+      on: {
+        // The first entry's refresh loads the counts too.
+        refreshed: () => {
+          counts();
+          this.enableDynamicHyperlinks();
+        },
+        reentered: counts,
+        readChanged: counts,
+      },
     });
     // A tapped push names the type to show; the refresh that follows its opening loads it.
     const opener = inject(NotificationOpener);

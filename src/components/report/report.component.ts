@@ -8,11 +8,12 @@ import {
   model,
   output,
 } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { NavService } from '../../nav/nav.service';
+import { Language } from '../../providers/language/language';
 import { localDateText } from '../../models/dates';
 import { ReportType } from '../../models/enum';
 import { Report } from '../../models/report';
-import { EVT } from '../../providers/events/events';
 import { NotificationProvider } from '../../providers/notification/notification';
 import { ReportProvider } from '../../providers/report/report';
 import { Settings } from '../../providers/settings/settings';
@@ -30,7 +31,7 @@ const DEMO_TYPES: readonly number[] = [
 /** One report in a list: the alert layout for alerts, the document layout for the rest. */
 @Component({
   selector: 'report-item',
-  imports: [MarkupPipe, LinksToBrowserDirective],
+  imports: [MarkupPipe, LinksToBrowserDirective, TranslatePipe],
   templateUrl: './report.component.html',
   styleUrl: './report.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -44,8 +45,6 @@ const DEMO_TYPES: readonly number[] = [
   },
 })
 export class ReportComponent {
-  static readonly evtBookmark = EVT.bookmark;
-
   /**
    * The record shown. The item never changes it in place: a change (bookmark,
    * read on opening) replaces it by a new record, which `reportChange` hands
@@ -64,6 +63,7 @@ export class ReportComponent {
   private readonly notifications = inject(NotificationProvider);
   private readonly actions = inject(ReportActions);
   private readonly settings = inject(Settings);
+  private readonly language = inject(Language);
 
   /** A host's preview level, else the level the settings hold, followed as it changes. */
   readonly level = computed(() => {
@@ -77,7 +77,7 @@ export class ReportComponent {
   readonly bookmarked = computed(() => this.report().is_bookmarked === true);
   readonly countryName = computed(() => (this.report().country?.name ?? '').toUpperCase());
   readonly titleText = computed(() => plainText(this.report().title));
-  readonly dateText = computed(() => localDateText(this.report().posted_at));
+  readonly dateText = computed(() => localDateText(this.report().posted_at, this.language.current()));
   readonly located = computed(() => hasLocation(this.report()));
   readonly typeText = computed(() => {
     const r = this.report();

@@ -18,7 +18,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { bookmark, bookmarkOutline, locationOutline, shareSocialOutline } from 'ionicons/icons';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Language } from '../../providers/language/language';
 import { NavService } from '../../nav/nav.service';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
@@ -53,6 +54,7 @@ import { Settings } from '../../providers/settings/settings';
     IonSpinner,
     EmptyListComponent,
     MarkupPipe,
+    TranslatePipe,
   ],
   templateUrl: './alert.page.html',
   styleUrl: './alert.page.scss',
@@ -81,7 +83,7 @@ export class AlertPage implements ScreenHooks {
 
   readonly countryName = computed(() => (this.report()?.country?.name ?? '').toUpperCase());
   readonly titleText = computed(() => plainText(this.report()?.title));
-  readonly dateText = computed(() => localDateText(this.report()?.posted_at));
+  readonly dateText = computed(() => localDateText(this.report()?.posted_at, this.language.current()));
   readonly located = computed(() => hasLocation(this.report()));
 
   private readonly nav = inject(NavService);
@@ -90,6 +92,7 @@ export class AlertPage implements ScreenHooks {
   private readonly actions = inject(ReportActions);
   private readonly browser = inject(EXTERNAL_BROWSER);
   private readonly translate = inject(TranslateService);
+  private readonly language = inject(Language);
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
   private ticket = 0;
   private linksHooked = false;

@@ -1,3 +1,4 @@
+import { TranslatePipe } from '@ngx-translate/core';
 import { Component, inject, input, signal } from '@angular/core';
 import {
   IonButton,
@@ -61,6 +62,7 @@ const PERIODS: Record<number, [number, 'day' | 'month']> = {
     IonItem,
     IonCheckbox,
     IonFooter,
+    TranslatePipe,
   ],
   templateUrl: './alerts-filter.page.html',
   styleUrl: './alerts-filter.page.scss',

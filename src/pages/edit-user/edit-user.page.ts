@@ -10,8 +10,8 @@ import { UserModel } from '../../models/company';
   styleUrl: '../password-form.scss',
 })
 export class EditUserPage extends UserFormScreen implements OnInit {
-  readonly title = 'Edit User';
-  readonly action = 'Edit User';
+  readonly title = 'EDIT_USER_TITLE';
+  readonly action = 'EDIT_USER_ACTION';
   readonly user = input<UserModel | null | undefined>(undefined);
 
   ngOnInit(): void {
@@ -44,7 +44,7 @@ export class EditUserPage extends UserFormScreen implements OnInit {
       phone: this.phone(),
       countries: [...this.chosen()],
     };
-    return this.submit(() => this.company.editUserCompany(record), 'User edited');
+    return this.submit(() => this.company.editUserCompany(record), 'USER_EDITED');
   }
 }
 

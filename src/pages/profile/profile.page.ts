@@ -1,3 +1,5 @@
+import { TranslatePipe } from '@ngx-translate/core';
+import { Language } from '../../providers/language/language';
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -5,7 +7,7 @@ import { addIcons } from 'ionicons';
 import { add, settingsOutline } from 'ionicons/icons';
 import { NavService } from '../../nav/nav.service';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
-import { ReportList } from '../../components/report-list/report-list';
+import { BOOKMARKS, ReportList } from '../../components/report-list/report-list';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { SavedNoticeComponent } from '../../components/saved-reports/saved-reports.components';
 import { UserComponent } from '../../components/users/user.component';
@@ -66,7 +68,7 @@ function text(value: unknown): string {
 /** The fourth tab: the user's own data, bookmarks and, for the administrator, the company's users. */
 @Component({
   selector: 'page-profile',
-  imports: [IonButton, IonIcon, ReportListComponent, UserComponent, SavedNoticeComponent],
+  imports: [IonButton, IonIcon, ReportListComponent, UserComponent, SavedNoticeComponent, TranslatePipe],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
 })
@@ -76,7 +78,7 @@ export class ProfilePage implements ScreenHooks {
   readonly subscriptionExpired = signal('');
   /** The expiry as a day in the lists' style; an unreadable value is shown as received. */
   readonly expiryText = computed(
-    () => localDayText(this.subscriptionExpired()) || this.subscriptionExpired(),
+    () => localDayText(this.subscriptionExpired(), this.language.current()) || this.subscriptionExpired(),
   );
   readonly totalUsers = signal(0);
   readonly maxUsers = signal(0);
@@ -86,6 +88,7 @@ export class ProfilePage implements ScreenHooks {
   readonly bookmarkQuery = { with: 'report.country', sort: '-created_at' };
 
   private readonly nav = inject(NavService);
+  private readonly language = inject(Language);
   private readonly session = inject(Session);
   private readonly reports = inject(ReportProvider);
   private readonly saved = inject(SavedReports);
@@ -101,16 +104,16 @@ export class ProfilePage implements ScreenHooks {
 
   readonly bookmarks = new ReportList<BookmarkEntry>({
     fetch: (query) => this.bookmarksOrSaved(query),
-    toItem: toBookmarkEntry,
-    keyOf: (entry) => entry.report_id,
-    reportOf: (entry) => entry.report,
-    query: () => (this.hasUserRecord() ? this.bookmarkQuery : null),
+    items: { read: toBookmarkEntry, key: (entry) => entry.report_id, report: (entry) => entry.report },
+    source: { query: () => (this.hasUserRecord() ? this.bookmarkQuery : null) },
     // An empty bookmark list explains itself by its heading.
-    emptyKeys: () => null,
-    bookmarks: 'remove',
-    reloadOnNetwork: 'off',
-    onRefresh: () => {
-      if (this.fields().companyId !== 0) this.loadCompany();
+    empty: () => null,
+    bookmarks: BOOKMARKS.removedWhenUnbookmarked,
+    network: null,
+    on: {
+      refreshed: () => {
+        if (this.fields().companyId !== 0) this.loadCompany();
+      },
     },
   });
 
@@ -125,7 +128,6 @@ export class ProfilePage implements ScreenHooks {
   }
 
   screenDidEnter(): void {
-    this.bookmarks.screenDidEnter();
     if (!this.hasUserRecord()) return;
     if (!this.loaded) {
       this.loaded = true;
@@ -141,10 +143,6 @@ export class ProfilePage implements ScreenHooks {
         if (this.fields().companyId !== 0) this.loadCompany();
       });
     }
-  }
-
-  screenWillLeave(): void {
-    this.bookmarks.screenWillLeave();
   }
 
   /** The user's own record, fetched once per screen. */

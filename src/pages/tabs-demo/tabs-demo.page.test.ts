@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
 import { provideIonic } from '../../app/ionic.providers';
 import { SCREEN_REGISTRY, ScreenRegistry } from '../../nav/screens';
 import { EVT, Events } from '../../providers/events/events';
@@ -30,7 +29,6 @@ async function setup() {
       ...provideFakes(f),
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideTranslateService({}),
       provideIonic({}),
       { provide: SCREEN_REGISTRY, useValue: REGISTRY },
     ],

@@ -21,14 +21,15 @@ export interface TabDef {
   /** The tab's root screen; none for a tab that has no screen of its own. */
   root: ScreenName | null;
   icon: string;
+  /** The key of its name. */
   label: string;
 }
 
 export const TABS: TabDef[] = [
-  { index: 0, id: 'alerts', root: Tab1Root, icon: 'custom-alert', label: 'Alerts' },
-  { index: 1, id: 'reports', root: Tab2Root, icon: 'custom-list-box', label: 'Reports' },
-  { index: 2, id: 'search', root: Tab3Root, icon: 'custom-search', label: 'Search' },
-  { index: 3, id: 'profile', root: Tab4Root, icon: 'custom-person', label: 'Profile' },
+  { index: 0, id: 'alerts', root: Tab1Root, icon: 'custom-alert', label: 'TAB_ALERTS' },
+  { index: 1, id: 'reports', root: Tab2Root, icon: 'custom-list-box', label: 'TAB_REPORTS' },
+  { index: 2, id: 'search', root: Tab3Root, icon: 'custom-search', label: 'TAB_SEARCH' },
+  { index: 3, id: 'profile', root: Tab4Root, icon: 'custom-person', label: 'TAB_PROFILE' },
 ];
 
 /** A badge's text: the count, capped so the pill stays small on the icon. */
@@ -45,8 +46,6 @@ export function badgeText(count: number | undefined): string | null {
  */
 @Directive()
 export abstract class TabsScreen implements ScreenHooks {
-  static readonly evtTabRefresh = EVT.tabRefresh;
-
   /** Root component per tab, set when the tab is first shown. */
   readonly roots = signal<Record<string, Type<unknown>>>({});
   readonly selected: WritableSignal<string>;
@@ -102,7 +101,7 @@ export abstract class TabsScreen implements ScreenHooks {
   /** A tap on a tab button; the framework selects the tab itself. */
   onTabTap(index: number): void {
     if (index !== 2 && index === this.activeTab) {
-      this.events.publish(TabsScreen.evtTabRefresh, Date.now());
+      this.events.publish(EVT.tabRefresh, Date.now());
     }
     this.activeTab = index;
   }

@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
 import { PushNotification } from '../../models/notification';
 import { EVT, Events } from '../../providers/events/events';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
@@ -35,7 +34,6 @@ async function setup(options: { stored?: PushNotification } = {}) {
       ...provideFakes(f),
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideTranslateService({}),
       provideIonic({}),
       { provide: SCREEN_REGISTRY, useValue: REGISTRY },
     ],

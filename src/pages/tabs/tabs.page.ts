@@ -1,3 +1,4 @@
+import { TranslatePipe } from '@ngx-translate/core';
 import { Component, computed, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,7 +12,16 @@ import { NotificationStorage } from '../../providers/notificationstorage/notific
 import { TABS, TabsScreen } from './tabs-screen';
 
 /** Tab bar and tabs of the tabs screens; they share one template and style. */
-export const TABS_IMPORTS = [TabsComponent, IonTab, IonTabBar, IonTabButton, IonIcon, IonBadge, IonNav];
+export const TABS_IMPORTS = [
+  TabsComponent,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonIcon,
+  IonBadge,
+  IonNav,
+  TranslatePipe,
+];
 
 @Component({
   selector: 'page-tabs',

@@ -8,8 +8,8 @@ import { PageService } from '../page-service/page-service';
 import { SavedReports } from '../saved-reports/saved-reports';
 import { Session } from '../session/session';
 
-export const NO_PDF = 'No PDF file attached.';
-export const OPEN_FAILED = 'Error opening file';
+export const NO_PDF = 'NO_PDF';
+export const OPEN_FAILED = 'OPEN_FAILED';
 
 @Injectable({ providedIn: 'root' })
 export class ReportProvider {
