@@ -12,7 +12,7 @@ import { NavStack, TabsHost } from '../../nav/nav-stack';
 import { NavService } from '../../nav/nav.service';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
 import { SCREEN_REGISTRY, ScreenName, Tab1Root, Tab2Root, Tab3Root, Tab4Root } from '../../nav/screens';
-import { FirstFrame } from '../../platform/first-frame';
+import { FirstFrame } from '../../start/first-frame';
 import { EVT, Events } from '../../providers/events/events';
 
 export interface TabDef {
