@@ -57,6 +57,7 @@ const MAX_FILTER_COUNTRIES = 100;
 /** Screens pushed inside a tab whose address is a fixed step. */
 const STEPS: Partial<Record<ScreenName, string>> = {
   AlertsFilterPage: 'filter',
+  AlertsMapPage: 'map',
   SettingsPage: 'settings',
   TextChangePage: 'text-size',
   AboutPage: 'about',
@@ -169,8 +170,10 @@ export function placeOf(address: string): Place | null {
     if (rest[1] === 'new') stack.push({ name: 'AddUserPage', params: { company_id: 0 } });
     else if (ID.test(rest[1])) stack.push({ name: 'EditUserPage', params: { user_id: Number(rest[1]) } });
   } else if (rest.length === 1 && ID.test(rest[0])) {
-    // Only an alert can be opened from an address alone; the filter needs the list that opened it.
+    // An alert and the alerts' map open from an address alone; the filter needs the list that opened it.
     stack.push({ name: 'AlertPage', params: { report_id: Number(rest[0]) } });
+  } else if (tab === 0 && rest.length === 1 && rest[0] === 'map') {
+    stack.push({ name: 'AlertsMapPage' });
   }
   return { kind: 'tab', tab, detail, stack };
 }

@@ -16,13 +16,14 @@ import {
 import { NavService } from '../../nav/nav.service';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
+import { timeFrameRange } from '../../models/dates';
 import { EnumEntry, ReportType, TimeFrames, enumTypeToArray } from '../../models/enum';
 import { CountryRecord, toCountryList } from '../../models/country';
 import { flagAsset, isRegion } from '../../models/flags';
 import { QueryParams } from '../../providers/api/api';
 import { CountryProvider } from '../../providers/country/country';
 import { ReportProvider } from '../../providers/report/report';
-import { FilterList, FilterSelection, timeFrameRange } from '../../models/filter';
+import { FilterList, FilterSelection } from '../../models/filter';
 import { log } from '../../platform/log';
 
 export interface EntryRow extends EnumEntry {

@@ -1,6 +1,7 @@
 import { Component, OnInit, input, signal } from '@angular/core';
 import { USER_FORM_SCREEN_IMPORTS, UserFormScreen } from '../../components/users/user-form.component';
 import { UserModel } from '../../models/company';
+import type { EditedUser } from '../../providers/company/company';
 
 /** Changes a company user; the record goes back whole, with the chosen country ids. */
 @Component({
@@ -62,7 +63,7 @@ export class EditUserPage extends UserFormScreen implements OnInit {
     const user = this.record();
     if (!user) return Promise.resolve(false);
     // A copy: the list's record keeps its country records should the service refuse.
-    const record: UserModel = {
+    const record: EditedUser = {
       ...user,
       name: this.name(),
       email: this.email(),
