@@ -208,6 +208,23 @@ test.describe('a reload restores', () => {
     await expect(filter.locator('ion-checkbox').nth(1)).toHaveAttribute('aria-checked', 'true');
     await expect(filter.getByRole('button', { name: 'Past Week' })).toHaveAttribute('aria-pressed', 'true');
     await page.screenshot({ path: `${SHOTS}/filter-after-reload.png` });
+    // The filter's own address: reloaded, Back and Forward, it opens over its list with its choices.
+    await expect(page).toHaveURL(/\/alerts\/filter\?countries=\d+&since=week$/);
+    await page.reload();
+    await expect(filter.locator('ion-checkbox').nth(1)).toHaveAttribute('aria-checked', 'true');
+    await page.goBack();
+    await expect(filter).toHaveCount(0);
+    await expect(page).toHaveURL(/\/alerts\?countries=\d+&since=week$/);
+    await page.goForward();
+    await expect(filter.getByRole('button', { name: 'Past Week' })).toHaveAttribute('aria-pressed', 'true');
+    // Its answer reaches the list beneath: clearing the choices there unfilters it.
+    await filter.getByRole('button', { name: 'Clear All' }).click();
+    await filter.getByRole('button', { name: 'Apply' }).click();
+    await expect(
+      page.locator('page-alerts ion-header').getByRole('button', { name: 'Filter', exact: true }),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/alerts$/);
+    await page.locator('page-alerts ion-header').getByRole('button', { name: 'Filter', exact: true }).click();
 
     await filter.locator('ion-back-button').click();
     await tab(page, 1).click();

@@ -127,10 +127,11 @@ describe('what an address opens', () => {
     ['an id of zero: the tab', '/alerts/0', { kind: 'tab', tab: 0, detail: {}, stack: [] }],
     ['a huge id: the tab', '/alerts/99999999999999999999', { kind: 'tab', tab: 0, detail: {}, stack: [] }],
     [
-      'the filter, without the list that opened it: the tab',
-      '/alerts/filter',
-      { kind: 'tab', tab: 0, detail: {}, stack: [] },
+      'the filter over its list, which opens it',
+      '/alerts/filter?countries=3',
+      { kind: 'tab', tab: 0, detail: { countries: [3] }, stack: [{ name: 'AlertsFilterPage' }] },
     ],
+    ['a filter over the search: the tab', '/search/filter', { kind: 'tab', tab: 2, detail: {}, stack: [] }],
     [
       'the alerts map',
       '/alerts/map',

@@ -170,10 +170,13 @@ export function placeOf(address: string): Place | null {
     if (rest[1] === 'new') stack.push({ name: 'AddUserPage', params: { company_id: 0 } });
     else if (ID.test(rest[1])) stack.push({ name: 'EditUserPage', params: { user_id: Number(rest[1]) } });
   } else if (rest.length === 1 && ID.test(rest[0])) {
-    // An alert and the alerts' map open from an address alone; the filter needs the list that opened it.
+    // An alert and the alerts' map open from an address alone.
     stack.push({ name: 'AlertPage', params: { report_id: Number(rest[0]) } });
   } else if (tab === 0 && rest.length === 1 && rest[0] === 'map') {
     stack.push({ name: 'AlertsMapPage' });
+  } else if (tab < 2 && rest.length === 1 && rest[0] === 'filter') {
+    // The filter over its list: the list opens it, so that its answer reaches that list.
+    stack.push({ name: 'AlertsFilterPage' });
   }
   return { kind: 'tab', tab, detail, stack };
 }

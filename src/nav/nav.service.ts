@@ -94,6 +94,8 @@ export class NavService {
   private readonly answers = new Map<HTMLElement, (value: unknown) => void>();
   /** What screens say of their own state for their address. */
   private readonly details = new Map<HTMLElement, Signal<AddressDetail | undefined>>();
+  /** How the lists open their filter screens, by list screen. */
+  private readonly filterOpeners = new Map<HTMLElement, () => void>();
   /** Titles screens give themselves (an alert's own), by screen. */
   private readonly ownTitles = new Map<HTMLElement, Signal<string | null | undefined>>();
   /** A screen named its title since the last change of the shown screens. */
@@ -343,6 +345,16 @@ export class NavService {
     inject(DestroyRef).onDestroy(() => this.details.delete(element));
   }
 
+  /**
+   * How the screen (a list) opens its filter screen, so that an address naming the filter over
+   * it opens it as a tap on its funnel would; call from the screen's constructor.
+   */
+  opensFilter(open: () => void): void {
+    const element = inject(ElementRef).nativeElement as HTMLElement;
+    this.filterOpeners.set(element, open);
+    inject(DestroyRef).onDestroy(() => this.filterOpeners.delete(element));
+  }
+
   /** A title of the screen's own (an alert's), while it has one; call from the screen's constructor. */
   title(title: Signal<string | null | undefined>): void {
     const element = inject(ElementRef).nativeElement as HTMLElement;
@@ -471,6 +483,19 @@ export class NavService {
   }
 
   private async pushAddressed(screen: AddressedScreen, root: boolean): Promise<void> {
+    if (screen.name === 'AlertsFilterPage') {
+      // The filter answers the list beneath it: the list opens it, with its own selection.
+      const below = await this.getActiveScreen();
+      const open = below ? this.filterOpeners.get(below) : undefined;
+      if (!open) return;
+      open();
+      await this.until(
+        async () => (await this.getActiveScreen())?.tagName.toLowerCase() === 'page-alerts-filter',
+        TAB_ROOT_WAIT_MS,
+      );
+      await this.refresh();
+      return;
+    }
     const params = screen.name === 'AlertPage' ? { ...screen.params, restored: true } : screen.params;
     await (this.push as (n: ScreenName, p: unknown, o: PushOptions) => Promise<void>)(screen.name, params, {
       root,

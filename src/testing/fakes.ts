@@ -431,6 +431,7 @@ export class FakeNav {
     this.addressesOpened.push(now);
   }
   describe(): void {}
+  opensFilter(): void {}
   title(): void {}
   readonly screenTitle = signal<{ key: string } | { text: string } | null>(null);
   takeRestoredDetail(): null {

@@ -233,7 +233,11 @@ export class ReportList<T = Report> implements ScreenHooks {
       if (this.holdTimer !== null) clearTimeout(this.holdTimer);
     });
     // Made by a screen: its entries and leaves are the list's too.
-    if (inject(ElementRef, { optional: true })) this.nav.track(this);
+    if (inject(ElementRef, { optional: true })) {
+      this.nav.track(this);
+      // Its filter screen, opened again from an address (Forward, a reload), answers this list.
+      if (this.filterState) this.nav.opensFilter(() => this.showFilters());
+    }
   }
 
   /** What the list's address says of an applied filter. */
