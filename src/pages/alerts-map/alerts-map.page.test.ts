@@ -129,7 +129,7 @@ describe('the counts of the map', () => {
     first.flush(null, { status: 0, statusText: '' });
     await s.until(() => s.el.querySelector('.notice'));
     expect(s.el.querySelector('.notice')?.textContent).toContain('No Internet Connection');
-    await s.until(() => s.el.querySelectorAll('svg path.land').length > 100);
+    await s.until(() => (s.el.querySelector('svg path.land')?.getAttribute('d')?.length ?? 0) > 50_000);
     // Countries are marked and named, without counts yet.
     await s.until(() => s.el.querySelectorAll('.badge').length === 2);
     expect(s.labels('svg g.country')).toEqual(['Singapore', 'Thailand']);

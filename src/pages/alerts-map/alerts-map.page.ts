@@ -167,9 +167,13 @@ export class AlertsMapPage implements ScreenHooks {
 
   /** The codes of the marked countries: drawn once above the rest of the land. */
   private readonly markedCodes = computed(() => new Set(this.marked().map((m) => m.shape.code)));
+  /** The rest of the land as one path: a few hundred fewer elements to make and style. */
   readonly land = computed(() => {
     const codes = this.markedCodes();
-    return (this.world()?.shapes ?? []).filter((s) => !codes.has(s.code));
+    return (this.world()?.shapes ?? [])
+      .filter((s) => !codes.has(s.code))
+      .map((s) => s.d)
+      .join('');
   });
 
   readonly transform = computed(() => {
