@@ -442,6 +442,11 @@ export class FakeNav {
   }
   registerRoot(): void {}
   registerTabs(): void {}
+  /** The screens whose code was fetched ahead. */
+  readonly prefetched: string[] = [];
+  async prefetch(names: readonly string[]): Promise<void> {
+    this.prefetched.push(...names);
+  }
   refresh(): Promise<void> {
     return Promise.resolve();
   }
