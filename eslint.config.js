@@ -48,9 +48,11 @@ module.exports = tseslint.config(
     },
   },
   // The floors: a folder imports nothing of ours from the floors above it.
-  floor('src/platform/**/*.ts', ['providers', 'pages', 'components', 'app', 'nav', 'models'], 'platform facilities'),
-  floor('src/models/**/*.ts', ['providers', 'pages', 'components', 'app', 'nav', 'platform'], 'records'),
-  floor('src/providers/**/*.ts', ['pages', 'components', 'app'], 'services'),
+  floor('src/platform/**/*.ts', ['providers', 'pages', 'components', 'app', 'nav', 'models', 'start'], 'platform facilities'),
+  floor('src/models/**/*.ts', ['providers', 'pages', 'components', 'app', 'nav', 'platform', 'start'], 'records'),
+  floor('src/providers/**/*.ts', ['pages', 'components', 'app', 'start'], 'services'),
+  // The start runs below the screens it hands over to.
+  floor('src/start/**/*.ts', ['pages', 'app'], 'start'),
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

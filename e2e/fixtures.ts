@@ -10,8 +10,8 @@ const ROOT = path.resolve(__dirname, '..');
 /**
  * The built client the service serves: `ng build` output by default. While
  * several people build in one checkout, build into a folder of your own
- * (`ng build --output-path /tmp/mine`, then `npx tsx scripts/merge-chunks.ts /tmp/mine/browser`
- * and `npx tsx scripts/preload-hints.ts /tmp/mine/browser`, as `npm run build` does) and set
+ * (`NG_BUILD_OPTIMIZE_CHUNKS=1 ng build --stats-json --output-path /tmp/mine`, then
+ * `npx tsx scripts/start-build.ts /tmp/mine`, as `npm run build` does) and set
  * E2E_STATIC_DIR=/tmp/mine/browser.
  */
 const STATIC_DIR = process.env.E2E_STATIC_DIR || path.join(ROOT, 'dist/orvane/browser');

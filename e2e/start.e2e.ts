@@ -1,14 +1,16 @@
 import { createHash } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
 import { violations } from './axe';
+import type { StartFiles } from '../src/start/start-channel';
 import { ACCOUNTS, PASSWORD, expect, signIn, snap, test } from './fixtures';
 
-/** The script files the served index.html lists for a signed-in start. */
-async function signedInFiles(page: Page, base: string): Promise<string[]> {
-  const html = await (await page.request.get(base + '/')).text();
-  const list = /<meta name="signed-in-files" content="([^"]*)">/.exec(html);
-  expect(list, 'the build lists the signed-in files (npm run build)').not.toBeNull();
-  return list![1].split(' ');
+/** The start's files as the build named them, from the page's start channel (src/start/start-channel.ts). */
+async function startFiles(page: Page): Promise<StartFiles> {
+  const files = await page.evaluate(
+    () => (window as { orvaneStart?: { files: StartFiles } }).orvaneStart?.files,
+  );
+  expect(files, 'the first-frame script ran (npm run build)').toBeTruthy();
+  return files!;
 }
 
 function record(page: Page): Request[] {
@@ -22,18 +24,16 @@ const pathOf = (r: Request) => new URL(r.url()).pathname;
 test.describe('the app as the service serves it', () => {
   test('a first visit loads only the welcome screen; a stored sign-in opens on the alerts in one go', async ({
     page,
-    service,
   }) => {
-    const files = await signedInFiles(page, service.url);
-    // The signed-in screens' code beyond the main bundle is one file (scripts/merge-chunks.ts),
-    // with what every start loads anyway.
-    const merged = files.filter((f) => /^signed-in-[\w-]{8}\.js$/.test(f));
-    expect(merged, 'npm run build merges them').toHaveLength(1);
-
     // First visit: the welcome screen, and none of the signed-in code, even once the app is up.
     let requests = record(page);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Welcome to Orvane' })).toBeVisible();
+    const files = (await startFiles(page)).signedIn;
+    // The signed-in screens' code beyond the main bundle is one file (scripts/merge-chunks.ts),
+    // with what every start loads anyway.
+    const merged = files.filter((f) => /^signed-in-[\w-]{8}\.js$/.test(f));
+    expect(merged, 'npm run build merges them').toHaveLength(1);
     const firstVisit = () => requests.map((r) => pathOf(r).slice(1));
     await expect
       .poll(() => files.filter((f) => !merged.includes(f) && !firstVisit().includes(f)))
@@ -49,7 +49,9 @@ test.describe('the app as the service serves it', () => {
     // The early script comes with the page's styles, but only a stored sign-in runs it.
     const isEarly = (p: string) => /^early-start-[\w-]{8}\.js$/.test(p);
     expect(firstVisit().filter(isEarly)).toHaveLength(1);
-    expect(await page.locator('html').getAttribute('data-early-list')).toBeNull();
+    expect(
+      await page.evaluate(() => (window as { orvaneStart?: { frame: string } }).orvaneStart?.frame),
+    ).toBe('welcome');
 
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByLabel('Email').fill(ACCOUNTS.user);
@@ -89,15 +91,14 @@ test.describe('the app as the service serves it', () => {
 test.describe('the signed-in start as the network sees it', () => {
   test('the list request leaves before any signed-in file; the live stream opens only once the rows show', async ({
     page,
-    service,
   }) => {
-    const files = await signedInFiles(page, service.url);
     const isStream = (r: { url(): string }) => r.url().endsWith('/api/push/stream');
     const signedIn = page.waitForResponse(isStream);
     await signIn(page);
     await expect(page.locator('page-alerts report-item').first()).toBeVisible();
     // The stream of this first sign-in is open before the restart.
     await signedIn;
+    const files = (await startFiles(page)).signedIn;
 
     await page.addInitScript(() => {
       const w = window as unknown as { __rowsAt?: number };
@@ -124,7 +125,12 @@ test.describe('the signed-in start as the network sees it', () => {
     expect(firstFile).toBeGreaterThan(rows);
     expect(main).toBeGreaterThan(rows);
     // Sent by the early script, before the app's bundle ran, and taken over by the app: once.
-    await expect(page.locator('html')).toHaveAttribute('data-early-list', 'sent');
+    const handed = await page.evaluate(async () => {
+      const early = await (window as { orvaneStart?: { early: Promise<{ token: string } | null> } })
+        .orvaneStart?.early;
+      return !!early?.token;
+    });
+    expect(handed).toBe(true);
     expect(order.filter((p) => p === 'api/reports/search')).toHaveLength(1);
 
     const opened = (await stream).request().timing().startTime;
@@ -186,20 +192,23 @@ test.describe('the build as served', () => {
       assetGroups: { name: string; urls: string[] }[];
       hashTable: Record<string, string>;
     };
+    await page.goto('/');
+    const files = await startFiles(page);
     const html = await (await page.request.get(service.url + '/')).text();
-    const early = /<meta name="early-start" content="([^"]+)">/.exec(html)?.[1];
-    expect(early, 'the build names its early script').toBeTruthy();
-    // The files the build's passes wrote after Angular's: the early script, the merged ones.
-    const main = /\bmain-[\w-]+\.js\b/.exec(html)?.[0];
+    // The first-frame script is named by its content, as every other script: cached for good.
+    const firstFrame = /<script src="(first-frame-[\w-]{8}\.js)"><\/script>/.exec(html)?.[1];
+    expect(firstFrame, 'index.html names the built first-frame script').toBeTruthy();
+    const served = await page.request.get(`${service.url}/${firstFrame}`);
+    expect(served.headers()['cache-control']).toContain('immutable');
     // What draws the first rows, which the early script imports by its name.
-    const earlyCode = await (await page.request.get(`${service.url}/${early}`)).text();
+    const earlyCode = await (await page.request.get(`${service.url}/${files.early}`)).text();
     const rows = /\bearly-rows-[\w-]{8}\.js\b/.exec(earlyCode)?.[0];
     expect(rows, 'the early script imports the rows it draws').toBeTruthy();
-    const written = [early, rows, main, ...(await signedInFiles(page, service.url))].map((f) => `/${f}`);
+    // The files the build's passes wrote after Angular's.
+    const written = [firstFrame, files.early, rows, files.app, ...files.signedIn].map((f) => `/${f}`);
     expect(manifest.assetGroups.find((g) => g.name === 'app')?.urls).toEqual(expect.arrayContaining(written));
-    expect(Object.keys(manifest.hashTable)).toEqual(
-      expect.arrayContaining(['/index.html', '/first-frame.js', ...written]),
-    );
+    expect(Object.keys(manifest.hashTable)).toEqual(expect.arrayContaining(['/index.html', ...written]));
+    expect(Object.keys(manifest.hashTable)).not.toContain('/first-frame.js');
     const wrong: string[] = [];
     for (const [url, hash] of Object.entries(manifest.hashTable)) {
       const body = await (await page.request.get(service.url + url)).body();

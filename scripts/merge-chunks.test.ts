@@ -4,8 +4,9 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mergeDist, staticCycle } from './merge-chunks';
-import { staticImports } from './preload-hints';
+import { BuildRecords, importGraph, readRecords } from './build-records';
+import { Merge, mergeDist, staticCycle } from './merge-chunks';
+import { startGroups } from './start-build';
 
 /**
  * A build in miniature, shaped as Angular writes one: lazy chunks import the main bundle's shared
@@ -51,12 +52,54 @@ export const store = { token: TOKEN };`,
   'chunk-gesture0.js': `import "./${MAIN}";
 export const createGesture = () => 'gesture';`,
   // Not reached from the main bundle: left alone.
-  'first-frame.js': `document.documentElement.dataset.frame = 'shell';`,
+  'chunk-alone000.js': `globalThis.alone = true;`,
 };
+
+/** The bundler's records of BUILD, as its metafile has them: each file's imports and source modules. */
+const STATS = {
+  inputs: {
+    'src/start/saved-reports-start.ts': {
+      imports: [{ path: 'src/providers/saved-reports/saved-reports.ts', kind: 'dynamic-import' }],
+    },
+    'src/main.ts': { imports: [{ path: 'src/start/saved-reports-start.ts', kind: 'import-statement' }] },
+  },
+  outputs: Object.fromEntries(
+    Object.entries(BUILD).map(([name, code]) => {
+      const found = (pattern: RegExp) => [...code.matchAll(pattern)].map((m) => m[1]);
+      const imports = [
+        ...found(/(?:from|import)\s*"\.\/([\w.-]+\.js)"/g).map((path) => ({
+          path,
+          kind: 'import-statement',
+        })),
+        ...found(/import\([`"]\.\/([\w.-]+\.js)[`"]\)/g).map((path) => ({ path, kind: 'dynamic-import' })),
+      ];
+      const sources: Record<string, string[]> = {
+        [MAIN]: ['src/main.ts', 'src/start/saved-reports-start.ts'],
+        'chunk-tabs0000.js': ['src/pages/tabs/signed-in-screens.ts'],
+        'chunk-saved000.js': ['src/providers/saved-reports/saved-reports.ts'],
+      };
+      const inputs = Object.fromEntries((sources[name] ?? [`src/${name}.ts`]).map((i) => [i, {}]));
+      return [name, { imports, inputs, ...(name === MAIN ? { entryPoint: 'src/main.ts' } : {}) }];
+    }),
+  ),
+};
+
+/** The records of the build in `dir`, read as the pass reads them. */
+function recordsIn(dir: string, stats: unknown = STATS): BuildRecords {
+  return readRecords(stats, scripts(dir));
+}
+
+/** The pass's merge over the build in `dir`: the groups derived from its records, or the one given. */
+function merge(dir: string, group?: string[], stats: unknown = STATS): Promise<Merge> {
+  const records = recordsIn(dir, stats);
+  const groups = startGroups(records);
+  return mergeDist(dir, importGraph(records), records.main, group ?? groups.signedIn, groups.everyStart);
+}
 const GROUP = ['chunk-tabs0000.js', 'chunk-ionic000.js', 'chunk-ours0000.js', 'chunk-store000.js'];
 const MERGED_FILES = GROUP.filter((f) => f !== 'chunk-store000.js');
 
 const sha1 = (content: Buffer | string) => createHash('sha1').update(content).digest('hex');
+const scripts = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.js'));
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -65,7 +108,7 @@ afterEach(() => {
 
 function writeBuild(
   files: Record<string, string> = BUILD,
-  html = `<head><script src="first-frame.js"></script></head><body><script src="${MAIN}" type="module"></script></body>`,
+  html = `<head></head><body><script src="${MAIN}" type="module"></script></body>`,
 ): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'merge-chunks-'));
   dirs.push(dir);
@@ -99,8 +142,6 @@ function run(dir: string, main: string, screens: string[]): { evaluated: string[
   );
 }
 
-const scripts = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.js'));
-
 /** The service worker's manifest lists every served file once, with its hash, and nothing else. */
 function expectManifestOf(dir: string): void {
   const manifest = JSON.parse(readFileSync(path.join(dir, 'ngsw.json'), 'utf8')) as {
@@ -116,9 +157,15 @@ function expectManifestOf(dir: string): void {
 }
 
 describe('merging the signed-in files', () => {
+  it('derives from the records what the signed-in screens need and what every start loads', () => {
+    const groups = startGroups(recordsIn(writeBuild()));
+    expect(groups.signedIn.sort()).toEqual([...GROUP].sort());
+    expect([...groups.everyStart].sort()).toEqual(['chunk-saved000.js', 'chunk-store000.js']);
+  });
+
   it('puts the signed-in modules in one file that every screen sharing them imports', async () => {
     const dir = writeBuild();
-    const result = await mergeDist(dir, GROUP);
+    const result = await merge(dir);
 
     expect(result.merged).toMatch(/^signed-in-[\w-]{8}\.js$/);
     expect(result.main).toMatch(/^main-[\w-]{8}\.js$/);
@@ -129,18 +176,18 @@ describe('merging the signed-in files', () => {
     const files = scripts(dir);
     // The replaced files are gone; the others (gesture, welcome, login, saved, store) keep one each.
     for (const old of [MAIN, ...GROUP]) expect(files).not.toContain(old);
-    expect(files).toEqual(expect.arrayContaining([result.main, result.merged, store, 'first-frame.js']));
-    expect(files.filter((f) => f.startsWith('chunk-'))).toHaveLength(5);
-    const code = (f: string) => readFileSync(path.join(dir, f), 'utf8');
-    expect(staticImports(code(result.merged)).sort()).toEqual([result.main, store].sort());
+    expect(files).toEqual(expect.arrayContaining([result.main, result.merged, store, 'chunk-alone000.js']));
+    expect(files.filter((f) => f.startsWith('chunk-'))).toHaveLength(6);
+    const imports = (f: string) => [...result.imports.get(f)!].sort();
+    expect(imports(result.merged)).toEqual([result.main, store].sort());
     // With what the merged file imports, for the browser to ask for at once.
-    expect(staticImports(code(result.renamed.get('chunk-login000.js')!)).sort()).toEqual(
+    expect(imports(result.renamed.get('chunk-login000.js')!)).toEqual(
       [result.main, result.merged, store].sort(),
     );
     // Nothing the first visit loads imports the merged file.
-    expect(staticImports(code(result.main))).toEqual([]);
-    expect(staticImports(code(result.renamed.get('chunk-welcome0.js')!))).toEqual([result.main]);
-    expect(code('first-frame.js')).toBe(BUILD['first-frame.js']);
+    expect(imports(result.main)).toEqual([]);
+    expect(imports(result.renamed.get('chunk-welcome0.js')!)).toEqual([result.main]);
+    expect(readFileSync(path.join(dir, 'chunk-alone000.js'), 'utf8')).toBe(BUILD['chunk-alone000.js']);
   });
 
   it.each([
@@ -156,7 +203,7 @@ describe('merging the signed-in files', () => {
     'runs %s with every module evaluated once and one identity for shared values',
     async (_, screens, order) => {
       const dir = writeBuild();
-      const { main } = await mergeDist(dir, GROUP);
+      const { main } = await merge(dir);
       const { evaluated, sameToken } = run(dir, main, screens);
       expect(evaluated).toEqual(order);
       expect(sameToken).toBe(true);
@@ -166,18 +213,15 @@ describe('merging the signed-in files', () => {
   it('renames the main bundle wherever index.html names it, and the manifest follows the files', async () => {
     const html = `<head><meta name="main-script" content="${MAIN}"><link rel="modulepreload" href="${MAIN}"></head>`;
     const dir = writeBuild(BUILD, html);
-    const { main, merged } = await mergeDist(dir, GROUP);
+    const { main } = await merge(dir);
 
     expect(readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(html.replaceAll(MAIN, main));
-    expectManifestOf(dir);
-    // A second pass over its own output keeps it whole.
-    await mergeDist(dir, [merged]);
     expectManifestOf(dir);
   });
 
   it('gives the same names for the same build', async () => {
-    const first = await mergeDist(writeBuild(), GROUP);
-    const second = await mergeDist(writeBuild(), GROUP);
+    const first = await merge(writeBuild());
+    const second = await merge(writeBuild());
     expect([...second.files.keys()].sort()).toEqual([...first.files.keys()].sort());
   });
 });
@@ -186,16 +230,9 @@ describe('a build the pass cannot merge safely fails it', () => {
   const withSourceMap = { ...BUILD, [`${MAIN}.map`]: '{}' };
   it.each([
     ['a listed file that is not in the build', BUILD, undefined, [...GROUP, 'chunk-gone0000.js'], /missing/],
-    ['index.html naming no main bundle', BUILD, '<head></head>', GROUP, /names 0 main bundles/],
-    [
-      'index.html naming two',
-      { ...BUILD, 'main-BBBBBBBB.js': 'export {};' },
-      '<script src="main-AAAAAAAA.js"></script><script src="main-BBBBBBBB.js"></script>',
-      GROUP,
-      /names 2 main bundles/,
-    ],
+    ['index.html not naming the main bundle', BUILD, '<head></head>', undefined, /does not name main-/],
     ['the main bundle listed for the merge', BUILD, undefined, [MAIN], /cannot be merged/],
-    ['source maps', withSourceMap, undefined, GROUP, /source maps/],
+    ['source maps', withSourceMap, undefined, undefined, /source maps/],
     [
       'chunks importing each other',
       {
@@ -204,15 +241,18 @@ describe('a build the pass cannot merge safely fails it', () => {
         'chunk-cycle000.js': `import { rows } from "./chunk-ours0000.js"; export const again = rows;`,
       },
       undefined,
-      GROUP,
+      undefined,
       /Circular/i,
     ],
   ])('%s', async (_, files, html, group, message) => {
     const dir = writeBuild(files, html);
+    const stats = { ...STATS, outputs: { ...STATS.outputs } } as typeof STATS;
+    for (const name of Object.keys(files))
+      stats.outputs[name] ??= { imports: [], inputs: { [`src/${name}.ts`]: {} } } as never;
     const before = Object.fromEntries(
       readdirSync(dir).map((f) => [f, readFileSync(path.join(dir, f), 'utf8')]),
     );
-    await expect(mergeDist(dir, group)).rejects.toThrow(message);
+    await expect(merge(dir, group, stats)).rejects.toThrow(message);
     // Nothing was written.
     const after = Object.fromEntries(
       readdirSync(dir).map((f) => [f, readFileSync(path.join(dir, f), 'utf8')]),
@@ -220,21 +260,51 @@ describe('a build the pass cannot merge safely fails it', () => {
     expect(after).toEqual(before);
   });
 
-  it('fails when nothing main.js loads at every start exports a name it is told of', async () => {
+  it.each<[string, (stats: typeof STATS, dir: string) => unknown, RegExp]>([
+    ['records of another shape', () => ({ chunks: [] }), /not a metafile/],
+    [
+      'no entry point for the app',
+      (stats) => ({
+        ...stats,
+        outputs: { ...stats.outputs, [MAIN]: { ...stats.outputs[MAIN], entryPoint: 'x.ts' } },
+      }),
+      /no file has the entry point src\/main\.ts/,
+    ],
+    [
+      'a file written but not recorded',
+      (stats, dir) => (writeFileSync(path.join(dir, 'chunk-extra000.js'), ''), stats),
+      /chunk-extra000\.js was written but is not recorded/,
+    ],
+    [
+      'a file recorded but not written',
+      (stats, dir) => (rmSync(path.join(dir, 'chunk-alone000.js')), stats),
+      /chunk-alone000\.js is recorded but was not written/,
+    ],
+    [
+      'the signed-in screens moved to another module',
+      (stats) => ({
+        ...stats,
+        outputs: {
+          ...stats.outputs,
+          'chunk-tabs0000.js': { ...stats.outputs['chunk-tabs0000.js'], inputs: {} },
+        },
+      }),
+      /0 files hold src\/pages\/tabs\/signed-in-screens\.ts/,
+    ],
+  ])('fails loudly on %s', (_, change, message) => {
     const dir = writeBuild();
-    await expect(mergeDist(dir, GROUP, ['SavedReports', 'Gone'])).rejects.toThrow(
-      /loads nothing that exports Gone/,
-    );
+    expect(() => startGroups(readRecords(change(STATS, dir), scripts(dir)))).toThrow(message);
   });
 
   it('finds a circle of static imports between files, not through dynamic ones', () => {
+    // Each file's static imports; a.js loads c.js only lazily, and c.js loads a.js so.
     const files = new Map([
-      ['a.js', 'import "./b.js"; import("./c.js");'],
-      ['b.js', 'import { x } from "./c.js";'],
-      ['c.js', 'export const x = import("./a.js");'],
+      ['a.js', ['b.js']],
+      ['b.js', ['c.js']],
+      ['c.js', [] as string[]],
     ]);
     expect(staticCycle(files)).toBeNull();
-    files.set('c.js', 'import "./a.js";');
+    files.set('c.js', ['a.js']);
     expect(staticCycle(files)).toEqual(['a.js', 'b.js', 'c.js', 'a.js']);
   });
 });

@@ -1,49 +1,43 @@
 /**
- * After a production build, before scripts/preload-hints.ts: re-bundles the build's script files
- * (rollup, each file one module) so that every file the signed-in start needs beyond `main.js`
- * is one file, `signed-in-<hash>.js`, instead of a chunk per set of screens sharing it (but for
- * what every start loads anyway, see EVERY_START). The other screens keep their chunks; one that
- * shares code with the signed-in screens imports it from that file. `index.html` and the service
- * worker's manifest are made to name the new files.
+ * A pass of scripts/start-build.ts: re-bundles the build's script files (rollup, each file one
+ * module) so that every file the signed-in start needs beyond `main.js` is one file,
+ * `signed-in-<hash>.js`, instead of a chunk per set of screens sharing it (but for what every start
+ * loads anyway). The other screens keep their chunks; one that shares code with the signed-in
+ * screens imports it from that file. `index.html` and the service worker's manifest are made to
+ * name the new files. Which file imports which comes from the build's records (build-records.ts)
+ * and, after the merge, from rollup's own.
  *
  * The pass checks what it wrote and fails the build rather than leave a broken app: each module in
  * exactly one file, `main.js` still the one module it was, no circle of static imports between
  * files, no name of a replaced file left anywhere.
- *
- *   tsx scripts/merge-chunks.ts [dist/orvane/browser]
  */
 import { createHash } from 'node:crypto';
 import { transform } from 'esbuild';
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { rollup, type OutputChunk } from 'rollup';
-import { signedInFiles, staticImports, withIndexHash } from './preload-hints';
 
 export const MERGED = 'signed-in';
-
-/**
- * What `main.js` loads on its own at every start, a first visit's too, once the first screen is
- * up (src/app/saved-reports-start.ts), named by an export of the file it imports. What they need
- * stays out of the merged file, or every first visit would download it.
- */
-export const EVERY_START = ['SavedReports'];
 
 export interface Merge {
   /** The new files by name, with their code. */
   files: Map<string, string>;
   /** Every replaced file's name → the name of the file that now holds its module. */
   renamed: Map<string, string>;
+  /** The new files' static imports, as rollup wrote them. */
+  imports: Map<string, string[]>;
   main: string;
   merged: string;
 }
 
 /**
- * Re-bundles the script files reachable from `main` (names → code), putting the modules of
- * `group` into one file; those of `apart` keep a file each. Files `main` does not reach are left
- * out of the result (and alone).
+ * Re-bundles the script files reachable from `main` (names → code; `graph` their static imports),
+ * putting the modules of `group` into one file; those of `apart` keep a file each. Files `main`
+ * does not reach are left out of the result (and alone).
  */
 export async function mergeFiles(
   code: Map<string, string>,
+  graph: Map<string, string[]>,
   main: string,
   group: string[],
   apart: Set<string> = new Set(),
@@ -55,7 +49,7 @@ export async function mergeFiles(
   if (members.has(main)) throw new Error(`merge-chunks: ${main} cannot be merged`);
   const loaded: string[] = [];
   // A manual chunk takes in the modules it imports: those the start loads anyway keep their files.
-  const own = new Set([...closure(main, code), ...apart]);
+  const own = new Set([...closure(main, graph), ...apart]);
   for (const file of members)
     if (own.has(file)) throw new Error(`merge-chunks: ${file} is loaded at every start`);
   const bundle = await rollup({
@@ -136,67 +130,37 @@ function checked(chunks: OutputChunk[], loaded: string[], main: string, members:
     throw new Error(`merge-chunks: the signed-in files went to ${[...mergedNames].join(', ')}`);
   const merged = [...mergedNames][0]!;
   const files = new Map(chunks.map((c) => [c.fileName, c.code]));
-  const cycle = staticCycle(files);
+  const imports = new Map(chunks.map((c) => [c.fileName, c.imports]));
+  const cycle = staticCycle(imports);
   if (cycle) throw new Error(`merge-chunks: the files would import each other: ${cycle.join(' → ')}`);
   const gone = [...renamed.keys()].filter((old) => !files.has(old));
   for (const [name, text] of files) {
     const stale = gone.find((old) => text.includes(old));
     if (stale) throw new Error(`merge-chunks: ${name} still names ${stale}`);
   }
-  return { files, renamed, main: entry.fileName, merged };
-}
-
-/** The names a file exports, as esbuild and rollup write them. */
-export function exportsOf(code: string): string[] {
-  const names: string[] = [];
-  for (const list of code.matchAll(/\bexport\s*\{([^}]*)\}/g)) {
-    for (const item of list[1].split(','))
-      names.push(
-        item
-          .trim()
-          .split(/\s+as\s+/)
-          .pop()!,
-      );
-  }
-  for (const m of code.matchAll(/\bexport\s+(?:const|let|var|function|class)\s+([\w$]+)/g)) names.push(m[1]);
-  return names.filter(Boolean);
-}
-
-/** The files the pieces `main` loads at every start need beyond `main`'s own; one not found fails. */
-export function everyStartFiles(code: Map<string, string>, main: string, exported: string[]): Set<string> {
-  const lazy = [...code.get(main)!.matchAll(/\bimport\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/g)].map(
-    (m) => m[1],
-  );
-  const initial = closure(main, code);
-  const files = new Set<string>();
-  for (const name of exported) {
-    const piece = lazy.find((f) => code.has(f) && exportsOf(code.get(f)!).includes(name));
-    if (!piece) throw new Error(`merge-chunks: ${main} loads nothing that exports ${name}`);
-    for (const f of closure(piece, code)) if (!initial.has(f)) files.add(f);
-  }
-  return files;
+  return { files, renamed, imports, main: entry.fileName, merged };
 }
 
 /** The files loaded with `start`: itself and what it imports statically. */
-function closure(start: string, code: Map<string, string>): Set<string> {
+function closure(start: string, graph: Map<string, string[]>): Set<string> {
   const seen = new Set<string>();
   const queue = [start];
   for (let file = queue.shift(); file; file = queue.shift()) {
-    if (seen.has(file) || !code.has(file)) continue;
+    if (seen.has(file) || !graph.has(file)) continue;
     seen.add(file);
-    queue.push(...staticImports(code.get(file)!));
+    queue.push(...graph.get(file)!);
   }
   return seen;
 }
 
-/** A circle of static imports between the files, if any (dynamic ones load later and are safe). */
-export function staticCycle(files: Map<string, string>): string[] | null {
+/** A circle of static imports between the files (each file's list), if any; dynamic ones load later and are safe. */
+export function staticCycle(files: Map<string, string[]>): string[] | null {
   const state = new Map<string, 'open' | 'done'>();
   const walk = (file: string, trail: string[]): string[] | null => {
     if (state.get(file) === 'done' || !files.has(file)) return null;
     if (state.get(file) === 'open') return [...trail.slice(trail.indexOf(file)), file];
     state.set(file, 'open');
-    for (const next of staticImports(files.get(file)!)) {
+    for (const next of files.get(file)!) {
       const found = walk(next, [...trail, file]);
       if (found) return found;
     }
@@ -241,46 +205,47 @@ export function withFiles(ngsw: string, gone: string[], added: Map<string, Buffe
   return JSON.stringify(manifest, null, 2);
 }
 
-/** The main bundle's name, as index.html names it (a script tag or otherwise). */
-export function mainFile(html: string, files: string[]): string {
-  const named = new Set([...html.matchAll(/\bmain-[\w-]+\.js\b/g)].map((m) => m[0]));
-  const found = [...named].filter((f) => files.includes(f));
-  if (found.length !== 1)
-    throw new Error(`merge-chunks: index.html names ${found.length} main bundles of the build`);
-  return found[0];
+/** The service worker checks every file against the build's hashes: a rewritten file's is made anew. */
+export function withHash(ngsw: string, file: string, content: Buffer): string {
+  const manifest = JSON.parse(ngsw) as Manifest;
+  if (manifest.hashTable && `/${file}` in manifest.hashTable) {
+    manifest.hashTable[`/${file}`] = createHash('sha1').update(content).digest('hex');
+  }
+  return JSON.stringify(manifest, null, 2);
 }
 
 /**
- * Merges the build in `dist`: the files of `group` (by default the signed-in screens') but those
- * the pieces named by `everyStart` need.
+ * Merges the build in `dist` (its script files' static imports in `graph`, `main` its app bundle):
+ * the files of `group` but those in `apart` (what every start loads anyway).
  */
 export async function mergeDist(
   dist: string,
-  group = signedInFiles(dist),
-  everyStart = EVERY_START,
+  graph: Map<string, string[]>,
+  main: string,
+  group: string[],
+  apart: Set<string>,
 ): Promise<Merge> {
   const index = path.join(dist, 'index.html');
   if (!existsSync(index)) throw new Error(`merge-chunks: no build at ${dist}`);
   if (readdirSync(dist).some((f) => f.endsWith('.js.map'))) {
     throw new Error('merge-chunks: source maps are not carried through the merge; build without them');
   }
-  const names = readdirSync(dist).filter((f) => f.endsWith('.js'));
-  const code = new Map(names.map((f) => [f, readFileSync(path.join(dist, f), 'utf8')]));
+  const code = new Map([...graph.keys()].map((f) => [f, readFileSync(path.join(dist, f), 'utf8')]));
   const html = readFileSync(index, 'utf8');
-  const main = mainFile(html, names);
-  const shared = everyStartFiles(code, main, everyStart);
+  if (!html.includes(main)) throw new Error(`merge-chunks: index.html does not name ${main}`);
   const result = await mergeFiles(
     code,
+    graph,
     main,
-    group.filter((f) => !shared.has(f)),
-    shared,
+    group.filter((f) => !apart.has(f)),
+    apart,
   );
   const gone = [...result.renamed.keys()].filter((f) => !result.files.has(f));
   const added = new Map([...result.files].map(([f, text]) => [f, Buffer.from(text)]));
   const newHtml = renameIn(html, result.renamed);
   const ngsw = path.join(dist, 'ngsw.json');
   const manifest = existsSync(ngsw)
-    ? withIndexHash(withFiles(readFileSync(ngsw, 'utf8'), gone, added, main), newHtml)
+    ? withHash(withFiles(readFileSync(ngsw, 'utf8'), gone, added, main), 'index.html', Buffer.from(newHtml))
     : null;
   // Everything is known to fit before the first file changes.
   for (const f of gone) rmSync(path.join(dist, f));
@@ -288,24 +253,4 @@ export async function mergeDist(
   writeFileSync(index, newHtml);
   if (manifest) writeFileSync(ngsw, manifest);
   return result;
-}
-
-async function main(): Promise<void> {
-  const dist = path.resolve(process.argv[2] ?? 'dist/orvane/browser');
-  const before = readdirSync(dist).filter((f) => f.endsWith('.js')).length;
-  const group = signedInFiles(dist);
-  const result = await mergeDist(dist, group);
-  const after = readdirSync(dist).filter((f) => f.endsWith('.js')).length;
-  const merged = group.filter((f) => result.renamed.get(f) === result.merged).length;
-  const size = (result.files.get(result.merged)!.length / 1000).toFixed(1);
-  console.log(
-    `merged ${merged} of the ${group.length} signed-in files into ${result.merged} (${size} kB; the others every start loads); ${before} → ${after} script files`,
-  );
-}
-
-if (require.main === module) {
-  main().catch((e: unknown) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exit(1);
-  });
 }

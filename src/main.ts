@@ -2,14 +2,14 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { registerOfflineFiles } from './app/offline-files';
-import { earlyListDone } from './early/early-list';
 import { log } from './platform/log';
 import { nextTask } from './platform/next-task';
+import { earlyHandOver } from './start/signed-in-start';
 
 performance.mark('orvane:boot');
 // A stored sign-in's first list request leaves before the app starts (and asks for its screens).
 // The bundle's evaluation and the framework's start are separate tasks.
-Promise.all([earlyListDone(), nextTask()])
+Promise.all([earlyHandOver(), nextTask()])
   .then(() => bootstrapApplication(MyApp, appConfig))
   .then(() => {
     performance.mark('orvane:bootstrapped');

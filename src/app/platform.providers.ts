@@ -9,7 +9,7 @@ import { CapacitorDocumentFiles, DOCUMENT_FILES, WebDocumentFiles } from '../pla
 import { CapacitorEmailComposer, EMAIL_COMPOSER, WebEmailComposer } from '../platform/email-composer';
 import { CapacitorIconBadge, ICON_BADGE, WebIconBadge } from '../platform/icon-badge';
 import { CapacitorKeyboardControl, KEYBOARD_CONTROL, WebKeyboardControl } from '../platform/keyboard-control';
-import { FirstFrame } from '../platform/first-frame';
+import { FirstFrame } from '../start/first-frame';
 import { KEY_VALUE_STORE, keyValueStore } from '../platform/key-value-store';
 import { CapacitorNetworkStatus, NETWORK_STATUS } from '../platform/network-status';
 import { isPhonePlatform } from '../platform/platform-info';

@@ -245,7 +245,7 @@ describe('the latest-notification slot with a malformed entry', () => {
     await vi.waitFor(() => expect(seen).toEqual([good]));
     const done = TestBed.inject(NotificationProvider).getLatestNotif();
     http.expectOne((r) => r.url.startsWith('/api/notifications')).flush({ data });
-    await expect(done).resolves.toBeDefined();
+    await expect(done).resolves.toBeNull();
     expect(seen).toEqual([good]);
   });
 });

@@ -281,9 +281,17 @@ export class NavService {
     inject(DestroyRef).onDestroy(() => this.details.delete(element));
   }
 
-  /** Registers a screen for its lifecycle; call from the screen's constructor. */
+  /**
+   * Registers a screen for its lifecycle; call from the screen's constructor. A screen and the
+   * pieces it is made of (its report list) may each register: they are told in that order.
+   */
   track(hooks: ScreenHooks): void {
     const element = inject(ElementRef).nativeElement as HTMLElement;
+    const tracked = this.screens.get(element);
+    if (tracked) {
+      tracked.hooks = bothHooks(tracked.hooks, hooks);
+      return;
+    }
     this.screens.set(element, { hooks, loaded: false, leaving: false });
     inject(DestroyRef).onDestroy(() => {
       // Left without an answer: the opener hears nothing came of it.
@@ -293,8 +301,9 @@ export class NavService {
       this.returnTo.delete(element);
       if (back) returnFocus(back.control, back.screen);
       const i = this.visible.indexOf(element);
+      const now = this.screens.get(element);
       if (i >= 0) {
-        if (!this.screens.get(element)?.leaving) hooks.screenWillLeave?.();
+        if (now && !now.leaving) now.hooks.screenWillLeave?.();
         this.visible.splice(i, 1);
       }
       this.screens.delete(element);
@@ -463,4 +472,13 @@ export class NavService {
     if (!entry) return Promise.reject(new Error(`Unknown screen ${name}`));
     return entry.load();
   }
+}
+
+/** Two registrations of one screen as one: each hook runs both, the first registered first. */
+function bothHooks(first: ScreenHooks, second: ScreenHooks): ScreenHooks {
+  return {
+    screenDidLoad: () => (first.screenDidLoad?.(), second.screenDidLoad?.()),
+    screenDidEnter: () => (first.screenDidEnter?.(), second.screenDidEnter?.()),
+    screenWillLeave: () => (first.screenWillLeave?.(), second.screenWillLeave?.()),
+  };
 }

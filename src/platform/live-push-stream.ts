@@ -39,7 +39,12 @@ export const PUSH_OPENED = 'orvane:push-opened';
 const ICON = 'assets/icons/app-icon-192.png';
 /** The service refuses this stream for good: a new sign-in is needed. */
 const FINAL_STATUSES = new Set([400, 401, 403, 404]);
-const FINAL_REASONS = new Set(['signed-out', 'replaced']);
+/**
+ * The sign-in behind the stream has ended. Any other end (the stream replaced by the user's
+ * newer ones elsewhere, the service restarting) is followed by a new stream, after a wait
+ * that grows while it keeps happening.
+ */
+const SIGNED_OUT = 'signed-out';
 
 function browserEnv(): LiveStreamEnv {
   return {
@@ -64,6 +69,8 @@ export class LivePushStream implements LivePushSource {
   private readonly arrived = new Subject<LivePush>();
   /** Every push the stream brings, before this page decides how to show it (for other tabs to hear). */
   readonly received = this.arrived.asObservable();
+  private readonly refusals = new Subject<string>();
+  readonly refused = this.refusals.asObservable();
 
   private session = 0;
   private abort: AbortController | null = null;
@@ -144,12 +151,18 @@ export class LivePushStream implements LivePushSource {
         });
         if (FINAL_STATUSES.has(res.status)) {
           log.warn(`live push refused (${res.status})`);
+          if (res.status === 401 && session === this.session) this.refusals.next(token);
           return;
         }
         if (res.ok && res.body) {
-          wait = first;
           const reason = await this.read(res.body, session);
-          if (reason !== null && FINAL_REASONS.has(reason)) return;
+          if (reason === SIGNED_OUT) {
+            if (session === this.session) this.refusals.next(token);
+            return;
+          }
+          // A stream that ran until its connection was lost starts the waits afresh; one that
+          // the service ended (replaced by newer streams, say) waits longer each time.
+          if (reason === null) wait = first;
         }
       } catch {
         // A lost connection: retried below unless the stream was ended on purpose.

@@ -1,9 +1,10 @@
-import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
+import { ElementRef, EnvironmentProviders, Provider, inject, makeEnvironmentProviders } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { BundledStringTables } from '../app/string-tables';
 import { provideTableFiles } from './string-tables';
 import { NavService } from '../nav/nav.service';
+import { ScreenHooks } from '../nav/screen-lifecycle';
 import { SCREEN_REGISTRY } from '../nav/screens';
 import { APP_LIFECYCLE, AppLifecycle } from '../platform/app-lifecycle';
 import { EXTERNAL_BROWSER, ExternalBrowser } from '../platform/browser';
@@ -425,7 +426,20 @@ export class FakeNav {
   takeRestoredDetail(): null {
     return null;
   }
-  track(): void {}
+  private readonly screens = new Map<HTMLElement, ScreenHooks[]>();
+  /** Keeps what a screen and its pieces registered, for enter() and leave(). */
+  track(hooks: ScreenHooks): void {
+    const element = inject(ElementRef).nativeElement as HTMLElement;
+    this.screens.set(element, [...(this.screens.get(element) ?? []), hooks]);
+  }
+  /** Tells a screen it is shown, as the navigation does: everything it registered, in order. */
+  enter(element: HTMLElement): void {
+    for (const hooks of this.screens.get(element) ?? []) hooks.screenDidEnter?.();
+  }
+  /** Tells a screen another one covers it. */
+  leave(element: HTMLElement): void {
+    for (const hooks of this.screens.get(element) ?? []) hooks.screenWillLeave?.();
+  }
   registerRoot(): void {}
   registerTabs(): void {}
   refresh(): Promise<void> {

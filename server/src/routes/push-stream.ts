@@ -208,7 +208,8 @@ export const pushStreamRoutes: FastifyPluginAsync<PushStreamOptions> = async (
     const stream: Stream = {
       userId: caller.userId,
       tokenId: caller.tokenId,
-      lastId: resume !== null ? Number(resume) : latestNotificationId(db, caller.userId),
+      // An id beyond the user's newest was never given out: resuming from it would skip what comes next.
+      lastId: Math.min(resume !== null ? Number(resume) : Infinity, latestNotificationId(db, caller.userId)),
       lastWrite: 0,
       out,
     };

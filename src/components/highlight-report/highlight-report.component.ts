@@ -6,7 +6,6 @@ import { addIcons } from 'ionicons';
 import { alarm } from 'ionicons/icons';
 import { localDateText, parseServiceTime } from '../../models/dates';
 import { PushNotification } from '../../models/notification';
-import { EVT, Events } from '../../providers/events/events';
 import { Settings } from '../../providers/settings/settings';
 import { BANNER_SIZES, plainText, sizesAt } from '../report/report-text';
 import { NotificationOpener } from './open-notification';
@@ -49,12 +48,9 @@ export function relativeDateText(
   styleUrl: './highlight-report.component.scss',
 })
 export class HighlightReportComponent {
-  static readonly evtNotifClick = EVT.notifClick;
-
   readonly notif = input.required<PushNotification>();
 
   private readonly opener = inject(NotificationOpener);
-  private readonly events = inject(Events);
   private readonly language = inject(Language);
 
   readonly level = inject(Settings).fontLevel;

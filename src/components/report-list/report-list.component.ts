@@ -74,9 +74,9 @@ function afterNextPaint(fn: () => void): void {
   styleUrl: './report-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ReportListComponent implements OnInit, OnDestroy {
+export class ReportListComponent<T> implements OnInit, OnDestroy {
   /** Of any item type: the list hands each item's report to the row. */
-  readonly list = input.required<ReportList<any>>();
+  readonly list = input.required<ReportList<T>>();
   /** The key of the list's accessible name. */
   readonly label = input('');
   /** The key of the refresh indicator's accessible name. */
@@ -113,7 +113,7 @@ export class ReportListComponent implements OnInit, OnDestroy {
     });
   }
 
-  keyOf(item: unknown): number {
+  keyOf(item: T): number {
     return this.list().list.key(item);
   }
 

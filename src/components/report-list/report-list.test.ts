@@ -1,6 +1,6 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestRequest } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Report } from '../../models/report';
@@ -10,8 +10,9 @@ import { ReportsDemoPage } from '../../pages/reports-demo/reports-demo.page';
 import { ReportsPage } from '../../pages/reports/reports.page';
 import { SearchPage } from '../../pages/search/search.page';
 import { EVT, Events } from '../../providers/events/events';
-import { aPage, anAlert, setupReports } from '../../testing/reports';
-import { RETRY_FIRST_MS, RETRY_LAST_MS, ReportList } from './report-list';
+import { aPage, anAlert } from '../../testing/reports';
+import { openScreen } from '../../testing/screen';
+import { BOOKMARKS, BookmarkFollowing, RETRY_FIRST_MS, RETRY_LAST_MS, ReportList } from './report-list';
 
 /** One of the five screens built on the report list, as the shared tests drive it. */
 interface Screen<C> {
@@ -19,17 +20,16 @@ interface Screen<C> {
   component: Type<C>;
   /** The screen's report list. */
   list(screen: C): ReportList<unknown>;
-  /** Shows the screen and makes it ask for its list. */
-  show(screen: C): void;
-  hide(screen: C): void;
+  /** Makes the shown screen ask for its list (the tabs' lists ask on their first entry). */
+  ask?(screen: C): void;
   /** The start of the screen's list request. */
   request: string;
   /** An answer of two records, as this list reads them. */
   page(ids: number[]): object;
   /** Shows "No Internet Connection" with "Try again" when the first load reaches no service. */
   offline: boolean;
-  /** How bookmarks changed elsewhere reach the list (replaced while away, from the first leave on, removed). */
-  bookmarks: 'away' | 'since-left' | 'remove';
+  /** How bookmarks changed elsewhere reach the list. */
+  bookmarks: BookmarkFollowing;
   /** A second tap on its tab scrolls the list to its top. */
   scrollsOnTabTap: boolean;
 }
@@ -40,83 +40,71 @@ const screens: Screen<never>[] = [
     name: 'alerts',
     component: AlertsPage,
     list: (s: AlertsPage) => s.alerts,
-    show: (s: AlertsPage) => s.alerts.screenDidEnter(),
-    hide: (s: AlertsPage) => s.alerts.screenWillLeave(),
     request: '/api/reports/search?type=1',
     page: (ids) => aPage(records(ids)),
     offline: true,
-    bookmarks: 'away',
+    bookmarks: BOOKMARKS.replacedWhileAway,
     scrollsOnTabTap: true,
   } as Screen<AlertsPage>,
   {
     name: 'reports',
     component: ReportsPage,
     list: (s: ReportsPage) => s.view.reports,
-    show: (s: ReportsPage) => s.view.reports.screenDidEnter(),
-    hide: (s: ReportsPage) => s.view.reports.screenWillLeave(),
     request: '/api/reports/search?type=2',
     page: (ids) => aPage(records(ids)),
     offline: true,
-    bookmarks: 'away',
+    bookmarks: BOOKMARKS.replacedWhileAway,
     scrollsOnTabTap: true,
   } as Screen<ReportsPage>,
   {
     name: 'demo reports',
     component: ReportsDemoPage,
     list: (s: ReportsDemoPage) => s.view.reports,
-    show: (s: ReportsDemoPage) => s.screenDidEnter(),
-    hide: (s: ReportsDemoPage) => s.screenWillLeave(),
     request: '/api/reports/demo?type=5',
     page: (ids) => aPage(records(ids)),
     offline: true,
-    bookmarks: 'away',
+    bookmarks: BOOKMARKS.replacedWhileAway,
     scrollsOnTabTap: true,
   } as Screen<ReportsDemoPage>,
   {
     name: 'search',
     component: SearchPage,
     list: (s: SearchPage) => s.results,
-    show: (s: SearchPage) => {
-      s.screenDidEnter();
-      s.onTextChange('port');
-    },
-    hide: (s: SearchPage) => s.screenWillLeave(),
+    ask: (s: SearchPage) => s.onTextChange('port'),
     request: '/api/reports/search?with=country&text=port',
     page: (ids) => aPage(records(ids)),
     offline: true,
-    bookmarks: 'since-left',
+    bookmarks: BOOKMARKS.replacedSinceFirstLeave,
     scrollsOnTabTap: false,
   } as Screen<SearchPage>,
   {
     name: 'profile bookmarks',
     component: ProfilePage,
     list: (s: ProfilePage) => s.bookmarks,
-    show: (s: ProfilePage) => s.screenDidEnter(),
-    hide: (s: ProfilePage) => s.screenWillLeave(),
     request: '/api/bookmarks?',
     page: (ids) => aPage(records(ids).map((report) => ({ report_id: report.id, report }))),
     offline: false,
-    bookmarks: 'remove',
+    bookmarks: BOOKMARKS.removedWhenUnbookmarked,
     scrollsOnTabTap: false,
   } as Screen<ProfilePage>,
 ] as Screen<never>[];
 
-function open<C>(screen: Screen<C>) {
-  setupReports();
-  const fixture: ComponentFixture<C> = TestBed.createComponent(screen.component);
-  const component = fixture.componentInstance;
+async function open<C>(screen: Screen<C>) {
+  const opened = await openScreen(screen.component);
+  const { fixture, el } = opened;
+  const component = opened.screen;
   const list = screen.list(component);
-  const http = TestBed.inject(HttpTestingController);
-  const el = fixture.nativeElement as HTMLElement;
-  fixture.detectChanges();
-  const lists = () => http.match((r) => r.urlWithParams.startsWith(screen.request));
+  const lists = () => opened.requests(screen.request);
   const s = {
-    fixture,
+    ...opened,
     component,
     list,
-    http,
-    el,
-    redraw: () => fixture.detectChanges(),
+    /** The screen is shown and asks for its list. */
+    show(): void {
+      opened.enter();
+      screen.ask?.(component);
+    },
+    hide: () => opened.leave(),
     /** Waits for the list requests now under way and takes them. */
     async listRequests(): Promise<TestRequest[]> {
       let found: TestRequest[] = [];
@@ -157,7 +145,7 @@ describe('the refresher and the load-more area', () => {
     'are not in the frame of the first rows; then the refresher comes, and the load-more area with a further page ($pages)',
     async ({ pages, more }) => {
       const alerts = screens[0];
-      const s = open(alerts);
+      const s = await open(alerts);
       const held = () => ({
         refresher: !!s.el.querySelector('ion-refresher'),
         infinite: !!s.el.querySelector('ion-infinite-scroll'),
@@ -168,7 +156,7 @@ describe('the refresher and the load-more area', () => {
         if (!withFirstRows && s.el.querySelector('report-item')) withFirstRows = held();
       });
       observer.observe(s.el, { childList: true, subtree: true });
-      alerts.show(s.component);
+      s.show();
       const [req] = await s.listRequests();
       req.flush(aPage(records([1, 2]), 1, pages));
       await vi.waitFor(() => {
@@ -193,8 +181,8 @@ describe.each(screens)('the report list of the $name screen', (screen) => {
   afterEach(() => vi.useRealTimers());
 
   it('the refresh button in the title bar sends one list request, with the indicator meanwhile', async () => {
-    const s = open(screen);
-    screen.show(s.component);
+    const s = await open(screen);
+    s.show();
     await s.answer([1, 2]);
     (s.el.querySelector('ion-header ion-button.refresh') as HTMLElement).click();
     s.redraw();
@@ -206,15 +194,15 @@ describe.each(screens)('the report list of the $name screen', (screen) => {
   });
 
   it('a record whose bookmark changed elsewhere is replaced as the screen means it to', async () => {
-    const s = open(screen);
-    screen.show(s.component);
+    const s = await open(screen);
+    s.show();
     await s.answer([1, 2]);
     const events = TestBed.inject(Events);
     const bookmarked = () =>
       (s.list.list.items() ?? []).map((item) => s.list.reportOf(item)).find((r: Report) => r.id === 1)
         ?.is_bookmarked;
     events.publish(EVT.bookmark, anAlert({ id: 1, title: 'Report 1', is_bookmarked: true }));
-    if (screen.bookmarks === 'remove') {
+    if (screen.bookmarks.remove) {
       // The bookmarks list drops a report whose bookmark went, at any time.
       events.publish(EVT.bookmark, anAlert({ id: 1, is_bookmarked: false }));
       expect(bookmarked()).toBeUndefined();
@@ -222,17 +210,17 @@ describe.each(screens)('the report list of the $name screen', (screen) => {
     }
     // While shown, its own items change their records.
     expect(bookmarked()).toBe(false);
-    screen.hide(s.component);
+    s.hide();
     events.publish(EVT.bookmark, anAlert({ id: 1, title: 'Report 1', is_bookmarked: true }));
     expect(bookmarked()).toBe(true);
-    screen.show(s.component);
+    s.show();
     events.publish(EVT.bookmark, anAlert({ id: 1, title: 'Report 1', is_bookmarked: false }));
-    expect(bookmarked()).toBe(screen.bookmarks === 'away');
+    expect(bookmarked()).toBe(screen.bookmarks.onlyWhileAway);
   });
 
   it('a second tap on its tab scrolls to the top, or does nothing; neither sends a request', async () => {
-    const s = open(screen);
-    screen.show(s.component);
+    const s = await open(screen);
+    s.show();
     await s.answer([1]);
     const content = s.fixture.debugElement.query(By.directive(IonContent)).componentInstance as {
       scrollToTop: (ms: number) => Promise<void>;
@@ -247,8 +235,8 @@ describe.each(screens)('the report list of the $name screen', (screen) => {
   if (!screen.offline) {
     it('a first load that reaches no service shows no placeholder and does not retry', async () => {
       vi.useFakeTimers();
-      const s = open(screen);
-      screen.show(s.component);
+      const s = await open(screen);
+      s.show();
       await s.answer(null);
       expect(s.el.querySelector('empty-list')).toBeNull();
       vi.advanceTimersByTime(RETRY_LAST_MS);
@@ -258,8 +246,8 @@ describe.each(screens)('the report list of the $name screen', (screen) => {
   }
 
   it('"Try again" on the no-network placeholder asks at once', async () => {
-    const s = open(screen);
-    screen.show(s.component);
+    const s = await open(screen);
+    s.show();
     await s.answer(null);
     expect(s.el.querySelector('empty-list h2')?.textContent).toBe('No Internet Connection');
     s.button('Try again')!.click();
@@ -270,8 +258,8 @@ describe.each(screens)('the report list of the $name screen', (screen) => {
 
   it('retries by itself after 2 s, doubling up to 60 s, and stops once a list arrives', async () => {
     vi.useFakeTimers();
-    const s = open(screen);
-    screen.show(s.component);
+    const s = await open(screen);
+    s.show();
     await s.answer(null);
     const waits = [2, 4, 8, 16, 32, 60, 60].map((sec) => sec * 1000);
     expect(waits[0]).toBe(RETRY_FIRST_MS);
@@ -291,15 +279,15 @@ describe.each(screens)('the report list of the $name screen', (screen) => {
 
   it('stops retrying when the screen is left, and starts again from 2 s when it is shown again', async () => {
     vi.useFakeTimers();
-    const s = open(screen);
-    screen.show(s.component);
+    const s = await open(screen);
+    s.show();
     await s.answer(null);
     vi.advanceTimersByTime(RETRY_FIRST_MS + 50);
     await s.answer(null);
-    screen.hide(s.component);
+    s.hide();
     vi.advanceTimersByTime(RETRY_LAST_MS * 2);
     expect(s.pendingLists()).toEqual([]);
-    screen.show(s.component);
+    s.show();
     // Showing it again may load by itself (search asks for its text again); the retry comes on top.
     for (const req of s.pendingLists()) req.flush(null, { status: 0, statusText: '' });
     await vi.waitFor(() => expect(s.list.list.loading()).toBe(false), { interval: 1, timeout: 5000 });

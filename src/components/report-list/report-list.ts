@@ -1,4 +1,4 @@
-import { DestroyRef, Signal, computed, inject, signal } from '@angular/core';
+import { DestroyRef, ElementRef, Signal, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { merge } from 'rxjs';
 import { PushNotification } from '../../models/notification';
@@ -29,50 +29,100 @@ export interface ReportListView {
   infinite(): Completable | null | undefined;
 }
 
-export interface ReportListOptions<T> {
+/** How a list reads the elements of an answer (reports, by default). */
+export interface ItemReading<T> {
+  read: (raw: unknown) => T | null;
+  key?: (item: T) => number;
+  /** The report an item shows. */
+  report: (item: T) => Report;
+}
+
+/** What a list asks for: a default query the filter screen narrows, or a query of the screen's own. */
+export type ListSource =
+  | {
+      filter: QueryParams;
+      /** Opens the filter screen instead of the round trip (a filter that only shows what filtering offers). */
+      openFilter?: (state: FilterState) => void;
+    }
+  | {
+      /** Null while there is nothing to ask for. */
+      query: () => QueryParams | null;
+    };
+
+/** A list that is its tab's screen: its first entry loads it (as a pull), a second tap on the tab scrolls it up. */
+export interface TabListing {
+  /** A tapped notification or a resume ("notif:click") reloads it; the alerts ask for the latest notification first. */
+  latestNotificationFirst: boolean;
+}
+
+export const TAB_LIST: TabListing = { latestNotificationFirst: false };
+export const ALERTS_TAB_LIST: TabListing = { latestNotificationFirst: true };
+
+/** How bookmarks changed elsewhere ("bookmark:update") reach the list. */
+export interface BookmarkFollowing {
+  /** The changed record replaces ours: from the screen's first leave on. */
+  replace: boolean;
+  /** ...only while the screen is away: while it is shown its rows change in place. */
+  onlyWhileAway: boolean;
+  /** A record no longer bookmarked leaves the list (a list of bookmarks). */
+  remove: boolean;
+}
+
+export const BOOKMARKS = {
+  /** The tabs' lists. */
+  replacedWhileAway: { replace: true, onlyWhileAway: true, remove: false },
+  /** A list loaded anew on each entry of its text (the search). */
+  replacedSinceFirstLeave: { replace: true, onlyWhileAway: false, remove: false },
+  /** The user's bookmarks. */
+  removedWhenUnbookmarked: { replace: false, onlyWhileAway: false, remove: true },
+} as const satisfies Record<string, BookmarkFollowing>;
+
+/** What the network's return reloads. */
+export interface NetworkReturn {
+  /** Whether a list holding these items (null: never loaded) is reloaded. */
+  reloads: (items: readonly unknown[] | null) => boolean;
+  /** The reload shows the refresh indicator, as a pull. */
+  shown: boolean;
+}
+
+export const ON_NETWORK = {
+  /** A list never loaded (the first load found no service), as a pull. */
+  neverLoaded: { reloads: (items) => items === null, shown: true },
+  /** A list holding nothing, quietly. */
+  empty: { reloads: (items) => !items?.length, shown: false },
+} as const satisfies Record<string, NetworkReturn>;
+
+/** What the screen does along with its list. */
+export interface ListHooks {
+  /** With every refresh of the list (counts, links). */
+  refreshed?: () => void;
+  /** When an entry other than the first shows the screen again. */
+  reentered?: () => void;
+  /** A notification of the list turned read or unread at the service. */
+  readChanged?: () => void;
+}
+
+/** A screen's list of reports, as it configures it. */
+export interface ReportListConfig<T> {
   /** Sends the list request. */
   fetch: (query: QueryParams) => Promise<unknown>;
-  /** Reads one element of an answer; reports by default. */
-  toItem?: (raw: unknown) => T | null;
-  keyOf?: (item: T) => number;
-  /** The report an item shows; the item itself by default. */
-  reportOf?: (item: T) => Report;
-  /** The default query of a list the filter screen can narrow. */
-  filter?: QueryParams;
-  /** The query of a list without a filter; null while there is nothing to ask for. */
-  query?: () => QueryParams | null;
+  source: ListSource;
   /** The placeholder pair of a list with nothing in it; null for no texts at all. */
-  emptyKeys: () => readonly [string, string] | null;
+  empty: () => readonly [string, string] | null;
+  /** Reports, unless read otherwise. */
+  items?: ItemReading<T>;
+  /** Its tab's screen; none for a list that loads when its screen says. */
+  tab?: TabListing;
   /** Shows the latest unread notification above the list and never lists its report. */
   banner?: boolean;
   /** Rows offer "Read" / "Unread". */
   marks?: boolean;
-  /**
-   * How bookmarks changed elsewhere reach the list: replaced while the screen
-   * is away, replaced from the first leave on, or removed (a list of bookmarks).
-   */
-  bookmarks?: 'away' | 'since-left' | 'remove';
-  /** The first entry loads the list, shown as a pull; otherwise the screen loads it itself. */
-  loadOnFirstEntry?: boolean;
-  /** A second tap on the screen's tab scrolls the list to its top. */
-  scrollOnTabTap?: boolean;
-  /** "notif:click" reloads the list; 'latest' asks for the latest notification first. */
-  notifClick?: 'reload' | 'latest';
-  /**
-   * The network's return reloads a list never loaded (the default, shown as a
-   * pull), one that holds nothing (quietly), or nothing.
-   */
-  reloadOnNetwork?: 'never-loaded' | 'empty' | 'off';
-  /** Runs with every refresh of the list (counts, links). */
-  onRefresh?: () => void;
-  /** Opens the filter screen instead of the round trip (a filter that only shows what filtering offers). */
-  openFilter?: (state: FilterState) => void;
-  /** Runs when an entry other than the first shows the screen again. */
-  onReenter?: () => void;
+  bookmarks: BookmarkFollowing;
+  /** Nothing is reloaded when none. */
+  network: NetworkReturn | null;
   /** The no-network placeholder offers the reports saved for offline. */
   offerSaved?: boolean;
-  /** A notification of the list turned read or unread at the service. */
-  onReadChanged?: () => void;
+  on?: ListHooks;
 }
 
 /**
@@ -80,8 +130,8 @@ export interface ReportListOptions<T> {
  * the filter round trip, the banner's slot, bookmarks changed while away,
  * the network's return, a re-tap of the tab, the Read/Unread marks, the
  * refresh control and the automatic retry while the service is out of
- * reach. `<report-list>` draws it; the screen configures it and forwards
- * its entry and leave.
+ * reach. `<report-list>` draws it; the screen configures it (ReportListConfig),
+ * and it follows the screen's entries and leaves itself.
  */
 export class ReportList<T = Report> implements ScreenHooks {
   readonly list: PagedList<T>;
@@ -109,16 +159,17 @@ export class ReportList<T = Report> implements ScreenHooks {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryWait = RETRY_FIRST_MS;
 
-  constructor(private readonly options: ReportListOptions<T>) {
+  constructor(private readonly options: ReportListConfig<T>) {
     this.marks = !!options.marks;
     this.banner = !!options.banner;
     this.offerSaved = !!options.offerSaved;
-    this.filterState = options.filter ? new FilterState({ ...options.filter }) : null;
+    const source = options.source;
+    this.filterState = 'filter' in source ? new FilterState({ ...source.filter }) : null;
     this.filtered = this.filterState?.applied ?? computed(() => false);
     this.list = new PagedList<T>({
       fetch: options.fetch,
-      toItem: options.toItem ?? (toReport as (raw: unknown) => T | null),
-      keyOf: options.keyOf,
+      toItem: options.items?.read ?? (toReport as (raw: unknown) => T | null),
+      keyOf: options.items?.key,
       hidden: () => {
         const entry = this.banner ? this.pushReport() : null;
         return entry ? (item) => this.reportOf(item).id === entry.report_id : null;
@@ -132,26 +183,23 @@ export class ReportList<T = Report> implements ScreenHooks {
       stopped: (noNetwork) => this.onStopped(noNetwork),
     });
 
-    if (options.notifClick) {
-      const latest = options.notifClick === 'latest';
+    const tab = options.tab;
+    if (tab) {
       this.subs.on(EVT.notifClick, (value) => {
         if (value !== true) return;
         // Only its effect on the slot matters; a failure leaves the banner as it is.
-        if (latest) this.notifications.getLatestNotif().catch(() => undefined);
+        if (tab.latestNotificationFirst) this.notifications.getLatestNotif().catch(() => undefined);
         this.pullRefresh();
       });
+      this.subs.on(EVT.tabRefresh, () => void this.view?.scrollToTop());
     }
-    if (options.scrollOnTabTap) this.subs.on(EVT.tabRefresh, () => void this.view?.scrollToTop());
-    const onNetwork = options.reloadOnNetwork ?? 'never-loaded';
-    if (onNetwork !== 'off') {
+    const network = options.network;
+    if (network) {
       this.subs.on(EVT.network, (connected) => {
-        if (connected !== true) return;
-        const items = this.list.items();
-        if (onNetwork === 'empty' ? !items?.length : items === null)
-          this.reload(onNetwork === 'never-loaded');
+        if (connected === true && network.reloads(this.list.items())) this.reload(network.shown);
       });
     }
-    if (options.bookmarks === 'remove') {
+    if (options.bookmarks.remove) {
       this.subs.on(EVT.bookmark, (report) => {
         if (report && typeof report.id === 'number') this.list.remove(report.id);
       });
@@ -166,6 +214,8 @@ export class ReportList<T = Report> implements ScreenHooks {
       this.filterOpenings++;
       this.stopRetry();
     });
+    // Made by a screen: its entries and leaves are the list's too.
+    if (inject(ElementRef, { optional: true })) this.nav.track(this);
   }
 
   /** Called by `<report-list>` once it is drawn. */
@@ -174,15 +224,15 @@ export class ReportList<T = Report> implements ScreenHooks {
   }
 
   reportOf(item: T): Report {
-    return this.options.reportOf ? this.options.reportOf(item) : (item as unknown as Report);
+    return this.options.items ? this.options.items.report(item) : (item as unknown as Report);
   }
 
   screenDidEnter(): void {
     this.shown = true;
     if (this.banner) this.getHighlight();
-    if (this.options.bookmarks === 'away') this.subs.toggle(EVT.bookmark, null);
-    if (this.firstLoad && this.options.loadOnFirstEntry) this.pullRefresh();
-    else if (!this.firstLoad) this.options.onReenter?.();
+    if (this.options.bookmarks.onlyWhileAway) this.subs.toggle(EVT.bookmark, null);
+    if (this.firstLoad && this.options.tab) this.pullRefresh();
+    else if (!this.firstLoad) this.options.on?.reentered?.();
     this.firstLoad = false;
     if (this.offline()) {
       this.retryWait = RETRY_FIRST_MS;
@@ -193,9 +243,8 @@ export class ReportList<T = Report> implements ScreenHooks {
   screenWillLeave(): void {
     this.shown = false;
     this.stopRetry();
-    const bookmarks = this.options.bookmarks;
     // While away, bookmarks changed elsewhere replace our records.
-    if (bookmarks === 'away' || bookmarks === 'since-left')
+    if (this.options.bookmarks.replace)
       this.subs.toggle(EVT.bookmark, (report) => this.list.replace(report as T));
   }
 
@@ -212,7 +261,7 @@ export class ReportList<T = Report> implements ScreenHooks {
   /** Page 1 of the active query, replacing the list; with the screen's own refresh work. */
   reload(shown: boolean): void {
     void this.load(shown);
-    this.options.onRefresh?.();
+    this.options.on?.refreshed?.();
   }
 
   /** Page 1 of the active query; a list with nothing to ask for empties. */
@@ -221,7 +270,8 @@ export class ReportList<T = Report> implements ScreenHooks {
   }
 
   loadMore(): void {
-    if (!this.options.filter && this.options.query && !this.options.query()) {
+    const source = this.options.source;
+    if ('query' in source && !source.query()) {
       this.list.completeLoadMore();
       return;
     }
@@ -247,7 +297,8 @@ export class ReportList<T = Report> implements ScreenHooks {
 
   showFilters(): void {
     const state = this.filterState;
-    if (state && this.options.openFilter) this.options.openFilter(state);
+    const source = this.options.source;
+    if (state && 'openFilter' in source && source.openFilter) source.openFilter(state);
     else if (state) void this.openFilter(state);
   }
 
@@ -278,12 +329,12 @@ export class ReportList<T = Report> implements ScreenHooks {
 
   /** A row's item changed its record (a bookmark, opened). */
   changed(report: Report): void {
-    if (!this.options.reportOf) this.list.replace(report as unknown as T);
+    if (!this.options.items) this.list.replace(report as unknown as T);
   }
 
   /** A report whose notification was unread was opened; the service now counts it read. */
   openedUnread(): void {
-    this.options.onReadChanged?.();
+    this.options.on?.readChanged?.();
   }
 
   private async mark(report: Report, status: 1 | 2, row?: Closable): Promise<boolean> {
@@ -294,12 +345,13 @@ export class ReportList<T = Report> implements ScreenHooks {
       status,
       row,
     );
-    if (changed) this.options.onReadChanged?.();
+    if (changed) this.options.on?.readChanged?.();
     return changed;
   }
 
   private load(shown: boolean): Promise<boolean> {
-    const query = this.filterState ? this.filterState.query() : (this.options.query?.() ?? null);
+    const source = this.options.source;
+    const query = this.filterState ? this.filterState.query() : 'query' in source ? source.query() : null;
     if (!query) {
       this.list.reset();
       this.list.stop(false);
@@ -309,7 +361,7 @@ export class ReportList<T = Report> implements ScreenHooks {
   }
 
   private emptyKeys(noNetwork: boolean): readonly [string, string] | null {
-    const own = this.options.emptyKeys();
+    const own = this.options.empty();
     if (!own) return null;
     if (this.filterState?.hasSelection()) return NO_FILTER;
     if (noNetwork) return NO_INET;

@@ -5,7 +5,7 @@ import { QueryParams } from '../../providers/api/api';
 import { FilterState } from './filter-state';
 import { NotificationOpener } from '../highlight-report/open-notification';
 import { handleLinkTap } from '../markup/markup';
-import { ReportList } from './report-list';
+import { BOOKMARKS, ON_NETWORK, ReportList, TAB_LIST } from './report-list';
 
 /** One segment of a reports screen: one report type. */
 export interface ReportSegment {
@@ -58,23 +58,26 @@ export class ReportSegments {
     const counts = () => options.reloadCounts?.();
     this.reports = new ReportList<Report>({
       fetch: options.fetch,
-      filter: { type: first.type, with: 'country', sort: '-posted_at' },
-      emptyKeys: () => (this.segmentOf(this.reports.filterState?.type) ?? first).empty,
+      source: {
+        filter: { type: first.type, with: 'country', sort: '-posted_at' },
+        openFilter: options.openFilter,
+      },
+      empty: () => (this.segmentOf(this.reports.filterState?.type) ?? first).empty,
+      tab: TAB_LIST,
       banner: true,
       marks: options.marks,
-      bookmarks: 'away',
-      loadOnFirstEntry: true,
-      scrollOnTabTap: true,
-      notifClick: 'reload',
-      // The first entry's refresh loads the counts too.
-      onRefresh: () => {
-        counts();
-        this.enableDynamicHyperlinks();
-      },
-      onReenter: counts,
-      onReadChanged: counts,
-      openFilter: options.openFilter,
+      bookmarks: BOOKMARKS.replacedWhileAway,
+      network: ON_NETWORK.neverLoaded,
       offerSaved: options.offerSaved,
+      on: {
+        // The first entry's refresh loads the counts too.
+        refreshed: () => {
+          counts();
+          this.enableDynamicHyperlinks();
+        },
+        reentered: counts,
+        readChanged: counts,
+      },
     });
     // A tapped push names the type to show; the refresh that follows its opening loads it.
     const opener = inject(NotificationOpener);

@@ -14,7 +14,6 @@ import { Language } from '../../providers/language/language';
 import { localDateText } from '../../models/dates';
 import { ReportType } from '../../models/enum';
 import { Report } from '../../models/report';
-import { EVT } from '../../providers/events/events';
 import { NotificationProvider } from '../../providers/notification/notification';
 import { ReportProvider } from '../../providers/report/report';
 import { Settings } from '../../providers/settings/settings';
@@ -46,8 +45,6 @@ const DEMO_TYPES: readonly number[] = [
   },
 })
 export class ReportComponent {
-  static readonly evtBookmark = EVT.bookmark;
-
   /**
    * The record shown. The item never changes it in place: a change (bookmark,
    * read on opening) replaces it by a new record, which `reportChange` hands

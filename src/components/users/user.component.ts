@@ -68,8 +68,6 @@ export function userCountries(user: Pick<UserModel, 'countries'> | null | undefi
   host: { role: 'article', '[attr.aria-label]': 'user().name' },
 })
 export class UserComponent {
-  static readonly evtRefresh = EVT.userRefresh;
-
   readonly user = input.required<UserModel>();
   /** Derived afresh whenever the record is replaced. */
   readonly countries = computed(() => userCountries(this.user()));

@@ -1,11 +1,10 @@
 import { Component, inject } from '@angular/core';
-import { ReportList } from '../../components/report-list/report-list';
+import { ALERTS_TAB_LIST, BOOKMARKS, ON_NETWORK, ReportList } from '../../components/report-list/report-list';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
-import { NavService } from '../../nav/nav.service';
 import { Api } from '../../providers/api/api';
 import { ReportProvider } from '../../providers/report/report';
 import { START_ANSWERS } from '../../providers/report/start-answers';
-import { ALERTS_QUERY } from './alerts-query';
+import { ALERTS_QUERY } from '../../start/first-list';
 
 /** The first tab: the alerts, newest first, under the latest unread notification. */
 @Component({
@@ -25,18 +24,13 @@ export class AlertsPage {
   readonly alerts = new ReportList({
     // The first page may have been asked for at start already.
     fetch: (query) => this.start.take(Api.reports + Api.search, query) ?? this.reports.getReports(query),
-    filter: { ...ALERTS_QUERY },
-    emptyKeys: () => ['NO_ALERT_TITLE', 'NO_ALERT_CONTENT'],
+    source: { filter: { ...ALERTS_QUERY } },
+    empty: () => ['NO_ALERT_TITLE', 'NO_ALERT_CONTENT'],
+    tab: ALERTS_TAB_LIST,
     banner: true,
     marks: true,
-    bookmarks: 'away',
-    loadOnFirstEntry: true,
-    scrollOnTabTap: true,
-    notifClick: 'latest',
+    bookmarks: BOOKMARKS.replacedWhileAway,
+    network: ON_NETWORK.neverLoaded,
     offerSaved: true,
   });
-
-  constructor() {
-    inject(NavService).track(this.alerts);
-  }
 }

@@ -1,10 +1,11 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { SignedInUser } from '../../models/user';
-import { EVT, Events } from '../../providers/events/events';
+import { EVT } from '../../providers/events/events';
 import { SavedReports } from '../../providers/saved-reports/saved-reports';
 import { signedInSession } from '../../testing/session';
-import { aPage, anAlert, setupReports } from '../../testing/reports';
+import { aPage, anAlert } from '../../testing/reports';
+import { openScreen } from '../../testing/screen';
 import { ProfilePage, profileFields } from './profile.page';
 
 const ME: SignedInUser = {
@@ -48,19 +49,13 @@ const member = (id: number, name: string) => ({
 const addDisabled = (el: HTMLElement) =>
   (el.querySelector('ion-button.add-user') as unknown as { disabled: boolean }).disabled;
 
-function open(options: { userData?: SignedInUser | null } = {}) {
-  const f = setupReports();
-  signedInSession('tok', options.userData === null ? null : ME);
-  const fixture = TestBed.createComponent(ProfilePage);
-  const page = fixture.componentInstance;
-  const el = fixture.nativeElement as HTMLElement;
-  const http = TestBed.inject(HttpTestingController);
-  fixture.detectChanges();
-  const until = (condition: () => unknown) =>
-    vi.waitFor(() => {
-      fixture.detectChanges();
-      expect(condition()).toBeTruthy();
-    });
+async function open(options: { userData?: SignedInUser | null } = {}) {
+  const opened = await openScreen(ProfilePage, {
+    signedIn: options.userData !== null,
+    before: () => signedInSession('tok', options.userData === null ? null : ME),
+  });
+  const { el, http, until } = opened;
+  const page = opened.screen;
   /** Waits for exactly one request to the URL and takes it. */
   const take = async (url: string): Promise<TestRequest> => {
     let found: TestRequest[] = [];
@@ -72,19 +67,15 @@ function open(options: { userData?: SignedInUser | null } = {}) {
   };
   const text = (sel: string) => el.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
   return {
-    f,
+    ...opened,
     page,
-    el,
-    http,
-    until,
     take,
     text,
-    events: TestBed.inject(Events),
     titles: () => Array.from(el.querySelectorAll('report-item .title')).map((t) => t.textContent?.trim()),
     users: () => Array.from(el.querySelectorAll('user-item .name')).map((t) => t.textContent?.trim()),
     /** The first entry with the record `me`, the company answered as given. */
     async enterWith(me: SignedInUser, answers: { users?: number; max?: number; members?: object[] } = {}) {
-      page.screenDidEnter();
+      opened.enter();
       (await take('/api/auths?')).flush({ data: me });
       (await take(BOOKMARKS(1))).flush(aPage([]));
       const fields = profileFields(me);
@@ -120,7 +111,7 @@ describe('the fields from the user record', () => {
   });
 
   it('shows the five fields and, for the administrator, the subscription and the other users', async () => {
-    const s = open();
+    const s = await open();
     await s.enterWith(ME, { users: 3, max: 5, members: [member(8, 'Rohan Castell'), member(9, 'Sari')] });
     expect(s.text('dd.name')).toBe('Adele Tanaka-Reyes');
     expect(s.text('dd.email')).toBe('admin@meridian.example');
@@ -137,7 +128,7 @@ describe('the fields from the user record', () => {
   });
 
   it('a plain user sees no management section and is never sent for the users the service keeps from them', async () => {
-    const s = open();
+    const s = await open();
     await s.enterWith({ ...ME, is_poc: 0 });
     s.http.verify();
     expect(s.el.querySelector('section.manage')).toBeNull();
@@ -148,7 +139,7 @@ describe('the fields from the user record', () => {
   });
 
   it('an administrator without a company: no company request, 0 from 0, Add User disabled, the no-users text', async () => {
-    const s = open();
+    const s = await open();
     await s.enterWith({ ...ME, company: null });
     s.http.verify();
     expect(s.text('.total')).toBe('Total Users: 0 from 0');
@@ -157,8 +148,8 @@ describe('the fields from the user record', () => {
   });
 
   it('without any user record nothing is requested and the labels stand with empty values', async () => {
-    const s = open({ userData: null });
-    s.page.screenDidEnter();
+    const s = await open({ userData: null });
+    s.enter();
     await s.page.doRefresh();
     s.http.expectNone(() => true);
     expect(s.text('dd.name')).toBe('');
@@ -173,14 +164,14 @@ describe('"Add User"', () => {
     [5, 5, true],
     [6, 5, true],
   ])('with %i users of at most %i, disabled is %s', async (users, max, disabled) => {
-    const s = open();
+    const s = await open();
     await s.enterWith(ME, { users, max });
     await s.until(() => s.text('.total') === `Total Users: ${users} from ${max}`);
     expect(addDisabled(s.el)).toBe(disabled);
   });
 
   it('opens the add-user screen with the company id', async () => {
-    const s = open();
+    const s = await open();
     await s.enterWith(ME, { users: 3, max: 5 });
     s.page.openDialogAddUser();
     await s.until(() => s.f.nav.pushed.length === 1);
@@ -190,8 +181,8 @@ describe('"Add User"', () => {
 
 describe('the bookmarks', () => {
   it('appends the second page; a refresh shows page 1 alone; the event removes its entry at once', async () => {
-    const s = open();
-    s.page.screenDidEnter();
+    const s = await open();
+    s.enter();
     (await s.take('/api/auths?')).flush({ data: { ...ME, company: null } });
     (await s.take(BOOKMARKS(1))).flush(aPage(entries(1, 2), 1, 2));
     await s.until(() => s.titles().length === 2);
@@ -212,12 +203,12 @@ describe('the bookmarks', () => {
   });
 
   it('a failed load keeps the list and ends the indicator', async () => {
-    const s = open();
-    s.page.screenDidEnter();
+    const s = await open();
+    s.enter();
     (await s.take('/api/auths?')).flush({ data: { ...ME, company: null } });
     (await s.take(BOOKMARKS(1))).flush(aPage(entries(1), 1, 1));
     await s.until(() => s.titles().length === 1);
-    s.page.screenDidEnter();
+    s.enter();
     expect(s.page.bookmarks.list.refreshIndicator()).toBe(true);
     (await s.take(BOOKMARKS(1))).flush({ message: 'x' }, { status: 500, statusText: 'x' });
     await s.until(() => !s.page.bookmarks.list.refreshIndicator());
@@ -225,13 +216,13 @@ describe('the bookmarks', () => {
   });
 
   it('without a connection the saved copies stand in, under the notice; the connection back brings the service’s', async () => {
-    const s = open();
+    const s = await open();
     const saved = TestBed.inject(SavedReports);
     const done = saved.begin(7);
     (await s.take(BOOKMARKS(1))).flush(aPage(entries(1, 2)));
     await done;
 
-    s.page.screenDidEnter();
+    s.enter();
     const auths = await s.take('/api/auths?');
     // The record cached at sign-in.
     signedInSession('tok', { ...ME, company: null });
@@ -250,8 +241,8 @@ describe('the bookmarks', () => {
   });
 
   it('without a connection and nothing saved the list stays as it was', async () => {
-    const s = open();
-    s.page.screenDidEnter();
+    const s = await open();
+    s.enter();
     (await s.take('/api/auths?')).flush(null, { status: 0, statusText: 'Unknown Error' });
     (await s.take(BOOKMARKS(1))).flush(null, { status: 0, statusText: 'Unknown Error' });
     await s.until(() => !s.page.bookmarks.list.refreshIndicator());
@@ -259,8 +250,8 @@ describe('the bookmarks', () => {
     expect(s.el.querySelector('saved-notice')).toBeNull();
   });
 
-  it('"load more" before any page loads nothing', () => {
-    const s = open();
+  it('"load more" before any page loads nothing', async () => {
+    const s = await open();
     s.page.bookmarks.loadMore();
     s.http.expectNone(() => true);
   });
@@ -268,9 +259,9 @@ describe('the bookmarks', () => {
 
 describe('every entry and "user:refresh"', () => {
   it('each entry reloads bookmarks and company data; the user record is fetched once', async () => {
-    const s = open();
+    const s = await open();
     await s.enterWith(ME);
-    s.page.screenDidEnter();
+    s.enter();
     (await s.take(BOOKMARKS(1))).flush(aPage([]));
     (await s.take('/api/companies/4/users?with=countries')).flush({ data: [] });
     (await s.take('/api/companies/4?with=countries')).flush(company(3, 5));
@@ -278,10 +269,10 @@ describe('every entry and "user:refresh"', () => {
   });
 
   it('after three entries a deletion reloads the users and the totals once', async () => {
-    const s = open();
+    const s = await open();
     await s.enterWith(ME, { users: 3, max: 5, members: [member(8, 'Rohan Castell')] });
     for (let i = 0; i < 2; i++) {
-      s.page.screenDidEnter();
+      s.enter();
       (await s.take(BOOKMARKS(1))).flush(aPage([]));
       (await s.take('/api/companies/4/users?with=countries')).flush({ data: [member(8, 'Rohan Castell')] });
       (await s.take('/api/companies/4?with=countries')).flush(company(3, 5));
@@ -299,7 +290,7 @@ describe('every entry and "user:refresh"', () => {
   });
 
   it('an older company answer arriving last does not overwrite a newer one', async () => {
-    const s = open();
+    const s = await open();
     await s.enterWith(ME, { users: 3, max: 5 });
     s.page.loadCompany();
     s.page.loadCompany();

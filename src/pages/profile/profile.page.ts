@@ -7,7 +7,7 @@ import { addIcons } from 'ionicons';
 import { add, settingsOutline } from 'ionicons/icons';
 import { NavService } from '../../nav/nav.service';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
-import { ReportList } from '../../components/report-list/report-list';
+import { BOOKMARKS, ReportList } from '../../components/report-list/report-list';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { SavedNoticeComponent } from '../../components/saved-reports/saved-reports.components';
 import { UserComponent } from '../../components/users/user.component';
@@ -104,16 +104,16 @@ export class ProfilePage implements ScreenHooks {
 
   readonly bookmarks = new ReportList<BookmarkEntry>({
     fetch: (query) => this.bookmarksOrSaved(query),
-    toItem: toBookmarkEntry,
-    keyOf: (entry) => entry.report_id,
-    reportOf: (entry) => entry.report,
-    query: () => (this.hasUserRecord() ? this.bookmarkQuery : null),
+    items: { read: toBookmarkEntry, key: (entry) => entry.report_id, report: (entry) => entry.report },
+    source: { query: () => (this.hasUserRecord() ? this.bookmarkQuery : null) },
     // An empty bookmark list explains itself by its heading.
-    emptyKeys: () => null,
-    bookmarks: 'remove',
-    reloadOnNetwork: 'off',
-    onRefresh: () => {
-      if (this.fields().companyId !== 0) this.loadCompany();
+    empty: () => null,
+    bookmarks: BOOKMARKS.removedWhenUnbookmarked,
+    network: null,
+    on: {
+      refreshed: () => {
+        if (this.fields().companyId !== 0) this.loadCompany();
+      },
     },
   });
 
@@ -128,7 +128,6 @@ export class ProfilePage implements ScreenHooks {
   }
 
   screenDidEnter(): void {
-    this.bookmarks.screenDidEnter();
     if (!this.hasUserRecord()) return;
     if (!this.loaded) {
       this.loaded = true;
@@ -144,10 +143,6 @@ export class ProfilePage implements ScreenHooks {
         if (this.fields().companyId !== 0) this.loadCompany();
       });
     }
-  }
-
-  screenWillLeave(): void {
-    this.bookmarks.screenWillLeave();
   }
 
   /** The user's own record, fetched once per screen. */

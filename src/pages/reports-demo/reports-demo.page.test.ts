@@ -1,14 +1,14 @@
 import { rootDestination, storeSignIn } from '../../testing/session';
 import { Session } from '../../providers/session/session';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { tap } from 'rxjs';
 import { Report } from '../../models/report';
 import { Api } from '../../providers/api/api';
-import { Events } from '../../providers/events/events';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
 import { ReportProvider } from '../../providers/report/report';
-import { aPage, anAlert, setupReports } from '../../testing/reports';
+import { aPage, anAlert } from '../../testing/reports';
+import { openScreen } from '../../testing/screen';
 import { ReportsDemoPage } from './reports-demo.page';
 
 const LIST = '/api/reports/demo?';
@@ -30,45 +30,36 @@ const sample = (id: number, type = 5): Report =>
   });
 
 async function open(options: { token?: string | null } = {}) {
-  const f = setupReports({ signedIn: false });
-  if (options.token !== undefined && options.token !== null) {
-    // Stored, not yet read: as after a restart.
-    if (options.token) await storeSignIn(f, options.token);
-    else f.store.raw.set(Api.TOKEN_API_KEY, '');
-  }
   let settled = 0;
-  const reports = TestBed.inject(ReportProvider);
-  const getDemoReports = reports.getDemoReports.bind(reports);
-  vi.spyOn(reports, 'getDemoReports').mockImplementation((q) => {
-    const answer = getDemoReports(q);
-    answer.then(
-      () => settled++,
-      () => settled++,
-    );
-    return answer;
-  });
-  const slot = TestBed.inject(NotificationStorage);
-  const getAll = slot.getAll.bind(slot);
   let announced = 0;
-  vi.spyOn(slot, 'getAll').mockImplementation(() => getAll().pipe(tap(() => announced++)));
-
-  const fixture = TestBed.createComponent(ReportsDemoPage);
-  const page = fixture.componentInstance;
-  const el = fixture.nativeElement as HTMLElement;
-  const http = TestBed.inject(HttpTestingController);
-  fixture.detectChanges();
-  const until = (condition: () => unknown) =>
-    vi.waitFor(() => {
-      fixture.detectChanges();
-      expect(condition()).toBeTruthy();
-    });
+  const opened = await openScreen(ReportsDemoPage, {
+    signedIn: false,
+    before: async (f) => {
+      if (options.token !== undefined && options.token !== null) {
+        // Stored, not yet read: as after a restart.
+        if (options.token) await storeSignIn(f, options.token);
+        else f.store.raw.set(Api.TOKEN_API_KEY, '');
+      }
+      const reports = TestBed.inject(ReportProvider);
+      const getDemoReports = reports.getDemoReports.bind(reports);
+      vi.spyOn(reports, 'getDemoReports').mockImplementation((q) => {
+        const answer = getDemoReports(q);
+        answer.then(
+          () => settled++,
+          () => settled++,
+        );
+        return answer;
+      });
+      const slot = TestBed.inject(NotificationStorage);
+      const getAll = slot.getAll.bind(slot);
+      vi.spyOn(slot, 'getAll').mockImplementation(() => getAll().pipe(tap(() => announced++)));
+    },
+  });
+  const { el, http, until } = opened;
+  const page = opened.screen;
   const s = {
-    f,
+    ...opened,
     page,
-    el,
-    http,
-    until,
-    events: TestBed.inject(Events),
     /** The one list request now waiting; its query must be as given. */
     listRequest(q: string): TestRequest {
       const pending = http.match((r) => r.url.startsWith('/api/'));
@@ -83,12 +74,11 @@ async function open(options: { token?: string | null } = {}) {
     },
     async enter() {
       const before = announced;
-      page.screenDidEnter();
+      opened.enter();
       await until(() => announced > before);
     },
     titles: () =>
       Array.from(el.querySelectorAll('report-item .title .clamp')).map((t) => t.textContent?.trim()),
-    text: (sel: string) => el.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null,
     signOuts: () => http.match((r) => r.url.startsWith('/api/auths')),
   };
   return s;
@@ -169,7 +159,7 @@ describe('each entry', () => {
     await s.answer(s.listRequest(query(5)), aPage([sample(1)]));
     s.page.view.onSegmentChanged('7');
     await s.answer(s.listRequest(query(7)), aPage([sample(7, 7)]));
-    s.page.screenWillLeave();
+    s.leave();
 
     await s.enter();
     expect(s.page.view.activePage()).toBe('5');
@@ -178,7 +168,7 @@ describe('each entry', () => {
     await s.answer(s.listRequest(query(5)), aPage([sample(2)]));
     expect(s.titles()).toEqual(['Sample 2']);
 
-    s.page.screenWillLeave();
+    s.leave();
     await s.enter();
     expect(s.http.match(() => true)).toEqual([]);
     expect(s.titles()).toEqual(['Sample 2']);

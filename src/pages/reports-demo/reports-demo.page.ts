@@ -67,13 +67,8 @@ export class ReportsDemoPage implements ScreenHooks {
 
   /** Every entry starts again on the first segment, also when coming back from the demo alert. */
   screenDidEnter(): void {
-    this.view.reports.screenDidEnter();
     const first = DEMO_SEGMENTS[0].value;
     if (this.view.activePage() !== first) this.view.onSegmentChanged(first);
-  }
-
-  screenWillLeave(): void {
-    this.view.reports.screenWillLeave();
   }
 
   showAlertDemo(): void {

@@ -640,7 +640,6 @@ describe('other events', () => {
     await s.loaded(docs(1));
     s.destroy();
     s.events.publish(EVT.notifClick, true);
-    s.events.publish(EVT.categoryId, 3);
     s.events.publish(EVT.network, true);
     TestBed.inject(NotificationStorage).setValue(entry(1));
     expect(s.http.match(() => true)).toEqual([]);

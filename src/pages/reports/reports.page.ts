@@ -75,7 +75,6 @@ export class ReportsPage {
 
   constructor() {
     const nav = inject(NavService);
-    nav.track(this.view.reports);
     // The address names the segment shown; reloaded there, that segment from the first load on.
     nav.describe(computed(() => ({ segment: SEGMENT_PATHS[this.view.activePage()] })));
     const restored = nav.takeRestoredDetail('ReportsPage')?.segment;

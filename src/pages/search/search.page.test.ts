@@ -1,8 +1,9 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { EVT, Events } from '../../providers/events/events';
+import { EVT } from '../../providers/events/events';
 import { ReportProvider } from '../../providers/report/report';
-import { aPage, anAlert, setupReports } from '../../testing/reports';
+import { aPage, anAlert } from '../../testing/reports';
+import { openScreen } from '../../testing/screen';
 import { FOCUS_DELAY, SearchPage } from './search.page';
 
 const SEARCH = '/api/reports/search?';
@@ -13,35 +14,27 @@ const aDocument = (id: number) =>
   anAlert({ id, type: 2, type_string: 'Country Risk', report_no: `CR-${id}`, title: `Document ${id}` });
 
 async function open() {
-  const f = setupReports();
-  // Counts answers taken in, so tests wait for exactly those.
-  const reports = TestBed.inject(ReportProvider);
-  const search = reports.searchReports.bind(reports);
   let settled = 0;
-  vi.spyOn(reports, 'searchReports').mockImplementation((q) => {
-    const answer = search(q);
-    answer.then(
-      () => settled++,
-      () => settled++,
-    );
-    return answer;
+  const opened = await openScreen(SearchPage, {
+    // Counts answers taken in, so tests wait for exactly those.
+    before: () => {
+      const reports = TestBed.inject(ReportProvider);
+      const search = reports.searchReports.bind(reports);
+      vi.spyOn(reports, 'searchReports').mockImplementation((q) => {
+        const answer = search(q);
+        answer.then(
+          () => settled++,
+          () => settled++,
+        );
+        return answer;
+      });
+    },
   });
-  const fixture = TestBed.createComponent(SearchPage);
-  const page = fixture.componentInstance;
-  const el = fixture.nativeElement as HTMLElement;
-  const http = TestBed.inject(HttpTestingController);
-  fixture.detectChanges();
-  const until = (condition: () => unknown) =>
-    vi.waitFor(() => {
-      fixture.detectChanges();
-      expect(condition()).toBeTruthy();
-    });
+  const { fixture, el, http, until } = opened;
+  const page = opened.screen;
   return {
-    f,
+    ...opened,
     page,
-    el,
-    http,
-    events: TestBed.inject(Events),
     type(text: string) {
       page.onTextChange(text);
       fixture.detectChanges();
@@ -177,14 +170,14 @@ describe('entering and leaving', () => {
     const focus = vi.fn(async () => undefined);
     bar.setFocus = focus;
     vi.useFakeTimers();
-    s.page.screenDidEnter();
+    s.enter();
     vi.advanceTimersByTime(FOCUS_DELAY - 1);
     expect(focus).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(focus).toHaveBeenCalledTimes(1);
     // Leaving before the second is up cancels the focus.
-    s.page.screenDidEnter();
-    s.page.screenWillLeave();
+    s.enter();
+    s.leave();
     vi.advanceTimersByTime(FOCUS_DELAY);
     expect(focus).toHaveBeenCalledTimes(1);
     expect(s.f.log.calls.filter((c) => c === 'keyboard.close')).toHaveLength(1);
@@ -196,10 +189,10 @@ describe('entering and leaving', () => {
     await s.answer(s.request(query('port')), aPage(found(1, 2), 1, 1));
     s.events.publish(EVT.bookmark, anAlert({ id: 1, title: 'Result 1', is_bookmarked: true }));
     expect(s.page.results.list.items()![0].is_bookmarked).toBe(false);
-    s.page.screenWillLeave();
+    s.leave();
     s.events.publish(EVT.bookmark, anAlert({ id: 1, title: 'Result 1', is_bookmarked: true }));
     expect(s.page.results.list.items()![0].is_bookmarked).toBe(true);
-    s.page.screenDidEnter();
+    s.enter();
     s.events.publish(EVT.bookmark, anAlert({ id: 2, title: 'Result 2', is_bookmarked: true }));
     expect(s.page.results.list.items()![1].is_bookmarked).toBe(true);
   });

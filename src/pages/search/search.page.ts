@@ -2,7 +2,7 @@ import { Component, DestroyRef, computed, inject, signal, viewChild } from '@ang
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { closeCircle } from 'ionicons/icons';
-import { ReportList } from '../../components/report-list/report-list';
+import { BOOKMARKS, ON_NETWORK, ReportList } from '../../components/report-list/report-list';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { NavService } from '../../nav/nav.service';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
@@ -36,11 +36,12 @@ export class SearchPage implements ScreenHooks {
   /** A text too short shows nothing and asks nothing. */
   readonly results = new ReportList({
     fetch: (query) => this.reports.searchReports(query),
-    query: () => (this.searchable() ? { with: 'country', text: this.text(), sort: '-posted_at' } : null),
-    emptyKeys: () => (this.searchable() ? ['NO_SEARCH_TITLE', 'NO_SEARCH_CONTENT'] : null),
-    // From the first leave on, bookmarks changed elsewhere replace our records.
-    bookmarks: 'since-left',
-    reloadOnNetwork: 'empty',
+    source: {
+      query: () => (this.searchable() ? { with: 'country', text: this.text(), sort: '-posted_at' } : null),
+    },
+    empty: () => (this.searchable() ? ['NO_SEARCH_TITLE', 'NO_SEARCH_CONTENT'] : null),
+    bookmarks: BOOKMARKS.replacedSinceFirstLeave,
+    network: ON_NETWORK.empty,
   });
 
   constructor() {
@@ -57,7 +58,6 @@ export class SearchPage implements ScreenHooks {
   }
 
   screenDidEnter(): void {
-    this.results.screenDidEnter();
     this.cancelFocus();
     this.focusTimer = setTimeout(() => {
       this.focusTimer = null;
@@ -68,7 +68,6 @@ export class SearchPage implements ScreenHooks {
   screenWillLeave(): void {
     this.cancelFocus();
     void this.keyboard.close();
-    this.results.screenWillLeave();
   }
 
   /** Every change of the field's text, the clear icon's included, searches anew from page 1. */

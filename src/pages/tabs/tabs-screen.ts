@@ -45,8 +45,6 @@ export function badgeText(count: number | undefined): string | null {
  */
 @Directive()
 export abstract class TabsScreen implements ScreenHooks {
-  static readonly evtTabRefresh = EVT.tabRefresh;
-
   /** Root component per tab, set when the tab is first shown. */
   readonly roots = signal<Record<string, Type<unknown>>>({});
   readonly selected: WritableSignal<string>;
@@ -93,7 +91,7 @@ export abstract class TabsScreen implements ScreenHooks {
   /** A tap on a tab button; the framework selects the tab itself. */
   onTabTap(index: number): void {
     if (index !== 2 && index === this.activeTab) {
-      this.events.publish(TabsScreen.evtTabRefresh, Date.now());
+      this.events.publish(EVT.tabRefresh, Date.now());
     }
     this.activeTab = index;
   }

@@ -14,7 +14,7 @@ import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { EXTERNAL_BROWSER } from '../../platform/browser';
 import { DIALER } from '../../platform/dialer';
 import { EMAIL_COMPOSER } from '../../platform/email-composer';
-import { FirstFrame, FirstTap } from '../../platform/first-frame';
+import { FirstFrame, FirstTap } from '../../start/first-frame';
 import { PushProvider } from '../../providers/push/push';
 import { Session } from '../../providers/session/session';
 import { log } from '../../platform/log';
@@ -32,15 +32,6 @@ function signedInContent(doc: Document): boolean {
   // A placeholder is there, without texts, while the first page is on its way.
   if ([...doc.querySelectorAll('empty-list')].some((e) => e.textContent?.trim())) return true;
   return !!doc.querySelector('page-tabs :is(page-reports, page-search, page-profile), page-tabs ~ *');
-}
-
-/** A tap on a row the shell drew before the app was up: the same alert among the app's rows, opened. */
-export function openTappedRow(doc: Document, tap: FirstTap): void {
-  if (typeof tap !== 'object') return;
-  const item = doc.querySelectorAll('page-alerts report-item')[tap.row];
-  // Another list than the one drawn (the first answer was not the app's): nothing is opened.
-  if (!item || item.getAttribute('aria-label') !== tap.title) return;
-  item.querySelector<HTMLButtonElement>('button.title.open')?.click();
 }
 
 @Component({
@@ -98,9 +89,8 @@ export class WelcomePage implements ScreenHooks {
           return true;
         }
         // The root moves on to the signed-in screens; the first frame stays until they show.
-        const doc = this.host.nativeElement.ownerDocument;
         if ((await this.session.landing()) === MainPage)
-          this.firstFrame.handOverOnceShown(signedInContent, (tap) => openTappedRow(doc, tap));
+          this.firstFrame.handOverOnceShown(signedInContent, (tap) => this.openTappedRow(tap));
         else this.firstFrame.handOver();
         // Nothing of this screen is drawn or loaded under them.
         return false;
@@ -126,6 +116,12 @@ export class WelcomePage implements ScreenHooks {
     else if (tap === 'demo') this.goDemo();
     else if (tap === 'slide-2') this.goToSlide(1);
     else if (tap === 'slide-3') this.goToSlide(2);
+  }
+
+  /** A tap on a row the shell drew before the app was up: that alert, opened. */
+  private openTappedRow(tap: FirstTap): void {
+    if (typeof tap !== 'object') return;
+    this.nav.push('AlertPage', { report_id: tap.id }).catch((e) => log.warn('could not open the alert', e));
   }
 
   goWeb(): void {

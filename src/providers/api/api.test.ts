@@ -175,7 +175,7 @@ describe('response mapping', () => {
 
   it('a request unanswered within the time limit fails as unreachable, with a message saying so', async () => {
     const { api, http } = setup();
-    const result = api.get('/x').catch((e) => e);
+    const result = api.get<never>('/x').catch((e: ServiceFailure) => e);
     const req = http.expectOne('/api/x?');
     expect(req.request.timeout).toBe(Api.timeoutMs);
     // What the fetch backend reports when the limit is reached.

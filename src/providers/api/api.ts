@@ -3,7 +3,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angul
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
-import type { QueryParams } from '../../models/query';
+import { queryString, type QueryParams } from '../../models/query';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { NETWORK_STATUS } from '../../platform/network-status';
 import { PLATFORM_NAME, isPhonePlatform } from '../../platform/platform-info';
@@ -40,29 +40,12 @@ export function readAnswer<T>(body: unknown, read: (body: unknown) => T | null, 
   return record;
 }
 
-/** Percent-encoding that keeps A–Z a–z 0–9 - _ . ! ~ * ' ( ) and writes the rest as UTF-8 bytes. */
-export function encodeQueryComponent(text: string): string {
-  // encodeURIComponent keeps exactly that set; it throws on lone surrogates, which we replace.
-  return encodeURIComponent(
-    text.replace(/[\uD800-\uDFFF]/g, (c, i, s: string) => {
-      const code = c.charCodeAt(0);
-      const next = s.charCodeAt(i + 1);
-      const prev = s.charCodeAt(i - 1);
-      const paired =
-        (code < 0xdc00 && next >= 0xdc00 && next <= 0xdfff) ||
-        (code >= 0xdc00 && prev >= 0xd800 && prev < 0xdc00);
-      return paired ? c : '\uFFFD';
-    }),
-  );
-}
-
 @Injectable({ providedIn: 'root' })
 export class Api {
   static readonly TOKEN_API_KEY = '_token_api';
   static readonly url = environment.apiUrl;
   static readonly proxyUrl = '/api';
   static readonly urlWebSite = environment.webSite;
-  static readonly evtNetwork = EVT.network;
   /** The header Angular's service worker lets through untouched. */
   static readonly offlineBypass = 'ngsw-bypass';
 
@@ -100,19 +83,19 @@ export class Api {
       .then(() => network.watch((connected) => this.onNetwork(connected)));
   }
 
-  get<T = any>(endpoint: string, params: QueryParams = {}, options: RequestOptions = {}): Promise<T> {
+  get<T = unknown>(endpoint: string, params: QueryParams = {}, options: RequestOptions = {}): Promise<T> {
     return this.send<T>('GET', endpoint, undefined, params, options);
   }
 
-  post<T = any>(endpoint: string, body: object, params: QueryParams = {}): Promise<T> {
+  post<T = unknown>(endpoint: string, body: object, params: QueryParams = {}): Promise<T> {
     return this.send<T>('POST', endpoint, body, params);
   }
 
-  patch<T = any>(endpoint: string, body: object, params: QueryParams = {}): Promise<T> {
+  patch<T = unknown>(endpoint: string, body: object, params: QueryParams = {}): Promise<T> {
     return this.send<T>('PATCH', endpoint, body, params);
   }
 
-  delete<T = any>(
+  delete<T = unknown>(
     endpoint: string,
     body?: object,
     params: QueryParams = {},
@@ -145,10 +128,7 @@ export class Api {
   }
 
   jsonToParams(params: QueryParams = {}): string {
-    const pairs = Object.keys(params).map(
-      (k) => encodeQueryComponent(k) + '=' + encodeQueryComponent(String(params[k] ?? '')),
-    );
-    return '?' + pairs.join('&');
+    return queryString(params);
   }
 
   mapResponse<T>(request: Observable<HttpResponse<string>>): Promise<T> {
@@ -202,7 +182,7 @@ export class Api {
   }
 
   private onNetwork(connected: boolean): void {
-    this.events.publish(Api.evtNetwork, connected);
+    this.events.publish(EVT.network, connected);
     const message = this.injector
       .get(Language)
       .text(connected ? 'NETWORK_CONNECTED' : 'NETWORK_DISCONNECTED');
@@ -216,7 +196,7 @@ export class Api {
 function mapSuccess<T>(response: HttpResponse<string>): Promise<T> {
   const text = response.body ?? '';
   if (text.trim() === '') return Promise.resolve({ message: 'success' } as T);
-  let body: any;
+  let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
@@ -229,16 +209,18 @@ function mapSuccess<T>(response: HttpResponse<string>): Promise<T> {
       ),
     );
   }
-  const error = body !== null && typeof body === 'object' ? body.error : undefined;
+  const error = body !== null && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
   if (error) return Promise.reject(new ServiceFailure('refused', response.status, errorText(error), body));
   return Promise.resolve(body as T);
 }
 
 /** The message carried by a 2xx answer's `error` member. */
-function errorText(error: any): string {
-  const nested = messageText(error?.error?.message);
+function errorText(error: unknown): string {
+  const record = (value: unknown) =>
+    value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+  const nested = messageText(record(record(error)?.['error'])?.['message']);
   if (nested) return nested;
-  const direct = messageText(error?.message);
+  const direct = messageText(record(error)?.['message']);
   if (direct) return direct;
   // An `error` without any message still has to read as a failure, not as "undefined".
   return typeof error === 'string' ? error : 'The service reported an error';

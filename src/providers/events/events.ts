@@ -3,16 +3,13 @@ import type { Report } from '../../models/report';
 import { log } from '../../platform/log';
 
 /**
- * Every event of the application and the type of the one value it carries.
- * The owners re-export these names as their `evt…` constants; listeners can
- * use this table directly without loading the owner's code.
+ * Every event of the application and the type of the one value it carries: news of what
+ * happened, for whoever cares; never a command or a value left for one reader.
  */
 export interface EventValues {
   'event:network': boolean;
   'tab:refresh': number;
   'notif:click': true;
-  /** A document type: 2, 3 or 4. */
-  'set:categoryid': number;
   /** The record whose bookmark changed, as it is now. */
   'bookmark:update': Report;
   /** The service's answer to a user's deletion; listeners only learn that the users changed. */
@@ -25,7 +22,6 @@ export const EVT = {
   network: 'event:network',
   tabRefresh: 'tab:refresh',
   notifClick: 'notif:click',
-  categoryId: 'set:categoryid',
   bookmark: 'bookmark:update',
   userRefresh: 'user:refresh',
 } as const satisfies Record<string, EventName>;

@@ -74,8 +74,8 @@ describe('getLatestNotif', () => {
     const body = { data: [notification(1)], meta: { pagination: { current_page: 1, total_pages: 4 } } };
     const done = notifications.getLatestNotif();
     http.expectOne(LATEST).flush(JSON.stringify(body));
-    await expect(done).resolves.toEqual(body);
     const expected = anEntry();
+    await expect(done).resolves.toEqual(expected);
     expect(seen).toEqual([expected]);
     await vi.waitFor(() => expect(f.store.raw.get(NotificationStorage.NOTIFS_KEY)).toEqual(expected));
   });
@@ -83,28 +83,25 @@ describe('getLatestNotif', () => {
   it.each([
     ['as a number', 2],
     ['as a text', '2'],
-  ])(
-    'a read newest notification (status %s) completes with true and leaves the slot as it was',
-    async (_n, status) => {
-      const { f, notifications, slot, seen, http } = await setup({ userId: 7 });
-      slot.setValue(stored);
-      seen.length = 0;
-      const done = notifications.getLatestNotif();
-      http.expectOne(LATEST).flush(JSON.stringify({ data: [notification(status)] }));
-      await expect(done).resolves.toBe(true);
-      expect(seen).toEqual([]);
-      expect(f.store.raw.get(NotificationStorage.NOTIFS_KEY)).toEqual(stored);
-    },
-  );
+  ])('a read newest notification (status %s) leaves the slot as it was', async (_n, status) => {
+    const { f, notifications, slot, seen, http } = await setup({ userId: 7 });
+    slot.setValue(stored);
+    seen.length = 0;
+    const done = notifications.getLatestNotif();
+    http.expectOne(LATEST).flush(JSON.stringify({ data: [notification(status)] }));
+    await expect(done).resolves.toBeNull();
+    expect(seen).toEqual([]);
+    expect(f.store.raw.get(NotificationStorage.NOTIFS_KEY)).toEqual(stored);
+  });
 
-  it('no notifications at all: completes with the answer, the slot unchanged', async () => {
+  it('no notifications at all: the slot unchanged', async () => {
     const { f, notifications, slot, seen, http } = await setup({ userId: 7 });
     slot.setValue(stored);
     seen.length = 0;
     const body = { data: [], meta: { pagination: { current_page: 1, total_pages: 0 } } };
     const done = notifications.getLatestNotif();
     http.expectOne(LATEST).flush(JSON.stringify(body));
-    await expect(done).resolves.toEqual(body);
+    await expect(done).resolves.toBeNull();
     expect(seen).toEqual([]);
     expect(f.store.raw.get(NotificationStorage.NOTIFS_KEY)).toEqual(stored);
   });
@@ -121,7 +118,7 @@ describe('getLatestNotif', () => {
     const { notifications, seen, http } = await setup({ userId: 7 });
     const done = notifications.getLatestNotif();
     http.expectOne(LATEST).flush(JSON.stringify({ data: [{ id: 9, type: 1, created_at: 'x', status: 1 }] }));
-    await done;
+    await expect(done).resolves.toBeNull();
     expect(seen).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { UnreadCounts } from '../../../contract';
 import {
   NotificationRecord,
+  PushNotification,
   notificationEntry,
   toNotificationRecord,
   toUnreadCounts,
@@ -33,7 +34,11 @@ export class NotificationProvider {
       }));
   }
 
-  async getLatestNotif(params: QueryParams = {}): Promise<unknown> {
+  /**
+   * Looks for the newest notification: an unread one fills the slot. Resolves with the entry put
+   * in the slot, or null when the slot was left as it was (none, a read one, an unreadable one).
+   */
+  async getLatestNotif(params: QueryParams = {}): Promise<PushNotification | null> {
     const user = this.session.user();
     const query: QueryParams = {
       ...params,
@@ -44,13 +49,14 @@ export class NotificationProvider {
     };
     const response = await this.api.get<unknown>(Api.notifications, query);
     const list = asObject(response)?.['data'];
-    if (!Array.isArray(list) || list.length === 0) return response;
+    if (!Array.isArray(list) || list.length === 0) return null;
     // An unreadable newest notification leaves the slot as it is.
     const latest = toNotificationRecord(list[0]);
-    if (latest?.status === 2) return true;
+    if (latest?.status === 2) return null;
     const entry = latest && notificationEntry(latest);
-    if (entry) this.slot.setValue(entry);
-    return response;
+    if (!entry) return null;
+    this.slot.setValue(entry);
+    return entry;
   }
 
   updateRead(notif_id: number, status: 1 | 2): Promise<unknown> {

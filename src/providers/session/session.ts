@@ -95,11 +95,12 @@ export class Session implements Bearer {
   /**
    * Reads the stored sign-in once (callers at start share the read). A stored
    * token makes the session signed in, or owing a new password as the cached
-   * record says; the root then moves to the landing.
+   * record says; the root then moves to the landing. `opened` is the stored
+   * token as the start already opened it: the store is not read for it again.
    */
-  restore(): Promise<SessionState> {
+  restore(opened = ''): Promise<SessionState> {
     if (this.stateValue() !== 'unknown') return Promise.resolve(this.stateValue());
-    this.restoring ??= Promise.all([this.storedToken(), this.storedUser()])
+    this.restoring ??= Promise.all([opened ? Promise.resolve(opened) : this.storedToken(), this.storedUser()])
       .then(([token, user]) => {
         // A sign-in or an end while the store was read wins.
         if (this.stateValue() !== 'unknown') return this.stateValue();

@@ -110,7 +110,7 @@ describe('the records drawn', () => {
 describe('drawing into the shell', () => {
   it('replaces the placeholder with the rows, each tap kept by its place', () => {
     const frame = shell();
-    expect(drawEarlyRows(document, { data: [anAlert({ id: 1 }), anAlert({ id: 2 })] }, 1)).toBe(true);
+    expect(drawEarlyRows(document, { data: [anAlert({ id: 1 }), anAlert({ id: 2 })] }, 1)).toEqual([1, 2]);
     expect(frame.querySelector('.ff-row')).toBeNull();
     const rows = [...frame.querySelectorAll('.ff-report-row')];
     expect(rows.map((r) => r.getAttribute('data-first-tap'))).toEqual(['row:0', 'row:1']);
@@ -121,15 +121,15 @@ describe('drawing into the shell', () => {
     ['an empty page (the app says so)', { data: [] }],
   ])('leaves the placeholder for %s', (_name, body) => {
     const frame = shell();
-    expect(drawEarlyRows(document, body, 1)).toBe(false);
+    expect(drawEarlyRows(document, body, 1)).toBeNull();
     expect(frame.querySelector('.ff-row')).not.toBeNull();
   });
 
   it('draws nothing once the app has taken over, or on the welcome', () => {
-    expect(drawEarlyRows(document, { data: [anAlert()] }, 1)).toBe(false);
+    expect(drawEarlyRows(document, { data: [anAlert()] }, 1)).toBeNull();
     const frame = shell();
     document.documentElement.classList.remove('signed-in-start');
-    expect(drawEarlyRows(document, { data: [anAlert()] }, 1)).toBe(false);
+    expect(drawEarlyRows(document, { data: [anAlert()] }, 1)).toBeNull();
     expect(frame.querySelector('.ff-report-row')).toBeNull();
   });
 });

@@ -1,14 +1,19 @@
-import { ALERTS_QUERY } from '../pages/alerts/alerts-query';
+import { queryString } from '../models/query';
 import { isSealedToken, openToken } from '../providers/api/token-cipher';
-import { EARLY_ROWS_EVENT, EarlyList, ROWS_WAIT_MS, earlyBody, putEarlyList } from './early-list';
 import { STORE } from '../platform/key-value-layout';
 import { fontLevelOf, FONT_SIZE_KEY } from '../providers/settings/font-level';
+import { FIRST_LIST } from './first-list';
+import { EarlyStart, StartChannel, plainBody, preloadFiles, startChannel } from './start-channel';
 
 /**
- * Loaded by first-frame.js only when a sign-in is stored: reads the stored token and sends the
- * alerts' first page request at once, while the app's bundle is still on its way, so that the
- * list never waits for the framework or queues behind the signed-in screens' files.
+ * Step 2 of the start (see start-channel.ts), loaded by the first-frame script only when a sign-in
+ * is stored: reads the store once, opens the token once and sends the first list request at once,
+ * while the app's bundle is still on its way, so that the list never waits for the framework or
+ * queues behind the signed-in screens' files. What it hands over is the app's from then on.
  */
+
+/** An answer slower than this no longer holds the app's bundle back. */
+export const ROWS_WAIT_MS = 1000;
 
 // The stores as the app writes them: the key-value store's IndexedDB database and our key store.
 const KEYS = { db: 'orvane-keys', objects: 'keys', key: 'orvane.token-key' };
@@ -35,35 +40,12 @@ async function read(db: string, objects: string, keys: string[]): Promise<unknow
   }
 }
 
-/** The REST client's encoding of a query, so that the app finds the request it would send. */
-function query(params: Record<string, string | number>): string {
-  return (
-    '?' +
-    Object.entries(params)
-      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-      .join('&')
-  );
-}
-
 function owesNewPassword(user: unknown): boolean {
   const flag = (user as { is_force_new_password?: unknown } | null)?.is_force_new_password;
   return flag === true || (typeof flag === 'number' && flag !== 0) || flag === '1' || flag === 'true';
 }
 
-/** The signed-in screens' files, as the build lists them, asked for right behind the list request. */
-function preloadSignedInFiles(): void {
-  const list = document.querySelector<HTMLMetaElement>('meta[name="signed-in-files"]')?.content ?? '';
-  for (const file of list.split(/\s+/)) {
-    // Only the build's own script files, by their plain names.
-    if (!/^[\w.-]+\.js$/.test(file)) continue;
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = file;
-    document.head.appendChild(link);
-  }
-}
-
-async function start(): Promise<EarlyList | null> {
+async function start(channel: StartChannel): Promise<EarlyStart | null> {
   // In the phone's web view the service is elsewhere; the app asks it itself.
   const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   if (capacitor?.isNativePlatform?.()) return null;
@@ -75,8 +57,8 @@ async function start(): Promise<EarlyList | null> {
   if (!(key instanceof CryptoKey)) return null;
   const token = await openToken(key, stored[0]);
   if (!token) return null;
-  const address = '/api/reports/search' + query({ ...ALERTS_QUERY, page: 1 });
-  const answer = fetch(address, {
+  const query = FIRST_LIST;
+  const answer = fetch('/api' + query.endpoint + queryString(query.params), {
     headers: {
       'Content-Type': 'application/json',
       Authorization: 'Bearer ' + token,
@@ -84,29 +66,34 @@ async function start(): Promise<EarlyList | null> {
       'ngsw-bypass': 'true',
     },
     credentials: 'same-origin',
-  }).then(async (res) => ({ status: res.status, body: await res.text() }));
+  }).then(async (res) => plainBody(res.status, await res.text()));
   // The app decides what a failure means; one never taken is dropped.
   answer.catch(() => undefined);
   // The rows drawn at once, unless the app will show the latest notification above them.
-  const rows = slot === null || slot === undefined ? drawRows(answer, settings) : Promise.resolve();
+  const rows = slot === null || slot === undefined ? drawRows(channel, answer, settings) : Promise.resolve();
   // What the app needs next is asked for once they are in (or late): on a slow link they would share it.
   void Promise.race([rows, new Promise<void>((resolve) => setTimeout(resolve, ROWS_WAIT_MS))]).then(() => {
-    preloadSignedInFiles();
-    rowsDone();
+    preloadFiles(document, channel.files.signedIn);
+    channel.rowsShown();
   });
-  return { address, token, sentAt: Date.now(), answer };
+  return { token, query, sentAt: Date.now(), answer };
 }
 
 /**
  * Draws the first rows from a plain success and resolves once they are on screen; anything else
  * leaves the placeholder for the app.
  */
-function drawRows(answer: Promise<{ status: number; body: string }>, settings: unknown): Promise<void> {
+function drawRows(channel: StartChannel, answer: Promise<unknown>, settings: unknown): Promise<void> {
   // Apart, and asked for once the request is out: what draws the rows never holds it back.
   const drawing = import('./early-rows');
   const level = fontLevelOf((settings as Record<string, unknown> | null)?.[FONT_SIZE_KEY]);
   return Promise.all([answer, drawing]).then(
-    ([a, { drawEarlyRows }]) => (drawEarlyRows(document, earlyBody(a), level) ? shown() : undefined),
+    ([body, { drawEarlyRows }]) => {
+      const drawn = drawEarlyRows(document, body, level);
+      if (!drawn) return undefined;
+      channel.rows = drawn;
+      return shown();
+    },
     () => undefined,
   );
 }
@@ -137,22 +124,17 @@ function shown(): Promise<void> {
   });
 }
 
-let rowsOver = false;
-/** Once: the rows are drawn, or will not be soon (first-frame.js then asks for the app's bundle). */
-function rowsDone(): void {
-  if (rowsOver) return;
-  rowsOver = true;
-  dispatchEvent(new Event(EARLY_ROWS_EVENT));
-}
-
 // Whatever goes wrong here, the app reads the store itself and asks again.
-start().then(
-  (list) => {
-    putEarlyList(list);
-    if (!list) rowsDone();
-  },
-  () => {
-    putEarlyList(null);
-    rowsDone();
-  },
-);
+const channel = startChannel();
+if (channel) {
+  start(channel).then(
+    (early) => {
+      channel.handEarly(early);
+      if (!early) channel.rowsShown();
+    },
+    () => {
+      channel.handEarly(null);
+      channel.rowsShown();
+    },
+  );
+}

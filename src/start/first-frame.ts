@@ -1,26 +1,16 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Observable, distinctUntilChanged } from 'rxjs';
+import { FIRST_FRAME_ID, FirstTap, SIGNED_IN_CLASS, SIGNED_IN_HINT, startChannel } from './start-channel';
 
-/** Set while a sign-in is stored: the next start paints the signed-in shell (see first-frame.js). */
-export const SIGNED_IN_HINT = 'orvane:signed-in';
-export const FIRST_FRAME_ID = 'first-frame';
+export type { FirstTap, RowTap } from './start-channel';
 
-/** A tap on one of the first rows the signed-in shell drew: its place, and its title then. */
-export interface RowTap {
-  row: number;
-  title: string;
-}
-/** What a tap on the prerendered first frame asked for, before the app was up. */
-export type FirstTap = 'login' | 'demo' | 'slide-2' | 'slide-3' | RowTap;
-/** How a drawn row's tap is kept (src/early/early-rows.ts). */
-const ROW_TAP = /^row:(\d{1,3})$/;
 /** The longest a signed-in start keeps its shell while the first rows are on their way. */
 const HAND_OVER_LATEST_MS = 20_000;
-const TAPS = new Set<string>(['login', 'demo', 'slide-2', 'slide-3']);
 
 /**
- * The first frame index.html paints before any of the app's script runs (the welcome screen's
- * first slide, or the signed-in shell), handed over to the app's own screen once that is drawn.
+ * Step 5 of the start (see start-channel.ts): the first frame index.html paints before any of the
+ * app's script runs (the welcome screen's first slide, or the signed-in shell), handed over to the
+ * app's own screen once that is drawn, with the tap made on it.
  */
 @Injectable({ providedIn: 'root' })
 export class FirstFrame {
@@ -52,7 +42,7 @@ export class FirstFrame {
 
   /** Which first frame the page shows: the signed-in shell or the welcome. */
   get signedInShell(): boolean {
-    return this.document.documentElement.classList.contains('signed-in-start');
+    return this.document.documentElement.classList.contains(SIGNED_IN_CLASS);
   }
 
   /**
@@ -73,23 +63,16 @@ export class FirstFrame {
 
   /** Removes the prerendered frame, the app's own screen being drawn; gives the tap made on it, once. */
   handOver(): FirstTap | null {
-    const frame = this.document.getElementById(FIRST_FRAME_ID);
-    const tapped = this.document.documentElement.getAttribute('data-first-tap');
-    const row = tapped ? ROW_TAP.exec(tapped) : null;
-    // The row's title as it was drawn, for the app to find the same row among its own.
-    const title = row
-      ? frame?.querySelector(`[data-first-tap="${tapped}"]`)?.querySelector('.clamp')?.textContent
-      : null;
-    frame?.remove();
+    const channel = startChannel(this.document.defaultView ?? globalThis);
+    const tap = channel?.tap ?? null;
+    if (channel) channel.tap = null;
+    this.document.getElementById(FIRST_FRAME_ID)?.remove();
     this.handedOverNow();
     const app = this.document.querySelector('app-root');
     app?.removeAttribute('aria-hidden');
     app?.removeAttribute('inert');
-    const root = this.document.documentElement;
-    root.classList.remove('signed-in-start');
-    root.removeAttribute('data-first-tap');
-    if (row) return typeof title === 'string' ? { row: Number(row[1]), title } : null;
-    return tapped && TAPS.has(tapped) ? (tapped as FirstTap) : null;
+    this.document.documentElement.classList.remove(SIGNED_IN_CLASS);
+    return tap;
   }
 
   /**

@@ -2,10 +2,11 @@ import { ITEM_SIZES, hasLocation, plainText, sizesAt } from '../components/repor
 import { localDateText } from '../models/dates';
 import { ReportType } from '../models/enum';
 import { Report, toReport } from '../models/report';
-import { FontLevel } from '../providers/settings/font-level';
+import type { FontLevel } from '../providers/settings/font-level';
+import { FIRST_FRAME_ID, SIGNED_IN_CLASS, TAP_ATTRIBUTE } from './start-channel';
 
 /**
- * The first rows of a stored sign-in's alerts, drawn into the signed-in shell from the early
+ * Step 2 of the start, its second half (see start-channel.ts): the first rows of a stored sign-in's alerts, drawn into the signed-in shell from the early
  * answer while the app's bundle is still on its way: the same records, texts and sizes the
  * list's items show, in their look (first-frame.scss), so that the app's own rows take their
  * place unseen. Plain elements and text only; nothing here may import the framework.
@@ -13,8 +14,8 @@ import { FontLevel } from '../providers/settings/font-level';
 
 /** More than a tall window shows: the rest waits for the app. */
 export const EARLY_ROWS_MAX = 12;
-/** What a tap on a drawn row records for the app (first-frame.js keeps it). */
-export const ROW_TAP = 'row:';
+/** What a tap on a drawn row records for the app (the first-frame script keeps it, see tapOf). */
+const ROW_TAP = 'row:';
 
 /** The leading alerts of a first page as the list reads it; null when the answer is not one. */
 export function earlyReports(body: unknown): Report[] | null {
@@ -64,7 +65,7 @@ export function earlyRow(doc: Document, r: Report, level: FontLevel, index: numb
   const s = sizesAt(ITEM_SIZES, level);
   const unread = r.is_notification_unread === true;
   const row = el(doc, 'div', 'ff-report-row');
-  row.setAttribute('data-first-tap', ROW_TAP + index);
+  row.setAttribute(TAP_ATTRIBUTE, ROW_TAP + index);
   const item = el(doc, 'div', unread ? 'ff-report alert unread' : 'ff-report alert');
 
   const country = el(doc, 'div', 'line country-line');
@@ -103,13 +104,14 @@ export function earlyRow(doc: Document, r: Report, level: FontLevel, index: numb
 
 /**
  * Draws the rows in place of the shell's placeholder, when the page still shows the shell;
- * returns whether it did. An answer it cannot read leaves the placeholder for the app.
+ * returns the ids of the alerts drawn, in their order. An answer it cannot read leaves the
+ * placeholder for the app (null).
  */
-export function drawEarlyRows(doc: Document, body: unknown, level: FontLevel): boolean {
-  const rows = doc.querySelector('#first-frame .ff-rows');
-  if (!rows || !doc.documentElement.classList.contains('signed-in-start')) return false;
+export function drawEarlyRows(doc: Document, body: unknown, level: FontLevel): number[] | null {
+  const rows = doc.querySelector(`#${FIRST_FRAME_ID} .ff-rows`);
+  if (!rows || !doc.documentElement.classList.contains(SIGNED_IN_CLASS)) return null;
   const reports = earlyReports(body);
-  if (!reports) return false;
+  if (!reports) return null;
   rows.replaceChildren(...reports.map((r, i) => earlyRow(doc, r, level, i)));
-  return true;
+  return reports.map((r) => r.id);
 }

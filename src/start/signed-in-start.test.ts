@@ -5,16 +5,31 @@ import { AlertsPage } from '../pages/alerts/alerts.page';
 import { Api } from '../providers/api/api';
 import { aPage, anAlert, setupReports } from '../testing/reports';
 import { SCREEN_REGISTRY } from '../nav/screens';
-import { putEarlyList } from '../early/early-list';
 import { START_ANSWERS } from '../providers/report/start-answers';
-import { SIGNED_IN_FILES, SignedInStart } from './signed-in-start';
+import { Session } from '../providers/session/session';
 import { signedInSession, storeSignIn } from '../testing/session';
+import { SignedInStart } from './signed-in-start';
+import { EarlyStart, newStartChannel, openStartChannel, plainBody } from './start-channel';
 
 const FIRST_PAGE = '/api/reports/search?type=1&with=country&sort=-posted_at&page=1';
 const SEARCH = '/reports/search';
 const ALERTS = { type: 1, with: 'country', sort: '-posted_at', page: 1 };
 
-/** A start with `token` stored (sealed, as a sign-in leaves it) and nothing read yet. */
+/** The early module's hand-over of a request it sent with `token`. */
+function early(token: string, answer: Promise<unknown>, sentAt = Date.now()): EarlyStart {
+  return { token, query: { endpoint: SEARCH, params: ALERTS }, sentAt, answer };
+}
+
+let handed: EarlyStart | null | undefined;
+afterEach(() => {
+  handed = undefined;
+  delete (window as { orvaneStart?: unknown }).orvaneStart;
+});
+
+/**
+ * A start with `token` stored (sealed, as a sign-in leaves it) and nothing read yet; with `handed`
+ * set, the first-frame script ran and the early module handed that over.
+ */
 async function start(token: string, files?: string, user: object = { id: 7 }) {
   const loads: string[] = [];
   const f = setupReports({
@@ -33,14 +48,12 @@ async function start(token: string, files?: string, user: object = { id: 7 }) {
   const api = TestBed.inject(Api);
   if (token) await storeSignIn(f, token);
   const doc = TestBed.inject(DOCUMENT);
-  doc.head
-    .querySelectorAll(`meta[name="${SIGNED_IN_FILES}"], link[rel=modulepreload]`)
-    .forEach((l) => l.remove());
-  if (files !== undefined) {
-    const list = doc.createElement('meta');
-    list.name = SIGNED_IN_FILES;
-    list.content = files;
-    doc.head.appendChild(list);
+  doc.head.querySelectorAll('link[rel=modulepreload]').forEach((l) => l.remove());
+  if (files !== undefined || handed !== undefined) {
+    const signedIn = files ? files.split(' ') : [];
+    const channel = newStartChannel({ app: 'main.js', early: 'early.js', signedIn }, 'signed-in');
+    channel.handEarly(handed ?? null);
+    openStartChannel(window, channel);
   }
   const service = TestBed.inject(SignedInStart);
   const http = TestBed.inject(HttpTestingController);
@@ -80,20 +93,8 @@ describe('the signed-in start', () => {
     ],
     ['a refusal is asked again through the REST client', 500, '{"message":"no"}', 'tok-1', 1],
     ['an answer that is not JSON is asked again', 200, '<html>', 'tok-1', 1],
-    [
-      'one sent with another token is not taken',
-      200,
-      JSON.stringify(aPage([anAlert({ id: 9 })])),
-      'tok-0',
-      1,
-    ],
   ])('a list request sent by the early script: %s', async (_name, status, body, token, again) => {
-    putEarlyList({
-      address: FIRST_PAGE,
-      token,
-      sentAt: Date.now(),
-      answer: Promise.resolve({ status, body }),
-    });
+    handed = early(token, Promise.resolve(plainBody(status, body)));
     const s = await start('tok-1', 'chunk-A.js');
     const taken = s.service.take(SEARCH, ALERTS)!;
     expect(taken).not.toBeNull();
@@ -105,6 +106,24 @@ describe('the signed-in start', () => {
     }
     await vi.waitFor(() => expect(s.preloads()).toEqual(['chunk-A.js']));
     s.http.verify();
+  });
+
+  it('the token the early module opened is the session’s: the store is not read for it again', async () => {
+    // Nothing stored that the app could open: the session can only have the handed token.
+    handed = early('tok-early', Promise.resolve(aPage([anAlert({ id: 9 })])));
+    const s = await start('');
+    expect(s.read).toBe('tok-early');
+    expect(TestBed.inject(Session).state()).toBe('signed-in');
+    s.http.expectNone(FIRST_PAGE);
+  });
+
+  it('takes the first answer for the same query written in another order', async () => {
+    handed = early('tok-1', Promise.resolve(aPage([anAlert({ id: 9 })])));
+    const s = await start('tok-1');
+    const reordered = { page: 1, sort: '-posted_at', with: 'country', type: '1' };
+    const taken = s.service.take(SEARCH, reordered)!;
+    expect(((await taken) as { data: { id: number }[] }).data.map((r) => r.id)).toEqual([9]);
+    s.http.expectNone(FIRST_PAGE);
   });
 
   it('without a stored sign-in nothing is loaded or sent', async () => {
@@ -124,22 +143,20 @@ describe('the signed-in start', () => {
   });
 
   it.each([
-    ['another query (a filter applied first)', { ...ALERTS, country_ids: '3' }, 'tok-1'],
-    ['another sign-in meanwhile', ALERTS, 'tok-2'],
-  ])('the early answer is not handed out for %s', async (_, query, tokenNow) => {
+    ['another query (a filter applied first)', { ...ALERTS, country_ids: '3' }, false],
+    ['another sign-in meanwhile (in another tab)', ALERTS, true],
+  ])('the early answer is not handed out for %s', async (_, query, otherSignIn) => {
     const s = await start('tok-1');
-    signedInSession(tokenNow, null);
+    if (otherSignIn) {
+      signedInSession('tok-2', null);
+      expect(TestBed.inject(Session).token()).toBe('tok-2');
+    }
     expect(s.service.take(SEARCH, query)).toBeNull();
     s.http.expectOne(FIRST_PAGE).flush(aPage([]));
   });
 
   it('an early request left unanswered past the time limit fails as a timeout, and is not asked again', async () => {
-    putEarlyList({
-      address: FIRST_PAGE,
-      token: 'tok-1',
-      sentAt: Date.now() - Api.timeoutMs,
-      answer: new Promise(() => undefined),
-    });
+    handed = early('tok-1', new Promise(() => undefined), Date.now() - Api.timeoutMs);
     const s = await start('tok-1');
     const taken = s.service.take(SEARCH, ALERTS)!;
     await expect(taken).rejects.toMatchObject({ kind: 'timeout', message: Api.timeoutMessage });

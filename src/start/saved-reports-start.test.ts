@@ -1,6 +1,6 @@
 import { Injector, runInInjectionContext, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FirstFrame } from '../platform/first-frame';
+import { FirstFrame } from './first-frame';
 import { SavedReports } from '../providers/saved-reports/saved-reports';
 import { Session } from '../providers/session/session';
 import { followSignInWithSavedReports } from './saved-reports-start';

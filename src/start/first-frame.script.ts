@@ -1,0 +1,127 @@
+import {
+  FIRST_FRAME_ID,
+  SIGNED_IN_CLASS,
+  SIGNED_IN_HINT,
+  StartFiles,
+  TAP_ATTRIBUTE,
+  newStartChannel,
+  openStartChannel,
+  tapOf,
+} from './start-channel';
+
+/**
+ * Step 1 of the start (see start-channel.ts). Runs before the first paint, as a classic script in
+ * index.html's head: picks the first frame (the signed-in shell for a stored sign-in, else the
+ * prerendered welcome), loads the early module for a stored sign-in, keeps a tap made on the frame
+ * for the app, and asks for the app's bundle once the frame is painted.
+ */
+
+/** Written by the build: the names its files have. */
+declare const START_FILES: StartFiles;
+
+/** The welcome's largest picture (first-frame.scss draws it): fetched beside the styles, not after them. */
+const WELCOME_PICTURE = '/assets/img/orvane-logo.svg';
+/** Nothing painted, or a picture that never arrives, holds the paint, not the app. */
+const APP_LATEST_MS = 3000;
+
+/** Only the build's own script files, by their plain names. */
+const buildFile = (name: unknown): name is string => typeof name === 'string' && /^[\w.-]+\.js$/.test(name);
+
+function signedInHint(): boolean {
+  try {
+    return localStorage.getItem(SIGNED_IN_HINT) === '1';
+  } catch {
+    // No storage: the welcome, which checks the sign-in itself.
+    return false;
+  }
+}
+
+function moduleScript(file: string, failed?: () => void): void {
+  const script = document.createElement('script');
+  script.type = 'module';
+  script.src = file;
+  if (failed) script.onerror = failed;
+  document.head.appendChild(script);
+}
+
+(function () {
+  const root = document.documentElement;
+  const files = START_FILES;
+  const signedIn = signedInHint() && buildFile(files.early);
+  let startApp = () => undefined as void;
+  const channel = newStartChannel(files, signedIn ? 'signed-in' : 'welcome', () => nextFrame());
+  openStartChannel(window, channel);
+
+  if (signedIn) {
+    root.classList.add(SIGNED_IN_CLASS);
+    // The early module sends the first list request while the app's bundle is on its way.
+    moduleScript(files.early, () => {
+      channel.handEarly(null);
+      channel.rowsShown();
+    });
+  } else {
+    channel.handEarly(null);
+    // A stored sign-in shows none.
+    const preload = document.createElement('link');
+    preload.rel = 'preload';
+    preload.as = 'image';
+    preload.href = WELCOME_PICTURE;
+    preload.setAttribute('fetchpriority', 'high');
+    document.head.appendChild(preload);
+  }
+
+  // The app's bundle is asked for once the first frame is painted (on the welcome, with its
+  // pictures; for a stored sign-in, with its first rows), so that it takes nothing from what
+  // that frame needs.
+  function nextFrame(): void {
+    requestAnimationFrame(() => setTimeout(startApp, 0));
+  }
+  if (buildFile(files.app)) {
+    let started = false;
+    startApp = () => {
+      if (started) return;
+      started = true;
+      moduleScript(files.app);
+    };
+    // Once something has been painted: the frame drawn with what had arrived by then.
+    const afterPaint = () => {
+      try {
+        // A browser that does not report paints (the observer would wait for nothing) goes on.
+        const reports = (PerformanceObserver.supportedEntryTypes || []).indexOf('paint') >= 0;
+        if (!reports || performance.getEntriesByName('first-contentful-paint').length) return nextFrame();
+        new PerformanceObserver((_list, observer) => {
+          observer.disconnect();
+          nextFrame();
+        }).observe({ type: 'paint' });
+      } catch {
+        nextFrame();
+      }
+    };
+    // A hidden page paints nothing: it starts at once, and a page hidden while waiting does.
+    const whenHidden = () => {
+      if (document.visibilityState === 'hidden') startApp();
+    };
+    whenHidden();
+    document.addEventListener('visibilitychange', whenHidden);
+    // For a stored sign-in the early module calls rowsShown: on a slow link the first rows (a few
+    // kilobytes) would share it with the bundle, so they go first.
+    if (!signedIn) {
+      if (document.readyState === 'complete') afterPaint();
+      else addEventListener('load', afterPaint);
+    }
+    setTimeout(startApp, APP_LATEST_MS);
+  }
+
+  document.addEventListener(
+    'click',
+    (event) => {
+      const frame = document.getElementById(FIRST_FRAME_ID);
+      const target = event.target instanceof Element ? event.target.closest(`[${TAP_ATTRIBUTE}]`) : null;
+      if (!frame || !target || !frame.contains(target)) return;
+      event.preventDefault();
+      channel.tap = tapOf(target.getAttribute(TAP_ATTRIBUTE), channel.rows);
+      target.setAttribute('aria-busy', 'true');
+    },
+    true,
+  );
+})();
