@@ -1,11 +1,17 @@
 import { ALL_TABLES } from '../../testing/string-tables';
-import { FIRST_KEYS, drawFirstTexts, firstTexts, startLanguage } from './first-texts';
+import { FIRST_KEYS, drawFirstTexts, firstTexts, startLanguage, viewLocationText } from './first-texts';
 import { LANGUAGES } from './languages';
 
 describe('the first frame in the language', () => {
   it.each(LANGUAGES.filter((l) => l !== 'en'))('%s: the texts are the table’s own', (language) => {
     const table = ALL_TABLES[language] as Record<string, string>;
     expect(firstTexts(language)).toEqual(FIRST_KEYS.map((key) => table[key]));
+  });
+
+  it.each(LANGUAGES.filter((l) => l !== 'en'))('%s: the rows’ "View location" is the table’s', (language) => {
+    expect(viewLocationText(language)).toBe(
+      (ALL_TABLES[language] as Record<string, string>)['ITEM_VIEW_LOCATION'],
+    );
   });
 
   it.each([

@@ -8,8 +8,8 @@ import * as zhHant from '../../assets/i18n/zh-cmn-Hant.json';
 import { LanguageName, chooseLanguage, documentLang, isRightToLeft } from './languages';
 
 /**
- * The few texts drawn before the app (the welcome's first slide, the signed-in shell and its
- * first rows), for the start to draw in the language it chooses. Only these keys are read from
+ * The few texts drawn before the app (the welcome's first slide and the signed-in shell; the first
+ * rows' one in viewLocationText), for the start to draw in the language it chooses. Only these keys are read from
  * the tables, so the bundler keeps no more of them (an English frame is index.html's own).
  */
 export const FIRST_KEYS = [
@@ -23,7 +23,6 @@ export const FIRST_KEYS = [
   'WELCOME_DEMO',
   'WELCOME_LOGIN',
   'LOADING_ALERTS',
-  'ITEM_VIEW_LOCATION',
 ] as const;
 export type FirstKey = (typeof FIRST_KEYS)[number];
 /** The texts in the order of FIRST_KEYS. */
@@ -45,7 +44,6 @@ export function firstTexts(language: LanguageName): FirstTexts | null {
         zhHans.WELCOME_DEMO,
         zhHans.WELCOME_LOGIN,
         zhHans.LOADING_ALERTS,
-        zhHans.ITEM_VIEW_LOCATION,
       ];
     case 'zh-cmn-Hant':
       return [
@@ -59,7 +57,6 @@ export function firstTexts(language: LanguageName): FirstTexts | null {
         zhHant.WELCOME_DEMO,
         zhHant.WELCOME_LOGIN,
         zhHant.LOADING_ALERTS,
-        zhHant.ITEM_VIEW_LOCATION,
       ];
     case 'ja':
       return [
@@ -73,7 +70,6 @@ export function firstTexts(language: LanguageName): FirstTexts | null {
         ja.WELCOME_DEMO,
         ja.WELCOME_LOGIN,
         ja.LOADING_ALERTS,
-        ja.ITEM_VIEW_LOCATION,
       ];
     case 'es':
       return [
@@ -87,7 +83,6 @@ export function firstTexts(language: LanguageName): FirstTexts | null {
         es.WELCOME_DEMO,
         es.WELCOME_LOGIN,
         es.LOADING_ALERTS,
-        es.ITEM_VIEW_LOCATION,
       ];
     case 'fr':
       return [
@@ -101,7 +96,6 @@ export function firstTexts(language: LanguageName): FirstTexts | null {
         fr.WELCOME_DEMO,
         fr.WELCOME_LOGIN,
         fr.LOADING_ALERTS,
-        fr.ITEM_VIEW_LOCATION,
       ];
     case 'de':
       return [
@@ -115,7 +109,6 @@ export function firstTexts(language: LanguageName): FirstTexts | null {
         de.WELCOME_DEMO,
         de.WELCOME_LOGIN,
         de.LOADING_ALERTS,
-        de.ITEM_VIEW_LOCATION,
       ];
     case 'ar':
       return [
@@ -129,7 +122,6 @@ export function firstTexts(language: LanguageName): FirstTexts | null {
         ar.WELCOME_DEMO,
         ar.WELCOME_LOGIN,
         ar.LOADING_ALERTS,
-        ar.ITEM_VIEW_LOCATION,
       ];
     default:
       return null;
@@ -148,15 +140,42 @@ export function startLanguage(hint: string | null, deviceTag: string | null | un
   return chooseLanguage(deviceTag, hint);
 }
 
+/** "View location" of the first rows in a language; null for English, the rows' own. */
+export function viewLocationText(language: LanguageName): string | null {
+  switch (language) {
+    case 'zh-cmn-Hans':
+      return zhHans.ITEM_VIEW_LOCATION;
+    case 'zh-cmn-Hant':
+      return zhHant.ITEM_VIEW_LOCATION;
+    case 'ja':
+      return ja.ITEM_VIEW_LOCATION;
+    case 'es':
+      return es.ITEM_VIEW_LOCATION;
+    case 'fr':
+      return fr.ITEM_VIEW_LOCATION;
+    case 'de':
+      return de.ITEM_VIEW_LOCATION;
+    case 'ar':
+      return ar.ITEM_VIEW_LOCATION;
+    default:
+      return null;
+  }
+}
+
+/** The document's lang and dir for a language, as the app sets them once it is up. */
+export function documentInLanguage(doc: Document, language: LanguageName): void {
+  const root = doc.documentElement;
+  root.lang = documentLang(language);
+  root.dir = isRightToLeft(language) ? 'rtl' : 'ltr';
+}
+
 /**
  * Draws the page's first frame in a language: the document's lang and dir, then every text the
  * frame marks (`data-text` for its content, `data-text-label` and `data-text-role` for its
  * accessible name and role description; `data-n` fills "{{n}}").
  */
 export function drawFirstTexts(doc: Document, language: LanguageName, within?: ParentNode): void {
-  const root = doc.documentElement;
-  root.lang = documentLang(language);
-  root.dir = isRightToLeft(language) ? 'rtl' : 'ltr';
+  documentInLanguage(doc, language);
   const texts = firstTexts(language);
   if (!texts) return;
   const textOf = (el: Element, attribute: string) => {
