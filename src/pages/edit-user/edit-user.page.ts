@@ -1,6 +1,7 @@
 import { Component, OnInit, input } from '@angular/core';
 import { USER_FORM_SCREEN_IMPORTS, UserFormScreen } from '../../components/users/user-form.component';
 import { UserModel } from '../../models/company';
+import type { EditedUser } from '../../providers/company/company';
 
 /** Changes a company user; the record goes back whole, with the chosen country ids. */
 @Component({
@@ -37,7 +38,7 @@ export class EditUserPage extends UserFormScreen implements OnInit {
     const user = this.user();
     if (!user) return Promise.resolve(false);
     // A copy: the list's record keeps its country records should the service refuse.
-    const record: UserModel = {
+    const record: EditedUser = {
       ...user,
       name: this.name(),
       email: this.email(),
