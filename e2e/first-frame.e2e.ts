@@ -376,6 +376,9 @@ test.describe('the first frame in the language', () => {
         await page.locator('page-profile ion-button.settings').click();
         await page.locator('#settings-language').selectOption(name);
         await expect(page.locator('page-settings #settings-account')).toHaveText(text(t, 'SETTINGS_HEADING'));
+        // Back to the profile, where the tab bar shows again.
+        await page.locator('page-settings ion-back-button').click();
+        await expect(page.locator('page-settings')).toHaveCount(0);
         await page.locator('page-tabs ion-tab-button#tab-button-alerts').click();
         await expect(page.locator('page-alerts report-item').first()).toBeVisible();
 
