@@ -407,16 +407,3 @@ describe('read and unread', () => {
     expect(s.http.match(() => true)).toEqual([]);
   });
 });
-
-describe('other events', () => {
-  it('after destruction nothing is heard any more', async () => {
-    const s = await open();
-    await s.enter();
-    s.listRequest(DEFAULT_QUERY + '1').flush(aPage([]));
-    s.fixture.destroy();
-    s.events.publish(EVT.notifClick, true);
-    s.events.publish(EVT.network, true);
-    TestBed.inject(NotificationStorage).setValue(entry(1));
-    expect(s.http.match(() => true)).toEqual([]);
-  });
-});

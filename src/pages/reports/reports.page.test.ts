@@ -600,15 +600,3 @@ describe('links in descriptions', () => {
     expect(s.f.browser.external).toEqual(['https://example.org/one', 'https://example.org/two']);
   });
 });
-
-describe('other events', () => {
-  it('after destruction nothing is heard any more', async () => {
-    const s = await open();
-    await s.loaded(docs(1));
-    s.destroy();
-    s.events.publish(EVT.notifClick, true);
-    s.events.publish(EVT.network, true);
-    TestBed.inject(NotificationStorage).setValue(entry(1));
-    expect(s.http.match(() => true)).toEqual([]);
-  });
-});

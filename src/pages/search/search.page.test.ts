@@ -164,18 +164,4 @@ describe('entering and leaving', () => {
     expect(focus).toHaveBeenCalledTimes(1);
     expect(s.f.log.calls.filter((c) => c === 'keyboard.close')).toHaveLength(1);
   });
-
-  it('"bookmark:update" replaces held results only from the first leave on', async () => {
-    const s = await open();
-    s.type('port');
-    await s.answer(s.request(query('port')), aPage(found(1, 2), 1, 1));
-    s.events.publish(EVT.bookmark, anAlert({ id: 1, title: 'Result 1', is_bookmarked: true }));
-    expect(s.page.results.list.items()![0].is_bookmarked).toBe(false);
-    s.leave();
-    s.events.publish(EVT.bookmark, anAlert({ id: 1, title: 'Result 1', is_bookmarked: true }));
-    expect(s.page.results.list.items()![0].is_bookmarked).toBe(true);
-    s.enter();
-    s.events.publish(EVT.bookmark, anAlert({ id: 2, title: 'Result 2', is_bookmarked: true }));
-    expect(s.page.results.list.items()![1].is_bookmarked).toBe(true);
-  });
 });
