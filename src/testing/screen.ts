@@ -80,6 +80,8 @@ function countDeliveries(slot: NotificationStorage): () => number {
 
 /** Makes a screen with the fakes of the report lists (setupReports), drawn and ready to be entered. */
 export async function openScreen<C>(component: Type<C>, setup: ScreenSetup = {}): Promise<OpenedScreen<C>> {
+  // A test may make a second screen: each has a test module of its own.
+  TestBed.resetTestingModule();
   const f = setupReports({ signedIn: setup.signedIn, extra: setup.extra });
   await setup.before?.(f);
   const settled = countSettled(setup.counted?.() ?? []);
