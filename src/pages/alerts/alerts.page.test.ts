@@ -34,18 +34,12 @@ async function open(options: { slot?: PushNotification } = {}) {
     before: (f) => options.slot && f.store.raw.set('_notifs', options.slot),
     counted: () => [[TestBed.inject(ReportProvider), 'getReports']],
   });
-  const { f, fixture, el, http, events, redraw, until } = opened;
+  const { el, http } = opened;
   const page = opened.screen.alerts;
   const lists = () => http.match((r) => r.url.startsWith(LIST));
   const s = {
-    f,
-    fixture,
+    ...opened,
     page,
-    el,
-    http,
-    events,
-    redraw,
-    until,
     /** The one list request now waiting; its query must be as given. */
     listRequest(query: string): TestRequest {
       const pending = lists();

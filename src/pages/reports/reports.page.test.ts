@@ -60,18 +60,12 @@ async function open(options: { slot?: PushNotification } = {}) {
       [TestBed.inject(NotificationProvider), 'getUnreadCount'],
     ],
   });
-  const { f, fixture, el, http, events, until } = opened;
+  const { f, fixture, el, http, until } = opened;
   const page = opened.screen;
   const pendingLists = () => http.match((r) => r.url.startsWith(LIST));
   const s = {
-    f,
-    fixture,
+    ...opened,
     page,
-    el,
-    http,
-    events,
-    until,
-    redraw: () => fixture.detectChanges(),
     destroy: () => fixture.destroy(),
     /** The one list request now waiting; its query must be as given. */
     listRequest(q: string): TestRequest {
