@@ -16,7 +16,12 @@ const nullableNum = { type: ['number', 'null'] } as const;
 
 /** A record whose every member is always sent. */
 function whole<const P extends Record<string, object>>(properties: P) {
-  return { type: 'object', required: Object.keys(properties) as (keyof P & string)[], properties } as const;
+  return {
+    type: 'object',
+    additionalProperties: false,
+    required: Object.keys(properties) as (keyof P & string)[],
+    properties,
+  } as const;
 }
 
 /** "YYYY-MM-DD HH:mm:ss", UTC. */
@@ -59,6 +64,7 @@ export type CountryRecord = FromSchema<typeof countrySchema>;
 
 export const paginationSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['current_page', 'total_pages'],
   properties: { total: int, count: int, per_page: int, current_page: int, total_pages: int },
 } as const;
@@ -68,10 +74,16 @@ export type Pagination = FromSchema<typeof paginationSchema>;
 export function listAnswerSchema<const Item extends object>(item: Item) {
   return {
     type: 'object',
+    additionalProperties: false,
     required: ['data', 'meta'],
     properties: {
       data: { type: 'array', items: item },
-      meta: { type: 'object', required: ['pagination'], properties: { pagination: paginationSchema } },
+      meta: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['pagination'],
+        properties: { pagination: paginationSchema },
+      },
     },
   } as const;
 }
@@ -82,7 +94,12 @@ export interface ListAnswer<T> {
 
 /** `{ data: record }`, with the confirmation `message` where a change answers one. */
 export function recordAnswerSchema<const Item extends object>(record: Item) {
-  return { type: 'object', required: ['data'], properties: { data: record, message: str } } as const;
+  return {
+    type: 'object',
+    additionalProperties: false,
+    required: ['data'],
+    properties: { data: record, message: str },
+  } as const;
 }
 export interface RecordAnswer<T> {
   data: T;
@@ -91,6 +108,7 @@ export interface RecordAnswer<T> {
 
 export const reportSchema = {
   type: 'object',
+  additionalProperties: false,
   required: [
     'id',
     'type',
@@ -136,6 +154,7 @@ export type ReportRecord = FromSchema<typeof reportSchema>;
 
 export const bookmarkSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['report_id'],
   properties: { id: int, user_id: int, report_id: int, created_at: time },
 } as const;
@@ -144,6 +163,7 @@ export type BookmarkRecord = FromSchema<typeof bookmarkSchema>;
 /** One element of the bookmark list: the bookmark with its report. */
 export const bookmarkEntrySchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['report_id', 'report'],
   properties: { ...bookmarkSchema.properties, report: reportSchema },
 } as const;
@@ -151,6 +171,7 @@ export type BookmarkEntry = FromSchema<typeof bookmarkEntrySchema>;
 
 export const notificationSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['id', 'type', 'status', 'created_at'],
   properties: {
     id: int,
@@ -206,6 +227,7 @@ export type UnreadCounts = FromSchema<typeof unreadCountsSchema>;
 
 export const companySchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['id', 'name', 'subscription_type', 'subscription_expired', 'max_users'],
   properties: {
     id: int,
@@ -221,6 +243,7 @@ export type CompanyRecord = FromSchema<typeof companySchema>;
 /** A company's user as its administrator sees them. */
 export const companyUserSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['id', 'company_id', 'name', 'email', 'phone', 'is_poc'],
   properties: {
     id: int,
@@ -256,6 +279,7 @@ export type CompanyWithMembers = FromSchema<typeof companyAnswerRecordSchema>;
 /** The signed-in user's own record (GET /auths). */
 export const signedInUserSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['id', 'name', 'email', 'is_poc', 'is_force_new_password', 'countries', 'company'],
   properties: {
     id: int,
@@ -277,6 +301,7 @@ export type SignedInUserRecord = FromSchema<typeof signedInUserSchema>;
 /** PATCH /auths: the bearer token of the new sign-in. */
 export const signInSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['token'],
   properties: { token: str, token_type: str, expires_at: time },
 } as const;

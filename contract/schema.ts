@@ -1,55 +1,23 @@
 /**
- * The small part of JSON Schema the contract is written in, the TypeScript type each schema
- * stands for, and a checker of values against a schema. Fastify reads the same objects: they
- * filter and type the service's answers, and tests check answers and readers with them.
+ * The TypeScript type of each schema, derived by json-schema-to-ts, and a checker of values
+ * against a schema for tests. Fastify reads the same objects: its ajv validates the requests,
+ * and the response schemas filter what the service's answers carry.
  */
 
-type Primitive<T> = T extends 'string'
-  ? string
-  : T extends 'integer' | 'number'
-    ? number
-    : T extends 'boolean'
-      ? boolean
-      : T extends 'null'
-        ? null
-        : never;
+import type { FromSchema as Derived, JSONSchema } from 'json-schema-to-ts';
 
-type RequiredKeys<S> = S extends { readonly required: readonly (infer K)[] } ? K : never;
-
-type Flat<T> = { [K in keyof T]: T[K] } & {};
-
-type ObjectOf<S> = S extends { readonly properties: infer P }
-  ? Flat<
-      { -readonly [K in keyof P as K extends RequiredKeys<S> ? K : never]: FromSchema<P[K]> } & {
-        -readonly [K in keyof P as K extends RequiredKeys<S> ? never : K]?: FromSchema<P[K]>;
-      }
-    >
-  : Record<string, unknown>;
-
-type OfType<S, T> = T extends 'object'
-  ? ObjectOf<S>
-  : T extends 'array'
-    ? S extends { readonly items: infer I }
-      ? FromSchema<I>[]
-      : unknown[]
-    : Primitive<T>;
-
-/** The type of the values a schema accepts. */
-export type FromSchema<S> = S extends { readonly anyOf: readonly (infer A)[] }
-  ? FromSchema<A>
-  : S extends { readonly enum: readonly (infer E)[] }
-    ? E
-    : S extends { readonly type: infer T }
-      ? T extends readonly (infer U)[]
-        ? OfType<S, U>
-        : OfType<S, T>
-      : unknown;
+/**
+ * The type of the values a schema accepts. The contract's records name `additionalProperties:
+ * false` (an answer carries nothing else), so that their types are closed too.
+ */
+export type FromSchema<S> = S extends JSONSchema ? Derived<S> : unknown;
 
 /** A schema as the contract writes them (the members the checker knows). */
 export interface Schema {
   readonly type?: string | readonly string[];
   readonly properties?: Readonly<Record<string, Schema>>;
   readonly required?: readonly string[];
+  readonly additionalProperties?: boolean;
   readonly items?: Schema;
   readonly enum?: readonly unknown[];
   readonly anyOf?: readonly Schema[];

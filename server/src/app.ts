@@ -14,6 +14,7 @@ import { corsPlugin } from './plugins/cors';
 import { errorsPlugin, frameworkErrors } from './plugins/errors';
 import { hostCheckPlugin } from './plugins/host-check';
 import { noStorePlugin } from './plugins/no-store';
+import { rateLimitPlugin } from './plugins/rate-limit';
 import { securityHeadersPlugin } from './plugins/security-headers';
 import { authRoutes } from './routes/auths';
 import { bookmarkRoutes } from './routes/bookmarks';
@@ -49,6 +50,10 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /**
+     * The service's database and settings, for those who hold the service from outside (the
+     * start banner, benchmarks, tests). Inside, every plugin and route is handed its `Context`.
+     */
     db: DB;
     serviceConfig: ServiceConfig;
   }
@@ -122,15 +127,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   const ctx: Context = { db, config, clock, searchPool, listeningUrl: () => listeningUrl(app, config) };
 
-  await app.register(securityHeadersPlugin);
+  await app.register(securityHeadersPlugin, { https: config.publicUrl?.startsWith('https:') ?? false });
   await app.register(errorsPlugin);
   await app.register(hostCheckPlugin, { hosts: config.allowedHosts, publicUrl: config.publicUrl });
   await app.register(
     async (api) => {
       await api.register(bodyParsersPlugin);
       await api.register(corsPlugin, { origins: config.corsOrigins });
-      await api.register(authenticationPlugin, { db, clock });
+      await api.register(authenticationPlugin, ctx);
       await api.register(noStorePlugin);
+      await api.register(rateLimitPlugin);
       compressAnswers(api);
       for (const routes of ROUTES) await api.register(routes, { ctx });
       api.setNotFoundHandler((request, reply) => {

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseEncoding } from '../src/http/client';
+import { compressedDirectory } from '../src/http/client';
+import { chooseEncoding } from '../src/http/compress';
 import { TestService, USER, signIn, testService } from './helpers';
 
 /** A small build as Angular lays it out: hashed bundles, an unhashed index and assets. */
@@ -58,7 +59,7 @@ describe('the served client', () => {
     ['/index.html', 'index.html', HTML, 'no-cache'],
     ['/tabs/alerts', 'index.html', HTML, 'no-cache'],
     ['/assets/i18n/en.json', 'assets/i18n/en.json', 'application/json; charset=utf-8', 'no-cache'],
-    ['/assets/icons/flag.svg', 'assets/icons/flag.svg', 'image/svg+xml', 'no-cache'],
+    ['/assets/icons/flag.svg', 'assets/icons/flag.svg', 'image/svg+xml; charset=utf-8', 'no-cache'],
   ])('%s is sent compressed, as %s, with its type and caching', async (url, file, type, caching) => {
     // Byte for byte as built, which the service worker's hash check relies on.
     const expected = BUILD[file];
@@ -116,15 +117,23 @@ describe('the served client', () => {
   });
 
   it('compresses each file once: a second service on the same build reuses the work', async () => {
-    const cache = path.join(os.tmpdir(), 'orvane-client-cache');
+    // This build's own folder: services on other builds may be writing theirs meanwhile.
+    const cache = compressedDirectory(path.resolve(dir));
     const stamps = () =>
-      Object.fromEntries(fs.readdirSync(cache).map((f) => [f, fs.statSync(path.join(cache, f)).mtimeMs]));
+      Object.fromEntries(
+        fs
+          .readdirSync(cache, { recursive: true, encoding: 'utf8' })
+          .map((f) => [f, fs.statSync(path.join(cache, f)).mtimeMs]),
+      );
     const before = stamps();
     const again = await testService({ staticDir: dir });
     try {
       expect(stamps()).toEqual(before);
       const res = await again.app.inject({ url: '/main-WD5UKH3W.js', headers: { 'accept-encoding': 'br' } });
       expect(decode('br', res.rawPayload)).toBe(BUILD['main-WD5UKH3W.js']);
+      // The build stays as built, and the compressed forms are no files of the client's.
+      expect(fs.readdirSync(dir).filter((f) => /\.(br|gz)$/.test(f))).toEqual([]);
+      expect((await again.app.inject({ url: '/main-WD5UKH3W.js.br' })).statusCode).toBe(404);
     } finally {
       await again.app.close();
     }

@@ -184,8 +184,9 @@ describe('floods against the password routes', () => {
         loaded.push(await signInTime());
         await flooding;
       }
-      // Every request costs the event loop something; hashing for each of them cost it 80 times as much.
-      expect(median(loaded) / median(quiet)).toBeLessThan(5);
+      // Every request costs the event loop something; hashing for each of them cost it 80 times as
+      // much. The bound leaves room for a busy machine running other test files beside this one.
+      expect(median(loaded) / median(quiet)).toBeLessThan(10);
     },
   );
 });

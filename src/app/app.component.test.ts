@@ -2,13 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import {
-  TranslateLoader,
-  TranslateService,
-  provideTranslateLoader,
-  provideTranslateService,
-} from '@ngx-translate/core';
-import { Observable, of, throwError } from 'rxjs';
+import { TranslateService } from '@ngx-translate/core';
 import { PushNotification } from '../models/notification';
 import { NotificationOpener } from '../components/highlight-report/open-notification';
 import { EVT, Events } from '../providers/events/events';
@@ -19,15 +13,6 @@ import { storeSignIn } from '../testing/session';
 import { anEntry } from '../testing/reports';
 import { MyApp } from './app.component';
 import { WelcomePage } from '../pages/welcome/welcome.page';
-import { languageForTag } from './languages';
-
-class TableLoader implements TranslateLoader {
-  getTranslation(lang: string): Observable<Record<string, string>> {
-    return lang === 'en'
-      ? of({ BACK_BUTTON_TEXT: 'Back', NO_ALERT_TITLE: 'No Alerts' })
-      : throwError(() => new Error('404'));
-  }
-}
 
 /** The stack element, as far as the root drives it: what it was given, in order, with the registration. */
 const stackCalls: unknown[] = [];
@@ -57,7 +42,6 @@ function configure(options: { phone?: boolean; language?: string } = {}) {
       ...provideFakes(f, { phone: options.phone }),
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(TableLoader) }),
     ],
   });
   TestBed.overrideComponent(MyApp, {
@@ -152,33 +136,25 @@ describe('start-up', () => {
 });
 
 describe('languages', () => {
-  const cases: [string, string | null][] = [
-    ['en-GB', 'en'],
-    ['fr-FR', 'fr'],
-    ['de_AT', 'de'],
-    ['zh-CN', 'zh-cmn-Hans'],
-    ['zh-Hans-SG', 'zh-cmn-Hans'],
-    ['zh_CHS', 'zh-cmn-Hans'],
-    ['zh-TW', 'zh-cmn-Hant'],
-    ['zh-Hant-HK', 'zh-cmn-Hant'],
-    ['zh', null],
-    ['', 'en'],
-  ];
-  it.each(cases)('%s chooses %s', (tag, language) => {
-    expect(languageForTag(tag)).toBe(language);
+  it.each([
+    ['fr-FR', 'fr', 'fr', 'ltr', 'Retour'],
+    ['ar-EG', 'ar', 'ar', 'rtl', 'رجوع'],
+    ['zh-TW', 'zh-cmn-Hant', 'zh-Hant', 'ltr', '返回'],
+    ['en-GB', 'en', 'en', 'ltr', 'Back'],
+  ])('a device in %s reads %s: the document is lang=%s dir=%s', async (tag, table, lang, dir, back) => {
+    const { translate, used } = setup({ language: tag });
+    expect(used).toEqual([table]);
+    await vi.waitFor(() => expect(document.documentElement.lang).toBe(lang));
+    expect(document.documentElement.dir).toBe(dir);
+    expect(translate.instant('BACK_BUTTON_TEXT')).toBe(back);
   });
 
-  it('a language without a table leaves the English texts in force', async () => {
-    const { translate, used } = setup({ language: 'fr-FR' });
-    expect(used).toEqual(['fr']);
-    await vi.waitFor(() => expect(translate.instant('NO_ALERT_TITLE')).toBe('No Alerts'));
+  it('plain zh keeps English, the default', async () => {
+    const { translate, used } = setup({ language: 'zh' });
+    expect(used).toEqual(['en']);
+    await vi.waitFor(() => expect(document.documentElement.lang).toBe('en'));
+    expect(translate.instant('NO_ALERT_TITLE')).toBe('No Alerts');
     expect(translate.instant('NOT_A_KEY')).toBe('NOT_A_KEY');
-  });
-
-  it('plain zh chooses no current language', async () => {
-    // The language is chosen while the shell is created.
-    const { used } = setup({ language: 'zh' });
-    expect(used).toEqual([]);
   });
 });
 

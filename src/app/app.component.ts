@@ -10,11 +10,8 @@ import {
 } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonApp } from '@ionic/angular/ion-app';
-import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { PushNotification, toPushNotification } from '../models/notification';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
-import { DEVICE_LANGUAGE } from '../platform/device-info';
 import { ICON_BADGE } from '../platform/icon-badge';
 import { KEYBOARD_CONTROL } from '../platform/keyboard-control';
 import { PLATFORM_NAME, isPhonePlatform } from '../platform/platform-info';
@@ -30,7 +27,7 @@ import { Session, SessionMove } from '../providers/session/session';
 import { Settings } from '../providers/settings/settings';
 import { WelcomePage } from '../pages/welcome/welcome.page';
 import { SignedInStart } from '../start/signed-in-start';
-import { languageForTag } from './languages';
+import { Language } from '../providers/language/language';
 import { NavService } from '../nav/nav.service';
 import { MainPage } from '../nav/screens';
 import { NavStack } from '../nav/nav-stack';
@@ -58,8 +55,9 @@ export class MyApp {
   private readonly badge = inject(ICON_BADGE);
   private readonly events = inject(Events);
   private readonly slot = inject(NotificationStorage);
-  private readonly translate = inject(TranslateService);
-  private readonly deviceLanguage = inject(DEVICE_LANGUAGE);
+  private readonly language = inject(Language);
+  /** The first screen waits for the table of its language, a while at most. */
+  private languageReady: Promise<void> = Promise.resolve();
   private readonly injector = inject(Injector);
   private readonly platform = inject(PLATFORM_NAME);
   private readonly nav = viewChild.required('nav', { read: ElementRef });
@@ -71,7 +69,7 @@ export class MyApp {
       // The first screen is made in a task of its own, after the app's shell: no long task at start.
       // Whatever the session asks of the stack waits for the registration, so it comes after it.
       // A stored sign-in's root is its landing, where the session moves it: no welcome is made.
-      void Promise.all([this.start.begin(), nextTask()]).then(([state]) => {
+      void Promise.all([this.start.begin(), nextTask(), this.languageReady]).then(([state]) => {
         if (state === 'signed-out')
           nav.setRoot(WelcomePage, null, { animated: false }).catch((e) => log.error('no first screen', e));
         this.navService.registerRoot(nav);
@@ -96,17 +94,16 @@ export class MyApp {
   }
 
   initTranslate(): void {
-    this.translate.setFallbackLang('en');
-    const language = languageForTag(this.deviceLanguage());
-    if (language) {
-      // A table that fails to load leaves English in force.
-      this.translate.use(language).subscribe({ error: () => undefined });
-    }
-    firstValueFrom(this.translate.get('BACK_BUTTON_TEXT'))
-      .then((text: string) => setIonicConfig('backButtonText', text))
-      .catch(() => {
-        // Ionic's own "Back" stays.
-      });
+    const started = this.language.start();
+    // A table that never comes leaves the first screen in English rather than blank.
+    this.languageReady = Promise.race([started, new Promise<void>((r) => setTimeout(r, LANGUAGE_WAIT_MS))]);
+    // The document reads in the language in force: its tag for fonts and speech, its direction for Ionic.
+    effect(() => {
+      const root = document.documentElement;
+      root.lang = this.language.tag();
+      root.dir = this.language.rightToLeft() ? 'rtl' : 'ltr';
+      setIonicConfig('backButtonText', this.language.text('BACK_BUTTON_TEXT'));
+    });
   }
 
   private async followSession(move: SessionMove): Promise<void> {
@@ -146,7 +143,10 @@ export class MyApp {
 
   private onReady(): void {
     // Unreadable settings leave the defaults (Small text) in force.
-    void this.settings.load().catch((e) => log.warn('settings could not be loaded', String(e)));
+    void this.settings
+      .load()
+      .then(() => this.language.settingsLoaded())
+      .catch((e) => log.warn('settings could not be loaded', String(e)));
     // The phone's chrome is cosmetic: the app runs the same when a plugin refuses.
     const cosmetic = (what: string) => (e: unknown) => log.debug(`${what} failed`, String(e));
     if (isPhonePlatform(this.platform) && this.statusBar) {
@@ -187,6 +187,8 @@ export class MyApp {
     }
   }
 }
+
+const LANGUAGE_WAIT_MS = 3000;
 
 function setIonicConfig(key: string, value: unknown): void {
   const ionic = (window as { Ionic?: { config?: { set(k: string, v: unknown): void } } }).Ionic;

@@ -1,16 +1,44 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, from, of } from 'rxjs';
 import en from '../assets/i18n/en.json';
+import { LANGUAGES } from '../providers/language/languages';
 
-/** The string tables, part of the bundle: the first screen's texts need no request. */
+/** English is part of the bundle: the first screen's texts need no request in it. */
 export const STRING_TABLES: Readonly<Record<string, TranslationObject>> = { en };
+
+/** Where the other tables come from: their files, asked for only for the language in use. */
+export const STRING_TABLE_SOURCE = new InjectionToken<(language: string) => Promise<TranslationObject>>(
+  'StringTableSource',
+  { providedIn: 'root', factory: () => fetchTable },
+);
+
+async function fetchTable(language: string): Promise<TranslationObject> {
+  const answer = await fetch(tableAddress(language));
+  if (!answer.ok) throw new Error(`string table ${language}: ${answer.status}`);
+  const table: unknown = await answer.json();
+  if (!table || typeof table !== 'object' || Array.isArray(table)) {
+    throw new Error(`string table ${language} is not a table`);
+  }
+  return table as TranslationObject;
+}
+
+/** The file of a table, beside the page (first-frame.js asks for the same one early). */
+export function tableAddress(language: string): string {
+  return `assets/i18n/${language}.json`;
+}
 
 @Injectable()
 export class BundledStringTables implements TranslateLoader {
+  private readonly source = inject(STRING_TABLE_SOURCE);
+
   getTranslation(lang: string): Observable<TranslationObject> {
-    const table = STRING_TABLES[lang];
-    // No table: the fallback (English) stays in force, as when a table fails to load.
-    return table ? of(table) : throwError(() => new Error(`no string table for ${lang}`));
+    const bundled = STRING_TABLES[lang];
+    if (bundled) return of(bundled);
+    // Only the languages we have: a device's other language never becomes a request.
+    if (!(LANGUAGES as readonly string[]).includes(lang)) {
+      return from(Promise.reject(new Error(`no string table for ${lang}`)));
+    }
+    return from(this.source(lang));
   }
 }

@@ -25,6 +25,12 @@ describe('the address of each screen', () => {
       '/alerts/filter',
     ],
     [
+      'the map of the alerts',
+      tabs,
+      { index: 0, stack: [{ name: 'AlertsPage' }, { name: 'AlertsMapPage' }] },
+      '/alerts/map',
+    ],
+    [
       'a reports segment',
       tabs,
       { index: 1, stack: [{ name: 'ReportsPage', detail: { segment: 'special' } }] },
@@ -81,6 +87,12 @@ describe('what an address opens', () => {
       { kind: 'tab', tab: 0, detail: {}, stack: [] },
     ],
     [
+      'the alerts map',
+      '/alerts/map',
+      { kind: 'tab', tab: 0, detail: {}, stack: [{ name: 'AlertsMapPage' }] },
+    ],
+    ['a map of another tab: the tab', '/reports/map', { kind: 'tab', tab: 1, detail: {}, stack: [] }],
+    [
       'a reports segment',
       '/reports/travel',
       { kind: 'tab', tab: 1, detail: { segment: 'travel' }, stack: [] },
@@ -109,6 +121,7 @@ describe('what an address opens', () => {
   it('reads back every address it writes', () => {
     for (const address of [
       '/alerts/641',
+      '/alerts/map',
       '/reports/special',
       '/search?text=flood',
       '/settings/about',

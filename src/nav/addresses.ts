@@ -32,6 +32,7 @@ export const SEGMENT_PATHS: Readonly<Record<string, string>> = {
 /** Screens pushed inside a tab whose address is a fixed step. */
 const STEPS: Partial<Record<ScreenName, string>> = {
   AlertsFilterPage: 'filter',
+  AlertsMapPage: 'map',
   SettingsPage: 'settings',
   TextChangePage: 'text-size',
   AboutPage: 'about',
@@ -116,9 +117,11 @@ export function placeOf(address: string): Place | null {
     if (text) detail.text = text;
   }
   const stack: AddressedScreen[] = [];
-  // Only an alert can be opened from an address alone; the filter needs the list that opened it.
+  // An alert and the alerts' map open from an address alone; the filter needs the list that opened it.
   if (tab !== 3 && rest.length === 1 && /^[1-9]\d{0,15}$/.test(rest[0])) {
     stack.push({ name: 'AlertPage', params: { report_id: Number(rest[0]) } });
+  } else if (tab === 0 && rest.length === 1 && rest[0] === 'map') {
+    stack.push({ name: 'AlertsMapPage' });
   }
   return { kind: 'tab', tab, detail, stack };
 }

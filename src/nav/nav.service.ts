@@ -205,6 +205,15 @@ export class NavService {
     if (shown) focusScreen(shown);
   }
 
+  /**
+   * Fetches the code of screens the user is likely to open next, one after the
+   * other, so that their first opening waits for no download. Failures are
+   * left for the opening itself to meet.
+   */
+  async prefetch(names: readonly ScreenName[]): Promise<void> {
+    for (const name of names) await this.resolve(name).catch(() => undefined);
+  }
+
   /** Selects a tab of the tabs screen; resolves once the tab shows its root screen. */
   async selectTab(index: number): Promise<void> {
     const tabs = this.tabs;

@@ -236,14 +236,34 @@ describe('live push stream: end', () => {
     expect(events).toEqual([]);
   });
 
-  it.each(['signed-out', 'replaced'])('stops when the service ends the stream (%s)', async (reason) => {
+  it('stops when the service says the sign-in is over, and says whose token was refused', async () => {
     const { stream, calls } = setup();
+    const refused: string[] = [];
+    stream.refused.subscribe((t) => refused.push(t));
     stream.connect('/s', 't');
     await vi.waitFor(() => expect(calls).toHaveLength(1));
-    calls[0].send(`event: end\ndata: {"reason":"${reason}"}\n\n`);
+    calls[0].send(`event: end\ndata: {"reason":"signed-out"}\n\n`);
     await stream.settled();
     expect(calls).toHaveLength(1);
+    expect(refused).toEqual(['t']);
   });
+
+  it.each(['replaced', 'shutdown', ''])(
+    'a stream the service ended (%s) is opened again, as often as it is ended, resuming where it was',
+    async (reason) => {
+      const { stream, calls } = setup();
+      stream.connect('/s', 't');
+      for (let i = 1; i <= 5; i++) {
+        await vi.waitFor(() => expect(calls).toHaveLength(i));
+        calls[i - 1].send(push(40 + i));
+        calls[i - 1].send(`event: end\ndata: {"reason":"${reason}"}\n\n`);
+      }
+      await vi.waitFor(() => expect(calls).toHaveLength(6));
+      expect(calls[5].headers['Last-Event-ID']).toBe('45');
+      stream.disconnect();
+      await stream.settled();
+    },
+  );
 
   it('a new sign-in starts afresh: new token, no resume point of the last user', async () => {
     const { stream, calls, events } = setup();

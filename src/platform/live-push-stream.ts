@@ -1,4 +1,5 @@
 import type { PushPayload } from '../../contract';
+import { type EventSourceMessage, createParser } from 'eventsource-parser';
 import { Subject } from 'rxjs';
 import type { LivePushSource, PushEvent } from './push-event';
 import { log } from './log';
@@ -25,12 +26,6 @@ export interface LivePush {
   customData: unknown;
 }
 
-interface StreamMessage {
-  id: string | null;
-  event: string;
-  data: string;
-}
-
 /** A push as it arrives: the contract's members, each of any type until it is read. */
 type Payload = { [K in keyof PushPayload]?: unknown };
 
@@ -39,7 +34,12 @@ export const PUSH_OPENED = 'orvane:push-opened';
 const ICON = 'assets/icons/app-icon-192.png';
 /** The service refuses this stream for good: a new sign-in is needed. */
 const FINAL_STATUSES = new Set([400, 401, 403, 404]);
-const FINAL_REASONS = new Set(['signed-out', 'replaced']);
+/**
+ * The sign-in behind the stream has ended. Any other end (the stream replaced by the user's
+ * newer ones elsewhere, the service restarting) is followed by a new stream, after a wait
+ * that grows while it keeps happening.
+ */
+const SIGNED_OUT = 'signed-out';
 
 function browserEnv(): LiveStreamEnv {
   return {
@@ -64,6 +64,8 @@ export class LivePushStream implements LivePushSource {
   private readonly arrived = new Subject<LivePush>();
   /** Every push the stream brings, before this page decides how to show it (for other tabs to hear). */
   readonly received = this.arrived.asObservable();
+  private readonly refusals = new Subject<string>();
+  readonly refused = this.refusals.asObservable();
 
   private session = 0;
   private abort: AbortController | null = null;
@@ -144,12 +146,18 @@ export class LivePushStream implements LivePushSource {
         });
         if (FINAL_STATUSES.has(res.status)) {
           log.warn(`live push refused (${res.status})`);
+          if (res.status === 401 && session === this.session) this.refusals.next(token);
           return;
         }
         if (res.ok && res.body) {
-          wait = first;
           const reason = await this.read(res.body, session);
-          if (reason !== null && FINAL_REASONS.has(reason)) return;
+          if (reason === SIGNED_OUT) {
+            if (session === this.session) this.refusals.next(token);
+            return;
+          }
+          // A stream that ran until its connection was lost starts the waits afresh; one that
+          // the service ended (replaced by newer streams, say) waits longer each time.
+          if (reason === null) wait = first;
         }
       } catch {
         // A lost connection: retried below unless the stream was ended on purpose.
@@ -176,54 +184,38 @@ export class LivePushStream implements LivePushSource {
 
   /** Reads events until the stream closes; resolves with the reason of an "end" event, if any. */
   private async read(body: ReadableStream<Uint8Array>, session: number): Promise<string | null> {
+    let ended: string | null = null;
+    // Whether the block being dispatched is news: a resent one (an id not newer than one handled) is dropped.
+    let fresh = true;
+    const parser = createParser({
+      onId: (id) => {
+        fresh = isNewer(id, this.lastEventId);
+        if (fresh) this.lastEventId = id;
+      },
+      onEvent: (message) => {
+        if (ended !== null) return;
+        if (message.event === 'end') ended = endReason(message.data);
+        else if (message.id === undefined || fresh) this.dispatch(message);
+        fresh = true;
+      },
+      onRetry: (ms) => (this.retryMs = ms),
+    });
     const reader = body.getReader();
     const decoder = new TextDecoder();
-    let buffer = '';
-    let message: StreamMessage = { id: null, event: '', data: '' };
-    let hasData = false;
     try {
       for (;;) {
         const { value, done } = await reader.read();
         if (done || session !== this.session) return null;
-        buffer += decoder.decode(value, { stream: true });
-        // A \r at the very end may be the first half of \r\n: keep it for the next chunk.
-        const held = buffer.endsWith('\r') ? '\r' : '';
-        const lines = (held ? buffer.slice(0, -1) : buffer).split(/\r\n|\r|\n/);
-        buffer = (lines.pop() ?? '') + held;
-        for (const line of lines) {
-          if (line === '') {
-            if (message.event === 'end') return endReason(message.data);
-            const fresh = message.id === null || isNewer(message.id, this.lastEventId);
-            if (message.id !== null && fresh) this.lastEventId = message.id;
-            // A resent event (an id not newer than one handled) is dropped.
-            if (hasData && fresh) this.dispatch(message);
-            message = { id: null, event: '', data: '' };
-            hasData = false;
-            continue;
-          }
-          if (line.startsWith(':')) continue;
-          const colon = line.indexOf(':');
-          const field = colon < 0 ? line : line.slice(0, colon);
-          const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
-          if (field === 'data') {
-            message.data = hasData ? message.data + '\n' + value : value;
-            hasData = true;
-          } else if (field === 'event') {
-            message.event = value;
-          } else if (field === 'id' && !value.includes('\0')) {
-            message.id = value;
-          } else if (field === 'retry' && /^\d+$/.test(value)) {
-            this.retryMs = Number(value);
-          }
-        }
+        parser.feed(decoder.decode(value, { stream: true }));
+        if (ended !== null) return ended;
       }
     } finally {
       reader.releaseLock();
     }
   }
 
-  private dispatch(message: StreamMessage): void {
-    if (message.event !== '' && message.event !== 'message') return;
+  private dispatch(message: EventSourceMessage): void {
+    if (message.event !== undefined && message.event !== 'message') return;
     let payload: Payload;
     try {
       payload = JSON.parse(message.data) as Payload;
@@ -231,9 +223,10 @@ export class LivePushStream implements LivePushSource {
       return;
     }
     if (!payload || typeof payload !== 'object' || payload.custom_data === undefined) return;
-    this.arrived.next({ id: message.id, customData: payload.custom_data });
+    const id = message.id ?? null;
+    this.arrived.next({ id, customData: payload.custom_data });
     if (this.env.document.visibilityState === 'hidden' && this.env.Notification?.permission === 'granted') {
-      this.notify(payload, message.id);
+      this.notify(payload, id);
       return;
     }
     // Hidden without leave to notify: the badges and the banner wait for the user's return.

@@ -15,6 +15,8 @@ export interface PushEvent {
  */
 export interface LivePushSource {
   readonly notifications: Observable<PushEvent>;
+  /** Each token the service refused the stream to for good: its session has ended. */
+  readonly refused: Observable<string>;
   /** Opens (or reopens for a new sign-in) the stream at `url` with the bearer token. */
   connect(url: string, token: string): void;
   /** Ends the stream: the user signed out. */

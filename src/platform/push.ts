@@ -63,6 +63,8 @@ export const LIVE_PUSH = new InjectionToken<LivePushSource | null>('LivePush', {
 export class LazyLivePush implements LivePushSource {
   private readonly events = new Subject<PushEvent>();
   readonly notifications = this.events.asObservable();
+  private readonly refusals = new Subject<string>();
+  readonly refused = this.refusals.asObservable();
   private stream: Promise<LivePushSource> | null = null;
   /** The newest call wins, also over one made while the code was loading. */
   private wanted: { url: string; token: string } | null = null;
@@ -88,6 +90,7 @@ export class LazyLivePush implements LivePushSource {
     this.stream ??= import('./shared-live-push').then((m) => {
       const s = new m.SharedLivePush();
       s.notifications.subscribe(this.events);
+      s.refused.subscribe(this.refusals);
       return s;
     });
     return this.stream;

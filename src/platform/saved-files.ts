@@ -52,8 +52,9 @@ export class WebSavedFiles implements SavedFiles {
 
   async download(url: string): Promise<Uint8Array> {
     const address = webAddress(url);
-    // Straight to the network: the offline worker must not answer for the service.
-    const response = await fetch(address, { headers: { 'ngsw-bypass': 'true' } });
+    // Straight to the network: the offline worker must not answer for the service, and the
+    // browser's HTTP cache keeps no copy beside the sealed one.
+    const response = await fetch(address, { headers: { 'ngsw-bypass': 'true' }, cache: 'no-store' });
     if (!response.ok) throw new Error(`The copy could not be downloaded (${response.status})`);
     return new Uint8Array(await response.arrayBuffer());
   }

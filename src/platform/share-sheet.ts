@@ -26,7 +26,7 @@ export class CapacitorShareSheet implements ShareSheet {
   }
 }
 
-export const COPIED_MESSAGE = 'Copied to the clipboard';
+export const COPIED_MESSAGE = 'COPIED_TO_CLIPBOARD';
 
 /** What the web share sheet needs of the browser and the app; tests hand in their own. */
 export interface WebShareEnv {

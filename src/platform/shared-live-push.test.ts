@@ -53,13 +53,21 @@ class FakeBus {
 }
 
 function fakeStream() {
+  let ended: Promise<void> = Promise.resolve();
   const notifications = new Subject<PushEvent>();
   const received = new Subject<LivePush>();
+  let endForGood: () => void = () => undefined;
   const stream = {
     notifications,
     received,
-    connect: vi.fn(),
-    disconnect: vi.fn(),
+    refused: new Subject<string>(),
+    connect: vi.fn(() => {
+      ended = new Promise<void>((resolve) => (endForGood = resolve));
+    }),
+    disconnect: vi.fn(() => endForGood()),
+    settled: () => ended,
+    /** The service refused the stream for good. */
+    refuse: () => endForGood(),
     /** A push arriving on this tab's stream, shown here in the foreground. */
     arrive(id: string, customData: unknown) {
       received.next({ id, customData });
@@ -69,9 +77,8 @@ function fakeStream() {
   return stream;
 }
 
-function tabs(count: number, env: { locks?: boolean } = {}) {
+function tabs(count: number, env: { locks?: boolean } = {}, bus = new FakeBus()) {
   const locks = new FakeLocks();
-  const bus = new FakeBus();
   return Array.from({ length: count }, () => {
     const stream = fakeStream();
     const shared = new SharedLivePush(stream as unknown as LivePushStream, {
@@ -98,8 +105,18 @@ describe('one live stream for all tabs', () => {
     a.stream.arrive('41', entry(41));
     const foreground = { additionalData: { custom_data: entry(41), foreground: true } };
     expect(a.heard).toEqual([foreground]);
-    expect(b.heard).toEqual([foreground]);
-    expect(c.heard).toEqual([foreground]);
+    await vi.waitFor(() => expect(b.heard).toEqual([foreground]));
+    await vi.waitFor(() => expect(c.heard).toEqual([foreground]));
+  });
+
+  it('a stream the service ended for good lets the lock go to the next tab', async () => {
+    const [a, b] = tabs(2);
+    a.shared.connect(URL, 'tok');
+    b.shared.connect(URL, 'tok');
+    await vi.waitFor(() => expect(a.shared.holding).toBe(true));
+    a.stream.refuse();
+    await vi.waitFor(() => expect(b.shared.holding).toBe(true));
+    expect(b.stream.connect).toHaveBeenCalledWith(URL, 'tok', null);
   });
 
   it('when the holding tab lets go, the next takes over after the last push heard', async () => {
@@ -109,6 +126,7 @@ describe('one live stream for all tabs', () => {
     await vi.waitFor(() => expect(a.shared.holding).toBe(true));
     a.stream.arrive('41', entry(41));
     a.stream.arrive('42', entry(42));
+    await vi.waitFor(() => expect(b.heard).toHaveLength(2));
 
     a.shared.disconnect();
     expect(a.stream.disconnect).toHaveBeenCalled();
@@ -139,6 +157,37 @@ describe('one live stream for all tabs', () => {
     a.shared.disconnect();
     b.shared.connect(URL, 'other');
     await vi.waitFor(() => expect(b.stream.connect).toHaveBeenCalledWith(URL, 'other', null));
+  });
+
+  it.each<[string, (sealed: Record<string, unknown>) => unknown]>([
+    ['with no seal', (m) => ({ ...m, seal: undefined })],
+    ['with a made-up seal', (m) => ({ ...m, seal: btoa('x'.repeat(32)) })],
+    ['sealed for another sign-in', (m) => m],
+    ['with an id that is no event id', (m) => ({ ...m, id: '99999999999999999999' })],
+    ['with an entry that is no record', (m) => ({ ...m, customData: 'alert' })],
+  ])('a message on the channel %s raises nothing and moves no resume point', async (_case, forge) => {
+    const bus = new FakeBus();
+    const [a, b] = tabs(2, {}, bus);
+    a.shared.connect(URL, 'tok');
+    b.shared.connect(URL, 'tok');
+    await vi.waitFor(() => expect(a.shared.holding).toBe(true));
+    // A sealed message as a tab of another sign-in sends it.
+    const elsewhere = new FakeBus();
+    const [x] = tabs(1, {}, elsewhere);
+    const sealed = new Promise<Record<string, unknown>>((resolve) =>
+      elsewhere.channel()!.addEventListener('message', (e) => resolve((e as MessageEvent).data)),
+    );
+    x.shared.connect(URL, 'someone-else');
+    await vi.waitFor(() => expect(x.shared.holding).toBe(true));
+    x.stream.arrive('999999', entry(999999));
+    // Posted by a page of the same origin.
+    bus.channel()!.postMessage(forge(await sealed));
+    // A real push after it still arrives, and the next holder resumes from the real one's id.
+    a.stream.arrive('41', entry(41));
+    await vi.waitFor(() => expect(b.heard).toHaveLength(1));
+    expect(b.heard[0].additionalData.custom_data).toEqual(entry(41));
+    a.shared.disconnect();
+    await vi.waitFor(() => expect(b.stream.connect).toHaveBeenCalledWith(URL, 'tok', '41'));
   });
 
   it('without locks every tab reads its own stream', () => {

@@ -1,5 +1,8 @@
 import { ElementRef, EnvironmentProviders, Provider, inject, makeEnvironmentProviders } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { BundledStringTables } from '../app/string-tables';
+import { provideTableFiles } from './string-tables';
 import { NavService } from '../nav/nav.service';
 import { ScreenHooks } from '../nav/screen-lifecycle';
 import { SCREEN_REGISTRY } from '../nav/screens';
@@ -439,6 +442,11 @@ export class FakeNav {
   }
   registerRoot(): void {}
   registerTabs(): void {}
+  /** The screens whose code was fetched ahead. */
+  readonly prefetched: string[] = [];
+  async prefetch(names: readonly string[]): Promise<void> {
+    this.prefetched.push(...names);
+  }
   refresh(): Promise<void> {
     return Promise.resolve();
   }
@@ -526,6 +534,13 @@ export function provideFakes(
       { provide: OVERLAY_LOADER, useValue: () => Promise.resolve(f.overlays) },
       { provide: BEARER, useExisting: Session },
     ]),
+    // The screens' texts as the app has them: English, the other tables from their files.
+    provideTranslateService({
+      fallbackLang: 'en',
+      lang: 'en',
+      loader: provideTranslateLoader(BundledStringTables),
+    }),
+    provideTableFiles(),
   ];
   if (!options.realNav) providers.push({ provide: NavService, useValue: f.nav });
   return providers;

@@ -2,29 +2,14 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import en from '../assets/i18n/en.json';
 import { PushNotification } from '../models/notification';
 import { Report } from '../models/report';
 import { signedInSession } from './session';
 import { Fakes, createFakes, provideFakes } from './fakes';
 
 /** The string-table entries the list placeholders use, as the English table has them. */
-export const EN_TABLE: Record<string, string> = {
-  NO_ALERT_TITLE: 'No Alerts',
-  NO_ALERT_CONTENT: 'You will receive a notification when there is a new alert.',
-  NO_REPORT_COUNTRY_TITLE: 'No Country Reports',
-  NO_REPORT_COUNTRY_CONTENT: 'You will receive a notification when there is a new country report.',
-  NO_REPORT_SPECIAL_TITLE: 'No Special Reports',
-  NO_REPORT_SPECIAL_CONTENT: 'You will receive a notification when there is a new special report.',
-  NO_REPORT_TRAVEL_TITLE: 'No Advisory Reports',
-  NO_REPORT_TRAVEL_CONTENT: 'You will receive a notification when there is a new travel advisory report.',
-  NO_FILTER_TITLE: 'No Reports',
-  NO_FILTER_CONTENT: 'Your filter selection did not yield any result.',
-  NO_SEARCH_TITLE: 'No reports found',
-  NO_SEARCH_CONTENT: 'Your query did not yield any result.',
-  NO_INET_TITLE: 'No Internet Connection',
-  NO_INET_CONTENT: 'Please check your network and internet service.',
-};
+export const EN_TABLE: Record<string, unknown> = en;
 
 /** An alert as the service sends it; override what a test is about. */
 export function anAlert(overrides: Partial<Report> = {}): Report {
@@ -85,13 +70,9 @@ export function setupReports(
       ...provideFakes(f),
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideTranslateService({ fallbackLang: 'en' }),
       ...(options.extra ?? []),
     ],
   });
-  const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('en', EN_TABLE);
-  translate.use('en');
   if (options.signedIn !== false) {
     f.store.raw.set('_userData', { id: 7 });
     signedInSession('tok', { id: 7 });

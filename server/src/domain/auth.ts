@@ -13,8 +13,8 @@ const scryptAsync = promisify(scrypt) as (
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 32;
 
-/** The wire password is the MD5 digest of the user's password; only its scrypt hash is stored. */
-export const PASSWORD_DIGEST = /^[0-9a-f]{32}$/;
+// The wire password is the MD5 digest of the user's password (contract/requests.ts); only its
+// scrypt hash is stored.
 
 /** The stored hash of a user who has not chosen a password yet: no digest verifies against it. */
 export const NO_PASSWORD = '!';

@@ -4,13 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { inlineScriptIn } from './security';
 
 /**
- * The built client, served as a production web server would: every file read and compressed
- * once at start (brotli and gzip, kept in a cache between starts), hashed files cached for a
- * year, everything else revalidated with its ETag.
+ * The built client, served as a production web server would: a brotli and a gzip form of each
+ * file worth compressing (made once, kept apart from the build so that the build stays as built),
+ * hashed files cached for a year, everything else revalidated with its ETag.
  */
 
 const brotli = promisify(zlib.brotliCompress);
@@ -26,7 +27,7 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.xml': 'application/xml; charset=utf-8',
-  '.svg': 'image/svg+xml',
+  '.svg': 'image/svg+xml; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
@@ -49,18 +50,14 @@ const HASHED = /-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf|png|jpe?g|gif|svg|webp
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-type Encoding = 'br' | 'gzip' | 'identity';
-
-interface Variant {
-  body: Buffer;
-  etag: string;
-}
+const SUFFIX = { br: '.br', gzip: '.gz' } as const;
+type Encoding = keyof typeof SUFFIX;
 
 interface ClientFile {
   type: string;
   cacheControl: string;
-  lastModified: string;
-  variants: Partial<Record<Encoding, Variant>>;
+  /** One validator per form sent; a form that saves too little is not made. */
+  etags: { identity: string } & Partial<Record<Encoding, string>>;
 }
 
 function listFiles(root: string, dir = root): string[] {
@@ -68,130 +65,97 @@ function listFiles(root: string, dir = root): string[] {
     if (entry.name.startsWith('.')) return [];
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) return listFiles(root, full);
-    return entry.isFile() ? [full] : [];
+    return entry.isFile() && !/\.(br|gz)$/.test(entry.name) ? [full] : [];
   });
 }
 
-/** Compressed forms are kept by content hash, so a later start with the same build reuses them. */
-async function compressed(
-  cacheDir: string | null,
-  hash: string,
-  encoding: 'br' | 'gzip',
-  content: Buffer,
-): Promise<Buffer> {
-  const file = cacheDir && path.join(cacheDir, `${hash}.${encoding === 'br' ? 'br' : 'gz'}`);
-  if (file) {
-    try {
-      return fs.readFileSync(file);
-    } catch {
-      // not made yet
-    }
-  }
-  const body =
-    encoding === 'br'
-      ? await brotli(content, {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
-          },
-        })
-      : await gzip(content, { level: zlib.constants.Z_BEST_COMPRESSION });
-  if (file) {
-    try {
-      // Several services may start at once on one build: each writes its own file, then renames.
-      const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
-      fs.writeFileSync(temp, body);
-      fs.renameSync(temp, file);
-    } catch {
-      // A cache that cannot be written only costs the next start some time.
-    }
-  }
-  return body;
+function compress(encoding: Encoding, content: Buffer): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(content, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+        },
+      })
+    : gzip(content, { level: zlib.constants.Z_BEST_COMPRESSION });
 }
 
-function cacheDirectory(): string | null {
-  const dir = path.join(os.tmpdir(), 'orvane-client-cache');
+/**
+ * The compressed forms of a build, by the build's own paths (`main-WD5UKH3W.js.br`): one folder
+ * per build folder, so that services on other builds keep theirs.
+ */
+export function compressedDirectory(root: string): string {
+  const key = createHash('sha256').update(root).digest('base64url').slice(0, 16);
+  return path.join(os.tmpdir(), 'orvane-client-cache', key);
+}
+
+/**
+ * Makes a compressed form of a file unless one newer than the file is there already, so a later
+ * start on the same build reuses the work. False when the form is not worth sending.
+ */
+async function precompressed(file: string, mtime: number, encoding: Encoding, content: Buffer) {
   try {
-    fs.mkdirSync(dir, { recursive: true });
-    return dir;
+    if (fs.statSync(file).mtimeMs >= mtime) return true;
   } catch {
-    return null;
+    // not made yet
   }
+  const body = await compress(encoding, content);
+  // A compressed form that saves nothing is not worth the client's work.
+  if (body.length >= content.length * 0.95) {
+    fs.rmSync(file, { force: true });
+    return false;
+  }
+  // Several services may start at once on one build: each writes its own file, then renames.
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+  fs.writeFileSync(temp, body);
+  fs.renameSync(temp, file);
+  return true;
 }
 
-async function loadFile(full: string, relative: string, cacheDir: string | null): Promise<ClientFile> {
+async function loadFile(
+  app: FastifyInstance,
+  full: string,
+  relative: string,
+  compressedDir: string,
+): Promise<ClientFile> {
   const stat = fs.statSync(full);
-  // Sent byte for byte as built: the service worker checks every file against the build's hashes.
   const content = fs.readFileSync(full);
   const type = TYPES[path.extname(full).toLowerCase()] ?? 'application/octet-stream';
   const hash = createHash('sha256').update(content).digest('base64url').slice(0, 22);
-  const variants: ClientFile['variants'] = { identity: { body: content, etag: `"${hash}"` } };
+  const etags: ClientFile['etags'] = { identity: `"${hash}"` };
   if (COMPRESSIBLE.test(type) && content.length > 256) {
-    const [br, gz] = await Promise.all([
-      compressed(cacheDir, hash, 'br', content),
-      compressed(cacheDir, hash, 'gzip', content),
-    ]);
-    // A compressed form that saves nothing is not worth the client's work.
-    if (br.length < content.length * 0.95) variants.br = { body: br, etag: `"${hash}-br"` };
-    if (gz.length < content.length * 0.95) variants.gzip = { body: gz, etag: `"${hash}-gz"` };
+    await Promise.all(
+      (['br', 'gzip'] as const).map(async (encoding) => {
+        try {
+          const file = path.join(compressedDir, relative + SUFFIX[encoding]);
+          if (await precompressed(file, stat.mtimeMs, encoding, content)) {
+            etags[encoding] = `"${hash}-${encoding === 'br' ? 'br' : 'gz'}"`;
+          }
+        } catch (err) {
+          // Without a place for the compressed forms, the files go as they are.
+          app.log.warn(`${relative} is served uncompressed: ${(err as Error).message}`);
+        }
+      }),
+    );
   }
   return {
     type,
     cacheControl: HASHED.test(relative) && !relative.startsWith('assets/') ? IMMUTABLE : REVALIDATE,
-    lastModified: stat.mtime.toUTCString(),
-    variants,
+    etags,
   };
 }
 
-/** The encoding to send: brotli, then gzip, as the request accepts them (q=0 refuses one). */
-export function chooseEncoding(header: string | undefined, offered: Set<Encoding>): Encoding {
-  const accepted = new Map<string, number>();
-  for (const part of (header ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
-    accepted.set(name, q ? Number(q[1]) : 1);
-  }
-  const weight = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
-  for (const encoding of ['br', 'gzip'] as const) {
-    if (offered.has(encoding) && weight(encoding) > 0) return encoding;
-  }
-  return 'identity';
-}
-
 /** Whether the client's copy is still the one we would send. */
-function fresh(request: FastifyRequest, variant: Variant, lastModified: string): boolean {
+function fresh(request: FastifyRequest, etag: string): boolean {
   const match = request.headers['if-none-match'];
-  if (typeof match === 'string') {
-    return match
+  return (
+    typeof match === 'string' &&
+    match
       .split(',')
       .map((t) => t.trim().replace(/^W\//, ''))
-      .some((t) => t === variant.etag || t === '*');
-  }
-  const since = request.headers['if-modified-since'];
-  if (typeof since === 'string') {
-    const time = Date.parse(since);
-    return !Number.isNaN(time) && Date.parse(lastModified) <= time;
-  }
-  return false;
-}
-
-function send(request: FastifyRequest, reply: FastifyReply, file: ClientFile) {
-  const encoding = chooseEncoding(
-    request.headers['accept-encoding'],
-    new Set(Object.keys(file.variants) as Encoding[]),
+      .some((t) => t === etag || t === '*')
   );
-  const variant = file.variants[encoding]!;
-  reply
-    .header('Content-Type', file.type)
-    .header('Cache-Control', file.cacheControl)
-    .header('ETag', variant.etag)
-    .header('Last-Modified', file.lastModified);
-  if (Object.keys(file.variants).length > 1) reply.header('Vary', 'Accept-Encoding');
-  if (fresh(request, variant, file.lastModified)) return reply.code(304).send();
-  if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
-  reply.header('Content-Length', variant.body.length);
-  return reply.send(request.method === 'HEAD' ? undefined : variant.body);
 }
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
@@ -199,35 +163,74 @@ const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.
 /** Serves the client at "/": its files by path, and index.html for the client's own page addresses. */
 export async function serveClient(app: FastifyInstance, staticDir: string): Promise<void> {
   const root = path.resolve(staticDir);
-  const cacheDir = cacheDirectory();
+  const compressedDir = compressedDirectory(root);
   const files = new Map<string, ClientFile>();
   await Promise.all(
     listFiles(root).map(async (full) => {
       const relative = path.relative(root, full).split(path.sep).join('/');
-      files.set(`/${relative}`, await loadFile(full, relative, cacheDir));
+      files.set(`/${relative}`, await loadFile(app, full, relative, compressedDir));
     }),
   );
-  const index = files.get('/index.html')!;
-  const blocked = inlineScriptIn(index.variants.identity!.body.toString('utf8'));
+  const blocked = inlineScriptIn(fs.readFileSync(path.join(root, 'index.html'), 'utf8'));
   if (blocked.length) app.log.warn(`index.html has inline script the policy blocks: ${blocked.join(' ')}`);
 
-  // The API has its own not-found answer; everything else that no route takes is the client's.
-  app.setNotFoundHandler((request, reply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      return reply.code(404).send({ message: 'Not found' });
-    }
-    let pathname: string;
-    try {
-      pathname = decodeURIComponent(request.url.split('?')[0]);
-    } catch {
-      return reply.code(400).send({ message: 'The address is not valid.' });
-    }
-    const file = files.get(pathname === '/' ? '/index.html' : pathname);
-    if (file) return send(request, reply, file);
-    // Any other page address is the client's own; a missing file stays missing.
-    if (isApi(pathname) || path.extname(pathname) !== '') {
-      return reply.code(404).send({ message: 'Not found' });
-    }
-    return send(request, reply, index);
+  await app.register(async (client) => {
+    await client.register(fastifyStatic, {
+      // A file's compressed form is looked for first, then the file itself.
+      root: [compressedDir, root],
+      preCompressed: true,
+      // The routes are ours, below: the build's files as they were at start.
+      serve: false,
+      // Type, caching and validators are the build's own (below), byte ranges are not offered.
+      etag: false,
+      cacheControl: false,
+      acceptRanges: false,
+    });
+
+    const send = (name: string) => (_request: FastifyRequest, reply: FastifyReply) => reply.sendFile(name);
+    for (const name of files.keys())
+      client.route({ method: ['GET', 'HEAD'], url: name, handler: send(name) });
+    client.route({ method: ['GET', 'HEAD'], url: '/', handler: send('/index.html') });
+
+    client.addHook('onSend', async (request, reply, payload) => {
+      if (reply.statusCode !== 200 && reply.statusCode !== 304) return payload;
+      // A file by its own address, else index.html for one of the client's pages.
+      const pathname = request.url.split('?')[0];
+      const file = files.get(pathname) ?? files.get('/index.html');
+      if (!file) return payload;
+      const encoding = reply.getHeader('Content-Encoding') as Encoding | undefined;
+      const etag = file.etags[encoding ?? 'identity'] ?? file.etags.identity;
+      reply.header('Content-Type', file.type).header('Cache-Control', file.cacheControl).header('ETag', etag);
+      if (file.etags.br || file.etags.gzip) reply.header('Vary', 'Accept-Encoding');
+      if (reply.statusCode === 200 && fresh(request, etag)) {
+        (payload as NodeJS.ReadableStream & { destroy?: () => void }).destroy?.();
+        reply.code(304);
+      }
+      if (reply.statusCode === 304) {
+        reply.removeHeader('Content-Encoding').removeHeader('Content-Length');
+        return null;
+      }
+      return payload;
+    });
+
+    // The API has its own not-found answer; everything else that no route takes is the client's.
+    client.setNotFoundHandler((request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        return reply.code(404).send({ message: 'Not found' });
+      }
+      let pathname: string;
+      try {
+        pathname = decodeURIComponent(request.url.split('?')[0]);
+      } catch {
+        return reply.code(400).send({ message: 'The address is not valid.' });
+      }
+      // Any other page address is the client's own; a missing file stays missing, and so does
+      // anything hidden (/.env, /.git/config), which no page of the client is named like.
+      const hidden = pathname.split('/').some((segment) => segment.startsWith('.'));
+      if (isApi(pathname) || hidden || path.extname(pathname) !== '') {
+        return reply.code(404).send({ message: 'Not found' });
+      }
+      return reply.sendFile('/index.html');
+    });
   });
 }

@@ -1,7 +1,6 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { chooseEncoding } from './client';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -15,7 +14,25 @@ export const COMPRESS_MIN_BYTES = 1024;
  */
 const COMPRESSIBLE = /^(application\/(json|problem\+json|xml)|text\/(?!event-stream))/i;
 
-const OFFERED = new Set(['br', 'gzip'] as const);
+type Encoding = 'br' | 'gzip' | 'identity';
+
+const OFFERED = new Set<Encoding>(['br', 'gzip']);
+
+/** The encoding to send: brotli, then gzip, as the request accepts them (q=0 refuses one). */
+export function chooseEncoding(header: string | undefined, offered: Set<Encoding>): Encoding {
+  const accepted = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    accepted.set(name, q ? Number(q[1]) : 1);
+  }
+  const weight = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  for (const encoding of ['br', 'gzip'] as const) {
+    if (offered.has(encoding) && weight(encoding) > 0) return encoding;
+  }
+  return 'identity';
+}
 
 function withVary(current: unknown, name: string): string {
   const values = String(current ?? '')

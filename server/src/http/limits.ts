@@ -1,3 +1,4 @@
+import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { Clock } from '../time';
 import { HttpError } from './errors';
 
@@ -25,6 +26,28 @@ export class TooManyRequests extends HttpError {
   ) {
     super(429, message);
   }
+}
+
+/**
+ * A route's limit per client address, counted by @fastify/rate-limit (registered in the API
+ * scope): at most `max` requests a window, refused with `refusal` and when to come back.
+ * A `max` of 0 sets no limit.
+ */
+export function perClient(max: number, windowMs: number, refusal: string): { rateLimit?: RateLimitOptions } {
+  if (max === 0) return {};
+  return {
+    rateLimit: {
+      max,
+      timeWindow: windowMs,
+      // Counted once the request has been read and found well-formed, as the limits per account are.
+      hook: 'preHandler',
+      errorResponseBuilder: (_request, context) =>
+        new TooManyRequests(
+          `${refusal} Please try again in ${waitText(context.ttl)}.`,
+          Math.ceil(context.ttl / 1000),
+        ),
+    },
+  };
 }
 
 interface Failures {

@@ -1,14 +1,11 @@
-import type { FromSchema } from '../../../contract';
-import { PASSWORD_DIGEST } from '../domain/auth';
+import { type FromSchema, ID_PATTERN } from '../../../contract';
 /**
- * Request schemas that several resources share: path ids and query strings. The records of the
- * answers are the contract's (`contract/`); each route file keeps its own schemas beside its
- * handlers, and takes its query and body types from them with `FromSchema`.
+ * Path schemas that several resources share. The bodies and queries of the requests, and the
+ * records of the answers, are the contract's (`contract/`); each route file puts them together
+ * beside its handlers, and takes its request types from them with `RequestOf`.
  *
  * Response schemas also decide what leaves the service: a member they do not name is not sent.
  */
-
-const ID_PATTERN = '^[1-9][0-9]{0,9}$';
 
 export const idString = { type: 'string', pattern: ID_PATTERN } as const;
 
@@ -17,21 +14,6 @@ export const idParams = {
   required: ['id'],
   properties: { id: idString },
 } as const;
-
-/** A password as it travels: the MD5 digest in lower-case hexadecimal. */
-export const passwordDigest = { type: 'string', pattern: PASSWORD_DIGEST.source } as const;
-
-const queryValue = { type: 'string', maxLength: 200 } as const;
-
-/** Query-string schema: every key is a bounded string; the parsers in query.ts give them meaning. */
-export function querySchema<const K extends string>(keys: readonly K[]) {
-  return {
-    type: 'object',
-    properties: Object.fromEntries(keys.map((k) => [k, queryValue])) as {
-      readonly [P in K]: typeof queryValue;
-    },
-  } as const;
-}
 
 type Part<S, K extends string> = S extends { readonly [P in K]: infer T } ? FromSchema<T> : unknown;
 

@@ -20,10 +20,15 @@ export const CLIENT_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** What every answer carries. */
+/** Powerful features the client never asks for, refused to anything the pages might load. */
+export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()';
+
+/** What every answer carries (the security headers plugin sets them; these are for answers made by hand). */
 export const COMMON_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Permissions-Policy': PERMISSIONS_POLICY,
 } as const;
 
 /** What every API answer carries: tokens and personal records, kept by no cache on the way. */

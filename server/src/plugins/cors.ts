@@ -1,23 +1,22 @@
-import { forScope } from './scope';
+import cors from '@fastify/cors';
+import fp from 'fastify-plugin';
 
 /**
  * Cross-origin calls from the app's web view on a phone: bearer tokens, no cookies. Only the
- * listed origins are answered; a preflight of one is answered here, before any route.
+ * listed origins are answered; a preflight of one is answered before any route, and a preflight
+ * of any other origin finds nothing.
  */
-export const corsPlugin = forScope<{ origins: readonly string[] }>(async (api, { origins }) => {
-  const allowed = new Set(origins);
-  api.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !allowed.has(origin)) return;
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      // Returned, so that Fastify waits for the answer instead of going on to the routes.
-      return reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-    }
-  });
-});
+export const corsPlugin = fp<{ origins: readonly string[] }>(
+  async (api, { origins }) => {
+    const allowed = new Set(origins);
+    await api.register(cors, {
+      origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin) ? origin : false),
+      methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+      // The web view's preflights name their method; a bare OPTIONS is answered alike.
+      strictPreflight: false,
+    });
+  },
+  { name: 'cors' },
+);

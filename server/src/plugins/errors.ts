@@ -3,7 +3,7 @@ import { HttpError } from '../http/errors';
 import { TooManyRequests } from '../http/limits';
 import { API_HEADERS, COMMON_HEADERS } from '../http/security';
 import { validationMessage } from '../http/validation';
-import { forScope } from './scope';
+import fp from 'fastify-plugin';
 
 /** Fastify's own refusals, in the words of the service's other messages. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -15,19 +15,22 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 };
 
 /** Every refusal answers `{ message }` alone, a sentence the app shows as it is; a failure tells nothing of its cause. */
-export const errorsPlugin = forScope(async (app) => {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof TooManyRequests) reply.header('Retry-After', String(error.retryAfterSeconds));
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
-    if (error.validation) return reply.code(400).send({ message: validationMessage(error) });
-    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      const message = FRAMEWORK_MESSAGES[error.code] ?? error.message;
-      return reply.code(error.statusCode).send({ message });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
-  });
-});
+export const errorsPlugin = fp(
+  async (app) => {
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof TooManyRequests) reply.header('Retry-After', String(error.retryAfterSeconds));
+      if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+      if (error.validation) return reply.code(400).send({ message: validationMessage(error) });
+      if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+        const message = FRAMEWORK_MESSAGES[error.code] ?? error.message;
+        return reply.code(error.statusCode).send({ message });
+      }
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
+    });
+  },
+  { name: 'errors' },
+);
 
 /**
  * Fastify's `frameworkErrors`: a request it refuses before any route (a malformed address) is

@@ -1,5 +1,5 @@
 import { HttpError } from '../http/errors';
-import { forScope } from './scope';
+import fp from 'fastify-plugin';
 
 /** "Example.COM.", "[::1]": the name as a browser's Host header gives it, compared plainly. */
 function plainHost(name: string): string {
@@ -15,7 +15,7 @@ function plainHost(name: string): string {
  * that points its name at this machine (DNS rebinding) is refused before anything runs, and
  * no link is ever built from a name the service does not own.
  */
-export const hostCheckPlugin = forScope<{ hosts: string[]; publicUrl: string | null }>(
+export const hostCheckPlugin = fp<{ hosts: string[]; publicUrl: string | null }>(
   async (app, { hosts, publicUrl }) => {
     const allowed = new Set(hosts.map(plainHost));
     if (publicUrl) allowed.add(plainHost(new URL(publicUrl).hostname));
@@ -26,4 +26,5 @@ export const hostCheckPlugin = forScope<{ hosts: string[]; publicUrl: string | n
       }
     });
   },
+  { name: 'host-check' },
 );

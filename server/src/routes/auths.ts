@@ -11,45 +11,39 @@ import {
 import { sessionUserRecord } from '../domain/users';
 import { Context, bearerToken, mailBaseUrl, requireCaller } from '../http/context';
 import { forbidden, unauthorized } from '../http/errors';
-import { FailureLimiter, RequestLimiter, TooManyRequests, startTry, waitText } from '../http/limits';
-import { RequestOf, passwordDigest } from '../http/schemas';
+import {
+  FailureLimiter,
+  RequestLimiter,
+  TooManyRequests,
+  perClient,
+  startTry,
+  waitText,
+} from '../http/limits';
+import { RequestOf } from '../http/schemas';
 import { checkedEmail } from '../http/validation';
 import { formatUtc } from '../time';
 import {
   messageAnswerSchema,
+  passwordChangeRequestSchema,
   recordAnswerSchema,
+  resetRequestSchema as resetRequestBody,
+  signInRequestSchema,
   signInSchema as signInRecord,
   signedInUserSchema,
 } from '../../../contract';
 
-const email = { type: 'string', minLength: 1, maxLength: 254 } as const;
-
 const signInSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    properties: {
-      email,
-      password: passwordDigest,
-      device_type: { type: 'string', maxLength: 20 },
-      device_number: { type: 'string', maxLength: 200 },
-      device_token: { type: 'string', maxLength: 4096 },
-    },
-  },
+  body: signInRequestSchema,
   response: { 200: recordAnswerSchema(signInRecord) },
 } as const;
 
 const changeSchema = {
-  body: {
-    type: 'object',
-    required: ['password', 'new_password'],
-    properties: { password: passwordDigest, new_password: passwordDigest },
-  },
+  body: passwordChangeRequestSchema,
   response: { 200: messageAnswerSchema },
 } as const;
 
 const resetRequestSchema = {
-  body: { type: 'object', required: ['email'], properties: { email } },
+  body: resetRequestBody,
   response: { 200: messageAnswerSchema },
 } as const;
 
@@ -70,7 +64,6 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
   // The first refusal costs no more than the next ones.
   await dummyPasswordHash();
   const resetsPerEmail = new RequestLimiter(config.resetRequestsPerEmail, windowMs, clock);
-  const resetsPerClient = new RequestLimiter(config.resetRequestsPerClient, windowMs, clock);
   // A leaked token must not be a fast way to guess the password behind it.
   const changeFailuresPerAccount = new FailureLimiter(
     config.passwordChangeFailuresPerAccount,
@@ -194,10 +187,16 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
 
   api.post<RequestOf<typeof resetRequestSchema>>(
     '/auths/password',
-    { schema: resetRequestSchema, config: { access: 'public' } },
+    {
+      schema: resetRequestSchema,
+      config: {
+        access: 'public',
+        ...perClient(config.resetRequestsPerClient, windowMs, 'Too many password reset requests.'),
+      },
+    },
     async (request) => {
       const address = checkedEmail(request.body.email);
-      const wait = Math.max(resetsPerClient.take(request.ip), resetsPerEmail.take(address.toLowerCase()));
+      const wait = resetsPerEmail.take(address.toLowerCase());
       if (wait > 0) {
         throw new TooManyRequests(
           `Too many password reset requests. Please try again in ${waitText(wait)}.`,

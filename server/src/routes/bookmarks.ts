@@ -4,8 +4,10 @@ import { loadReports, serializeReport } from '../domain/reports';
 import { Context, checkUserId, linkMaker, requireCaller, sendList } from '../http/context';
 import { notFound } from '../http/errors';
 import { offsetOf, pagination, parsePaging, parseSort, parseWith } from '../http/query';
-import { RequestOf, querySchema } from '../http/schemas';
+import { RequestOf } from '../http/schemas';
 import {
+  bookmarkListQuerySchema,
+  bookmarkRequestSchema as bookmarkBody,
   bookmarkEntrySchema,
   bookmarkSchema,
   listAnswerSchema,
@@ -13,17 +15,8 @@ import {
   recordAnswerSchema,
 } from '../../../contract';
 
-const bookmarkBody = {
-  type: 'object',
-  required: ['report_id'],
-  properties: {
-    user_id: { type: 'integer', minimum: 1 },
-    report_id: { type: 'integer', minimum: 1 },
-  },
-} as const;
-
 const listSchema = {
-  querystring: querySchema(['user_id', 'with', 'sort', 'page', 'per_page']),
+  querystring: bookmarkListQuerySchema,
   response: { 200: listAnswerSchema(bookmarkEntrySchema) },
 } as const;
 

@@ -18,10 +18,14 @@ import {
 import { Context, mailBaseUrl, requireCaller, sendList } from '../http/context';
 import { badRequest, conflict, forbidden, notFound, unprocessable } from '../http/errors';
 import { pagination, parsePaging, parseWith } from '../http/query';
-import { RequestOf, idParams, idString, querySchema } from '../http/schemas';
+import { RequestOf, idParams, idString } from '../http/schemas';
 import { checkedEmail } from '../http/validation';
 import { formatUtc } from '../time';
 import {
+  companyUserAddRequestSchema,
+  companyUserEditRequestSchema,
+  companyUsersQuerySchema,
+  recordQuerySchema,
   companyAnswerRecordSchema,
   companyUserSchema,
   deletedUserAnswerSchema,
@@ -35,64 +39,27 @@ const userParams = {
   properties: { id: idString, userId: idString },
 } as const;
 
-// Country ids arrive as numbers or, from the app's selector, as texts of digits.
-const countryIds = {
-  type: 'array',
-  minItems: 1,
-  maxItems: 100,
-  items: {
-    anyOf: [
-      { type: 'integer', minimum: 1 },
-      { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
-    ],
-  },
-} as const;
-const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
-const pocFlag = { anyOf: [{ type: 'boolean' }, { type: 'integer', enum: [0, 1] }] } as const;
-
 const companySchema = {
   params: idParams,
-  querystring: querySchema(['with']),
+  querystring: recordQuerySchema,
   response: { 200: recordAnswerSchema(companyAnswerRecordSchema) },
 } as const;
 
 const usersSchema = {
   params: idParams,
-  querystring: querySchema(['with', 'page', 'per_page']),
+  querystring: companyUsersQuerySchema,
   response: { 200: listAnswerSchema(companyUserSchema) },
 } as const;
 
 const addSchema = {
   params: idParams,
-  body: {
-    type: 'object',
-    required: ['email', 'name', 'phone', 'user_countries'],
-    properties: {
-      email: text(254),
-      name: text(100),
-      phone: text(40),
-      is_poc: pocFlag,
-      user_countries: countryIds,
-    },
-  },
+  body: companyUserAddRequestSchema,
   response: { 201: recordAnswerSchema(companyUserSchema) },
 } as const;
 
 const editSchema = {
   params: userParams,
-  body: {
-    type: 'object',
-    required: ['email', 'name', 'phone', 'countries'],
-    properties: {
-      id: { type: 'integer' },
-      company_id: { type: ['integer', 'null'] },
-      email: text(254),
-      name: text(100),
-      phone: text(40),
-      is_poc: pocFlag,
-      countries: countryIds,
-    },
-  },
+  body: companyUserEditRequestSchema,
   response: { 200: recordAnswerSchema(companyUserSchema) },
 } as const;
 

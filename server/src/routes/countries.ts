@@ -2,11 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { countCountries, listCountries } from '../domain/countries';
 import { Context, sendList } from '../http/context';
 import { offsetOf, pagination, parsePaging } from '../http/query';
-import { RequestOf, querySchema } from '../http/schemas';
-import { countrySchema, listAnswerSchema } from '../../../contract';
+import { RequestOf } from '../http/schemas';
+import { countryListQuerySchema, countrySchema, listAnswerSchema } from '../../../contract';
 
 const listSchema = {
-  querystring: querySchema(['page', 'per_page']),
+  querystring: countryListQuerySchema,
   response: { 200: listAnswerSchema(countrySchema) },
 } as const;
 

@@ -5,24 +5,18 @@ import { Context } from '../http/context';
 import { forbidden, notFound } from '../http/errors';
 import { RequestOf } from '../http/schemas';
 import { epochSeconds } from '../time';
+import { ID_PATTERN, documentQuerySchema, imageQuerySchema } from '../../../contract';
 
 const documentSchema = {
   params: {
     type: 'object',
     required: ['reportId', 'fileName'],
     properties: {
-      reportId: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+      reportId: { type: 'string', pattern: ID_PATTERN },
       fileName: { type: 'string', maxLength: 200 },
     },
   },
-  querystring: {
-    type: 'object',
-    required: ['expires', 'signature'],
-    properties: {
-      expires: { type: 'string', pattern: '^[0-9]{1,12}$' },
-      signature: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
-    },
-  },
+  querystring: documentQuerySchema,
 } as const;
 
 const imageSchema = {
@@ -31,13 +25,7 @@ const imageSchema = {
     required: ['file'],
     properties: { file: { type: 'string', pattern: '^[1-9][0-9]{0,9}\\.png$' } },
   },
-  querystring: {
-    type: 'object',
-    properties: {
-      expires: { type: 'string', pattern: '^[0-9]{1,12}$' },
-      signature: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
-    },
-  },
+  querystring: imageQuerySchema,
 } as const;
 
 /**

@@ -10,16 +10,19 @@ import { loadReports, serializeReport } from '../domain/reports';
 import { Context, checkUserId, linkMaker, requireCaller, sendList } from '../http/context';
 import { notFound } from '../http/errors';
 import { offsetOf, pagination, parseIdList, parsePaging, parseSort, parseWith } from '../http/query';
-import { RequestOf, idParams, querySchema } from '../http/schemas';
+import { RequestOf, idParams } from '../http/schemas';
 import {
   listAnswerSchema,
+  notificationListQuerySchema,
+  notificationStatusRequestSchema,
   notificationSchema,
+  recordQuerySchema,
   recordAnswerSchema,
   unreadCountsSchema,
 } from '../../../contract';
 
 const listSchema = {
-  querystring: querySchema(['user_id', 'status', 'type', 'with', 'sort', 'page', 'per_page']),
+  querystring: notificationListQuerySchema,
   response: { 200: listAnswerSchema(notificationSchema) },
 } as const;
 
@@ -27,17 +30,13 @@ const unreadSchema = { response: { 200: unreadCountsSchema } } as const;
 
 const readSchema = {
   params: idParams,
-  querystring: querySchema(['with']),
+  querystring: recordQuerySchema,
   response: { 200: recordAnswerSchema(notificationSchema) },
 } as const;
 
 const updateSchema = {
   params: idParams,
-  body: {
-    type: 'object',
-    required: ['status'],
-    properties: { status: notificationSchema.properties.status },
-  },
+  body: notificationStatusRequestSchema,
   response: { 200: recordAnswerSchema(notificationSchema) },
 } as const;
 

@@ -1,19 +1,16 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import type { DB } from '../db';
+import { NotificationFeed } from '../domain/notification-feed';
 import { latestNotificationId, newestNotificationId, pushesAfter, tokenInForce } from '../domain/push-stream';
 import { Context, requireCaller } from '../http/context';
 import { badRequest } from '../http/errors';
 import { API_HEADERS } from '../http/security';
 
 export interface PushStreamOptions {
-  ctx: Context;
+  ctx: Pick<Context, 'db' | 'clock'>;
   /** How often the streams' tokens are checked (signed out, expired) and quiet streams kept alive. */
   pollMs?: number;
-  /**
-   * How often the database is asked whether another process (the publish command) has written
-   * to it: one cheap look at SQLite's data version, not a query per stream.
-   */
+  /** How often the database is asked whether another process (the publish command) has written to it. */
   watchMs?: number;
   /** A comment line after this much silence keeps proxies and the browser from dropping the stream. */
   heartbeatMs?: number;
@@ -31,30 +28,6 @@ interface Stream {
 
 const BATCH = 100;
 
-const insertListeners = new WeakMap<DB, Set<() => void>>();
-
-/**
- * Calls `listener` whenever a notification is inserted through this connection: a temporary
- * trigger (this connection's alone) calls back into the process, inside the inserting
- * transaction. Returns the function that stops listening.
- */
-function onNotificationInsert(db: DB, listener: () => void): () => void {
-  let listeners = insertListeners.get(db);
-  if (!listeners) {
-    const all = new Set<() => void>();
-    listeners = all;
-    insertListeners.set(db, all);
-    db.function('push_stream_notified', { deterministic: false }, () => {
-      for (const l of all) l();
-      return null;
-    });
-    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS push_stream_wake AFTER INSERT ON main.notifications
-             BEGIN SELECT push_stream_notified(); END`);
-  }
-  listeners.add(listener);
-  return () => void listeners.delete(listener);
-}
-
 /**
  * GET /push/stream: a signed-in browser's pushes as server-sent events. Each event's id is the
  * notification id, so a reconnect with Last-Event-ID resumes after the last one it received.
@@ -70,9 +43,6 @@ export const pushStreamRoutes: FastifyPluginAsync<PushStreamOptions> = async (
   const watchMs = options.watchMs ?? 25;
   const streams = new Set<Stream>();
   let timer: NodeJS.Timeout | null = null;
-  let watcher: NodeJS.Timeout | null = null;
-  let dataVersion = 0;
-  let wakeQueued = false;
 
   const write = (stream: Stream, text: string) => {
     stream.lastWrite = Date.now();
@@ -113,7 +83,6 @@ export const pushStreamRoutes: FastifyPluginAsync<PushStreamOptions> = async (
 
   /** Sends what is new to every stream. */
   const wake = () => {
-    wakeQueued = false;
     if (streams.size === 0) return;
     try {
       deliverAll(newestNotificationId(db));
@@ -121,28 +90,9 @@ export const pushStreamRoutes: FastifyPluginAsync<PushStreamOptions> = async (
       api.log.error({ err }, 'push delivery failed');
     }
   };
-  const queueWake = () => {
-    if (wakeQueued) return;
-    wakeQueued = true;
-    // After the publishing transaction has committed: the trigger fires inside it.
-    setImmediate(wake);
-  };
-
-  // A publish on this connection (through the service) wakes the streams at once.
-  const stopListening = onNotificationInsert(db, queueWake);
-
-  // A publish from another process changes the data version this connection sees.
-  const watch = () => {
-    try {
-      const version = db.pragma('data_version', { simple: true }) as number;
-      if (version !== dataVersion) {
-        dataVersion = version;
-        queueWake();
-      }
-    } catch (err) {
-      api.log.error({ err }, 'push stream watch failed');
-    }
-  };
+  const feed = new NotificationFeed(db, wake, watchMs, (err) =>
+    api.log.error({ err }, 'push stream watch failed'),
+  );
 
   const tick = () => {
     try {
@@ -162,23 +112,21 @@ export const pushStreamRoutes: FastifyPluginAsync<PushStreamOptions> = async (
   };
 
   const startTimers = () => {
-    if (!watcher) dataVersion = db.pragma('data_version', { simple: true }) as number;
+    feed.watch();
     timer ??= setInterval(tick, pollMs);
-    watcher ??= setInterval(watch, watchMs);
   };
 
   const stopTimer = () => {
     if (timer) clearInterval(timer);
-    if (watcher) clearInterval(watcher);
     timer = null;
-    watcher = null;
+    feed.rest();
   };
 
   api.addHook('preClose', async () => {
     for (const stream of [...streams]) end(stream, 'shutdown');
     stopTimer();
   });
-  api.addHook('onClose', async () => stopListening());
+  api.addHook('onClose', async () => feed.close());
 
   api.get('/push/stream', async (request, reply) => {
     const caller = requireCaller(request);
@@ -208,7 +156,8 @@ export const pushStreamRoutes: FastifyPluginAsync<PushStreamOptions> = async (
     const stream: Stream = {
       userId: caller.userId,
       tokenId: caller.tokenId,
-      lastId: resume !== null ? Number(resume) : latestNotificationId(db, caller.userId),
+      // An id beyond the user's newest was never given out: resuming from it would skip what comes next.
+      lastId: Math.min(resume !== null ? Number(resume) : Infinity, latestNotificationId(db, caller.userId)),
       lastWrite: 0,
       out,
     };

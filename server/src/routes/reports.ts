@@ -5,29 +5,32 @@ import { REPORT_SORT_KEYS, ReportQuery, searchReports } from '../domain/search';
 import { Context, linkMaker, requireCaller, sendList } from '../http/context';
 import { badRequest, notFound } from '../http/errors';
 import { pagination, parseIdList, parsePaging, parseRange, parseSort, parseWith } from '../http/query';
-import { RequestOf, idParams, querySchema } from '../http/schemas';
+import { RequestOf, idParams } from '../http/schemas';
 import {
   DEMO_TYPES,
   SUBSCRIPTION_TYPES,
+  countryListQuerySchema,
   countrySchema,
   listAnswerSchema,
   recordAnswerSchema,
+  recordQuerySchema,
+  reportListQuerySchema,
   reportSchema,
 } from '../../../contract';
 
 const listSchema = {
-  querystring: querySchema(['type', 'country_id', 'posted_at', 'text', 'with', 'sort', 'page', 'per_page']),
+  querystring: reportListQuerySchema,
   response: { 200: listAnswerSchema(reportSchema) },
 } as const;
 
 const filterCountriesSchema = {
-  querystring: querySchema(['page', 'per_page']),
+  querystring: countryListQuerySchema,
   response: { 200: listAnswerSchema(countrySchema) },
 } as const;
 
 const readSchema = {
   params: idParams,
-  querystring: querySchema(['with']),
+  querystring: recordQuerySchema,
   response: { 200: recordAnswerSchema(reportSchema) },
 } as const;
 

@@ -5,32 +5,18 @@ import { completeReset, liveReset } from '../domain/passwords';
 import { Context, mailBaseUrl } from '../http/context';
 import { badRequest } from '../http/errors';
 import { RequestLimiter, TooManyRequests, waitText } from '../http/limits';
-import { RequestOf, passwordDigest } from '../http/schemas';
+import { RequestOf } from '../http/schemas';
 import { render } from '../http/templates';
+import { resetFormSchema, resetPageQuerySchema } from '../../../contract';
 
 /*
  * The page a reset or welcome e-mail links to, where the new password is chosen, and its form.
  * Plain HTML that works in any phone's browser, with no script at all.
  */
 
-const resetToken = { type: 'string', minLength: 1, maxLength: 100 } as const;
+const resetPageSchema = { querystring: resetPageQuerySchema } as const;
 
-const resetPageSchema = {
-  querystring: { type: 'object', properties: { token: resetToken } },
-} as const;
-
-const resetSchema = {
-  body: {
-    type: 'object',
-    required: ['token'],
-    properties: {
-      token: resetToken,
-      new_password: passwordDigest,
-      password: { type: 'string', maxLength: 200 },
-      password_confirmation: { type: 'string', maxLength: 200 },
-    },
-  },
-} as const;
+const resetSchema = { body: resetFormSchema } as const;
 
 const MIN_PASSWORD = 8;
 
@@ -85,7 +71,11 @@ export const passwordPageRoutes: FastifyPluginAsync<{ ctx: Context }> = async (a
   const { db, clock, config } = ctx;
   const windowMs = config.limitWindowMinutes * 60_000;
   const postsPerLink = new RequestLimiter(config.resetPostsPerLink, windowMs, clock);
-  const postsPerClient = new RequestLimiter(config.resetPostsPerClient, windowMs, clock);
+  // Counted by @fastify/rate-limit (the API's); answered here, as a page for the page's form.
+  const postsPerClient =
+    config.resetPostsPerClient > 0
+      ? api.createRateLimit({ max: config.resetPostsPerClient, timeWindow: windowMs })
+      : null;
 
   api.get<RequestOf<typeof resetPageSchema>>(
     '/auths/password/reset',
@@ -114,8 +104,8 @@ export const passwordPageRoutes: FastifyPluginAsync<{ ctx: Context }> = async (a
         reply.header('Retry-After', String(Math.ceil(wait / 1000)));
         return messagePage(ctx, reply, 429, 'Too many tries', message, 'Open the link again a little later.');
       };
-      const clientWait = postsPerClient.take(request.ip);
-      if (clientWait > 0) return tooMany(clientWait);
+      const client = await postsPerClient?.(request);
+      if (client && !client.isAllowed && client.isExceeded) return tooMany(client.ttl);
       const live = liveReset(db, body.token, clock());
       if (!live) {
         if (isForm) return expiredPage(ctx, reply);

@@ -3,6 +3,8 @@ import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/
 import { DIALER } from '../../platform/dialer';
 import { EMAIL_COMPOSER } from '../../platform/email-composer';
 import { BackButtonComponent } from '../ionic/ionic-elements';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Language } from '../../providers/language/language';
 import { log } from '../../platform/log';
 
 let headings = 0;
@@ -14,7 +16,7 @@ let headings = 0;
  */
 @Component({
   selector: 'info-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent, IonContent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Links are activated by Enter as by a tap: both arrive as a click.
   host: { '(click)': 'onLinkTap($event)' },
@@ -22,7 +24,7 @@ let headings = 0;
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button text="Back"></ion-back-button>
+          <ion-back-button [text]="'BACK_BUTTON_TEXT' | translate"></ion-back-button>
         </ion-buttons>
         <ion-title
           ><img class="logo" src="assets/img/orvane-logo-light.svg" alt="Orvane" height="28"
@@ -32,16 +34,23 @@ let headings = 0;
     <ion-content class="ion-padding">
       <!-- Focusable so that the keyboard can scroll a text without links. -->
       <article class="info" tabindex="0" [attr.aria-labelledby]="headingId">
-        <h1 [id]="headingId">{{ heading() }}</h1>
+        <h1 [id]="headingId">{{ heading() | translate }}</h1>
         <div class="updated"><ng-content select="[infoLine]"></ng-content></div>
-        <div class="body"><ng-content></ng-content></div>
+        @if (englishBody() && language.current() !== 'en') {
+          <p class="english-only">{{ 'INFO_ENGLISH_ONLY' | translate }}</p>
+        }
+        <div class="body" [attr.lang]="englishBody() ? 'en' : null"><ng-content></ng-content></div>
       </article>
     </ion-content>
   `,
   styleUrl: './info-page.component.scss',
 })
 export class InfoPageComponent {
+  /** The key of the title. */
   readonly heading = input.required<string>();
+  /** The body is the provider's own text, in English whatever the language. */
+  readonly englishBody = input(false);
+  readonly language = inject(Language);
   readonly headingId = `info-heading-${++headings}`;
 
   private readonly email = inject(EMAIL_COMPOSER);

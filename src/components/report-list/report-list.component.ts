@@ -1,3 +1,4 @@
+import { TranslatePipe } from '@ngx-translate/core';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -67,6 +68,7 @@ function afterNextPaint(fn: () => void): void {
     HighlightReportComponent,
     EmptyListComponent,
     OpenSavedButtonComponent,
+    TranslatePipe,
   ],
   templateUrl: './report-list.component.html',
   styleUrl: './report-list.component.scss',
@@ -75,10 +77,10 @@ function afterNextPaint(fn: () => void): void {
 export class ReportListComponent<T> implements OnInit, OnDestroy {
   /** Of any item type: the list hands each item's report to the row. */
   readonly list = input.required<ReportList<T>>();
-  /** The accessible name of the list. */
+  /** The key of the list's accessible name. */
   readonly label = input('');
-  /** The accessible name of the refresh indicator. */
-  readonly loadingLabel = input('Loading');
+  /** The key of the refresh indicator's accessible name. */
+  readonly loadingLabel = input('LOADING');
   /** The class of the list element. */
   readonly listClass = input('reports');
   /** An empty list shows the placeholder; without it the (empty) list stays. */

@@ -12,6 +12,7 @@ export interface ReportSegment {
   /** The segment control's value: the text form of the type's number. */
   readonly value: string;
   readonly type: number;
+  /** The key of its name. */
   readonly label: string;
   /** Title and content keys of the placeholder while the segment has no reports. */
   readonly empty: readonly [string, string];

@@ -4,6 +4,7 @@ import { EXTERNAL_BROWSER } from '../../platform/browser';
 import { SHARE_SHEET } from '../../platform/share-sheet';
 import { EVT, Events } from '../../providers/events/events';
 import { ReportProvider } from '../../providers/report/report';
+import { Language } from '../../providers/language/language';
 import { gMapUrl, shareContent } from './report-text';
 import { log } from '../../platform/log';
 
@@ -18,6 +19,7 @@ export class ReportActions {
   private readonly events = inject(Events);
   private readonly share = inject(SHARE_SHEET);
   private readonly browser = inject(EXTERNAL_BROWSER);
+  private readonly language = inject(Language);
   /** Reports whose bookmark request is on its way: a second tap must not send the opposite one. */
   private readonly bookmarking = new Set<number>();
 
@@ -42,7 +44,12 @@ export class ReportActions {
   }
 
   shareAlert(report: Report): void {
-    this.share.share(shareContent(report)).catch((e) => {
+    const words = {
+      location: this.language.text('SHARE_LOCATION'),
+      footer: this.language.text('SHARE_FOOTER'),
+      chooserTitle: this.language.text('SHARE_CHOOSER'),
+    };
+    this.share.share(shareContent(report, words)).catch((e) => {
       // Closing the sheet without sharing rejects as well; the user needs no message either way.
       log.debug('share sheet closed or failed', String(e));
     });

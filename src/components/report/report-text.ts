@@ -47,13 +47,29 @@ export function gMapUrl(r: Located | null | undefined): string | null {
   return `${environment.mapSearchUrl}?api=1&query=${lat},${lng}`;
 }
 
+/** The share's own words, in the language in force. */
+export interface ShareWords {
+  location: string;
+  footer: string;
+  chooserTitle: string;
+}
+
+const ENGLISH_SHARE: ShareWords = {
+  location: 'Location: ',
+  footer: SHARE_FOOTER,
+  chooserTitle: SHARE_CHOOSER_TITLE,
+};
+
 /** The text handed to the sharing sheet for an alert. */
-export function shareMessage(r: Pick<Report, 'title' | 'description' | 'latitude' | 'longitude'>): string {
+export function shareMessage(
+  r: Pick<Report, 'title' | 'description' | 'latitude' | 'longitude'>,
+  words: ShareWords = ENGLISH_SHARE,
+): string {
   const body = stripTags((typeof r.description === 'string' ? r.description : '').replace('<br>', '\n'));
   const title = stripTags(r.title);
   const map = gMapUrl(r);
-  const location = map ? 'Location: ' + map : '';
-  return `*${title}*\n\n${body}\n\n${location}\n\n${SHARE_FOOTER}`;
+  const location = map ? words.location + map : '';
+  return `*${title}*\n\n${body}\n\n${location}\n\n${words.footer}`;
 }
 
 export { fontLevelOf } from '../../providers/settings/font-level';
@@ -85,11 +101,12 @@ export function sizesAt<K extends string>(
 /** What the share sheet gets for an alert: the message, its title as subject, the website as link. */
 export function shareContent(
   r: Pick<Report, 'title' | 'description' | 'latitude' | 'longitude'>,
+  words: ShareWords = ENGLISH_SHARE,
 ): ShareContent {
   return {
-    message: shareMessage(r),
+    message: shareMessage(r, words),
     subject: stripTags(r.title),
     url: environment.webSite,
-    chooserTitle: SHARE_CHOOSER_TITLE,
+    chooserTitle: words.chooserTitle,
   };
 }

@@ -8,7 +8,9 @@ import {
   model,
   output,
 } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { NavService } from '../../nav/nav.service';
+import { Language } from '../../providers/language/language';
 import { localDateText } from '../../models/dates';
 import { ReportType } from '../../models/enum';
 import { Report } from '../../models/report';
@@ -29,7 +31,7 @@ const DEMO_TYPES: readonly number[] = [
 /** One report in a list: the alert layout for alerts, the document layout for the rest. */
 @Component({
   selector: 'report-item',
-  imports: [MarkupPipe, LinksToBrowserDirective],
+  imports: [MarkupPipe, LinksToBrowserDirective, TranslatePipe],
   templateUrl: './report.component.html',
   styleUrl: './report.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -61,6 +63,7 @@ export class ReportComponent {
   private readonly notifications = inject(NotificationProvider);
   private readonly actions = inject(ReportActions);
   private readonly settings = inject(Settings);
+  private readonly language = inject(Language);
 
   /** A host's preview level, else the level the settings hold, followed as it changes. */
   readonly level = computed(() => {
@@ -74,7 +77,7 @@ export class ReportComponent {
   readonly bookmarked = computed(() => this.report().is_bookmarked === true);
   readonly countryName = computed(() => (this.report().country?.name ?? '').toUpperCase());
   readonly titleText = computed(() => plainText(this.report().title));
-  readonly dateText = computed(() => localDateText(this.report().posted_at));
+  readonly dateText = computed(() => localDateText(this.report().posted_at, this.language.current()));
   readonly located = computed(() => hasLocation(this.report()));
   readonly typeText = computed(() => {
     const r = this.report();
@@ -95,7 +98,10 @@ export class ReportComponent {
   openAlert(): void {
     if (this.disabled()) return;
     const r = this.markOpened();
-    this.nav.push('AlertPage', { report_id: r.id }).catch((e) => log.warn('could not open the alert', e));
+    // The detail shows what the list holds at once; its own request brings the rest.
+    this.nav
+      .push('AlertPage', { report_id: r.id, preview: r })
+      .catch((e) => log.warn('could not open the alert', e));
   }
 
   openReport(event?: Event): void {

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { LOCAL_DATE_TEXT, dayjs } from '../../models/dates';
+import { dateFormsOf, dayjs } from '../../models/dates';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Language } from '../../providers/language/language';
 import { NavService } from '../../nav/nav.service';
 import { SavedReports } from '../../providers/saved-reports/saved-reports';
 import { log } from '../../platform/log';
@@ -9,10 +11,11 @@ import { log } from '../../platform/log';
 const PROFILE_TAB = 3;
 
 /** "02:32 PM" for a save today, "23/12/26 02:32 PM" for an older one: the lists' time style. */
-export function savedAtText(savedAt: number | null, now = Date.now()): string {
+export function savedAtText(savedAt: number | null, now = Date.now(), language?: string): string {
   if (savedAt === null) return '';
-  const at = dayjs(savedAt);
-  return at.isSame(dayjs(now), 'day') ? at.format('hh:mm A') : at.format(LOCAL_DATE_TEXT);
+  const forms = dateFormsOf(language);
+  const at = dayjs(savedAt).locale(forms.locale);
+  return at.format(at.isSame(dayjs(now), 'day') ? forms.time : forms.dateTime);
 }
 
 /** The one line above a list drawn from the saved copies. */
@@ -34,20 +37,23 @@ export function savedAtText(savedAt: number | null, now = Date.now()): string {
 })
 export class SavedNoticeComponent {
   private readonly saved = inject(SavedReports);
+  private readonly language = inject(Language);
   readonly text = computed(() => {
-    const at = savedAtText(this.saved.savedAt());
-    return at ? `Offline — saved reports as of ${at}` : 'Offline — saved reports';
+    const at = savedAtText(this.saved.savedAt(), Date.now(), this.language.current());
+    return at ? this.language.text('SAVED_NOTICE_AS_OF', { at }) : this.language.text('SAVED_NOTICE');
   });
 }
 
 /** Offered where a list says there is no connection, once something is saved. */
 @Component({
   selector: 'open-saved-button',
-  imports: [IonButton],
+  imports: [IonButton, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (count(); as n) {
-      <ion-button class="open-saved" fill="solid" (click)="open()">Open saved reports ({{ n }})</ion-button>
+      <ion-button class="open-saved" fill="solid" (click)="open()">{{
+        'SAVED_OPEN' | translate: { count: n }
+      }}</ion-button>
     }
   `,
   styles: `

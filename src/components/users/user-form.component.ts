@@ -14,6 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { BackButtonComponent } from '../ionic/ionic-elements';
+import { TranslatePipe } from '@ngx-translate/core';
 import { CountryRecord } from '../../models/country';
 import { ServiceFailure, failureText } from '../../providers/api/service-failure';
 import { CompanyProvider } from '../../providers/company/company';
@@ -29,7 +30,7 @@ export function sameCountry(a: unknown, b: unknown): boolean {
 /** The fields of a company user, shared by the add and edit screens. */
 @Component({
   selector: 'user-form',
-  imports: [IonList, IonItem, IonInput, IonSelect, IonSelectOption],
+  imports: [IonList, IonItem, IonInput, IonSelect, IonSelectOption, TranslatePipe],
   templateUrl: './user-form.component.html',
   styleUrl: './user-form.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,6 +57,7 @@ export class UserFormComponent {
 
 /** What the add and edit screens are built of; they share one template. */
 export const USER_FORM_SCREEN_IMPORTS = [
+  TranslatePipe,
   IonHeader,
   IonToolbar,
   IonButtons,
@@ -102,7 +104,7 @@ export abstract class UserFormScreen {
   /** Sends the form; on success the form is emptied for the next user. */
   protected async submit(send: () => Promise<unknown>, done: string): Promise<boolean> {
     if (!this.chosen().length) {
-      await this.pages.showMessage('Please select countries to subscribe');
+      await this.pages.showMessage('USER_FORM_NO_COUNTRIES');
       return false;
     }
     void this.pages.showLoading();

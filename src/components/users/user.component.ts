@@ -1,3 +1,5 @@
+import { TranslatePipe } from '@ngx-translate/core';
+import { Language } from '../../providers/language/language';
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -59,7 +61,7 @@ export function userCountries(user: Pick<UserModel, 'countries'> | null | undefi
 /** One of the company's users, with the way to edit or delete them. */
 @Component({
   selector: 'user-item',
-  imports: [IonButton, IonIcon],
+  imports: [IonButton, IonIcon, TranslatePipe],
   templateUrl: './user.component.html',
   styleUrl: './user.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -74,6 +76,7 @@ export class UserComponent {
   private readonly company = inject(CompanyProvider);
   private readonly events = inject(Events);
   private readonly pages = inject(PageService);
+  private readonly language = inject(Language);
 
   constructor() {
     addIcons({ ellipsisVertical, mailOutline, callOutline, trashOutline, createOutline });
@@ -81,18 +84,18 @@ export class UserComponent {
 
   openMenu(): Promise<void> {
     return this.pages.showActionSheet({
-      header: 'Options',
+      header: this.language.text('USER_OPTIONS'),
       // Which user the choice is about, with the sheet covering the row.
       subHeader: this.user().name,
       buttons: [
         {
-          text: 'Delete',
+          text: this.language.text('USER_DELETE'),
           role: 'destructive',
           icon: 'trash-outline',
           handler: () => void this.presentAlertConfirmDelete(),
         },
         {
-          text: 'Edit',
+          text: this.language.text('USER_EDIT'),
           icon: 'create-outline',
           handler: () => {
             this.nav
@@ -106,11 +109,11 @@ export class UserComponent {
 
   presentAlertConfirmDelete(): Promise<void> {
     return this.pages.showAlert({
-      header: 'Are you sure you want to delete User: ' + this.user().name + '?',
-      subHeader: 'You can not undo this action once deleted',
+      header: this.language.text('USER_DELETE_ASK', { name: this.user().name }),
+      subHeader: this.language.text('USER_DELETE_WHY'),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', role: 'destructive', handler: () => void this.deleteUser() },
+        { text: this.language.text('CANCEL'), role: 'cancel' },
+        { text: this.language.text('OKAY'), role: 'destructive', handler: () => void this.deleteUser() },
       ],
     });
   }

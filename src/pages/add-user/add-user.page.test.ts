@@ -52,7 +52,9 @@ function open<T extends AddUserPage | EditUserPage>(
     button: () =>
       el.querySelector('ion-footer ion-button') as unknown as { disabled: boolean; textContent: string },
     type: (label, value) => {
-      const input = el.querySelector(`ion-input[label="${label}"]`)!;
+      const input = [...el.querySelectorAll<HTMLElement & { label?: string }>('ion-input')].find(
+        (i) => i.label === label,
+      )!;
       input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
       fixture.detectChanges();
     },

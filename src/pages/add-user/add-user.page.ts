@@ -9,8 +9,8 @@ import { USER_FORM_SCREEN_IMPORTS, UserFormScreen } from '../../components/users
   styleUrl: '../password-form.scss',
 })
 export class AddUserPage extends UserFormScreen implements OnInit {
-  readonly title = 'Add New User';
-  readonly action = 'Add User';
+  readonly title = 'ADD_USER_TITLE';
+  readonly action = 'ADD_USER_ACTION';
   readonly company_id = input<number | string | null | undefined>(undefined);
 
   ngOnInit(): void {
@@ -31,7 +31,7 @@ export class AddUserPage extends UserFormScreen implements OnInit {
           this.chosen(),
           Number(this.company_id()),
         ),
-      'User added',
+      'USER_ADDED',
     );
   }
 }

@@ -1,17 +1,25 @@
-import { Component, DestroyRef, ElementRef, computed, inject, input, signal } from '@angular/core';
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  signal,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { bookmark, bookmarkOutline, locationOutline, shareSocialOutline } from 'ionicons/icons';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Language } from '../../providers/language/language';
 import { NavService } from '../../nav/nav.service';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
@@ -46,6 +54,7 @@ import { Settings } from '../../providers/settings/settings';
     IonSpinner,
     EmptyListComponent,
     MarkupPipe,
+    TranslatePipe,
   ],
   templateUrl: './alert.page.html',
   styleUrl: './alert.page.scss',
@@ -54,8 +63,16 @@ export class AlertPage implements ScreenHooks {
   readonly report_id = input<number>();
   /** Opened from the page's address: an alert the service refuses is not the user's to see. */
   readonly restored = input(false);
+  /** The opening list's record: shown at once, as a copy of its own, until the service answers. */
+  readonly preview = input<Report | undefined>(undefined);
 
-  readonly report = signal<Report | null>(null);
+  private readonly listRecord = computed(() => {
+    const r = this.preview();
+    return r && Number(r.id) === Number(this.report_id()) ? { ...r } : null;
+  });
+  readonly report = linkedSignal<Report | null>(() => this.listRecord());
+  /** The alert shown is the list's record; the service's answer replaces it, or ends it. */
+  readonly fromList = linkedSignal(() => this.listRecord() !== null);
   readonly emptyMsg = signal<EmptyTexts>(NO_TEXTS);
   /** Until the first answer (or failure) has been handled. */
   readonly loading = signal(true);
@@ -66,7 +83,7 @@ export class AlertPage implements ScreenHooks {
 
   readonly countryName = computed(() => (this.report()?.country?.name ?? '').toUpperCase());
   readonly titleText = computed(() => plainText(this.report()?.title));
-  readonly dateText = computed(() => localDateText(this.report()?.posted_at));
+  readonly dateText = computed(() => localDateText(this.report()?.posted_at, this.language.current()));
   readonly located = computed(() => hasLocation(this.report()));
 
   private readonly nav = inject(NavService);
@@ -75,16 +92,20 @@ export class AlertPage implements ScreenHooks {
   private readonly actions = inject(ReportActions);
   private readonly browser = inject(EXTERNAL_BROWSER);
   private readonly translate = inject(TranslateService);
+  private readonly language = inject(Language);
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
   private ticket = 0;
   private linksHooked = false;
+  /** Bookmark changes made here: an answer asked for before one carries the flag from before. */
+  private bookmarkChanges = 0;
 
   constructor() {
     addIcons({ bookmark, bookmarkOutline, shareSocialOutline, locationOutline });
     this.nav.track(this);
     const subs = new ScreenSubscriptions(inject(Events), inject(DestroyRef));
     subs.on(EVT.network, (connected) => {
-      if (connected === true && (!this.report() || this.savedCopy())) void this.getReportDetail();
+      if (connected === true && (!this.report() || this.savedCopy() || this.fromList()))
+        void this.getReportDetail();
     });
   }
 
@@ -109,13 +130,29 @@ export class AlertPage implements ScreenHooks {
       if (!this.report()) this.emptyMsg.set(NO_TEXTS);
       return;
     }
+    const changes = this.bookmarkChanges;
     try {
       const answer = await this.reports.getReport(id, { with: 'country' });
       if (ticket !== this.ticket) return;
-      this.report.set(readAnswer(answer?.data, toReport, 'The alert could not be read'));
+      const report = readAnswer(answer?.data, toReport, 'The alert could not be read');
+      const shown = this.report();
+      this.report.set(
+        shown && changes !== this.bookmarkChanges
+          ? { ...report, is_bookmarked: shown.is_bookmarked }
+          : report,
+      );
       this.savedCopy.set(false);
+      this.fromList.set(false);
     } catch (failure) {
-      if (ticket !== this.ticket || this.report()) return;
+      if (ticket !== this.ticket) return;
+      if (this.fromList()) {
+        // Unreachable, the list's record stays until the network is back; one the service no
+        // longer gives is gone from the screen as from the service.
+        if (isUnreachable(failure)) return;
+        this.report.set(null);
+        this.fromList.set(false);
+      }
+      if (this.report()) return;
       if (this.restored() && failure instanceof ServiceFailure && failure.kind === 'refused') {
         // An address naming nothing the user may see lands on the screen beneath, with no error.
         await this.nav.pop().catch(() => undefined);
@@ -162,6 +199,7 @@ export class AlertPage implements ScreenHooks {
     const changed = await this.actions.setBookmark(before);
     const now = this.report();
     if (!changed || !now) return;
+    this.bookmarkChanges++;
     this.report.set(now === before ? changed : { ...now, is_bookmarked: changed.is_bookmarked });
   }
 

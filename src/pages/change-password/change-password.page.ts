@@ -1,3 +1,4 @@
+import { TranslatePipe } from '@ngx-translate/core';
 import { Component, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
@@ -23,6 +24,7 @@ export const MIN_PASSWORD_LENGTH = 8;
 @Component({
   selector: 'page-change-password',
   imports: [
+    TranslatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -53,20 +55,19 @@ export class ChangePasswordPage {
   async changePassword(): Promise<void> {
     const newPassword = this.newPassword();
     if (!newPassword || newPassword !== this.newPasswordConfirm()) {
-      await this.pages.showMessage('Your new password and confirmation new password do not match.');
+      await this.pages.showMessage('PASSWORD_MISMATCH');
       return;
     }
     // String length counts UTF-16 code units.
     if (newPassword.length < MIN_PASSWORD_LENGTH) {
-      await this.pages.showMessage('The new password should be 8 characters or longer.');
+      await this.pages.showMessage('PASSWORD_TOO_SHORT');
       return;
     }
     void this.pages.showLoading();
     try {
       await this.user.changePassword(this.password(), newPassword);
     } catch (failure) {
-      const message = failureText(failure);
-      await this.pages.dismissLoading(message === 'Forbidden' ? 'Check your old password' : message);
+      await this.pages.dismissLoading(failureText(failure) === 'Forbidden' ? 'PASSWORD_CHECK_OLD' : failure);
       return;
     }
     if (this.mustChange()) {
@@ -78,7 +79,7 @@ export class ChangePasswordPage {
     this.password.set('');
     this.newPassword.set('');
     this.newPasswordConfirm.set('');
-    await this.pages.dismissLoading('Password changed');
+    await this.pages.dismissLoading('PASSWORD_CHANGED');
   }
 
   /** The ordinary sign-out: the service is told, and the login screen becomes the only screen. */

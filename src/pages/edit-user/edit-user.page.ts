@@ -1,6 +1,7 @@
 import { Component, OnInit, input } from '@angular/core';
 import { USER_FORM_SCREEN_IMPORTS, UserFormScreen } from '../../components/users/user-form.component';
 import { UserModel } from '../../models/company';
+import type { EditedUser } from '../../providers/company/company';
 
 /** Changes a company user; the record goes back whole, with the chosen country ids. */
 @Component({
@@ -10,8 +11,8 @@ import { UserModel } from '../../models/company';
   styleUrl: '../password-form.scss',
 })
 export class EditUserPage extends UserFormScreen implements OnInit {
-  readonly title = 'Edit User';
-  readonly action = 'Edit User';
+  readonly title = 'EDIT_USER_TITLE';
+  readonly action = 'EDIT_USER_ACTION';
   readonly user = input<UserModel | null | undefined>(undefined);
 
   ngOnInit(): void {
@@ -37,14 +38,14 @@ export class EditUserPage extends UserFormScreen implements OnInit {
     const user = this.user();
     if (!user) return Promise.resolve(false);
     // A copy: the list's record keeps its country records should the service refuse.
-    const record: UserModel = {
+    const record: EditedUser = {
       ...user,
       name: this.name(),
       email: this.email(),
       phone: this.phone(),
       countries: [...this.chosen()],
     };
-    return this.submit(() => this.company.editUserCompany(record), 'User edited');
+    return this.submit(() => this.company.editUserCompany(record), 'USER_EDITED');
   }
 }
 

@@ -1,14 +1,19 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { TranslateLoader, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import {
+  TranslateLoader,
+  TranslationObject,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
 import en from '../../assets/i18n/en.json';
 import { SignedInUser } from '../../models/user';
 import { Api } from '../../providers/api/api';
 import { passwordDigest } from '../../providers/user/password-digest';
 import { User } from '../../providers/user/user';
-import { SESSION_ENDED, Session } from '../../providers/session/session';
+import { Session } from '../../providers/session/session';
 import { createFakes, provideFakes } from '../../testing/fakes';
 import { rootDestination, storeSignIn } from '../../testing/session';
 import { LoginPage } from './login.page';
@@ -20,7 +25,7 @@ const one = (http: HttpTestingController, url: string) => vi.waitFor(() => http.
 beforeAll(() => import('../../providers/user/password-digest'));
 
 class EnglishLoader implements TranslateLoader {
-  getTranslation(): Observable<Record<string, string>> {
+  getTranslation(): Observable<TranslationObject> {
     return of(en);
   }
 }
@@ -139,7 +144,7 @@ describe('login screen entry', () => {
     void session.end('tok-1');
     await enter();
     fixture.detectChanges();
-    expect(el.querySelector('[role="alert"]')?.textContent?.trim()).toBe(SESSION_ENDED);
+    expect(el.querySelector('[role="alert"]')?.textContent?.trim()).toBe(en.SESSION_ENDED);
   });
 
   it('after a sign-out a new login screen pre-fills the last user name, all that is left of the record', async () => {

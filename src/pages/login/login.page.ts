@@ -8,7 +8,6 @@ import { ScreenHooks } from '../../nav/screen-lifecycle';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { PageService } from '../../providers/page-service/page-service';
 import { PushProvider } from '../../providers/push/push';
-import { failureText } from '../../providers/api/service-failure';
 import { Session } from '../../providers/session/session';
 import { log } from '../../platform/log';
 
@@ -76,11 +75,11 @@ export class LoginPage implements ScreenHooks {
 
   async login(): Promise<void> {
     if (!this.username()) {
-      await this.pages.dismissLoading('Email address is required');
+      await this.pages.dismissLoading('LOGIN_EMAIL_REQUIRED');
       return;
     }
     if (!this.password()) {
-      await this.pages.dismissLoading('Password is required');
+      await this.pages.dismissLoading('LOGIN_PASSWORD_REQUIRED');
       return;
     }
     void this.pages.showLoading();
@@ -88,7 +87,7 @@ export class LoginPage implements ScreenHooks {
       // The root moves on to the landing; a record that cannot be fetched has signed out again.
       await this.session.signIn(this.username(), this.password(), this.deviceToken());
     } catch (failure) {
-      await this.pages.dismissLoading(failureText(failure));
+      await this.pages.dismissLoading(failure);
       return;
     }
     await this.pages.dismissLoading();

@@ -1,3 +1,5 @@
+import { TranslatePipe } from '@ngx-translate/core';
+import { Language } from '../../providers/language/language';
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subject } from 'rxjs';
@@ -68,7 +70,7 @@ function text(value: unknown): string {
 /** The fourth tab: the user's own data, bookmarks and, for the administrator, the company's users. */
 @Component({
   selector: 'page-profile',
-  imports: [IonButton, IonIcon, ReportListComponent, UserComponent, SavedNoticeComponent],
+  imports: [IonButton, IonIcon, ReportListComponent, UserComponent, SavedNoticeComponent, TranslatePipe],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
 })
@@ -78,7 +80,7 @@ export class ProfilePage implements ScreenHooks {
   readonly subscriptionExpired = signal('');
   /** The expiry as a day in the lists' style; an unreadable value is shown as received. */
   readonly expiryText = computed(
-    () => localDayText(this.subscriptionExpired()) || this.subscriptionExpired(),
+    () => localDayText(this.subscriptionExpired(), this.language.current()) || this.subscriptionExpired(),
   );
   readonly totalUsers = signal(0);
   readonly maxUsers = signal(0);
@@ -88,6 +90,7 @@ export class ProfilePage implements ScreenHooks {
   readonly bookmarkQuery = { with: 'report.country', sort: '-created_at' };
 
   private readonly nav = inject(NavService);
+  private readonly language = inject(Language);
   private readonly session = inject(Session);
   private readonly reports = inject(ReportProvider);
   private readonly saved = inject(SavedReports);

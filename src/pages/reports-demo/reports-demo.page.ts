@@ -1,3 +1,4 @@
+import { TranslatePipe } from '@ngx-translate/core';
 import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,19 +19,19 @@ export const DEMO_SEGMENTS: readonly ReportSegment[] = [
   {
     value: '5',
     type: ReportType.Country_Risk_Demo,
-    label: 'Country Risk',
+    label: 'SEGMENT_COUNTRY_RISK',
     empty: ['NO_REPORT_COUNTRY_TITLE', 'NO_REPORT_COUNTRY_CONTENT'],
   },
   {
     value: '6',
     type: ReportType.Special_Demo,
-    label: 'Special',
+    label: 'SEGMENT_SPECIAL',
     empty: ['NO_REPORT_SPECIAL_TITLE', 'NO_REPORT_SPECIAL_CONTENT'],
   },
   {
     value: '7',
     type: ReportType.Travel_Advisory_Demo,
-    label: 'Travel Advisory',
+    label: 'SEGMENT_TRAVEL_ADVISORY',
     empty: ['NO_REPORT_TRAVEL_TITLE', 'NO_REPORT_TRAVEL_CONTENT'],
   },
 ];
@@ -38,7 +39,7 @@ export const DEMO_SEGMENTS: readonly ReportSegment[] = [
 /** The reports screen of the demonstration: public sample documents, no counts, no filtering. */
 @Component({
   selector: 'page-reports-demo',
-  imports: [IonButtons, IonButton, IonTitle, ReportListComponent, ReportSegmentsComponent],
+  imports: [TranslatePipe, IonButtons, IonButton, IonTitle, ReportListComponent, ReportSegmentsComponent],
   templateUrl: './reports-demo.page.html',
   styleUrl: './reports-demo.page.scss',
 })

@@ -19,21 +19,21 @@ export const REPORT_SEGMENTS: readonly CountedSegment[] = [
   {
     value: '2',
     type: ReportType.Country_Risk,
-    label: 'Country Risk',
+    label: 'SEGMENT_COUNTRY_RISK',
     empty: ['NO_REPORT_COUNTRY_TITLE', 'NO_REPORT_COUNTRY_CONTENT'],
     count: 'CountryRiskReport',
   },
   {
     value: '3',
     type: ReportType.Special,
-    label: 'Special',
+    label: 'SEGMENT_SPECIAL',
     empty: ['NO_REPORT_SPECIAL_TITLE', 'NO_REPORT_SPECIAL_CONTENT'],
     count: 'SpecialReport',
   },
   {
     value: '4',
     type: ReportType.Travel_Advisory,
-    label: 'Travel Advisory',
+    label: 'SEGMENT_TRAVEL_ADVISORY',
     empty: ['NO_REPORT_TRAVEL_TITLE', 'NO_REPORT_TRAVEL_CONTENT'],
     count: 'TravelAdvisory',
   },
@@ -48,7 +48,7 @@ export const REPORT_SEGMENTS: readonly CountedSegment[] = [
     <report-list
       [list]="reports"
       [label]="view.segmentOf(view.activePage())?.label ?? ''"
-      loadingLabel="Loading reports"
+      loadingLabel="LOADING_REPORTS"
       [circled]="true"
     >
       <report-segments listToolbar [of]="view" />

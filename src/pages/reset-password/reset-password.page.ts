@@ -1,3 +1,4 @@
+import { TranslatePipe } from '@ngx-translate/core';
 import { Component, inject, signal } from '@angular/core';
 import {
   IonButton,
@@ -11,12 +12,12 @@ import {
 } from '@ionic/angular';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { PageService } from '../../providers/page-service/page-service';
-import { failureText } from '../../providers/api/service-failure';
 import { User } from '../../providers/user/user';
 
 @Component({
   selector: 'page-reset-password',
   imports: [
+    TranslatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -41,11 +42,11 @@ export class ResetPasswordPage {
     try {
       await this.user.resetPassword(this.email());
     } catch (failure) {
-      await this.pages.dismissLoading(failureText(failure));
+      await this.pages.dismissLoading(failure);
       return;
     }
     this.email.set('');
-    await this.pages.dismissLoading('Success, check your email to create new password.');
+    await this.pages.dismissLoading('RESET_PASSWORD_SENT');
   }
 
   onKey(event: KeyboardEvent): void {

@@ -32,16 +32,22 @@ describe('settings screen', () => {
     const { el } = await setup();
     const groups = [...el.querySelectorAll('ion-list')].map((list) => ({
       heading: list.closest('section')?.querySelector('h2')?.textContent?.trim() ?? null,
-      rows: [...list.querySelectorAll('ion-item')].map((i) => i.textContent?.trim()),
+      rows: [...list.querySelectorAll('ion-item')].map((i) => i.textContent?.replace(/\s+/g, ' ').trim()),
     }));
     expect(groups).toEqual([
       { heading: 'Settings', rows: ['Change Password'] },
-      { heading: 'App Setting', rows: ['Change Text Size'] },
+      {
+        heading: 'App Setting',
+        rows: [
+          'Change Text Size',
+          'Language Device language English 简体中文 繁體中文 日本語 Español Français Deutsch العربية',
+        ],
+      },
       {
         heading: 'Saved for Offline',
         rows: [
           'Saved reportsNone saved',
-          'Space for saved reports50 MB100 MB200 MB500 MB',
+          'Space for saved reports 50 MB 100 MB 200 MB 500 MB',
           'Remove saved reports',
         ],
       },
@@ -63,6 +69,27 @@ describe('settings screen', () => {
     row(text).click();
     await vi.waitFor(() =>
       expect(f.nav.pushed).toEqual([{ name: screen, params: undefined, root: undefined }]),
+    );
+  });
+});
+
+describe('the language row', () => {
+  it('names each language in its own script and changes the screen at once, kept with the settings', async () => {
+    const { el, f } = await setup();
+    const select = el.querySelector<HTMLSelectElement>('#settings-language')!;
+    expect(select.value).toBe('device');
+    expect(el.querySelector('label[for="settings-language"]')?.textContent?.trim()).toBe('Language');
+    expect(select.querySelector('option[value="zh-cmn-Hant"]')?.getAttribute('lang')).toBe('zh-Hant');
+    select.value = 'fr';
+    select.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => {
+      TestBed.tick();
+      expect(el.querySelector('#settings-account')?.textContent?.trim()).toBe('Paramètres');
+    });
+    expect(el.querySelector('label[for="settings-language"]')?.textContent?.trim()).toBe('Langue');
+    expect(select.value).toBe('fr');
+    await vi.waitFor(() =>
+      expect((f.store.raw.get('_settings') as Record<string, unknown>)['language']).toBe('fr'),
     );
   });
 });

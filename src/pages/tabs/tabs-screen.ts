@@ -12,6 +12,7 @@ import { NavStack, TabsHost } from '../../nav/nav-stack';
 import { NavService } from '../../nav/nav.service';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
 import { SCREEN_REGISTRY, ScreenName, Tab1Root, Tab2Root, Tab3Root, Tab4Root } from '../../nav/screens';
+import { FirstFrame } from '../../start/first-frame';
 import { EVT, Events } from '../../providers/events/events';
 
 export interface TabDef {
@@ -20,14 +21,15 @@ export interface TabDef {
   /** The tab's root screen; none for a tab that has no screen of its own. */
   root: ScreenName | null;
   icon: string;
+  /** The key of its name. */
   label: string;
 }
 
 export const TABS: TabDef[] = [
-  { index: 0, id: 'alerts', root: Tab1Root, icon: 'custom-alert', label: 'Alerts' },
-  { index: 1, id: 'reports', root: Tab2Root, icon: 'custom-list-box', label: 'Reports' },
-  { index: 2, id: 'search', root: Tab3Root, icon: 'custom-search', label: 'Search' },
-  { index: 3, id: 'profile', root: Tab4Root, icon: 'custom-person', label: 'Profile' },
+  { index: 0, id: 'alerts', root: Tab1Root, icon: 'custom-alert', label: 'TAB_ALERTS' },
+  { index: 1, id: 'reports', root: Tab2Root, icon: 'custom-list-box', label: 'TAB_REPORTS' },
+  { index: 2, id: 'search', root: Tab3Root, icon: 'custom-search', label: 'TAB_SEARCH' },
+  { index: 3, id: 'profile', root: Tab4Root, icon: 'custom-person', label: 'TAB_PROFILE' },
 ];
 
 /** A badge's text: the count, capped so the pill stays small on the icon. */
@@ -61,7 +63,8 @@ export abstract class TabsScreen implements ScreenHooks {
 
   constructor(
     readonly tabs: readonly TabDef[],
-    options: { transient?: boolean } = {},
+    /** `prefetch`: screens opened from these tabs, fetched with the other tabs' once the start is over. */
+    options: { transient?: boolean; prefetch?: readonly ScreenName[] } = {},
   ) {
     const first = tabs.find((t) => t.root);
     this.selected = signal(first?.id ?? '');
@@ -81,6 +84,14 @@ export abstract class TabsScreen implements ScreenHooks {
     this.host.addEventListener('ionNavDidChange', onNavChange, true);
     this.destroyRef.onDestroy(() => this.host.removeEventListener('ionNavDidChange', onNavChange, true));
     if (first) void this.createRoot(first);
+    // A first tap on a tab or a row then waits for no download.
+    const later = [
+      ...(options.prefetch ?? []),
+      ...tabs.flatMap((t) => (t.root && t !== first ? [t.root] : [])),
+    ];
+    void inject(FirstFrame)
+      .settled()
+      .then(() => this.nav.prefetch(later));
   }
 
   screenDidEnter(): void {

@@ -1,3 +1,4 @@
+import { TranslatePipe } from '@ngx-translate/core';
 import { Component, computed, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,7 +12,16 @@ import { NotificationStorage } from '../../providers/notificationstorage/notific
 import { TABS, TabsScreen } from './tabs-screen';
 
 /** Tab bar and tabs of the tabs screens; they share one template and style. */
-export const TABS_IMPORTS = [TabsComponent, IonTab, IonTabBar, IonTabButton, IonIcon, IonBadge, IonNav];
+export const TABS_IMPORTS = [
+  TabsComponent,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonIcon,
+  IonBadge,
+  IonNav,
+  TranslatePipe,
+];
 
 @Component({
   selector: 'page-tabs',
@@ -32,7 +42,10 @@ export class TabsPage extends TabsScreen {
   constructor() {
     // Tabs whose root screen exists in this build; the others stay out of the bar.
     const registry = inject(SCREEN_REGISTRY);
-    super(TABS.filter((t) => t.root !== null && isRegistered(registry, t.root)));
+    super(
+      TABS.filter((t) => t.root !== null && isRegistered(registry, t.root)),
+      { prefetch: isRegistered(registry, 'AlertPage') ? ['AlertPage'] : [] },
+    );
   }
 
   screenDidLoad(): void {

@@ -20,9 +20,10 @@ import { PageService } from '../../providers/page-service/page-service';
 import { FONT_SIZE_KEY, Settings } from '../../providers/settings/settings';
 import { sampleAlert } from './sample-alert';
 import { log } from '../../platform/log';
+import { TranslatePipe } from '@ngx-translate/core';
 
 export { FONT_SIZE_KEY };
-export const TEXT_SIZE_LABELS = ['Small', 'Medium', 'Large'] as const;
+export const TEXT_SIZE_LABELS = ['TEXT_SIZE_SMALL', 'TEXT_SIZE_MEDIUM', 'TEXT_SIZE_LARGE'] as const;
 
 /** Choose the text size of the reading views, previewed on a sample alert. */
 @Component({
@@ -40,6 +41,7 @@ export const TEXT_SIZE_LABELS = ['Small', 'Medium', 'Large'] as const;
     IonRange,
     IonButton,
     ReportComponent,
+    TranslatePipe,
   ],
   templateUrl: './text-change.page.html',
   styleUrl: './text-change.page.scss',
@@ -89,7 +91,7 @@ export class TextChangePage {
     const level = this.sliderValue();
     // Storing reports nothing; the announcement and the message do not wait for it.
     this.settings.setValue(FONT_SIZE_KEY, level).catch((e) => log.warn('text size not stored', String(e)));
-    void this.pages.showMessage('Text size changed.');
+    void this.pages.showMessage('TEXT_SIZE_CHANGED');
     this.nav.pop().catch((e) => log.warn(String(e)));
   }
 }

@@ -1,4 +1,5 @@
 import { Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -23,7 +24,7 @@ interface Drawn {
 
 @Component({
   selector: 'page-welcome',
-  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonButton],
+  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonButton, TranslatePipe],
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
 })
@@ -34,11 +35,11 @@ export class WelcomePage implements ScreenHooks {
   deviceToken: string | undefined;
 
   readonly features = [
-    'Easy-to-use',
-    'Real-time notifications',
-    'Searchable reports and alerts',
-    'Managed by our own risk intelligence analysts',
-    'Responsive to your risk intelligence needs',
+    'WELCOME_FEATURE_EASY',
+    'WELCOME_FEATURE_REAL_TIME',
+    'WELCOME_FEATURE_SEARCHABLE',
+    'WELCOME_FEATURE_ANALYSTS',
+    'WELCOME_FEATURE_RESPONSIVE',
   ];
 
   private readonly nav = inject(NavService);

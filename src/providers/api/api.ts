@@ -1,3 +1,4 @@
+import { Language } from '../language/language';
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
@@ -182,7 +183,9 @@ export class Api {
 
   private onNetwork(connected: boolean): void {
     this.events.publish(EVT.network, connected);
-    const message = connected ? 'Network connected' : 'Network disconnected';
+    const message = this.injector
+      .get(Language)
+      .text(connected ? 'NETWORK_CONNECTED' : 'NETWORK_DISCONNECTED');
     void this.overlays()
       .then((o) => o.toastController.create({ message, duration: 2500, position: 'top' }))
       .then((t) => t.present())

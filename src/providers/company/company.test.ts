@@ -1,9 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { UserModel, toUserModel } from '../../models/company';
+import { toUserModel } from '../../models/company';
 import { setupReports } from '../../testing/reports';
 import { CountryProvider } from '../country/country';
-import { CompanyProvider } from './company';
+import { CompanyProvider, EditedUser } from './company';
 
 function setup() {
   setupReports();
@@ -24,7 +24,7 @@ describe('CompanyProvider and CountryProvider requests', () => {
     countries: [3, 11],
     is_poc: 0,
     department: 'Security',
-  }) as UserModel;
+  }) as EditedUser;
 
   const company = {
     id: 4,

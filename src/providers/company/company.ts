@@ -1,21 +1,27 @@
 import { Injectable, inject } from '@angular/core';
 import { CompanyModel, UserModel, toCompanyModel, toUserModel } from '../../models/company';
 import { asObject, readList } from '../../models/read';
-import { Api, QueryParams, readAnswer } from '../api/api';
+import type {
+  CompanyUserAddRequest,
+  CompanyUserEditRequest,
+  CompanyUsersQuery,
+  RecordQuery,
+} from '../../../contract';
+import { Api, readAnswer } from '../api/api';
 
 /** A company's record and its users. Keeps nothing between calls. */
 @Injectable({ providedIn: 'root' })
 export class CompanyProvider {
   private readonly api = inject(Api);
 
-  async getCompanyInformation(idCompany: number, params: QueryParams = {}): Promise<{ data: CompanyModel }> {
+  async getCompanyInformation(idCompany: number, params: RecordQuery = {}): Promise<{ data: CompanyModel }> {
     const body = asObject(await this.api.get<unknown>(companyPath(idCompany), params));
     const data = readAnswer(body?.['data'], toCompanyModel, 'The service sent an incomplete company record');
     return { ...body, data };
   }
 
   /** The readable users; one that is not a user record is left out. */
-  async getUsersCompany(idCompany: number, params: QueryParams = {}): Promise<{ data: UserModel[] }> {
+  async getUsersCompany(idCompany: number, params: CompanyUsersQuery = {}): Promise<{ data: UserModel[] }> {
     const body = asObject(await this.api.get<unknown>(companyPath(idCompany) + Api.users, params));
     return { ...body, data: readList(body?.['data'], toUserModel) };
   }
@@ -28,7 +34,7 @@ export class CompanyProvider {
     idCompany: number,
   ): Promise<unknown> {
     // Members in this order; the country ids travel as JSON strings.
-    const body = {
+    const body: CompanyUserAddRequest = {
       email,
       name,
       phone,
@@ -39,7 +45,7 @@ export class CompanyProvider {
   }
 
   /** Sends the record back whole, members the client does not know included. */
-  editUserCompany(user: UserModel): Promise<unknown> {
+  editUserCompany(user: EditedUser): Promise<unknown> {
     return this.api.patch(`${companyPath(user.company_id)}${Api.users}/${idText(user.id)}`, { ...user });
   }
 
@@ -47,6 +53,9 @@ export class CompanyProvider {
     return this.api.delete(`${companyPath(idCompany)}${Api.users}/${idText(idUser)}`);
   }
 }
+
+/** A user's record as an edit sends it back: the members the service requires under its names. */
+export type EditedUser = UserModel & Pick<CompanyUserEditRequest, 'email' | 'name' | 'phone' | 'countries'>;
 
 function companyPath(idCompany: number): string {
   return `${Api.companies}/${idText(idCompany)}`;

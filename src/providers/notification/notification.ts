@@ -1,5 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import type { UnreadCounts } from '../../../contract';
+import type {
+  NotificationListQuery,
+  NotificationStatusRequest,
+  RecordQuery,
+  UnreadCounts,
+} from '../../../contract';
 import {
   NotificationRecord,
   PushNotification,
@@ -8,7 +13,7 @@ import {
   toUnreadCounts,
 } from '../../models/notification';
 import { asObject } from '../../models/read';
-import { Api, QueryParams } from '../api/api';
+import { Api } from '../api/api';
 import { NotificationStorage } from '../notificationstorage/notificationstorage';
 import { Session } from '../session/session';
 
@@ -23,7 +28,7 @@ export class NotificationProvider {
   /** Fetching a single notification marks it read at the service. */
   getNotif(
     id: number | null | undefined,
-    params: QueryParams = {},
+    params: RecordQuery = {},
   ): Promise<{ data?: NotificationRecord } | undefined> {
     if (id === null || id === undefined) return Promise.resolve(undefined);
     return this.api
@@ -38,9 +43,9 @@ export class NotificationProvider {
    * Looks for the newest notification: an unread one fills the slot. Resolves with the entry put
    * in the slot, or null when the slot was left as it was (none, a read one, an unreadable one).
    */
-  async getLatestNotif(params: QueryParams = {}): Promise<PushNotification | null> {
+  async getLatestNotif(params: NotificationListQuery = {}): Promise<PushNotification | null> {
     const user = this.session.user();
-    const query: QueryParams = {
+    const query: NotificationListQuery = {
       ...params,
       user_id: user ? user.id : '',
       per_page: 1,
@@ -60,7 +65,8 @@ export class NotificationProvider {
   }
 
   updateRead(notif_id: number, status: 1 | 2): Promise<unknown> {
-    return this.api.patch(`${Api.notifications}/${encodeURIComponent(String(notif_id))}`, { status });
+    const body: NotificationStatusRequest = { status };
+    return this.api.patch(`${Api.notifications}/${encodeURIComponent(String(notif_id))}`, body);
   }
 
   /** The counts the answer gives; a member that is no count is left out. */

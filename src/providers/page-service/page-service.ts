@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { failureText } from '../api/service-failure';
+import { ServiceFailure, failureText } from '../api/service-failure';
+import { Language } from '../language/language';
 import { ActionSheetOptions, AlertOptions, LoadingHandle, OVERLAY_LOADER } from './overlay-loader';
 import { log } from '../../platform/log';
 
@@ -17,9 +18,10 @@ export class PageService {
   private pendingText: string | null = null;
 
   private readonly overlays = inject(OVERLAY_LOADER);
+  private readonly language = inject(Language);
 
   async showLoading(message?: string): Promise<void> {
-    const text = message ? message : 'Please wait...';
+    const text = this.language.text(message ? message : 'PLEASE_WAIT');
     if (this.loading) {
       this.loading.message = text;
       return;
@@ -41,7 +43,9 @@ export class PageService {
   }
 
   async dismissLoading(message?: MessageValue): Promise<void> {
-    if (message) void this.showMessage(message);
+    // A failure without any words closes the indicator without a toast.
+    const text = message ? this.formatMessage(message) : '';
+    if (text) void this.showMessage(text);
     // Its failure was handled where it was created; here only its end matters.
     if (this.creating) await this.creating.catch(() => undefined);
     const loading = this.loading;
@@ -63,7 +67,13 @@ export class PageService {
         duration: PageService.TOAST_DURATION,
         position: 'top',
         // At the top it lies over the title bar's buttons: it can be closed at once.
-        buttons: [{ icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': 'Close message' } }],
+        buttons: [
+          {
+            icon: 'close',
+            role: 'cancel',
+            htmlAttributes: { 'aria-label': this.language.text('CLOSE_MESSAGE') },
+          },
+        ],
         swipeGesture: 'vertical',
       });
       await toast.present();
@@ -86,10 +96,28 @@ export class PageService {
 
   showError(error: MessageValue, title = ''): Promise<void> {
     const text = this.formatMessage(error);
-    return this.showMessage(title ? title + ' - ' + text : text);
+    return this.showMessage(title ? this.formatMessage(title) + ' - ' + text : text);
   }
 
+  /**
+   * A message in the language in force: our own texts are keys of the string table; the
+   * service's words stay as they come. A failure of the connection is told in the language
+   * rather than in the browser's words (English keeps those).
+   */
   formatMessage(message: MessageValue): string {
-    return failureText(message);
+    if (message instanceof ServiceFailure && message.kind !== 'refused' && this.language.current() !== 'en') {
+      return this.language.text(FAILURE_KEYS[message.kind]);
+    }
+    const text = failureText(message);
+    return KEY.test(text) ? this.language.text(text) : text;
   }
 }
+
+/** A key of the string table, as our own messages are handed over. */
+const KEY = /^[A-Z][A-Z0-9_]*$/;
+
+const FAILURE_KEYS = {
+  offline: 'FAILURE_OFFLINE',
+  timeout: 'FAILURE_TIMEOUT',
+  unreadable: 'FAILURE_UNREADABLE',
+} as const;

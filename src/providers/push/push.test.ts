@@ -51,6 +51,7 @@ describe('live pushes in a browser', () => {
     const f = createFakes({ phone: false });
     const live = {
       notifications: new Subject<PushEvent>(),
+      refused: new Subject<string>(),
       connect: vi.fn(),
       disconnect: vi.fn(),
     };

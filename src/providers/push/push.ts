@@ -60,6 +60,8 @@ export class PushProvider {
     const live = this.live!;
     const api = this.injector.get(Api);
     const session = this.injector.get(Session);
+    // The service refused the stream for good: the session it stood for has ended.
+    live.refused.subscribe((token) => session.refused(token));
     toObservable(session.token, { injector: this.injector })
       .pipe(distinctUntilChanged())
       .subscribe((token) => {

@@ -3,13 +3,20 @@ import { BookmarkEntry, ListResponse, Report, SingleResponse } from '../../model
 import { CountryRecord, toCountryAnswer } from '../../models/country';
 import { DOCUMENT_FILES } from '../../platform/document-files';
 import { NETWORK_STATUS } from '../../platform/network-status';
-import { Api, QueryParams } from '../api/api';
+import type {
+  BookmarkListQuery,
+  BookmarkRequest,
+  CountryListQuery,
+  RecordQuery,
+  ReportListQuery,
+} from '../../../contract';
+import { Api } from '../api/api';
 import { PageService } from '../page-service/page-service';
 import { SavedReports } from '../saved-reports/saved-reports';
 import { Session } from '../session/session';
 
-export const NO_PDF = 'No PDF file attached.';
-export const OPEN_FAILED = 'Error opening file';
+export const NO_PDF = 'NO_PDF';
+export const OPEN_FAILED = 'OPEN_FAILED';
 
 @Injectable({ providedIn: 'root' })
 export class ReportProvider {
@@ -20,36 +27,38 @@ export class ReportProvider {
   private readonly saved = inject(SavedReports);
   private readonly network = inject(NETWORK_STATUS);
 
-  getReport(id: number, params: QueryParams = {}): Promise<SingleResponse<Report>> {
+  getReport(id: number, params: RecordQuery = {}): Promise<SingleResponse<Report>> {
     return this.api.get(`${Api.reports}/${encodeURIComponent(String(id))}`, params);
   }
 
-  getReports(params: QueryParams = {}): Promise<ListResponse<Report>> {
+  getReports(params: ReportListQuery = {}): Promise<ListResponse<Report>> {
     return this.api.get(Api.reports + Api.search, params);
   }
 
-  searchReports(params: QueryParams = {}): Promise<ListResponse<Report>> {
+  searchReports(params: ReportListQuery = {}): Promise<ListResponse<Report>> {
     return this.api.get(Api.reports + Api.search, params);
   }
 
-  getDemoReports(params: QueryParams = {}): Promise<ListResponse<Report>> {
+  getDemoReports(params: ReportListQuery = {}): Promise<ListResponse<Report>> {
     return this.api.get(Api.demoReports, params);
   }
 
-  getCountries(params: QueryParams = {}): Promise<{ data: CountryRecord[] }> {
+  getCountries(params: CountryListQuery = {}): Promise<{ data: CountryRecord[] }> {
     return this.api.get<unknown>(Api.countries, params).then(toCountryAnswer);
   }
 
   postBookmark(report_id: number): Promise<unknown> {
     const user_id = this.userId();
     if (user_id === null) return Promise.reject(noUser());
-    return this.api.post(Api.bookmarks, { user_id, report_id });
+    const body: BookmarkRequest = { user_id, report_id };
+    return this.api.post(Api.bookmarks, body);
   }
 
   deleteBookmark(report_id: number): Promise<unknown> {
     const user_id = this.userId();
     if (user_id === null) return Promise.reject(noUser());
-    return this.api.delete(Api.bookmarks, { user_id, report_id });
+    const body: BookmarkRequest = { user_id, report_id };
+    return this.api.delete(Api.bookmarks, body);
   }
 
   /** Adds or removes the report's bookmark; resolves with the new state, or null when the service refused. */
@@ -64,7 +73,7 @@ export class ReportProvider {
     }
   }
 
-  getBookmarks(params: QueryParams = {}): Promise<ListResponse<BookmarkEntry>> {
+  getBookmarks(params: BookmarkListQuery = {}): Promise<ListResponse<BookmarkEntry>> {
     const user_id = this.userId();
     if (user_id === null) return Promise.reject(noUser());
     return this.api.get(Api.bookmarks, { ...params, user_id });

@@ -6,6 +6,7 @@ import { NETWORK_STATUS } from '../../platform/network-status';
 import { PLATFORM_NAME, isPhonePlatform } from '../../platform/platform-info';
 import { SAVED_FILES } from '../../platform/saved-files';
 import { SECURE_KEY_STORE, toBase64 } from '../../platform/secure-key';
+import type { BookmarkListQuery } from '../../../contract';
 import { Api } from '../api/api';
 import { openBytes, sealBytes } from '../api/token-cipher';
 import { EVT, Events } from '../events/events';
@@ -36,7 +37,7 @@ export const MAX_SAVED = 100;
 export const LARGE_DOCUMENT_BYTES = 5 * 1024 * 1024;
 
 const CATALOGUE_FILE = 'catalogue';
-const BOOKMARK_QUERY = { with: 'report.country', sort: '-created_at' } as const;
+const BOOKMARK_QUERY = { with: 'report.country', sort: '-created_at' } as const satisfies BookmarkListQuery;
 const MB = 1024 * 1024;
 
 /**
@@ -420,11 +421,8 @@ export class SavedReports {
   private async fetchBookmarks(owner: number): Promise<Report[]> {
     const found: Report[] = [];
     for (let page = 1; found.length < MAX_SAVED; page++) {
-      const answer = await this.api.get<ListResponse<BookmarkEntry>>(Api.bookmarks, {
-        ...BOOKMARK_QUERY,
-        page,
-        user_id: owner,
-      });
+      const query: BookmarkListQuery = { ...BOOKMARK_QUERY, page, user_id: owner };
+      const answer = await this.api.get<ListResponse<BookmarkEntry>>(Api.bookmarks, query);
       const list = Array.isArray(answer?.data) ? answer.data : [];
       for (const item of list) {
         const entry = toBookmarkEntry(item);

@@ -5,6 +5,8 @@ import { SESSION_NOTICES, SessionNotices } from '../../platform/session-notices'
 import { createFakes, provideFakes } from '../../testing/fakes';
 import { storeSignIn } from '../../testing/session';
 import { Api } from '../api/api';
+import { SealedToken, openBytes, openToken, sealBytes } from '../api/token-cipher';
+import { NotificationStorage } from '../notificationstorage/notificationstorage';
 import { User } from '../user/user';
 import { SESSION_ENDED, Session } from './session';
 
@@ -245,5 +247,100 @@ describe('another tab of the same browser', () => {
     expect(notices.announced).toBe(1);
     expect(session.move()?.to).toBe('login');
     expect(session.notice()).toBeNull();
+  });
+});
+
+describe('the one wipe', () => {
+  const full = {
+    id: 7,
+    username: 'user@meridian.example',
+    name: 'Dana Lee',
+    email: 'user@meridian.example',
+    phone: '+65 5550 1234',
+    company: { id: 2, name: 'Meridian Logistics' },
+    countries: [{ id: 3, name: 'Singapore' }],
+  };
+  const other = { id: 12, username: 'admin@kestrel.example', name: 'Kim Ahn' };
+
+  /** Signed in with what a session leaves on the device: saved copies, a document for the viewer, the latest notification. */
+  async function withLeftovers() {
+    const s = await setup({ token: 'tok-1', cached: full });
+    await s.session.restore();
+    const key = await s.f.secureKey.getKey();
+    const sealed = await sealBytes(key, new TextEncoder().encode('the first user’s catalogue'));
+    await s.f.saved.write('catalogue', sealed);
+    s.f.store.raw.set(NotificationStorage.NOTIFS_KEY, { notification_id: 1, report_title: 'Theirs' });
+    return { ...s, key, sealed };
+  }
+
+  it.each<[string, (s: Awaited<ReturnType<typeof withLeftovers>>) => Promise<unknown>, unknown]>([
+    ['the user’s sign-out', (s) => s.session.signOut(), { username: full.username }],
+    [
+      'an ended session (401)',
+      async (s) => {
+        void s.api.get('/reports/1').catch(() => undefined);
+        s.http.expectOne('/api/reports/1?').flush({}, { status: 401, statusText: 'x' });
+        await vi.waitFor(() => expect(s.session.state()).toBe('signed-out'));
+      },
+      { username: full.username },
+    ],
+    [
+      'another user’s sign-in',
+      async (s) => {
+        const signing = s.session.signIn(other.username, 'pw', '');
+        await vi.waitFor(() =>
+          s.http.expectOne((r) => r.method === 'PATCH').flush({ data: { token: 'tok-2' } }),
+        );
+        await vi.waitFor(() => s.http.expectOne((r) => r.method === 'GET').flush({ data: other }));
+        await signing;
+      },
+      other,
+    ],
+  ])('%s leaves nothing of the user but the address, and nothing left can be opened', async (...c) => {
+    const [, ending, record] = c;
+    const s = await withLeftovers();
+    await ending(s);
+    await vi.waitFor(() => expect(s.f.saved.raw.size).toBe(0));
+    await vi.waitFor(() => expect(s.f.store.raw.get(User.USER_DATA_KEY)).toEqual(record));
+    expect(s.f.store.raw.get(NotificationStorage.NOTIFS_KEY)).toBeNull();
+    expect(s.f.files.cleared).toBe(1);
+    // The key that sealed the first user's records is gone: what a disk still holds of them
+    // cannot be opened with whatever key is there now.
+    expect(s.f.secureKey.destroyed).toBe(1);
+    expect(await openBytes(await s.f.secureKey.getKey(), s.sealed)).toBeNull();
+    const stored = JSON.stringify([...s.f.store.raw.values()]);
+    for (const trace of ['Dana', '5550', 'Meridian Logistics', 'Singapore', 'tok-1']) {
+      expect(stored).not.toContain(trace);
+    }
+    s.http.match(() => true).forEach((r) => r.flush({}));
+  });
+
+  it('a new sign-in seals its token with a key of its own', async () => {
+    const { session, http, f } = await setup();
+    await session.restore();
+    const signing = session.signIn(plain.username, 'pw', '');
+    await vi.waitFor(() => http.expectOne((r) => r.method === 'PATCH').flush({ data: { token: 'tok-9' } }));
+    await vi.waitFor(() => http.expectOne((r) => r.method === 'GET').flush({ data: plain }));
+    await signing;
+    const raw = JSON.stringify(f.store.raw.get(Api.TOKEN_API_KEY));
+    expect(raw).not.toContain('tok-9');
+    expect(raw).not.toContain(btoa('tok-9'));
+    expect(f.secureKey.made).toHaveLength(1);
+    // A restart: the same store and key, a new session.
+    const token = await openToken(
+      await f.secureKey.getKey(),
+      f.store.raw.get(Api.TOKEN_API_KEY) as SealedToken,
+    );
+    expect(token).toBe('tok-9');
+  });
+
+  it.each([
+    ['an entry sealed with another key', { v: 1, iv: 'AAAAAAAAAAAAAAAA', data: 'AAAAAAAAAAAAAAAAAAAAAAAA' }],
+    ['a token stored in clear', 'a token stored in clear'],
+  ])('%s counts as no sign-in', async (_case, stored) => {
+    const { session, f } = await setup();
+    f.store.raw.set(Api.TOKEN_API_KEY, stored);
+    expect(await session.restore()).toBe('signed-out');
+    expect(session.token()).toBe('');
   });
 });

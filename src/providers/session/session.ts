@@ -15,8 +15,8 @@ import { log } from '../../platform/log';
 
 export type SessionState = 'unknown' | 'signed-out' | 'must-change-password' | 'signed-in';
 
-/** The one word a user gets when a session ends anywhere but on this screen's own "Sign out". */
-export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+/** The one word (its key) a user gets when a session ends anywhere but on this screen's own "Sign out". */
+export const SESSION_ENDED = 'SESSION_ENDED';
 
 /**
  * Where the root must go now. `seq` tells one move from the next to the same place,

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { SignedInUser, toSignedInUser } from '../../models/user';
 import { DEVICE_INFO } from '../../platform/device-info';
+import type { PasswordChangeRequest, ResetRequest, SignInRequest } from '../../../contract';
 import { Api, QueryParams, RequestOptions, readAnswer } from '../api/api';
 
 /** Loaded with the first sign-in: the welcome screen has no use for it. */
@@ -25,13 +26,13 @@ export class User {
 
   /** Signs in; resolves with the new token, which nothing carries until the session takes it. */
   async login(email: string, password: string, device_token: string): Promise<string> {
-    const body: Record<string, string> = { email, password: await digest(password) };
+    const body: SignInRequest = { email, password: await digest(password) };
     const platform = await this.device.platformName();
     if (platform) {
       if (!device_token) throw new Error('Failed to get device token');
-      body['device_type'] = platform.toLowerCase();
-      body['device_number'] = await this.device.identifier();
-      body['device_token'] = device_token;
+      body.device_type = platform.toLowerCase();
+      body.device_number = await this.device.identifier();
+      body.device_token = device_token;
     }
     const response = await this.api.patch<{ data?: { token?: unknown } }>(Api.auths, body);
     // Without a token the sign-in did not happen, whatever the status said.
@@ -50,13 +51,15 @@ export class User {
   }
 
   resetPassword(email: string): Promise<unknown> {
-    return this.api.post(Api.resetPassword, { email });
+    const body: ResetRequest = { email };
+    return this.api.post(Api.resetPassword, body);
   }
 
   async changePassword(password: string, newPassword: string): Promise<unknown> {
-    return this.api.patch(Api.resetPassword, {
+    const body: PasswordChangeRequest = {
       password: await digest(password),
       new_password: await digest(newPassword),
-    });
+    };
+    return this.api.patch(Api.resetPassword, body);
   }
 }

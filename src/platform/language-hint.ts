@@ -1,0 +1,37 @@
+import { InjectionToken } from '@angular/core';
+
+/**
+ * The "Language" setting as the next start reads it before anything else has loaded: the first
+ * frame and the first screen are drawn in it (see first-frame.js). The setting itself is kept
+ * with the other settings; this is its copy for the start.
+ */
+export const LANGUAGE_HINT_KEY = 'orvane:language';
+
+export interface LanguageHint {
+  read(): string | null;
+  write(language: string | null): void;
+}
+
+export const LANGUAGE_HINT = new InjectionToken<LanguageHint>('LanguageHint', {
+  providedIn: 'root',
+  factory: () => new LocalStorageLanguageHint(),
+});
+
+export class LocalStorageLanguageHint implements LanguageHint {
+  read(): string | null {
+    try {
+      return globalThis.localStorage?.getItem(LANGUAGE_HINT_KEY) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  write(language: string | null): void {
+    try {
+      if (language) globalThis.localStorage?.setItem(LANGUAGE_HINT_KEY, language);
+      else globalThis.localStorage?.removeItem(LANGUAGE_HINT_KEY);
+    } catch {
+      // Without storage the next start follows the device until the settings have loaded.
+    }
+  }
+}
