@@ -27,6 +27,7 @@ import { Session, SessionMove } from '../providers/session/session';
 import { Settings } from '../providers/settings/settings';
 import { WelcomePage } from '../pages/welcome/welcome.page';
 import { SignedInStart } from '../start/signed-in-start';
+import { followScreenTitle } from './document-title';
 import { Language } from '../providers/language/language';
 import { NavService } from '../nav/nav.service';
 import { MainPage } from '../nav/screens';
@@ -91,6 +92,7 @@ export class MyApp {
       }
     });
     this.initTranslate();
+    followScreenTitle();
   }
 
   initTranslate(): void {
