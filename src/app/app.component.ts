@@ -101,6 +101,8 @@ export class MyApp {
     this.languageReady = Promise.race([started, new Promise<void>((r) => setTimeout(r, LANGUAGE_WAIT_MS))]);
     // The document reads in the language in force: its tag for fonts and speech, its direction for Ionic.
     effect(() => {
+      // Until then the first frame's, which the start set in the same language.
+      if (!this.language.settled()) return;
       const root = document.documentElement;
       root.lang = this.language.tag();
       root.dir = this.language.rightToLeft() ? 'rtl' : 'ltr';
