@@ -6,11 +6,14 @@
  * scroll that triggers the load until the new items are painted (and the part
  * of it after the service's answer arrived), the document's element count, the
  * number of items, the JavaScript heap after a collection, and the frame times
- * of a programmatic scroll step over the grown list. Prints medians per page
- * bucket over several runs and the ratio of late-page to early-page times.
+ * of a programmatic scroll step over the grown list, and the longest task of
+ * the main thread during each append and each scroll step (a long-task
+ * observer: any task over 50 ms). Prints medians per page bucket over several
+ * runs, the worst append and the longest task of all, and the ratio of
+ * late-page to early-page times.
  *
- *   npm run bench:list                       (builds first)
- *   E2E_STATIC_DIR=/tmp/mine/browser RUNS=7 PAGES=40 npx tsx bench/list.ts
+ *   npm run bench:list                       (builds first; 50 pages)
+ *   E2E_STATIC_DIR=/tmp/mine/browser RUNS=7 PAGES=100 npx tsx bench/list.ts
  *   BENCH_JSON=/tmp/list.json ...            (also writes every sample)
  */
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
@@ -26,7 +29,7 @@ const ROOT = path.resolve(__dirname, '..');
 const STATIC_DIR = process.env.E2E_STATIC_DIR || path.join(ROOT, 'dist/orvane/browser');
 const RUNS = Math.max(5, Number(process.env.RUNS) || 5);
 /** Pages appended by scrolling after the first one. */
-const PAGES = Math.max(30, Number(process.env.PAGES) || 30);
+const PAGES = Math.max(10, Number(process.env.PAGES) || 50);
 /** The seeded account with the most alerts; more are published when it has too few. */
 const ACCOUNT = ACCOUNTS.admin;
 const PER_PAGE = 10;
@@ -45,9 +48,23 @@ const PAGE_SCRIPT = `
 (() => {
   // Dozens of pages and their icons and chunks outgrow the default buffer of 250 entries.
   performance.setResourceTimingBufferSize(5000);
+  // Every main-thread task over 50 ms, as [start, duration].
+  const longTasks = [];
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  const longestSince = (t0) => longTasks.filter(([t, d]) => t + d >= t0).reduce((m, [, d]) => Math.max(m, d), 0);
+  const countNodes = (root) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_ALL);
+    let n = 0;
+    while (walker.nextNode()) n++;
+    return n;
+  };
   // The rows' markup of this build and of builds before the plain rows, for comparisons.
   const list = () => document.querySelector('page-alerts [role=list].alerts, page-alerts ion-list.alerts');
-  const items = () => list()?.querySelectorAll(':scope > .alert-row, :scope > ion-item-sliding') ?? [];
+  const items = () => list()?.querySelectorAll(':scope > .report-row, :scope > .alert-row, :scope > ion-item-sliding') ?? [];
   const scroller = () => document.querySelector('page-alerts ion-content').getScrollElement();
   const countDeep = (root) => {
     let n = 0;
@@ -90,6 +107,7 @@ const PAGE_SCRIPT = `
               .filter((e) => e.name.includes('/api/reports/search') && new URL(e.name).searchParams.get('page') === String(pageNo))
               .pop();
             resolve({
+              longTaskMs: longestSince(t0),
               totalMs: painted - t0,
               domMs: inDom - t0,
               requestMs: answer ? answer.responseEnd - answer.startTime : NaN,
@@ -107,22 +125,27 @@ const PAGE_SCRIPT = `
       const all = [...items()];
       // Items differ (a location button, a picture): the mean over all of them, shadow roots included.
       const inItems = all.reduce((n, el) => n + 1 + countDeep(el) + (el.shadowRoot ? countDeep(el.shadowRoot) : 0), 0);
+      // Every node of a row (elements, text, comments), light DOM.
+      const nodes = all.reduce((n, el) => n + 1 + countNodes(el), 0);
       return {
         elements: document.getElementsByTagName('*').length,
         deepElements: countDeep(document),
         perItem: all.length ? inItems / all.length : 0,
+        nodesPerItem: all.length ? nodes / all.length : 0,
       };
     },
     // Frame intervals (ms) while the list scrolls up by px over the given frames.
     scrollStep: async (px, frames) => {
       const el = await scroller();
       const step = px / frames;
+      const t0 = performance.now();
       return new Promise((resolve) => {
         const stamps = [];
         const tick = (ts) => {
           stamps.push(ts);
           if (stamps.length > frames) {
-            resolve(stamps.slice(1).map((t, i) => t - stamps[i]));
+            // Long tasks are reported a little after they end.
+            setTimeout(() => resolve({ frames: stamps.slice(1).map((t, i) => t - stamps[i]), longTaskMs: longestSince(t0) }), 100);
             return;
           }
           el.scrollTop = Math.max(0, el.scrollTop - step);
@@ -147,9 +170,14 @@ interface Sample {
   scriptMs: number;
   styleMs: number;
   layoutMs: number;
+  /** The longest main-thread task (over 50 ms) during the append; 0 when none. */
+  longTaskMs: number;
+  /** The same during the scroll step. */
+  scrollLongTaskMs: number;
   elements: number;
   deepElements: number;
   perItem: number;
+  nodesPerItem: number;
   heapMB: number;
   frameMedianMs: number;
   frameWorstMs: number;
@@ -252,18 +280,18 @@ async function oneRun(browser: Browser, service: ServiceHandle, run: number): Pr
       const before = await mainThread(cdp);
       const t = (await page.evaluate(`window.__listBench.append(${pageNo})`)) as Pick<
         Sample,
-        'totalMs' | 'domMs' | 'requestMs' | 'renderMs' | 'items'
+        'totalMs' | 'domMs' | 'requestMs' | 'renderMs' | 'items' | 'longTaskMs'
       >;
       const spent = await mainThread(cdp);
       await page.evaluate('window.__listBench.idle()');
       const dom = (await page.evaluate('window.__listBench.dom()')) as Pick<
         Sample,
-        'elements' | 'deepElements' | 'perItem'
+        'elements' | 'deepElements' | 'perItem' | 'nodesPerItem'
       >;
       const heap = await heapMB(cdp);
-      const frames = (await page.evaluate(
+      const { frames, longTaskMs: scrollLongTaskMs } = (await page.evaluate(
         `window.__listBench.scrollStep(${STEP_PX}, ${STEP_FRAMES})`,
-      )) as number[];
+      )) as { frames: number[]; longTaskMs: number };
       await page.evaluate('window.__listBench.idle()');
       samples.push({
         run,
@@ -273,6 +301,7 @@ async function oneRun(browser: Browser, service: ServiceHandle, run: number): Pr
         styleMs: spent.style - before.style,
         layoutMs: spent.layout - before.layout,
         ...dom,
+        scrollLongTaskMs,
         heapMB: heap,
         frameMedianMs: median(frames),
         frameWorstMs: Math.max(...frames),
@@ -308,17 +337,30 @@ function report(samples: Sample[], totalPages: number): void {
   const rows = BUCKETS.map((b) => {
     const of = (key: keyof Sample) =>
       median(samples.filter((s) => b.pages.includes(s.page)).map((s) => s[key] as number));
-    return `| ${b.label} | ${f0(of('items'))} | ${f0(of('totalMs'))} | ${f0(of('renderMs'))} | ${f0(of('requestMs'))} | ${f0(of('scriptMs'))} | ${f0(of('styleMs'))} | ${f0(of('layoutMs'))} | ${f0(of('elements'))} | ${f0(of('deepElements'))} | ${f1(of('perItem'))} | ${f1(of('heapMB'))} | ${f1(of('frameMedianMs'))} | ${f0(of('frameWorstMs'))} |`;
+    const worst = (key: keyof Sample) =>
+      Math.max(...samples.filter((s) => b.pages.includes(s.page)).map((s) => s[key] as number));
+    return `| ${b.label} | ${f0(of('items'))} | ${f0(of('totalMs'))} | ${f0(worst('totalMs'))} | ${f0(of('renderMs'))} | ${f0(of('requestMs'))} | ${f0(of('scriptMs'))} | ${f0(of('styleMs'))} | ${f0(of('layoutMs'))} | ${f0(worst('longTaskMs'))} | ${f0(of('elements'))} | ${f0(of('deepElements'))} | ${f1(of('perItem'))} | ${f1(of('nodesPerItem'))} | ${f1(of('heapMB'))} | ${f1(of('frameMedianMs'))} | ${f0(of('frameWorstMs'))} | ${f0(worst('scrollLongTaskMs'))} |`;
   });
   console.log(
     `\n${RUNS} runs, ${PAGES} pages appended each (the account has ${totalPages}), medians per appended page:\n`,
   );
   console.log(
-    '| Page | Items | Append (ms) | after answer (ms) | request (ms) | script (ms) | style (ms) | layout (ms) | Elements | with shadow roots | per item | JS heap (MB) | scroll frame, median (ms) | worst (ms) |',
+    '| Page | Items | Append (ms) | worst append (ms) | after answer (ms) | request (ms) | script (ms) | style (ms) | layout (ms) | longest task, append (ms) | Elements | with shadow roots | elements per item | nodes per item | JS heap (MB) | scroll frame, median (ms) | worst (ms) | longest task, scrolling (ms) |',
   );
-  console.log(`|${'---|'.repeat(14)}`);
+  console.log(`|${'---|'.repeat(18)}`);
   console.log(rows.join('\n'));
   const long = samples.filter((s) => s.longFrames > 0).length;
+  const overTasks = samples.filter((s) => s.longTaskMs > 0 || s.scrollLongTaskMs > 0).length;
+  const worstTask = Math.max(...samples.map((s) => Math.max(s.longTaskMs, s.scrollLongTaskMs)));
+  const worstAppend = Math.max(...samples.map((s) => s.totalMs));
+  const overAppend = samples.filter((s) => s.totalMs > 100).length;
+  const last = samples.filter((s) => s.page === PAGES);
+  console.log(
+    `\nappends over 100 ms: ${overAppend} of ${samples.length} (worst ${f0(worstAppend)} ms); ` +
+      `appends or scroll steps with a task over 50 ms: ${overTasks} of ${samples.length} (longest ${worstTask ? f0(worstTask) + ' ms' : 'none'}); ` +
+      `after ${PAGES} pages: ${f0(median(last.map((s) => s.items)))} rows, ${f0(median(last.map((s) => s.deepElements)))} elements, ` +
+      `JS heap ${f1(median(last.map((s) => s.heapMB)))} MB`,
+  );
   console.log(
     `\npages ${LATE[0]}–${PAGES} ÷ pages 1–5: append ×${ratio(samples, 'totalMs').toFixed(2)}, after answer ×${ratio(samples, 'renderMs').toFixed(2)}, ` +
       `worst scroll frame ×${ratio(samples, 'frameWorstMs').toFixed(2)}; ` +

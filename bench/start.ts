@@ -9,10 +9,15 @@
  * - row: a stored sign-in (a browser profile signed in once through the login
  *   screen, copied afresh for every load); time until the first alert row is visible,
  *   drawn by the shell from the early answer or by the app, and until the app's own is.
+ * The peer's build (`../shared/perf/`, served by its own server) is loaded in the
+ * same rounds on the same phone: its first screen (`/` until the tutorial's
+ * first slide title shows) and its first rows (`/app/tabs/schedule` until the
+ * first session row shows); the three ratios are ours over those.
  * The loads are interleaved (one of each per round, in a rotating order) and the
  * medians printed, with the JavaScript transferred until the measured moment.
  *
  *   npm run bench:start                               (builds first)
+ *   BENCH_ONLY=peer-welcome,peer-row,service-welcome,service-row ...  (the ratios only)
  *   RUNS=11 npx tsx bench/start.ts
  *   BENCH_DIST=before=/tmp/a/browser,after=/tmp/b/browser npx tsx bench/start.ts
  *   BENCH_VERBOSE=1 BENCH_ONLY=static-row RUNS=1 ...  (one kind of load, with its resource timeline and marks)
@@ -26,6 +31,7 @@ import path from 'node:path';
 import { createGzip } from 'node:zlib';
 import { chromiumPath } from '../e2e/chromium';
 import { startService } from '../e2e/fixtures';
+import { NETWORK, PHONE, SHOWN_FN, peerPerfDir, ratio, servePeer } from './peer';
 import { buildsToCompare, median, signedInProfile } from './support';
 
 const RUNS = Number(process.env.RUNS) || 7;
@@ -33,6 +39,9 @@ const RUNS = Number(process.env.RUNS) || 7;
 const ONLY = process.env.BENCH_ONLY?.split(',');
 const HEADING = 'Welcome to Orvane';
 const CPU_RATE = Number(process.env.BENCH_CPU_RATE) || 4;
+/** What is timed of the peer, as its README names it. */
+const PEER_START = { welcome: { path: '/', selector: 'page-tutorial .slide-title' } };
+const PEER_ROWS = { path: '/app/tabs/schedule', selector: 'page-schedule ion-item-sliding ion-item' };
 
 const BUILDS = buildsToCompare();
 
@@ -101,16 +110,16 @@ function serveStatic(dist: string, api: string): Promise<{ server: Server; url: 
 const WATCH = `
 (() => {
   const heading = __HEADING__;
-  const shown = (el) => {
-    const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0 || r.top > innerHeight || r.bottom < 0) return false;
-    for (let n = el; n; n = n.parentElement) {
-      const cs = getComputedStyle(n);
-      if (cs.visibility === 'hidden' || cs.display === 'none' || Number(cs.opacity) === 0) return false;
-    }
-    return true;
-  };
+  ${SHOWN_FN}
+  const shown = __shown;
   const check = () => {
+    // The peer's one element, when named.
+    if (window.__peerSelector && window.__peerAt === undefined) {
+      const el = document.querySelector(window.__peerSelector);
+      if (el && (el.textContent || '').trim() && shown(el)) window.__peerAt = performance.now();
+      if (window.__peerAt === undefined) requestAnimationFrame(check);
+      return;
+    }
     if (window.__headingAt === undefined) {
       const h = [...document.querySelectorAll('h1')].find((e) => e.textContent.trim() === heading);
       if (h && shown(h)) window.__headingAt = performance.now();
@@ -130,7 +139,7 @@ const WATCH = `
 `;
 
 type Scenario = 'welcome' | 'row';
-type Host = 'service' | 'static';
+type Host = 'service' | 'static' | 'peer';
 
 interface Load {
   build: string;
@@ -149,11 +158,15 @@ interface Load {
 
 const LAUNCH = {
   executablePath: chromiumPath(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    // Only the loopback host answers, as for the peer's own measurements.
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+  ],
+  ...PHONE,
 };
 
 async function throttle(context: BrowserContext) {
@@ -164,9 +177,9 @@ async function throttle(context: BrowserContext) {
   await cdp.send('Network.setBypassServiceWorker', { bypass: true });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
-    latency: 60,
-    downloadThroughput: (9 * 1024 * 1024) / 8,
-    uploadThroughput: (1.5 * 1024 * 1024) / 8,
+    latency: NETWORK.latency,
+    downloadThroughput: (NETWORK.downKbps * 1000) / 8,
+    uploadThroughput: (NETWORK.upKbps * 1000) / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
   return page;
@@ -186,10 +199,12 @@ async function measure(
     const page = await throttle(context);
     page.on('pageerror', (e) => console.log('page error:', String(e)));
     page.on('console', (m) => m.type() === 'error' && console.log('console error:', m.text()));
+    const peer = host === 'peer' ? (scenario === 'welcome' ? PEER_START.welcome : PEER_ROWS) : null;
+    if (peer) await page.addInitScript(`window.__peerSelector = ${JSON.stringify(peer.selector)};`);
     // Passed as text: the bundler that runs this file would otherwise add helpers the page lacks.
     await page.addInitScript(WATCH.replace('__HEADING__', JSON.stringify(HEADING)));
-    await page.goto(origin + '/', { waitUntil: 'commit' });
-    const flag = scenario === 'welcome' ? '__headingAt' : '__appRowAt';
+    await page.goto(origin + (peer?.path ?? '/'), { waitUntil: 'commit' });
+    const flag = peer ? '__peerAt' : scenario === 'welcome' ? '__headingAt' : '__appRowAt';
     // A function, not text: the page's policy forbids evaluating text.
     await page.waitForFunction(
       (name) => (window as unknown as Record<string, unknown>)[name] !== undefined,
@@ -202,13 +217,13 @@ async function measure(
     await page.waitForTimeout(1500);
     const load = await page.evaluate((flag) => {
       const w = window as unknown as Record<string, number>;
-      const at = flag === '__headingAt' ? w.__headingAt : w.__rowAt;
+      const at = flag === '__appRowAt' ? w.__rowAt : w[flag];
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const js = resources.filter((r) => new URL(r.name).pathname.endsWith('.js') && r.responseEnd <= at);
       const searches = resources.filter((r) => r.name.includes('/api/reports/search'));
       return {
         at,
-        appAt: flag === '__headingAt' ? NaN : w.__appRowAt,
+        appAt: flag === '__appRowAt' ? w.__appRowAt : flag === '__peerAt' ? w.__peerAt : NaN,
         jsKB: js.reduce((n, r) => n + r.transferSize, 0) / 1024,
         jsDecodedKB: js.reduce((n, r) => n + r.decodedBodySize, 0) / 1024,
         jsFiles: js.length,
@@ -236,9 +251,16 @@ async function measure(
 
 export async function main(): Promise<void> {
   process.env.LOG_LEVEL = process.env.LOG_LEVEL || 'warn';
-  const targets: { build: string; host: Host; origin: string; profile: string }[] = [];
+  const targets: { build: string; host: Host; origin: string; profile: string | null }[] = [];
   const cleanup: (() => Promise<void>)[] = [];
   try {
+    if (peerPerfDir() && !ONLY?.every((k) => !k.startsWith('peer-'))) {
+      const peer = await servePeer();
+      cleanup.push(() => peer.dispose());
+      targets.push({ build: 'peer', host: 'peer', origin: peer.url, profile: null });
+    } else if (!peerPerfDir()) {
+      console.log('The peer build is not at hand (PEER_PERF): no ratios.');
+    }
     for (const { label, dist } of BUILDS) {
       if (!existsSync(path.join(dist, 'index.html')))
         throw new Error(`No build at ${dist}: run ng build first`);
@@ -267,7 +289,7 @@ export async function main(): Promise<void> {
           k.host,
           k.scenario,
           k.origin,
-          k.scenario === 'row' ? k.profile : null,
+          k.scenario === 'row' && k.host !== 'peer' ? k.profile : null,
         );
         loads.push(load);
         console.log(
@@ -275,6 +297,35 @@ export async function main(): Promise<void> {
             (k.scenario === 'row'
               ? `, app's row ${load.appAt.toFixed(0)} ms, search sent at ${load.searchStart.toFixed(0)} ms (${load.searches}x), welcome pictures ${load.welcomePictures}`
               : ''),
+        );
+      }
+    }
+    const med = (build: string, host: Host, scenario: Scenario, key: keyof Load) =>
+      median(
+        loads
+          .filter((l) => l.build === build && l.host === host && l.scenario === scenario)
+          .map((l) => Number(l[key])),
+      );
+    if (targets.some((t) => t.host === 'peer')) {
+      const peerScreen = med('peer', 'peer', 'welcome', 'at');
+      const peerRows = med('peer', 'peer', 'row', 'at');
+      console.log(
+        `\nSide by side with the peer, medians of ${RUNS} interleaved cold loads each (CPU ${CPU_RATE}× slower, ${NETWORK.downKbps / 1000} / ${NETWORK.upKbps / 1000} Mbps, ${NETWORK.latency} ms):\n`,
+      );
+      console.log(
+        "| Build | Served by | first screen | ratio (goal ≤ 0.20×) | first row seen | ratio (≤ 0.25×) | the app's own rows | ratio (≤ 0.40×) |",
+      );
+      console.log('|---|---|---:|---:|---:|---:|---:|---:|');
+      console.log(
+        `| peer | its server | ${peerScreen.toFixed(0)} ms | | ${peerRows.toFixed(0)} ms | | ${peerRows.toFixed(0)} ms | |`,
+      );
+      for (const t of targets.filter((t) => t.host !== 'peer')) {
+        const screen = med(t.build, t.host, 'welcome', 'at');
+        const row = med(t.build, t.host, 'row', 'at');
+        const app = med(t.build, t.host, 'row', 'appAt');
+        if (![screen, row, app].some(Number.isFinite)) continue;
+        console.log(
+          `| ${t.build} | ${t.host} | ${screen.toFixed(0)} ms | ${ratio(screen, peerScreen)} | ${row.toFixed(0)} ms | ${ratio(row, peerRows)} | ${app.toFixed(0)} ms | ${ratio(app, peerRows)} |`,
         );
       }
     }
@@ -292,7 +343,7 @@ export async function main(): Promise<void> {
         );
       const row = k.scenario === 'row';
       console.log(
-        `| ${k.build} | ${k.host} | ${row ? 'first alert row, stored sign-in' : 'welcome heading'} | ${of('at').toFixed(0)} ms | ${row ? of('appAt').toFixed(0) + ' ms' : ''} | ${of('jsKB').toFixed(1)} kB | ${of('jsDecodedKB').toFixed(0)} kB | ${of('jsFiles')} | ${row ? of('searchStart').toFixed(0) + ' ms' : ''} | ${row ? of('searches') : ''} | ${of('welcomePictures')} |`,
+        `| ${k.build} | ${k.host} | ${k.host === 'peer' ? (row ? 'first schedule row' : 'tutorial slide title') : row ? 'first alert row, stored sign-in' : 'welcome heading'} | ${of('at').toFixed(0)} ms | ${row ? of('appAt').toFixed(0) + ' ms' : ''} | ${of('jsKB').toFixed(1)} kB | ${of('jsDecodedKB').toFixed(0)} kB | ${of('jsFiles')} | ${row ? of('searchStart').toFixed(0) + ' ms' : ''} | ${row ? of('searches') : ''} | ${of('welcomePictures')} |`,
       );
     }
   } finally {

@@ -221,6 +221,82 @@ test.describe('alerts tab', () => {
     await expect(bookmark).toHaveAttribute('aria-pressed', 'false');
   });
 
+  test('the detail shows the list’s record while its own request is held back, then the answer', async ({
+    page,
+    service,
+  }) => {
+    const token = await apiToken(service.url);
+    const first = await apiGet<ListAnswer<ReportRecord>>(service.url, token, `${DEFAULT_QUERY}&page=1`);
+    const record = first.data[1];
+    await signIn(page);
+    const row = item(page, record.title);
+    await expect(row).toHaveCount(1);
+
+    // The detail's own request waits until the test lets it go, with a changed record.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const asked: string[] = [];
+    await page.route(`**/api/reports/${record.id}?*`, async (route) => {
+      asked.push(route.request().url());
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { data: ReportRecord };
+      await held;
+      await route.fulfill({
+        response: answer,
+        json: {
+          ...body,
+          data: {
+            ...body.data,
+            title: `${record.title} (updated)`,
+            description_html: '<p>Updated by the service.</p>',
+          },
+        },
+      });
+    });
+
+    await row.locator('.title').click();
+    const detail = page.locator('page-alert');
+    await expect(detail.locator('h1.title')).toHaveText(record.title);
+    // A piece of the body's text, before any markup or entity.
+    const bodyText = record.description_html
+      .replace(/<[^>]*>/g, ' ')
+      .split('&')[0]
+      .trim()
+      .slice(0, 40);
+    expect(bodyText.length).toBeGreaterThan(5);
+    await expect(detail.locator('.body')).toContainText(bodyText);
+    await expect(detail.locator('.country')).toHaveText((record.country?.name ?? '').toUpperCase());
+    await expect(detail.locator('.meta')).toHaveText(
+      `${record.type_string} • ${localDate(record.posted_at)}`,
+    );
+    await expect(detail.locator('.loading')).toHaveCount(0);
+    await expect.poll(() => asked.length).toBe(1);
+    await snap(page, 'alert-detail-from-list');
+
+    release();
+    await expect(detail.locator('h1.title')).toHaveText(`${record.title} (updated)`);
+    await expect(detail.locator('.body')).toHaveText('Updated by the service.');
+    expect(asked).toHaveLength(1);
+  });
+
+  test('an alert the list shows but the service no longer finds leaves the detail blank', async ({
+    page,
+    service,
+  }) => {
+    const token = await apiToken(service.url);
+    const first = await apiGet<ListAnswer<ReportRecord>>(service.url, token, `${DEFAULT_QUERY}&page=1`);
+    const record = first.data[0];
+    await signIn(page);
+    await page.route(`**/api/reports/${record.id}?*`, (route) =>
+      route.fulfill({ status: 404, json: { message: 'Report not found' } }),
+    );
+    await item(page, record.title).locator('.title').click();
+    const detail = page.locator('page-alert');
+    await expect(detail.locator('h1.title')).toHaveCount(0);
+    await expect(detail.locator('ion-content')).toHaveText('');
+    await expect(detail.locator('ion-button.bookmark')).toHaveJSProperty('disabled', true);
+  });
+
   test('a new alert shows in the banner after a resume, never twice, and opens from there', async ({
     page,
     service,

@@ -221,6 +221,17 @@ describe('push resume', () => {
     expect(new Set(again.events.map((e) => e.id)).size).toBe(again.events.length);
     again.close();
   });
+
+  it('a resume point beyond anything sent skips nothing that comes after', async () => {
+    const user = await signIn(svc.app, USER);
+    // A made-up id far ahead, as a forged message between tabs would have left it.
+    const stream = await openStream(base, user.token, '999999999');
+    await expect.poll(() => stream.comments).toContain('connected');
+    expect(Number(stream.ids[0])).toBeLessThan(999999999);
+    await publish('Singapore: Still heard');
+    expect(JSON.parse((await stream.event(1)).data).custom_data.report_title).toBe('Singapore: Still heard');
+    stream.close();
+  });
 });
 
 describe('end of a stream', () => {

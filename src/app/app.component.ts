@@ -26,6 +26,7 @@ import { PushProvider } from '../providers/push/push';
 import { Session, SessionMove } from '../providers/session/session';
 import { Settings } from '../providers/settings/settings';
 import { WelcomePage } from '../pages/welcome/welcome.page';
+import { followScreenTitle } from './document-title';
 import { Language } from '../providers/language/language';
 import { NavService } from '../nav/nav.service';
 import { MainPage } from '../nav/screens';
@@ -87,6 +88,7 @@ export class MyApp {
       }
     });
     this.initTranslate();
+    followScreenTitle();
   }
 
   initTranslate(): void {

@@ -33,6 +33,11 @@ export const SCREENS: Required<ScreenRegistry> = {
     segment: 'alerts-filter',
     load: () => import('../pages/alerts-filter/alerts-filter.page').then((m) => m.AlertsFilterPage),
   },
+  // Its code and its world load only when it opens.
+  AlertsMapPage: {
+    segment: 'alerts-map',
+    load: () => import('../pages/alerts-map/alerts-map.page').then((m) => m.AlertsMapPage),
+  },
   ReportsPage: {
     segment: 'reports',
     load: () => import('../pages/reports/reports.page').then((m) => m.ReportsPage),

@@ -116,4 +116,24 @@ export function localDayText(text: unknown, language?: string): string {
   return d ? formatIn(d.local(), dateFormsOf(language), 'day') : '';
 }
 
+/** How far back each time frame (`TimeFrames`) reaches from now. */
+const PERIODS: Readonly<Record<number, [number, 'day' | 'month']>> = {
+  0: [1, 'day'],
+  1: [7, 'day'],
+  2: [1, 'month'],
+  3: [3, 'month'],
+  4: [6, 'month'],
+};
+
+/**
+ * "start|end" in UTC for a time frame, ending now (the clock read once); empty for none.
+ * Calendar months keep the day, clamped to the end of a shorter month.
+ */
+export function timeFrameRange(timeFrame: number | null | undefined, now: dayjs.Dayjs = dayjs.utc()): string {
+  const period = timeFrame === null || timeFrame === undefined ? undefined : PERIODS[timeFrame];
+  if (!period) return '';
+  const start = now.subtract(period[0], period[1]);
+  return `${start.format(SERVICE_TIME)}|${now.format(SERVICE_TIME)}`;
+}
+
 export { dayjs };

@@ -1,6 +1,7 @@
 import { InjectionToken, Type } from '@angular/core';
 import type { UserModel } from '../models/company';
 import type { FilterList, FilterSelection } from '../models/filter';
+import type { Report } from '../models/report';
 
 /**
  * What each screen is opened with; `undefined` for a screen that takes nothing.
@@ -13,14 +14,20 @@ export interface ScreenParams {
   ChangePasswordPage: undefined;
   TabsPage: undefined;
   AlertsPage: undefined;
-  /** `restored`: opened from an address, so one the service refuses closes itself. */
-  AlertPage: { report_id: number; restored?: boolean };
+  /**
+   * `restored`: opened from an address, so one the service refuses closes itself.
+   * `preview`: the record the opening list holds, shown until the service's own answer.
+   */
+  AlertPage: { report_id: number; restored?: boolean; preview?: Report };
   AlertsFilterPage: { filterParams: FilterList; defaultType: number; demo?: boolean };
+  AlertsMapPage: undefined;
   ReportsPage: undefined;
   SearchPage: undefined;
   ProfilePage: undefined;
+  /** `company_id` 0: opened from an address, for the signed-in administrator's company. */
   AddUserPage: { company_id: number };
-  EditUserPage: { user: UserModel };
+  /** The list's record, or, opened from an address, the user's id alone. */
+  EditUserPage: { user: UserModel } | { user_id: number };
   SettingsPage: undefined;
   TextChangePage: undefined;
   AboutPage: undefined;

@@ -23,19 +23,41 @@ describe('share message', () => {
       `*Strike*\n\nBody\n\n\n\n${FOOTER}`,
     ],
     [
-      'only the first <br> becomes a line break; the second is a tag like any other',
-      { title: 'T', description: 'a<br>b<br>c', latitude: null, longitude: null },
-      `*T*\n\na\nbc\n\n\n\n${FOOTER}`,
+      'every <br> becomes a line break',
+      { title: 'T', description: 'a<br>b<BR/>c<br />d', latitude: null, longitude: null },
+      `*T*\n\na\nb\nc\nd\n\n\n\n${FOOTER}`,
     ],
     [
-      'other tags are removed from the body',
-      { title: 'T', description: '<p>Roads <b>closed</b></p><br/>after', latitude: null, longitude: null },
-      `*T*\n\nRoads closedafter\n\n\n\n${FOOTER}`,
+      'the words of a line break and of strong text stay apart',
+      {
+        title: 'T',
+        description:
+          '<p><strong>Expected start:</strong> 09:00 local time<br><strong>Expected duration:</strong> about 3 hours</p>',
+        latitude: null,
+        longitude: null,
+      },
+      `*T*\n\nExpected start: 09:00 local time\nExpected duration: about 3 hours\n\n\n\n${FOOTER}`,
+    ],
+    [
+      'paragraphs and list items stand on lines of their own',
+      {
+        title: 'T',
+        description:
+          '<p>Roads <b>closed</b></p>\n<p>Advice:</p><ul><li>Stay in</li><li>Call ahead</li></ul>after',
+        latitude: null,
+        longitude: null,
+      },
+      `*T*\n\nRoads closed\nAdvice:\nStay in\nCall ahead\nafter\n\n\n\n${FOOTER}`,
+    ],
+    [
+      'character references read as their characters',
+      { title: 'Rock &amp; roll', description: '<p>Fish &amp; chips</p>', latitude: null, longitude: null },
+      `*Rock & roll*\n\nFish & chips\n\n\n\n${FOOTER}`,
     ],
     [
       'an unclosed "<" removes the rest of the body',
       { title: 'T', description: 'Keep this <span class="x" and not this', latitude: null, longitude: null },
-      `*T*\n\nKeep this \n\n\n\n${FOOTER}`,
+      `*T*\n\nKeep this\n\n\n\n${FOOTER}`,
     ],
     [
       'a "<" followed by ">" only is kept',

@@ -143,7 +143,7 @@ describe('document layout', () => {
 });
 
 describe('opening an alert', () => {
-  it('with a notification: requests it without waiting, turns read at once and pushes the detail', async () => {
+  it('with a notification: requests it without waiting, turns read at once and pushes the detail with the record it shows', async () => {
     const report = anAlert();
     const { f, el, http, fixture, item, changes } = render(report);
     el.click();
@@ -155,7 +155,9 @@ describe('opening an alert', () => {
     expect(report.is_notification_unread).toBe(true);
     fixture.detectChanges();
     expect(el.querySelector('.dot')).toBeNull();
-    expect(f.nav.pushed).toEqual([{ name: 'AlertPage', params: { report_id: 101 }, root: undefined }]);
+    expect(f.nav.pushed).toEqual([
+      { name: 'AlertPage', params: { report_id: 101, preview: changes[0] }, root: undefined },
+    ]);
   });
 
   it('without a notification sends no request and leaves the unread flag', () => {

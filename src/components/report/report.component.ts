@@ -98,7 +98,10 @@ export class ReportComponent {
   openAlert(): void {
     if (this.disabled()) return;
     const r = this.markOpened();
-    this.nav.push('AlertPage', { report_id: r.id }).catch((e) => log.warn('could not open the alert', e));
+    // The detail shows what the list holds at once; its own request brings the rest.
+    this.nav
+      .push('AlertPage', { report_id: r.id, preview: r })
+      .catch((e) => log.warn('could not open the alert', e));
   }
 
   openReport(event?: Event): void {

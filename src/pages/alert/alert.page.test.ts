@@ -8,11 +8,12 @@ import { aPage, anAlert, setupReports } from '../../testing/reports';
 import { settled } from '../../testing/wait';
 import { AlertPage } from './alert.page';
 
-function open(report_id: unknown = 101, settings: Record<string, unknown> = {}) {
+function open(report_id: unknown = 101, settings: Record<string, unknown> = {}, preview?: Report) {
   const f = setupReports();
   for (const [key, value] of Object.entries(settings)) void TestBed.inject(Settings).setValue(key, value);
   const fixture = TestBed.createComponent(AlertPage);
   fixture.componentRef.setInput('report_id', report_id);
+  if (preview) fixture.componentRef.setInput('preview', preview);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
   const http = TestBed.inject(HttpTestingController);
@@ -101,6 +102,11 @@ describe('loading', () => {
     expect(s.text('empty-list h2')).toBe('No Internet Connection');
     expect(s.text('empty-list p')).toBe('Please check your network and internet service.');
     expect(s.el.querySelector('.loading')).toBeNull();
+    // "Try again" asks at once; still unreachable, the same texts.
+    (s.el.querySelector('empty-list ion-button.try-again') as HTMLElement).click();
+    await s.answer(null, 0);
+    expect(s.text('empty-list h2')).toBe('No Internet Connection');
+    expect(s.text('empty-list ion-button.try-again')).toBe('Try again');
     s.events.publish(EVT.network, false);
     s.http.expectNone(() => true);
     s.events.publish(EVT.network, true);
@@ -159,6 +165,69 @@ describe('loading', () => {
     await s.loaded();
     s.http.expectNone(() => true);
     expect(s.text('ion-content')).toBe('');
+  });
+});
+
+describe('opened from a list', () => {
+  const listed = () => anAlert({ title: 'Port strike (listed)', description_html: '<p>As listed.</p>' });
+
+  it('shows the list’s record at once, its own copy; the answer then replaces it', async () => {
+    const record = listed();
+    const s = open(101, {}, record);
+    expect(s.text('h1.title')).toBe('Port strike (listed)');
+    expect(s.text('.body')).toBe('As listed.');
+    expect(s.text('.country')).toBe('SINGAPORE');
+    expect(s.el.querySelector('.loading')).toBeNull();
+    expect(s.bookmarkDisabled()).toBe(false);
+    expect(s.page.report()).not.toBe(record);
+
+    await s.answer(anAlert({ title: 'Port strike, updated', description_html: '<p>From the service.</p>' }));
+    expect(s.text('h1.title')).toBe('Port strike, updated');
+    expect(s.text('.body')).toBe('From the service.');
+    expect(s.page.fromList()).toBe(false);
+  });
+
+  it.each([
+    ['no longer found (404)', 404],
+    ['a server failure', 500],
+  ])('%s: the list’s record goes, the content is blank, the bookmark button disabled', async (_n, status) => {
+    const s = open(101, {}, listed());
+    await s.answer(null, status);
+    expect(s.text('ion-content')).toBe('');
+    expect(s.el.querySelector('empty-list')).not.toBeNull();
+    expect(s.bookmarkDisabled()).toBe(true);
+    s.barButton('Share')!.click();
+    expect(s.f.share.shared).toEqual([]);
+  });
+
+  it('unreachable: the list’s record stays; the service’s replaces it when the network is back', async () => {
+    const s = open(101, {}, listed());
+    await s.answer(null, 0);
+    expect(s.text('h1.title')).toBe('Port strike (listed)');
+    expect(s.text('empty-list')).toBeNull();
+    s.events.publish(EVT.network, true);
+    await s.answer(anAlert({ title: 'Port strike, updated' }));
+    expect(s.text('h1.title')).toBe('Port strike, updated');
+  });
+
+  it('a bookmark set before the answer arrives is kept over the answer’s older flag', async () => {
+    const s = open(101, {}, listed());
+    const detail = s.http.expectOne('/api/reports/101?with=country');
+    s.barButton('Bookmark')!.click();
+    s.http.expectOne('/api/bookmarks?').flush({});
+    await s.bookmarked();
+    expect(s.pressed()).toBe('true');
+    detail.flush({ data: anAlert({ title: 'Port strike, updated', is_bookmarked: false }) });
+    await s.loaded();
+    expect(s.text('h1.title')).toBe('Port strike, updated');
+    expect(s.page.report()!.is_bookmarked).toBe(true);
+  });
+
+  it('a record of another alert is not shown', async () => {
+    const s = open(101, {}, anAlert({ id: 102 }));
+    expect(s.text('.loading[role="status"]')).toBe('Loading the alert…');
+    await s.answer(anAlert());
+    expect(s.text('h1.title')).toBe('Port strike in Jurong');
   });
 });
 

@@ -1,14 +1,21 @@
-import { Component, DestroyRef, ElementRef, computed, inject, input, signal } from '@angular/core';
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  signal,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { bookmark, bookmarkOutline, locationOutline, shareSocialOutline } from 'ionicons/icons';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -56,14 +63,24 @@ export class AlertPage implements ScreenHooks {
   readonly report_id = input<number>();
   /** Opened from the page's address: an alert the service refuses is not the user's to see. */
   readonly restored = input(false);
+  /** The opening list's record: shown at once, as a copy of its own, until the service answers. */
+  readonly preview = input<Report | undefined>(undefined);
 
-  readonly report = signal<Report | null>(null);
+  private readonly listRecord = computed(() => {
+    const r = this.preview();
+    return r && Number(r.id) === Number(this.report_id()) ? { ...r } : null;
+  });
+  readonly report = linkedSignal<Report | null>(() => this.listRecord());
+  /** The alert shown is the list's record; the service's answer replaces it, or ends it. */
+  readonly fromList = linkedSignal(() => this.listRecord() !== null);
   readonly emptyMsg = signal<EmptyTexts>(NO_TEXTS);
   /** Until the first answer (or failure) has been handled. */
   readonly loading = signal(true);
   readonly level = inject(Settings).fontLevel;
   /** The alert shown is the copy saved with its bookmark; the service's replaces it once reachable. */
   readonly savedCopy = signal(false);
+  /** Neither the service nor a saved copy could show the alert: "Try again" asks once more. */
+  readonly offline = signal(false);
   readonly sizes = computed(() => sizesAt(ITEM_SIZES, this.level()));
 
   readonly countryName = computed(() => (this.report()?.country?.name ?? '').toUpperCase());
@@ -81,13 +98,18 @@ export class AlertPage implements ScreenHooks {
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
   private ticket = 0;
   private linksHooked = false;
+  /** Bookmark changes made here: an answer asked for before one carries the flag from before. */
+  private bookmarkChanges = 0;
 
   constructor() {
     addIcons({ bookmark, bookmarkOutline, shareSocialOutline, locationOutline });
     this.nav.track(this);
+    // The alert's own title names the screen once it is known.
+    this.nav.title(this.titleText);
     const subs = new ScreenSubscriptions(inject(Events), inject(DestroyRef));
     subs.on(EVT.network, (connected) => {
-      if (connected === true && (!this.report() || this.savedCopy())) void this.getReportDetail();
+      if (connected === true && (!this.report() || this.savedCopy() || this.fromList()))
+        void this.getReportDetail();
     });
   }
 
@@ -112,13 +134,30 @@ export class AlertPage implements ScreenHooks {
       if (!this.report()) this.emptyMsg.set(NO_TEXTS);
       return;
     }
+    const changes = this.bookmarkChanges;
     try {
       const answer = await this.reports.getReport(id, { with: 'country' });
       if (ticket !== this.ticket) return;
-      this.report.set(readAnswer(answer?.data, toReport, 'The alert could not be read'));
+      const report = readAnswer(answer?.data, toReport, 'The alert could not be read');
+      const shown = this.report();
+      this.report.set(
+        shown && changes !== this.bookmarkChanges
+          ? { ...report, is_bookmarked: shown.is_bookmarked }
+          : report,
+      );
       this.savedCopy.set(false);
+      this.offline.set(false);
+      this.fromList.set(false);
     } catch (failure) {
-      if (ticket !== this.ticket || this.report()) return;
+      if (ticket !== this.ticket) return;
+      if (this.fromList()) {
+        // Unreachable, the list's record stays until the network is back; one the service no
+        // longer gives is gone from the screen as from the service.
+        if (isUnreachable(failure)) return;
+        this.report.set(null);
+        this.fromList.set(false);
+      }
+      if (this.report()) return;
       if (this.restored() && failure instanceof ServiceFailure && failure.kind === 'refused') {
         // An address naming nothing the user may see lands on the screen beneath, with no error.
         await this.nav.pop().catch(() => undefined);
@@ -126,6 +165,7 @@ export class AlertPage implements ScreenHooks {
       }
       const unreachable = isUnreachable(failure);
       // Without a connection a bookmarked alert shows as it was saved.
+      if (unreachable) await this.saved.ready();
       const copy = unreachable ? await this.saved.savedReport(id) : null;
       if (ticket !== this.ticket || this.report()) return;
       if (copy) {
@@ -133,6 +173,7 @@ export class AlertPage implements ScreenHooks {
         this.savedCopy.set(true);
         return;
       }
+      this.offline.set(unreachable);
       this.emptyMsg.set(
         unreachable
           ? {
@@ -142,6 +183,12 @@ export class AlertPage implements ScreenHooks {
           : NO_TEXTS,
       );
     }
+  }
+
+  /** "Try again" under the no-connection texts: the indicator, then the alert or the texts again. */
+  tryAgain(): void {
+    this.loading.set(true);
+    void this.getReportDetail();
   }
 
   /**
@@ -165,6 +212,7 @@ export class AlertPage implements ScreenHooks {
     const changed = await this.actions.setBookmark(before);
     const now = this.report();
     if (!changed || !now) return;
+    this.bookmarkChanges++;
     this.report.set(now === before ? changed : { ...now, is_bookmarked: changed.is_bookmarked });
   }
 

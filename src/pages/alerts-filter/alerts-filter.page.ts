@@ -16,7 +16,7 @@ import {
 import { NavService } from '../../nav/nav.service';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
-import { SERVICE_TIME, dayjs } from '../../models/dates';
+import { timeFrameRange } from '../../models/dates';
 import { EnumEntry, ReportType, TimeFrames, enumTypeToArray } from '../../models/enum';
 import { CountryRecord, toCountryList } from '../../models/country';
 import { flagAsset, isRegion } from '../../models/flags';
@@ -36,15 +36,6 @@ export interface CountryRow extends CountryRecord {
   /** A region is a choice like a country, drawn with a region mark where a flag would be. */
   region: boolean;
 }
-
-/** How far back each time frame reaches from now. */
-const PERIODS: Record<number, [number, 'day' | 'month']> = {
-  [TimeFrames.Today]: [1, 'day'],
-  [TimeFrames.Past_Week]: [7, 'day'],
-  [TimeFrames.Last_Month]: [1, 'month'],
-  [TimeFrames.Last_3_Months]: [3, 'month'],
-  [TimeFrames.Last_6_Months]: [6, 'month'],
-};
 
 /** Narrows a report list by country and time frame; the result goes to the opener alone. */
 @Component({
@@ -170,12 +161,7 @@ export class AlertsFilterPage implements ScreenHooks {
 
   /** "start|end" in UTC for a time frame, reading the clock once; empty for none. */
   getDateTimeFrame(timeFrameID: number | null | undefined): string {
-    const period = timeFrameID === null || timeFrameID === undefined ? undefined : PERIODS[timeFrameID];
-    if (!period) return '';
-    const end = dayjs.utc();
-    // Calendar months keep the day, clamped to the end of a shorter month.
-    const start = end.subtract(period[0], period[1]);
-    return `${start.format(SERVICE_TIME)}|${end.format(SERVICE_TIME)}`;
+    return timeFrameRange(timeFrameID);
   }
 
   objToArrayId<R extends { isChecked: boolean }>(rows: R[], key: keyof R): number[] {

@@ -12,6 +12,8 @@ import { Language } from '../../providers/language/language';
 
 /** Searches start from this many characters. */
 export const MIN_SEARCH_LENGTH = 3;
+/** The longest text the service searches for; the field takes no more. */
+export const MAX_SEARCH_LENGTH = 200;
 /** Delay before the search field takes the focus on entry, in ms. */
 export const FOCUS_DELAY = 1000;
 
@@ -28,6 +30,9 @@ export class SearchPage implements ScreenHooks {
   readonly text = signal('');
   /** Until the text is long enough to search, a hint says what is needed. */
   readonly tooShort = computed(() => this.text().length < MIN_SEARCH_LENGTH);
+  readonly maxLength = MAX_SEARCH_LENGTH;
+  /** A text at the limit may have been cut (a long paste): the user is told how much is searched. */
+  readonly atLimit = computed(() => this.text().length >= MAX_SEARCH_LENGTH);
 
   private readonly reports = inject(ReportProvider);
   private readonly keyboard = inject(KEYBOARD_CONTROL);
@@ -52,7 +57,7 @@ export class SearchPage implements ScreenHooks {
     nav.describe(computed(() => ({ text: this.text() })));
     const restored = nav.takeRestoredDetail('SearchPage')?.text;
     if (restored) {
-      this.text.set(restored);
+      this.text.set(restored.slice(0, MAX_SEARCH_LENGTH));
       void this.searchReports();
     }
     inject(DestroyRef).onDestroy(() => this.cancelFocus());
@@ -88,7 +93,9 @@ export class SearchPage implements ScreenHooks {
 
   /** Every change of the field's text, the clear icon's included, searches anew from page 1. */
   onTextChange(value: string | null | undefined): void {
-    this.text.set(value ?? '');
+    const text = value ?? '';
+    // The field's own limit cuts what is typed or pasted; a value set any other way is cut here.
+    this.text.set(text.slice(0, MAX_SEARCH_LENGTH));
     void this.searchReports();
   }
 

@@ -12,6 +12,7 @@ import { NavStack, TabsHost } from '../../nav/nav-stack';
 import { NavService } from '../../nav/nav.service';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
 import { SCREEN_REGISTRY, ScreenName, Tab1Root, Tab2Root, Tab3Root, Tab4Root } from '../../nav/screens';
+import { FirstFrame } from '../../start/first-frame';
 import { EVT, Events } from '../../providers/events/events';
 
 export interface TabDef {
@@ -62,7 +63,8 @@ export abstract class TabsScreen implements ScreenHooks {
 
   constructor(
     readonly tabs: readonly TabDef[],
-    options: { transient?: boolean } = {},
+    /** `prefetch`: screens opened from these tabs, fetched with the other tabs' once the start is over. */
+    options: { transient?: boolean; prefetch?: readonly ScreenName[] } = {},
   ) {
     const first = tabs.find((t) => t.root);
     this.selected = signal(first?.id ?? '');
@@ -82,6 +84,14 @@ export abstract class TabsScreen implements ScreenHooks {
     this.host.addEventListener('ionNavDidChange', onNavChange, true);
     this.destroyRef.onDestroy(() => this.host.removeEventListener('ionNavDidChange', onNavChange, true));
     if (first) void this.createRoot(first);
+    // A first tap on a tab or a row then waits for no download.
+    const later = [
+      ...(options.prefetch ?? []),
+      ...tabs.flatMap((t) => (t.root && t !== first ? [t.root] : [])),
+    ];
+    void inject(FirstFrame)
+      .settled()
+      .then(() => this.nav.prefetch(later));
   }
 
   screenDidEnter(): void {

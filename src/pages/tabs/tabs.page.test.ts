@@ -117,6 +117,13 @@ describe('tab badges', () => {
   });
 });
 
+describe('screens fetched ahead', () => {
+  it('once the start is over, the other tabs’ screens are fetched, the shown one’s not', async () => {
+    const { f } = await setup();
+    await vi.waitFor(() => expect(f.nav.prefetched).toEqual(['ReportsPage', 'SearchPage', 'ProfilePage']));
+  });
+});
+
 describe('"tab:refresh"', () => {
   it('a tap on the selected alerts tab publishes the time of the tap', async () => {
     const { el, refreshes } = await setup();

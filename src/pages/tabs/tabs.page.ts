@@ -42,7 +42,10 @@ export class TabsPage extends TabsScreen {
   constructor() {
     // Tabs whose root screen exists in this build; the others stay out of the bar.
     const registry = inject(SCREEN_REGISTRY);
-    super(TABS.filter((t) => t.root !== null && isRegistered(registry, t.root)));
+    super(
+      TABS.filter((t) => t.root !== null && isRegistered(registry, t.root)),
+      { prefetch: isRegistered(registry, 'AlertPage') ? ['AlertPage'] : [] },
+    );
   }
 
   screenDidLoad(): void {
