@@ -228,6 +228,12 @@ test.describe('the pseudo-locale', () => {
       await expect(page.locator('page-alerts report-item').first()).toBeVisible();
       await check('page-alerts');
       await check('page-tabs ion-tab-bar');
+      await page.locator('page-alerts ion-button.map').click();
+      await expect(page.locator('page-alerts-map .countries li').first()).toBeVisible();
+      await page.waitForTimeout(600);
+      await check('page-alerts-map');
+      await page.locator('page-alerts-map ion-back-button').click();
+      await expect(page.locator('page-alerts-map')).toHaveCount(0);
       await page.locator('page-alerts report-item button.title').first().click();
       await expect(page.locator('page-alert article')).toBeVisible();
       await page.waitForTimeout(400);
