@@ -85,6 +85,42 @@ test.describe('the lists', () => {
     expect(sent.length).toBe(asked + 1);
   });
 
+  test('Refresh with the service stopped shows the refresh, then says the rows kept were not updated', async ({
+    page,
+    service,
+  }) => {
+    await signIn(page);
+    const items = page.locator('page-alerts report-item');
+    await expect(items.first()).toBeVisible();
+    await expect(page.locator('page-alerts .refreshing')).toHaveCount(0);
+    const before = await items.count();
+    await service.stop();
+    await refresh(page, 'page-alerts').click();
+    // Under way, even though the answer (none) comes at once.
+    await expect(page.locator('page-alerts .refreshing')).toBeVisible();
+    const notice = page.locator('page-alerts .not-updated');
+    await expect(notice).toHaveText(
+      'No Internet Connection The list could not be updated; it shows what was loaded before. Please check your network and internet service.',
+    );
+    await expect(page.locator('page-alerts .refreshing')).toHaveCount(0);
+    expect(await items.count()).toBe(before);
+    expect(await violations(page)).toEqual([]);
+    await snap(page, 'alerts-refresh-not-updated');
+    for (const [width, height] of [
+      [844, 390],
+      [1280, 800],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await snap(page, `alerts-refresh-not-updated-${width}x${height}`);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    // The service back: the next refresh comes through and the notice goes.
+    await service.start();
+    await refresh(page, 'page-alerts').click();
+    await expect(notice).toHaveCount(0);
+    await expect(items.first()).toBeVisible();
+  });
+
   test('opening an unread document lowers its badge', async ({ page, service }) => {
     const token = await apiToken(service.url);
     const counts = await apiGet<UnreadCounts>(service.url, token, '/notifications/unread_count');

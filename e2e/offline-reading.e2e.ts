@@ -292,3 +292,52 @@ test.describe('saved for offline', () => {
     await context.setOffline(false);
   });
 });
+
+test.describe('saved for offline, opened at once', () => {
+  test('offline, a reload of the profile lists the saved copies, and a saved alert opens by its address', async ({
+    page,
+    context,
+    service,
+  }) => {
+    test.setTimeout(120_000);
+    const token = await apiToken(service.url, ACCOUNTS.user);
+    const marks = await bookmarksOf(service.url, token);
+    const alert = marks.find((r) => r.type === 1);
+    expect(alert, 'a bookmarked alert').toBeTruthy();
+    await signIn(page, ACCOUNTS.user);
+    await waitForWorker(page);
+    const note = await savedNote(page);
+    await expect
+      .poll(() => note.innerText().then((t) => t.split(',')[0]), { timeout: 30_000 })
+      .toBe(reportsText(marks.length));
+    await page.locator('page-settings ion-back-button').click();
+    await expect(page).toHaveURL(/\/profile$/);
+
+    await context.setOffline(true);
+    for (let i = 0; i < 3; i++) {
+      await page.reload();
+      await expect(profile(page).locator('saved-notice')).toBeVisible();
+      await expect(bookmarkTitles(page)).toHaveCount(marks.length);
+    }
+    await shot(page, 'profile-offline-reloaded');
+
+    // A saved alert by its address, and by the address it has on the profile.
+    for (const address of [`/alerts/${alert!.id}`, `/profile/${alert!.id}`]) {
+      await page.goto(address);
+      const detail = page.locator('page-alert');
+      await expect(detail.locator('h1.title')).toHaveText(alert!.title);
+      await expect(detail.locator('empty-list')).toHaveCount(0);
+      expect(new URL(page.url()).pathname).toBe(address);
+    }
+    await shot(page, 'alert-offline-by-address');
+
+    // One that was never saved says so, and offers to try again.
+    await page.goto('/alerts/999999');
+    const placeholder = page.locator('page-alert empty-list');
+    await expect(placeholder).toContainText('No Internet Connection');
+    await expect(placeholder.getByRole('button', { name: 'Try again' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await shot(page, 'alert-offline-try-again');
+    await context.setOffline(false);
+  });
+});

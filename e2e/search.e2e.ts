@@ -118,6 +118,27 @@ test.describe('search tab', () => {
     await expect(items(page)).toHaveCount(0);
   });
 
+  test('a pasted text of 2,400 characters is cut to the 200 the service searches, and the screen says so', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.getByRole('tab', { name: 'Search' }).click();
+    const sent = searches(page);
+    const long = 'Singapore '.repeat(240);
+    await field(page).focus();
+    await page.evaluate((text) => navigator.clipboard?.writeText?.(text).catch(() => undefined), long);
+    // A paste is an insertion of the whole text at once; the field's limit cuts it.
+    await page.keyboard.insertText(long);
+    await expect(field(page)).toHaveValue(long.slice(0, 200));
+    await expect(page.locator('page-search .hint')).toHaveText(
+      'A search takes at most 200 characters: any more are left out.',
+    );
+    await expect.poll(() => sent.at(-1)).toBe(long.slice(0, 200));
+    expect(sent.every((t) => t.length <= 200)).toBe(true);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await snap(page, 'search-text-limit');
+  });
+
   test('the report number shown on a document finds that document', async ({ page }) => {
     await signIn(page);
     await page.getByRole('tab', { name: 'Reports' }).click();

@@ -122,7 +122,7 @@ test.describe('browser history', () => {
     await page.locator('page-tabs ion-tab-button#tab-button-profile').click();
     await page.locator('page-profile').getByRole('button', { name: 'Settings' }).click();
     const settings = page.locator('page-settings');
-    await expect(settings.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    await expect(settings.getByRole('heading', { name: 'Settings', level: 2 })).toBeVisible();
 
     const streamEnded = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/push/stream'));
     await settings.getByRole('button', { name: 'Sign out' }).click();
@@ -188,6 +188,27 @@ test.describe('offline', () => {
       const res = await request.get('/' + icon.src);
       expect(res.headers()['content-type']).toBe(icon.type);
     }
+    // Screenshots for the install dialog, a phone's and a desktop's, as large as they say.
+    const shots = manifest.screenshots as { src: string; sizes: string; type: string; form_factor: string }[];
+    expect(shots.map((s) => s.form_factor).sort()).toEqual(['narrow', 'wide']);
+    for (const shot of shots) {
+      const res = await request.get('/' + shot.src);
+      expect(res.headers()['content-type']).toBe(shot.type);
+      const size = await page.evaluate(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        return `${img.naturalWidth}x${img.naturalHeight}`;
+      }, '/' + shot.src);
+      expect(size).toBe(shot.sizes);
+    }
+    // A PNG favicon beside the SVG one, and a viewport that lets the page be zoomed out.
+    const png = await page.locator('link[rel="icon"][type="image/png"]').getAttribute('href');
+    expect((await request.get('/' + png)).headers()['content-type']).toBe('image/png');
+    await expect(page.locator('link[rel="icon"][type="image/svg+xml"]')).toHaveCount(1);
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toContain(
+      'minimum-scale',
+    );
     // No inline script anywhere: a script-src 'self' policy lets the page and its worker run.
     const inline = await page.locator('script:not([src])').count();
     expect(inline).toBe(0);
@@ -213,6 +234,37 @@ test.describe('sharing without a share sheet', () => {
     expect(copied).toContain(`*${title}*`);
     expect(copied).toContain('https://www.orvane.example');
     await snap(page, 'web-share-clipboard');
+  });
+});
+
+test.describe('shared text', () => {
+  test("keeps the body's line breaks, paragraphs and list items on lines of their own", async ({
+    page,
+    context,
+    service,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as Partial<Navigator>).share;
+    });
+    const title = `Singapore: Shared lines ${Date.now()}`;
+    await service.publish({
+      type: 1,
+      country: 3,
+      title,
+      bodyHtml:
+        '<p><strong>Expected start:</strong> 09:00 local time<br><strong>Expected duration:</strong> about 3 hours</p>' +
+        '<p>Advice:</p><ul><li>Avoid the area</li><li>Allow extra time</li></ul>',
+    });
+    await signIn(page);
+    await items(page).filter({ hasText: title }).first().click();
+    await expect(page.locator('page-alert h1.title')).toHaveText(title);
+    await page.locator('page-alert').getByRole('button', { name: 'Share' }).click();
+    await expect(toast(page, 'Copied to the clipboard')).toBeVisible();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(
+      `*${title}*\n\nExpected start: 09:00 local time\nExpected duration: about 3 hours\nAdvice:\nAvoid the area\nAllow extra time\n\n\n\nAlert from Tarnwick Orvane\nhttps://www.orvane.example`,
+    );
   });
 });
 

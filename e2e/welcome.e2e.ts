@@ -72,6 +72,33 @@ test.describe('welcome screen', () => {
     expect(pageLog.messages.filter((m) => m.startsWith('error'))).toEqual([]);
   });
 
+  test('Tab reaches only the slide shown: the hidden ones are inert', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Welcome to Orvane' })).toBeVisible();
+    const focusedText = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return (el?.getAttribute('aria-label') || el?.innerText || '').trim();
+      });
+    const reached: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      reached.push(await focusedText());
+    }
+    for (const hidden of ['Website', 'Email', 'Phone']) expect(reached).not.toContain(hidden);
+    expect(reached).toContain('Slide 2 of 3');
+    expect(reached).toContain('See app demo');
+    // On the third slide its contacts are reached, and the first slide's content is not.
+    await page.getByRole('button', { name: 'Slide 3 of 3' }).click();
+    await expect(page.getByRole('button', { name: 'Website' })).toBeInViewport();
+    await expect(page.locator('.slide').nth(0)).toHaveAttribute('inert', '');
+    await page.getByRole('button', { name: 'Website' }).focus();
+    await expect(page.getByRole('button', { name: 'Website' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    expect(await focusedText()).toBe('Email');
+    await snap(page, 'welcome-slide-3-focus');
+  });
+
   test('slides can be swiped sideways', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Welcome to Orvane' })).toBeVisible();

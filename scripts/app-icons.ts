@@ -2,7 +2,8 @@
  * Renders the app icon and splash artwork (our own SVG) into every PNG the
  * native projects carry, at each file's own size, using Chromium.
  *
- *   npx tsx scripts/app-icons.ts
+ *   npx tsx scripts/app-icons.ts            every file
+ *   npx tsx scripts/app-icons.ts favicon    only the files whose path holds "favicon"
  */
 import { chromium } from '@playwright/test';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -18,9 +19,17 @@ const MARK = (size: number) => `
   <circle cx="32" cy="32" r="4" fill="#f2a541"/>
 </svg>`;
 
-type Kind = 'square' | 'round' | 'foreground' | 'splash' | 'maskable';
+type Kind = 'square' | 'round' | 'foreground' | 'splash' | 'maskable' | 'favicon';
 
 function page(kind: Kind, w: number, h: number): string {
+  if (kind === 'favicon') {
+    // The browser's tab icon: the SVG one, drawn at the size of a PNG for those that want one.
+    const svg = readFileSync(path.join(ROOT, 'src/favicon.svg'), 'utf8').replace(
+      '<svg ',
+      `<svg width="${w}" height="${h}" `,
+    );
+    return `<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`;
+  }
   const side = Math.min(w, h);
   const body =
     kind === 'splash'
@@ -61,6 +70,7 @@ const WEB_ICONS: { file: string; size: number; kind: Kind }[] = [
   { file: 'src/assets/icons/app-icon-512.png', size: 512, kind: 'square' },
   { file: 'src/assets/icons/app-icon-maskable-512.png', size: 512, kind: 'maskable' },
   { file: 'src/assets/icons/apple-touch-icon.png', size: 180, kind: 'square' },
+  { file: 'src/assets/icons/favicon-32.png', size: 32, kind: 'favicon' },
 ];
 
 async function main(): Promise<void> {
@@ -81,14 +91,18 @@ async function main(): Promise<void> {
       kind: i.kind,
     })),
   ];
+  const only = process.argv[2];
+  const chosen = only ? files.filter((f) => f.file.includes(only)) : files;
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    for (const { file, size, kind } of files) {
+    for (const { file, size, kind } of chosen) {
       const [w, h] = size;
       const p = await browser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: 1 });
       await p.setContent(page(kind, w, h));
       // iOS app icons may not carry transparency; Android foregrounds must.
-      const png = await p.screenshot({ omitBackground: kind === 'foreground' || kind === 'round' });
+      const png = await p.screenshot({
+        omitBackground: kind === 'foreground' || kind === 'round' || kind === 'favicon',
+      });
       writeFileSync(file, png);
       await p.close();
       console.log(`${path.relative(ROOT, file)} ${w}×${h} ${kind}`);

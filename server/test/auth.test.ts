@@ -150,6 +150,21 @@ describe('password change', () => {
     expect(snapshot(svc.app)).toBe(before);
   });
 
+  it('refuses the current password as the new one with 400, keeps the demand and the sessions', async () => {
+    const me = await signIn(svc.app, NEWUSER);
+    const before = snapshot(svc.app);
+    const res = await me.patch('/api/auths/password', {
+      password: digest(PASSWORD),
+      new_password: digest(PASSWORD),
+    });
+    expect(res).toMatchObject({
+      status: 400,
+      body: { message: 'The new password must be different from the current password.' },
+    });
+    expect(snapshot(svc.app)).toBe(before);
+    expect((await me.get('/api/auths')).body.data.is_force_new_password).toBe(true);
+  });
+
   it('sets the new password and clears the demand for one', async () => {
     const own = await testService();
     try {

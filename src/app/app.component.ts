@@ -26,6 +26,7 @@ import { PushProvider } from '../providers/push/push';
 import { Session, SessionMove } from '../providers/session/session';
 import { Settings } from '../providers/settings/settings';
 import { WelcomePage } from '../pages/welcome/welcome.page';
+import { followScreenTitle } from './document-title';
 import { Language } from '../providers/language/language';
 import { NavService } from '../nav/nav.service';
 import { MainPage } from '../nav/screens';
@@ -87,6 +88,7 @@ export class MyApp {
       }
     });
     this.initTranslate();
+    followScreenTitle();
   }
 
   initTranslate(): void {
@@ -95,6 +97,8 @@ export class MyApp {
     this.languageReady = Promise.race([started, new Promise<void>((r) => setTimeout(r, LANGUAGE_WAIT_MS))]);
     // The document reads in the language in force: its tag for fonts and speech, its direction for Ionic.
     effect(() => {
+      // Until then the first frame's, which the start set in the same language.
+      if (!this.language.settled()) return;
       const root = document.documentElement;
       root.lang = this.language.tag();
       root.dir = this.language.rightToLeft() ? 'rtl' : 'ltr';

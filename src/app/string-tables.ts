@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { Observable, from, of } from 'rxjs';
 import en from '../assets/i18n/en.json';
-import { LANGUAGES } from '../providers/language/languages';
+import { LANGUAGES, tableAddress } from '../providers/language/languages';
 
 /** English is part of the bundle: the first screen's texts need no request in it. */
 export const STRING_TABLES: Readonly<Record<string, TranslationObject>> = { en };
@@ -21,11 +21,6 @@ async function fetchTable(language: string): Promise<TranslationObject> {
     throw new Error(`string table ${language} is not a table`);
   }
   return table as TranslationObject;
-}
-
-/** The file of a table, beside the page (first-frame.js asks for the same one early). */
-export function tableAddress(language: string): string {
-  return `assets/i18n/${language}.json`;
 }
 
 @Injectable()

@@ -1,3 +1,4 @@
+import { timeFrameRange } from './dates';
 import type { QueryParams } from './query';
 
 /** What the filter remembers between openings: the checked values, in list order. */
@@ -12,4 +13,14 @@ export interface FilterSelection {
   list: FilterList;
   /** `type`, `country_id`, `posted_at`, each only when something of it is checked. */
   params: QueryParams;
+}
+
+/** A selection of countries and a time frame as "Apply" would hand it over now (a list's address restored). */
+export function selectionOf(countries: readonly number[], timeFrame: number | null): FilterSelection {
+  const list: FilterList = { countries: [...countries], timeFrames: timeFrame === null ? [] : [timeFrame] };
+  const params: QueryParams = {};
+  if (countries.length) params['country_id'] = countries.join(',');
+  const range = timeFrameRange(timeFrame);
+  if (range) params['posted_at'] = range;
+  return { list, params };
 }

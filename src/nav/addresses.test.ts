@@ -56,10 +56,55 @@ describe('the address of each screen', () => {
       '/settings/about',
     ],
     [
-      "a user's record, which the address cannot name: the screen beneath",
+      'a company user being edited',
       tabs,
-      { index: 3, stack: [{ name: 'ProfilePage' }, { name: 'EditUserPage' }] },
-      '/profile',
+      {
+        index: 3,
+        stack: [{ name: 'ProfilePage' }, { name: 'EditUserPage', params: { user: { id: 12 } as never } }],
+      },
+      '/profile/users/12',
+    ],
+    [
+      'a new company user',
+      tabs,
+      { index: 3, stack: [{ name: 'ProfilePage' }, { name: 'AddUserPage', params: { company_id: 4 } }] },
+      '/profile/users/new',
+    ],
+    [
+      'a bookmarked alert opened from the profile',
+      tabs,
+      { index: 3, stack: [{ name: 'ProfilePage' }, alert(586)] },
+      '/profile/586',
+    ],
+    [
+      'a filtered list of alerts',
+      tabs,
+      { index: 0, stack: [{ name: 'AlertsPage', detail: { countries: [3, 7], since: 'week' } }] },
+      '/alerts?countries=3,7&since=week',
+    ],
+    [
+      'the filter over a filtered reports segment',
+      tabs,
+      {
+        index: 1,
+        stack: [
+          { name: 'ReportsPage', detail: { segment: 'special', countries: [3] } },
+          { name: 'AlertsFilterPage' },
+        ],
+      },
+      '/reports/special/filter?countries=3',
+    ],
+    [
+      "the demo's second segment",
+      { name: 'TabsDemoPage' },
+      { index: 1, stack: [{ name: 'ReportsDemoPage', detail: { segment: 'special' } }] },
+      '/demo/special',
+    ],
+    [
+      "the demo's first segment",
+      { name: 'TabsDemoPage' },
+      { index: 1, stack: [{ name: 'ReportsDemoPage', detail: { segment: 'country' } }] },
+      '/demo',
     ],
   ])('%s', (_n, root, tab, address) => {
     expect(addressOf(root, tab)).toBe(address);
@@ -82,10 +127,11 @@ describe('what an address opens', () => {
     ['an id of zero: the tab', '/alerts/0', { kind: 'tab', tab: 0, detail: {}, stack: [] }],
     ['a huge id: the tab', '/alerts/99999999999999999999', { kind: 'tab', tab: 0, detail: {}, stack: [] }],
     [
-      'the filter, without the list that opened it: the tab',
-      '/alerts/filter',
-      { kind: 'tab', tab: 0, detail: {}, stack: [] },
+      'the filter over its list, which opens it',
+      '/alerts/filter?countries=3',
+      { kind: 'tab', tab: 0, detail: { countries: [3] }, stack: [{ name: 'AlertsFilterPage' }] },
     ],
+    ['a filter over the search: the tab', '/search/filter', { kind: 'tab', tab: 2, detail: {}, stack: [] }],
     [
       'the alerts map',
       '/alerts/map',
@@ -113,7 +159,37 @@ describe('what an address opens', () => {
       '/settings/x',
       { kind: 'tab', tab: 3, detail: {}, stack: [{ name: 'SettingsPage' }] },
     ],
-    ['a user record: the profile', '/profile/users/12', { kind: 'tab', tab: 3, detail: {}, stack: [] }],
+    [
+      'a company user by id',
+      '/profile/users/12',
+      { kind: 'tab', tab: 3, detail: {}, stack: [{ name: 'EditUserPage', params: { user_id: 12 } }] },
+    ],
+    [
+      'a new company user',
+      '/profile/users/new',
+      { kind: 'tab', tab: 3, detail: {}, stack: [{ name: 'AddUserPage', params: { company_id: 0 } }] },
+    ],
+    [
+      'a saved alert from the profile',
+      '/profile/586',
+      { kind: 'tab', tab: 3, detail: {}, stack: [alert(586)] },
+    ],
+    [
+      'a filter of the alerts',
+      '/alerts?countries=3,7&since=month',
+      { kind: 'tab', tab: 0, detail: { countries: [3, 7], since: 'month' }, stack: [] },
+    ],
+    [
+      'a filter that is not ours: what can be read of it',
+      '/reports/travel?countries=3,x,3,-1&since=forever',
+      { kind: 'tab', tab: 1, detail: { segment: 'travel', countries: [3] }, stack: [] },
+    ],
+    [
+      "the demo's segment",
+      '/demo/special',
+      { kind: 'signed-out', stack: [{ name: 'TabsDemoPage', detail: { segment: 'special' } }] },
+    ],
+    ['the demo', '/demo', { kind: 'signed-out', stack: [{ name: 'TabsDemoPage', detail: {} }] }],
   ])('%s', (_n, address, place) => {
     expect(placeOf(address)).toEqual(place);
   });
@@ -126,6 +202,9 @@ describe('what an address opens', () => {
       '/search?text=flood',
       '/settings/about',
       '/login',
+      '/alerts?countries=3,7&since=week',
+      '/reports/special?countries=12',
+      '/profile/586',
     ]) {
       const place = placeOf(address)!;
       const root: AddressedScreen = place.kind === 'tab' ? tabs : place.stack[place.stack.length - 1];

@@ -441,9 +441,10 @@ describe('browser history', () => {
     expect(history.index).toBe(1);
   });
 
-  it('a pop in the app (its back control) takes the entry away; Forward then opens nothing', async () => {
+  it('a pop in the app (its back control) takes the entry away; Forward into what cannot show now is undone', async () => {
     const { nav, root, history, names } = await setupHistory();
-    await nav.push('AlertPage', named('L'));
+    // An alert inside the tabs, which are not there to show it.
+    await nav.push('AlertPage', { ...named('L'), report_id: 5 });
     await vi.waitFor(() => expect(history.index).toBe(2));
     // Ionic's back button pops the stack itself; we hear of it through its change events.
     await root.pop();
@@ -494,6 +495,43 @@ describe('browser history', () => {
     } finally {
       TestTabsComponent.transient = false;
     }
+  });
+
+  it('Forward re-opens what Back closed, and Back closes it again: the address and the screen agree', async () => {
+    const { nav, history, names } = await setupHistory();
+    await nav.push('TabsPage');
+    const [tab0] = TestTabsComponent.stacks;
+    await vi.waitFor(() => expect(names(tab0)).toEqual(['A']));
+    await nav.push('AlertPage', { ...named('C'), report_id: 5 });
+    await vi.waitFor(() => expect(history.address).toBe('/alerts/5'));
+    history.back();
+    await vi.waitFor(() => expect(names(tab0)).toEqual(['A']));
+    await vi.waitFor(() => expect(history.address).toBe('/alerts'));
+    history.go(1);
+    await vi.waitFor(() => expect(names(tab0)).toEqual(['A', '?']));
+    expect([history.index, history.address, history.depth()]).toEqual([2, '/alerts/5', 1]);
+    history.back();
+    await vi.waitFor(() => expect(names(tab0)).toEqual(['A']));
+    expect(history.address).toBe('/alerts');
+  });
+
+  it('an entry written before a reload shows the screen its address names', async () => {
+    const { nav, history, names } = await setupHistory();
+    await nav.push('TabsPage');
+    const [tab0] = TestTabsComponent.stacks;
+    await vi.waitFor(() => expect(names(tab0)).toEqual(['A']));
+    await vi.waitFor(() => expect(history.address).toBe('/alerts'));
+    // As a reload leaves them: an entry of the earlier run just before the one we are on.
+    history.entries.splice(history.index, 0, { orvane: 'earlier-run', depth: 1 });
+    history.addresses.splice(history.index, 0, '/alerts/7');
+    history.index++;
+    history.back();
+    await vi.waitFor(() => expect(names(tab0)).toEqual(['A', '?']));
+    expect(history.address).toBe('/alerts/7');
+    // Now one of ours: Forward, to the entry of the tab's root, closes the alert again.
+    history.go(1);
+    await vi.waitFor(() => expect(names(tab0)).toEqual(['A']));
+    expect(history.address).toBe('/alerts');
   });
 
   it('pops inside a tab, selecting that tab first, and pops a screen above the tabs', async () => {

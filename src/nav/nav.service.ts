@@ -1,10 +1,21 @@
-import { DestroyRef, ElementRef, Injectable, Signal, effect, inject, signal, untracked } from '@angular/core';
+import {
+  DestroyRef,
+  ElementRef,
+  Injectable,
+  Signal,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { BROWSER_HISTORY } from '../platform/browser-history';
 import { AddressDetail, AddressedScreen, addressOf, placeOf } from './addresses';
 import { focusScreen, focusedIn, returnFocus } from './focus';
 import { HistorySync } from './history-sync';
 import { ActiveNav, NavStack, TabsHost } from './nav-stack';
 import { ScreenHooks } from './screen-lifecycle';
+import { SCREEN_TITLE_KEYS, ScreenTitle } from './titles';
 import {
   MainDemoPage,
   MainPage,
@@ -70,6 +81,8 @@ export class NavService {
   private pendingAddress: string | null = null;
   /** Address details for tab roots being restored, taken by the roots as they load. */
   private restoredDetails = new Map<ScreenName, AddressDetail>();
+  /** The page's address has given its root's detail already. */
+  private detailTaken = false;
   /** Where the keyboard goes back to when a pushed screen closes. */
   private readonly returnTo = new Map<
     HTMLElement,
@@ -81,13 +94,24 @@ export class NavService {
   private readonly answers = new Map<HTMLElement, (value: unknown) => void>();
   /** What screens say of their own state for their address. */
   private readonly details = new Map<HTMLElement, Signal<AddressDetail | undefined>>();
+  /** How the lists open their filter screens, by list screen. */
+  private readonly filterOpeners = new Map<HTMLElement, () => void>();
+  /** Titles screens give themselves (an alert's own), by screen. */
+  private readonly ownTitles = new Map<HTMLElement, Signal<string | null | undefined>>();
+  /** A screen named its title since the last change of the shown screens. */
+  private readonly titlesChanged = signal(0);
   /** Called on every finished transition of any stack. */
   private readonly changeWaiters = new Set<() => void>();
 
   constructor() {
     this.rootReady = new Promise((resolve) => (this.rootRegistered = resolve));
     const browserHistory = inject(BROWSER_HISTORY);
-    this.history = browserHistory ? new HistorySync(browserHistory, (nav) => this.popFromHistory(nav)) : null;
+    this.history = browserHistory
+      ? new HistorySync(browserHistory, (nav) => this.popFromHistory(nav), {
+          goTo: (address) => this.goTo(address),
+          current: () => this.currentAddress(),
+        })
+      : null;
     if (browserHistory && browserHistory.address !== '/') this.pendingAddress = browserHistory.address;
     effect(() => {
       for (const element of this.shown()) this.details.get(element)?.();
@@ -108,6 +132,17 @@ export class NavService {
       );
     }
   }
+
+  /** The title of the screen the user sees now; null before the first screen. */
+  readonly screenTitle: Signal<ScreenTitle | null> = computed(() => {
+    this.titlesChanged();
+    const leaf = this.shown().at(-1);
+    if (!leaf) return null;
+    const own = this.ownTitles.get(leaf)?.();
+    if (own) return { text: own };
+    const key = SCREEN_TITLE_KEYS[leaf.tagName.toLowerCase()];
+    return key ? { key } : null;
+  });
 
   /** Settles once the root navigation exists. */
   readonly rootReady: Promise<void>;
@@ -235,6 +270,8 @@ export class NavService {
       this.pendingAddress = null;
       return;
     }
+    // The screens the reloaded entry stood for: it stands for them again, with no entries added.
+    const replay = (work: () => Promise<void>) => (this.history ? this.history.replay(work) : work());
     try {
       if (now === 'signed-out') {
         if (place.kind === 'tab') {
@@ -242,14 +279,26 @@ export class NavService {
           return;
         }
         this.pendingAddress = null;
-        for (const screen of place.stack) await this.pushAddressed(screen, true);
+        await replay(async () => {
+          for (const screen of place.stack) {
+            if (screen.name === MainDemoPage && screen.detail) {
+              this.restoredDetails = new Map([['ReportsDemoPage', screen.detail]]);
+            }
+            await this.pushAddressed(screen, true);
+          }
+        });
         return;
       }
       this.pendingAddress = null;
-      if (place.kind !== 'tab' || !this.tabs) return;
-      this.restoredDetails = new Map([[TAB_ROOTS[place.tab], place.detail]]);
-      if (place.tab !== this.tabs.selectedIndex()) await this.selectTab(place.tab);
-      for (const screen of place.stack) await this.pushAddressed(screen, false);
+      const tabs = this.tabs;
+      if (place.kind !== 'tab' || !tabs) return;
+      // A root that read its detail when it was made takes it no second time.
+      this.restoredDetails = this.detailTaken ? new Map() : new Map([[TAB_ROOTS[place.tab], place.detail]]);
+      this.detailTaken = true;
+      await replay(async () => {
+        if (place.tab !== tabs.selectedIndex()) await this.selectTab(place.tab);
+        for (const screen of place.stack) await this.pushAddressed(screen, false);
+      });
     } catch (e) {
       log.warn('the address could not be opened', e);
     }
@@ -257,8 +306,14 @@ export class NavService {
 
   /** For a tab root as it loads: what the page's address said of it (a segment, a search text). */
   takeRestoredDetail(name: ScreenName): AddressDetail | null {
-    const detail = this.restoredDetails.get(name) ?? null;
+    let detail = this.restoredDetails.get(name) ?? null;
     this.restoredDetails.delete(name);
+    // The first tab's root is made with the tabs, before the address is opened: it reads it here.
+    const place = !detail && this.pendingAddress ? placeOf(this.pendingAddress) : null;
+    if (place?.kind === 'tab' && TAB_ROOTS[place.tab] === name && !this.detailTaken) {
+      this.detailTaken = true;
+      detail = place.detail;
+    }
     return detail;
   }
 
@@ -288,6 +343,24 @@ export class NavService {
     const element = inject(ElementRef).nativeElement as HTMLElement;
     this.details.set(element, detail);
     inject(DestroyRef).onDestroy(() => this.details.delete(element));
+  }
+
+  /**
+   * How the screen (a list) opens its filter screen, so that an address naming the filter over
+   * it opens it as a tap on its funnel would; call from the screen's constructor.
+   */
+  opensFilter(open: () => void): void {
+    const element = inject(ElementRef).nativeElement as HTMLElement;
+    this.filterOpeners.set(element, open);
+    inject(DestroyRef).onDestroy(() => this.filterOpeners.delete(element));
+  }
+
+  /** A title of the screen's own (an alert's), while it has one; call from the screen's constructor. */
+  title(title: Signal<string | null | undefined>): void {
+    const element = inject(ElementRef).nativeElement as HTMLElement;
+    this.ownTitles.set(element, title);
+    this.titlesChanged.update((n) => n + 1);
+    inject(DestroyRef).onDestroy(() => this.ownTitles.delete(element));
   }
 
   /**
@@ -410,6 +483,19 @@ export class NavService {
   }
 
   private async pushAddressed(screen: AddressedScreen, root: boolean): Promise<void> {
+    if (screen.name === 'AlertsFilterPage') {
+      // The filter answers the list beneath it: the list opens it, with its own selection.
+      const below = await this.getActiveScreen();
+      const open = below ? this.filterOpeners.get(below) : undefined;
+      if (!open) return;
+      open();
+      await this.until(
+        async () => (await this.getActiveScreen())?.tagName.toLowerCase() === 'page-alerts-filter',
+        TAB_ROOT_WAIT_MS,
+      );
+      await this.refresh();
+      return;
+    }
     const params = screen.name === 'AlertPage' ? { ...screen.params, restored: true } : screen.params;
     await (this.push as (n: ScreenName, p: unknown, o: PushOptions) => Promise<void>)(screen.name, params, {
       root,
@@ -423,7 +509,18 @@ export class NavService {
     if (!rootTop) return null;
     const root = this.opened.get(rootTop) ?? { name: 'WelcomePage' };
     const tabs = this.tabs;
-    if (!tabs || tabs.element !== rootTop || tabs.transient) return addressOf(root);
+    if (tabs && tabs.element === rootTop && tabs.transient) {
+      // The demo: its reports tab's segment.
+      const nav = tabs.navAt(1);
+      const reports = (await nav?.getByIndex(0))?.element;
+      const stack: AddressedScreen[] = [
+        { name: 'ReportsDemoPage', detail: reports ? this.details.get(reports)?.() : undefined },
+      ];
+      // The demo alert over the demo's reports: the same address as over the demo's tabs.
+      if (((await nav?.getLength()) ?? 0) > 1) stack.push({ name: 'DemoAlertPage' });
+      return addressOf(root, { index: 1, stack });
+    }
+    if (!tabs || tabs.element !== rootTop) return addressOf(root);
     const index = tabs.selectedIndex();
     const nav = tabs.navAt(index);
     const stack: AddressedScreen[] = [];
@@ -450,6 +547,55 @@ export class NavService {
       const timer = setTimeout(done, ms);
       this.changeWaiters.add(check);
     });
+  }
+
+  /**
+   * Opens and closes screens until what `address` names shows: the tab and the screens pushed on
+   * it for the signed-in, the screens above the welcome screen for the signed-out. The screens
+   * both have in common stay as they are. False when the address names nothing that can show now.
+   */
+  private async goTo(address: string): Promise<boolean> {
+    const place = placeOf(address);
+    const root = this.rootNav();
+    const tabs = this.tabs;
+    const tabsShown = async () => !!tabs && (await this.stackHolds(root, tabs.element));
+    if (tabs && !tabs.transient && (await tabsShown())) {
+      if (place?.kind !== 'tab') return false;
+      // A screen over the tabs (an alert from a push) closes first.
+      while ((await root.getActive())?.element !== tabs.element && (await root.getLength()) > 1) {
+        await root.pop();
+      }
+      if (tabs.selectedIndex() !== place.tab) await this.selectTab(place.tab);
+      const nav = tabs.navAt(place.tab);
+      if (!nav) return false;
+      await this.align(nav, 1, place.stack, false);
+      return true;
+    }
+    if (place?.kind === 'tab') return false;
+    // Signed out: the welcome screen at the bottom, the address's screens above it.
+    await this.align(root, 1, place?.stack ?? [], true);
+    return true;
+  }
+
+  /** Makes the screens of `nav` from `from` on those of `wanted`, keeping the ones they share. */
+  private async align(nav: NavStack, from: number, wanted: AddressedScreen[], root: boolean): Promise<void> {
+    const length = await nav.getLength();
+    let keep = from;
+    for (; keep < length && keep - from < wanted.length; keep++) {
+      const element = (await nav.getByIndex(keep))?.element;
+      const opened = element ? this.opened.get(element) : undefined;
+      if (!opened || !sameScreen(opened, wanted[keep - from])) break;
+    }
+    for (let n = length; n > keep; n--) await nav.pop();
+    await this.refresh();
+    for (const screen of wanted.slice(keep - from)) await this.pushAddressed(screen, root);
+  }
+
+  private async stackHolds(nav: NavStack, element: HTMLElement): Promise<boolean> {
+    for (let i = 0, n = await nav.getLength(); i < n; i++) {
+      if ((await nav.getByIndex(i))?.element === element) return true;
+    }
+    return false;
   }
 
   /** The browser's Back: the screen of the newest entry closes, in its tab if that is elsewhere. */
@@ -481,6 +627,21 @@ export class NavService {
     if (!entry) return Promise.reject(new Error(`Unknown screen ${name}`));
     return entry.load();
   }
+}
+
+/** Two screens are the same one when they show the same thing: the same alert, the same user. */
+function sameScreen(a: AddressedScreen, b: AddressedScreen): boolean {
+  if (a.name !== b.name) return false;
+  const key = (screen: AddressedScreen): unknown => {
+    const params = screen.params as Record<string, unknown> | undefined;
+    if (screen.name === 'AlertPage') return Number(params?.['report_id']);
+    if (screen.name === 'EditUserPage') {
+      const user = params?.['user'] as { id?: unknown } | undefined;
+      return Number(user ? user.id : params?.['user_id']);
+    }
+    return null;
+  };
+  return key(a) === key(b);
 }
 
 /** Two registrations of one screen as one: each hook runs both, the first registered first. */

@@ -24,8 +24,10 @@ export interface ScreenParams {
   ReportsPage: undefined;
   SearchPage: undefined;
   ProfilePage: undefined;
+  /** `company_id` 0: opened from an address, for the signed-in administrator's company. */
   AddUserPage: { company_id: number };
-  EditUserPage: { user: UserModel };
+  /** The list's record, or, opened from an address, the user's id alone. */
+  EditUserPage: { user: UserModel } | { user_id: number };
   SettingsPage: undefined;
   TextChangePage: undefined;
   AboutPage: undefined;

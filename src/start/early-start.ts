@@ -3,7 +3,15 @@ import { isSealedToken, openToken } from '../providers/api/token-cipher';
 import { STORE } from '../platform/key-value-layout';
 import { fontLevelOf, FONT_SIZE_KEY } from '../providers/settings/font-level';
 import { FIRST_LIST } from './first-list';
-import { EarlyStart, StartChannel, plainBody, preloadFiles, startChannel } from './start-channel';
+import { startLanguage } from '../providers/language/first-texts';
+import {
+  EarlyStart,
+  LANGUAGE_HINT,
+  StartChannel,
+  plainBody,
+  preloadFiles,
+  startChannel,
+} from './start-channel';
 
 /**
  * Step 2 of the start (see start-channel.ts), loaded by the first-frame script only when a sign-in
@@ -89,7 +97,7 @@ function drawRows(channel: StartChannel, answer: Promise<unknown>, settings: unk
   const level = fontLevelOf((settings as Record<string, unknown> | null)?.[FONT_SIZE_KEY]);
   return Promise.all([answer, drawing]).then(
     ([body, { drawEarlyRows }]) => {
-      const drawn = drawEarlyRows(document, body, level);
+      const drawn = drawEarlyRows(document, body, level, rowsLanguage());
       if (!drawn) return undefined;
       channel.rows = drawn;
       return shown();
@@ -137,4 +145,15 @@ if (channel) {
       channel.rowsShown();
     },
   );
+}
+
+/** The rows in the language the first frame was drawn in (first-frame.script.ts). */
+function rowsLanguage() {
+  let hint: string | null = null;
+  try {
+    hint = localStorage.getItem(LANGUAGE_HINT);
+  } catch {
+    // No storage: the device's language, as the frame's.
+  }
+  return startLanguage(hint, navigator.language);
 }

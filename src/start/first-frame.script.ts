@@ -7,7 +7,10 @@ import {
   newStartChannel,
   openStartChannel,
   tapOf,
+  LANGUAGE_HINT,
 } from './start-channel';
+import { documentInLanguage, drawFirstTexts, startLanguage } from '../providers/language/first-texts';
+import { tableAddress } from '../providers/language/languages';
 
 /**
  * Step 1 of the start (see start-channel.ts). Runs before the first paint, as a classic script in
@@ -36,6 +39,43 @@ function signedInHint(): boolean {
   }
 }
 
+function languageHint(): string | null {
+  try {
+    return localStorage.getItem(LANGUAGE_HINT);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The frame in the start's language, before it is painted: the document's lang and dir at once,
+ * its texts the moment its end is parsed (it shows nothing before, see first-frame.scss); the
+ * language's table asked for now, so the app finds it arrived.
+ */
+function inLanguage(): void {
+  const language = startLanguage(languageHint(), navigator.language);
+  documentInLanguage(document, language);
+  if (language === 'en') return;
+  const table = document.createElement('link');
+  table.rel = 'preload';
+  table.as = 'fetch';
+  table.href = tableAddress(language);
+  table.crossOrigin = 'anonymous';
+  document.head.appendChild(table);
+  const drawn = () => {
+    const frame = document.getElementById(FIRST_FRAME_ID);
+    if (!frame?.querySelector(':scope > .ff-end')) return false;
+    drawFirstTexts(document, language, frame);
+    return true;
+  };
+  if (drawn()) return;
+  // Called before the next paint whenever the parser has added to the page.
+  const watch = new MutationObserver(() => {
+    if (drawn()) watch.disconnect();
+  });
+  watch.observe(document, { childList: true, subtree: true });
+}
+
 function moduleScript(file: string, failed?: () => void): void {
   const script = document.createElement('script');
   script.type = 'module';
@@ -45,6 +85,7 @@ function moduleScript(file: string, failed?: () => void): void {
 }
 
 (function () {
+  inLanguage();
   const root = document.documentElement;
   const files = START_FILES;
   const signedIn = signedInHint() && buildFile(files.early);

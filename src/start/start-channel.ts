@@ -23,6 +23,8 @@ import type { ListQuery } from '../models/query';
 
 /** Set while a sign-in is stored: the next start paints the signed-in shell. A hint, not a credential. */
 export const SIGNED_IN_HINT = 'orvane:signed-in';
+/** The "Language" setting's copy for the start: the first frame and the first screen are drawn in it. */
+export { LANGUAGE_HINT_KEY as LANGUAGE_HINT } from '../platform/key-value-layout';
 /** On the root element while the signed-in shell is the frame shown (its styles key on it). */
 export const SIGNED_IN_CLASS = 'signed-in-start';
 /** The prerendered frame's element. */

@@ -1,9 +1,17 @@
-import { ElementRef, EnvironmentProviders, Provider, inject, makeEnvironmentProviders } from '@angular/core';
+import {
+  ElementRef,
+  EnvironmentProviders,
+  Provider,
+  inject,
+  makeEnvironmentProviders,
+  signal,
+} from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { BundledStringTables } from '../app/string-tables';
 import { provideTableFiles } from './string-tables';
 import { NavService } from '../nav/nav.service';
+import { SAVED_READY_WAIT_MS } from '../providers/saved-reports/saved-reports';
 import { ScreenHooks } from '../nav/screen-lifecycle';
 import { SCREEN_REGISTRY } from '../nav/screens';
 import { APP_LIFECYCLE, AppLifecycle } from '../platform/app-lifecycle';
@@ -423,6 +431,9 @@ export class FakeNav {
     this.addressesOpened.push(now);
   }
   describe(): void {}
+  opensFilter(): void {}
+  title(): void {}
+  readonly screenTitle = signal<{ key: string } | { text: string } | null>(null);
   takeRestoredDetail(): null {
     return null;
   }
@@ -532,6 +543,8 @@ export function provideFakes(
       { provide: STATUS_BAR, useValue: f.statusBar },
       { provide: SPLASH_SCREEN, useValue: f.splash },
       { provide: OVERLAY_LOADER, useValue: () => Promise.resolve(f.overlays) },
+      // Nothing follows the sign-in here: a screen offline does not wait for copies to be read.
+      { provide: SAVED_READY_WAIT_MS, useValue: 0 },
       { provide: BEARER, useExisting: Session },
     ]),
     // The screens' texts as the app has them: English, the other tables from their files.

@@ -10,7 +10,7 @@ import {
 } from '../domain/sessions';
 import { sessionUserRecord } from '../domain/users';
 import { Context, bearerToken, mailBaseUrl, requireCaller } from '../http/context';
-import { forbidden, unauthorized } from '../http/errors';
+import { badRequest, forbidden, unauthorized } from '../http/errors';
 import {
   FailureLimiter,
   RequestLimiter,
@@ -31,6 +31,8 @@ import {
   signInSchema as signInRecord,
   signedInUserSchema,
 } from '../../../contract';
+
+export const SAME_PASSWORD = 'The new password must be different from the current password.';
 
 const signInSchema = {
   body: signInRequestSchema,
@@ -251,6 +253,10 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ct
         }
       }
       if (!ok) throw forbidden('Forbidden');
+      // The same password again is no change: a demand for a new one would be met by the old.
+      if (request.body.new_password === request.body.password) {
+        throw badRequest(SAME_PASSWORD);
+      }
       const hash = await hashPassword(request.body.new_password);
       changePassword(db, caller.userId, caller.tokenId, hash, clock());
       return { message: 'Password changed' };

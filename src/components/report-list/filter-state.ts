@@ -9,8 +9,14 @@ export type { FilterList, FilterSelection };
  * selection last taken from the filter screen. The page is the list's own.
  */
 export class FilterState {
+  private readonly selected = signal<FilterList>({ countries: [], timeFrames: [] });
   /** The selection handed back to the filter screen; it outlives a dropped filter. */
-  selection: FilterList = { countries: [], timeFrames: [] };
+  get selection(): FilterList {
+    return this.selected();
+  }
+  set selection(list: FilterList) {
+    this.selected.set(list);
+  }
   /** A filter narrows the query. */
   readonly applied = signal(false);
   private additions: QueryParams | null = null;

@@ -79,6 +79,11 @@ export class ReportListComponent<T> implements OnInit, OnDestroy {
   readonly list = input.required<ReportList<T>>();
   /** The key of the list's accessible name. */
   readonly label = input('');
+  /**
+   * String-table key of the screen's level-1 heading, for a screen whose bar shows the logo or a
+   * field: read by screen readers, not drawn. None when the screen has a heading of its own.
+   */
+  readonly headingKey = input<string | null>(null);
   /** The key of the refresh indicator's accessible name. */
   readonly loadingLabel = input('LOADING');
   /** The class of the list element. */

@@ -189,8 +189,45 @@ describe.each(screens)('the report list of the $name screen', (screen) => {
     expect(s.el.querySelector('.refreshing')).not.toBeNull();
     await s.answer([3, 1, 2]);
     expect(s.pendingLists()).toEqual([]);
-    expect(s.el.querySelector('.refreshing')).toBeNull();
+    // Up for a moment at least, so that a refresh answered at once is seen too.
+    await vi.waitFor(() => {
+      s.redraw();
+      expect(s.el.querySelector('.refreshing')).toBeNull();
+    });
     expect(s.titles()).toEqual(['Report 3', 'Report 1', 'Report 2']);
+  });
+
+  it.each([
+    {
+      failure: 'reaches no service',
+      status: 0,
+      notice:
+        'No Internet Connection The list could not be updated; it shows what was loaded before. Please check your network and internet service.',
+    },
+    {
+      failure: 'is refused by the service',
+      status: 503,
+      notice: 'Not updated The list could not be updated; it shows what was loaded before.',
+    },
+  ])('a refresh that $failure keeps the rows and says they were not updated', async ({ status, notice }) => {
+    const s = await open(screen);
+    s.show();
+    await s.answer([1, 2]);
+    const shown = () => s.el.querySelector('.not-updated')?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+    (s.el.querySelector('ion-header ion-button.refresh') as HTMLElement).click();
+    const [req] = await s.listRequests();
+    req.flush({ message: 'x' }, { status, statusText: 'x' });
+    await vi.waitFor(() => {
+      s.redraw();
+      expect(shown()).toBe(notice);
+    });
+    expect(s.titles()).toEqual(['Report 1', 'Report 2']);
+    expect(s.el.querySelector('.not-updated-area')?.getAttribute('role')).toBe('status');
+    // The next refresh that comes through takes the notice away.
+    (s.el.querySelector('ion-header ion-button.refresh') as HTMLElement).click();
+    await s.answer([3]);
+    expect(shown()).toBeNull();
+    expect(s.titles()).toEqual(['Report 3']);
   });
 
   it('a record whose bookmark changed elsewhere is replaced as the screen means it to', async () => {

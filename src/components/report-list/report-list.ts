@@ -14,10 +14,15 @@ import { Closable, markNotification } from '../../providers/notification/read-ma
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
 import { Completable, PagedList, pullControl } from '../../providers/paged-list/paged-list';
 import { FilterSelection, FilterState } from './filter-state';
+import { AddressDetail, TIME_FRAME_PATHS, timeFrameOf } from '../../nav/addresses';
+import { selectionOf } from '../../models/filter';
 
 /** The waits of the automatic retry while the service cannot be reached: 2 s, doubling, at most 60 s. */
 export const RETRY_FIRST_MS = 2_000;
 export const RETRY_LAST_MS = 60_000;
+
+/** A refresh's indicator stays at least this long, so that one failing at once is still seen. */
+export const REFRESH_SHOWN_MS = 600;
 
 const NO_FILTER = ['NO_FILTER_TITLE', 'NO_FILTER_CONTENT'] as const;
 const NO_INET = ['NO_INET_TITLE', 'NO_INET_CONTENT'] as const;
@@ -141,6 +146,13 @@ export class ReportList<T = Report> implements ScreenHooks {
   readonly pushReport = signal<PushNotification | null>(null);
   /** The list shows the no-network placeholder: "Try again" and the retry apply. */
   readonly offline = signal(false);
+  /**
+   * A refresh failed while rows were shown: they stay, and this says they may be out of date
+   * (null once a refresh has come through).
+   */
+  readonly notUpdated = signal<{ title: string; content: string } | null>(null);
+  /** Keeps the refresh indicator up for a moment after a refresh has started. */
+  readonly refreshHeld = signal(false);
   readonly marks: boolean;
   readonly banner: boolean;
   readonly offerSaved: boolean;
@@ -158,6 +170,11 @@ export class ReportList<T = Report> implements ScreenHooks {
   private shown = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryWait = RETRY_FIRST_MS;
+  /** Counts the loads of page 1: only the latest one's outcome is told. */
+  private loads = 0;
+  private holdTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The last load that ended did so for want of a connection. */
+  private lastFailureOffline = false;
 
   constructor(private readonly options: ReportListConfig<T>) {
     this.marks = !!options.marks;
@@ -213,9 +230,32 @@ export class ReportList<T = Report> implements ScreenHooks {
       tables.unsubscribe();
       this.filterOpenings++;
       this.stopRetry();
+      if (this.holdTimer !== null) clearTimeout(this.holdTimer);
     });
     // Made by a screen: its entries and leaves are the list's too.
-    if (inject(ElementRef, { optional: true })) this.nav.track(this);
+    if (inject(ElementRef, { optional: true })) {
+      this.nav.track(this);
+      // Its filter screen, opened again from an address (Forward, a reload), answers this list.
+      if (this.filterState) this.nav.opensFilter(() => this.showFilters());
+    }
+  }
+
+  /** What the list's address says of an applied filter. */
+  filterDetail(): AddressDetail {
+    const state = this.filterState;
+    if (!state?.applied()) return {};
+    const { countries = [], timeFrames = [] } = state.selection;
+    const since = timeFrames.length ? TIME_FRAME_PATHS[timeFrames[0]] : undefined;
+    return { ...(countries.length ? { countries: [...countries] } : {}), ...(since ? { since } : {}) };
+  }
+
+  /** The filter an address named (a reload), applied before the first load. */
+  restoreFilter(detail: AddressDetail | null | undefined): void {
+    const countries = detail?.countries ?? [];
+    const timeFrame = timeFrameOf(detail?.since);
+    if (this.filterState && (countries.length || timeFrame !== null)) {
+      this.filterState.apply(selectionOf(countries, timeFrame));
+    }
   }
 
   /** Called by `<report-list>` once it is drawn. */
@@ -353,11 +393,40 @@ export class ReportList<T = Report> implements ScreenHooks {
     const source = this.options.source;
     const query = this.filterState ? this.filterState.query() : 'query' in source ? source.query() : null;
     if (!query) {
+      this.loads++;
+      this.notUpdated.set(null);
       this.list.reset();
       this.list.stop(false);
       return Promise.resolve(false);
     }
-    return shown ? this.list.pull(query) : this.list.refresh(query);
+    if (shown) this.holdIndicator();
+    const load = ++this.loads;
+    const applied = shown ? this.list.pull(query) : this.list.refresh(query);
+    void applied.then((ok) => load === this.loads && this.tellOutcome(ok));
+    return applied;
+  }
+
+  /** After a refresh: rows kept from before a failure are said to be possibly out of date. */
+  private tellOutcome(applied: boolean): void {
+    if (applied || !this.list.items()?.length) {
+      this.notUpdated.set(null);
+      return;
+    }
+    const t = (key: string) => this.translate.instant(key) as string;
+    const reason = this.lastFailureOffline ? ` ${t('NO_INET_CONTENT')}` : '';
+    this.notUpdated.set({
+      title: this.lastFailureOffline ? t('NO_INET_TITLE') : t('LIST_NOT_UPDATED_TITLE'),
+      content: `${t('LIST_NOT_UPDATED')}${reason}`,
+    });
+  }
+
+  private holdIndicator(): void {
+    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
+    this.refreshHeld.set(true);
+    this.holdTimer = setTimeout(() => {
+      this.holdTimer = null;
+      this.refreshHeld.set(false);
+    }, REFRESH_SHOWN_MS);
   }
 
   private emptyKeys(noNetwork: boolean): readonly [string, string] | null {
@@ -369,6 +438,7 @@ export class ReportList<T = Report> implements ScreenHooks {
   }
 
   private onStopped(noNetwork: boolean): void {
+    this.lastFailureOffline = noNetwork;
     const offline = noNetwork && !this.list.items()?.length && this.emptyKeys(true) === NO_INET;
     this.offline.set(offline);
     if (offline) {

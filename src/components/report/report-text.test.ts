@@ -1,4 +1,4 @@
-import { localDateText, localDayText } from '../../models/dates';
+import { loadDateLocale, localDateText, localDayText } from '../../models/dates';
 import { fontLevelOf, gMapUrl, hasLocation, plainText, shareMessage, stripTags } from './report-text';
 
 const MAP = 'https://www.google.com/maps/search/';
@@ -23,19 +23,41 @@ describe('share message', () => {
       `*Strike*\n\nBody\n\n\n\n${FOOTER}`,
     ],
     [
-      'only the first <br> becomes a line break; the second is a tag like any other',
-      { title: 'T', description: 'a<br>b<br>c', latitude: null, longitude: null },
-      `*T*\n\na\nbc\n\n\n\n${FOOTER}`,
+      'every <br> becomes a line break',
+      { title: 'T', description: 'a<br>b<BR/>c<br />d', latitude: null, longitude: null },
+      `*T*\n\na\nb\nc\nd\n\n\n\n${FOOTER}`,
     ],
     [
-      'other tags are removed from the body',
-      { title: 'T', description: '<p>Roads <b>closed</b></p><br/>after', latitude: null, longitude: null },
-      `*T*\n\nRoads closedafter\n\n\n\n${FOOTER}`,
+      'the words of a line break and of strong text stay apart',
+      {
+        title: 'T',
+        description:
+          '<p><strong>Expected start:</strong> 09:00 local time<br><strong>Expected duration:</strong> about 3 hours</p>',
+        latitude: null,
+        longitude: null,
+      },
+      `*T*\n\nExpected start: 09:00 local time\nExpected duration: about 3 hours\n\n\n\n${FOOTER}`,
+    ],
+    [
+      'paragraphs and list items stand on lines of their own',
+      {
+        title: 'T',
+        description:
+          '<p>Roads <b>closed</b></p>\n<p>Advice:</p><ul><li>Stay in</li><li>Call ahead</li></ul>after',
+        latitude: null,
+        longitude: null,
+      },
+      `*T*\n\nRoads closed\nAdvice:\nStay in\nCall ahead\nafter\n\n\n\n${FOOTER}`,
+    ],
+    [
+      'character references read as their characters',
+      { title: 'Rock &amp; roll', description: '<p>Fish &amp; chips</p>', latitude: null, longitude: null },
+      `*Rock & roll*\n\nFish & chips\n\n\n\n${FOOTER}`,
     ],
     [
       'an unclosed "<" removes the rest of the body',
       { title: 'T', description: 'Keep this <span class="x" and not this', latitude: null, longitude: null },
-      `*T*\n\nKeep this \n\n\n\n${FOOTER}`,
+      `*T*\n\nKeep this\n\n\n\n${FOOTER}`,
     ],
     [
       'a "<" followed by ">" only is kept',
@@ -108,6 +130,22 @@ describe('date text in local time', () => {
     ['an unreadable text', '24.10.2027', ''],
   ])('the day alone: %s', (_name, text, expected) => {
     expect(localDayText(text)).toBe(expected);
+  });
+
+  // Each language's own order and 12/24-hour habit: 17:50 and 12:00 local.
+  it.each([
+    ['en', '19/02/19 05:50 PM', '01/03/24 12:00 PM'],
+    ['zh-cmn-Hans', '2019/02/19 17:50', '2024/03/01 12:00'],
+    ['zh-cmn-Hant', '2019/02/19 下午5:50', '2024/03/01 下午12:00'],
+    ['ja', '2019/02/19 17:50', '2024/03/01 12:00'],
+    ['es', '19/02/19 17:50', '01/03/24 12:00'],
+    ['fr', '19/02/19 17:50', '01/03/24 12:00'],
+    ['de', '19.02.19, 17:50', '01.03.24, 12:00'],
+    ['ar', '19/02/19 5:50 م', '01/03/24 12:00 م'],
+  ])('in %s: %s, %s', async (language, afternoon, noon) => {
+    await loadDateLocale(language);
+    expect(localDateText('2019-02-19 09:50:01', language)).toBe(afternoon);
+    expect(localDateText('2024-03-01 04:00:59', language)).toBe(noon);
   });
 
   it('the test clock really is eight hours ahead', () => {

@@ -47,6 +47,24 @@ export function gMapUrl(r: Located | null | undefined): string | null {
   return `${environment.mapSearchUrl}?api=1&query=${lat},${lng}`;
 }
 
+const LINE_BREAK = /<br\s*\/?>/gi;
+/** Where a paragraph, a list item or another block begins or ends: the text goes on on a new line. */
+const BLOCK_EDGE = /<\/?(?:p|li|ul|ol|div|h[1-6]|blockquote|tr)\b[^>]*>/gi;
+
+/**
+ * An alert's body as plain lines for sharing: every line break, paragraph and list item on a
+ * line of its own, so that words of neighbouring blocks are never run together.
+ */
+export function shareBody(description: unknown): string {
+  if (typeof description !== 'string') return '';
+  const marked = description.replace(LINE_BREAK, '\n').replace(BLOCK_EDGE, '\n');
+  return plainText(marked)
+    .split('\n')
+    .map((line) => line.replace(/\s+/g, ' ').trim())
+    .filter((line) => line !== '')
+    .join('\n');
+}
+
 /** The share's own words, in the language in force. */
 export interface ShareWords {
   location: string;
@@ -65,8 +83,8 @@ export function shareMessage(
   r: Pick<Report, 'title' | 'description' | 'latitude' | 'longitude'>,
   words: ShareWords = ENGLISH_SHARE,
 ): string {
-  const body = stripTags((typeof r.description === 'string' ? r.description : '').replace('<br>', '\n'));
-  const title = stripTags(r.title);
+  const body = shareBody(r.description);
+  const title = plainText(r.title);
   const map = gMapUrl(r);
   const location = map ? words.location + map : '';
   return `*${title}*\n\n${body}\n\n${location}\n\n${words.footer}`;
@@ -105,7 +123,7 @@ export function shareContent(
 ): ShareContent {
   return {
     message: shareMessage(r, words),
-    subject: stripTags(r.title),
+    subject: plainText(r.title),
     url: environment.webSite,
     chooserTitle: words.chooserTitle,
   };

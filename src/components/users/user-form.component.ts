@@ -19,6 +19,9 @@ import { CountryRecord } from '../../models/country';
 import { ServiceFailure, failureText } from '../../providers/api/service-failure';
 import { CompanyProvider } from '../../providers/company/company';
 import { PageService } from '../../providers/page-service/page-service';
+import { Session } from '../../providers/session/session';
+import { NavService } from '../../nav/nav.service';
+import { isPoc } from '../../models/company';
 
 export type CountryId = number | string;
 
@@ -88,6 +91,25 @@ export abstract class UserFormScreen {
 
   protected readonly company = inject(CompanyProvider);
   protected readonly pages = inject(PageService);
+  protected readonly nav = inject(NavService);
+  private readonly session = inject(Session);
+
+  /**
+   * The company the signed-in user manages, 0 for none: what a screen opened from an address
+   * (a reload) works on. Anyone else's address lands on the profile beneath.
+   */
+  protected managedCompany(): number {
+    const user = this.session.user();
+    const company = user?.company && typeof user.company === 'object' ? Number(user.company.id) : 0;
+    return isPoc(user as { is_poc: number | boolean } | null) && Number.isInteger(company) && company > 0
+      ? company
+      : 0;
+  }
+
+  /** Nothing for this user to manage here: back to the screen beneath. */
+  protected leave(): void {
+    void this.nav.pop().catch(() => undefined);
+  }
 
   /** The company's countries, offered in the order received; a failure leaves none. */
   async getCountries(idCompany: number): Promise<void> {

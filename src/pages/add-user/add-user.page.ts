@@ -12,9 +12,17 @@ export class AddUserPage extends UserFormScreen implements OnInit {
   readonly title = 'ADD_USER_TITLE';
   readonly action = 'ADD_USER_ACTION';
   readonly company_id = input<number | string | null | undefined>(undefined);
+  /** The company the user is added to: the one named, or, opened from an address, the one managed. */
+  private companyId = 0;
 
   ngOnInit(): void {
-    void this.getCountries(Number(this.company_id()));
+    const named = Number(this.company_id());
+    this.companyId = Number.isInteger(named) && named > 0 ? named : this.managedCompany();
+    if (!this.companyId) {
+      this.leave();
+      return;
+    }
+    void this.getCountries(this.companyId);
   }
 
   save(): Promise<boolean> {
@@ -24,13 +32,7 @@ export class AddUserPage extends UserFormScreen implements OnInit {
   addUser(): Promise<boolean> {
     return this.submit(
       () =>
-        this.company.addUserToCompany(
-          this.name(),
-          this.email(),
-          this.phone(),
-          this.chosen(),
-          Number(this.company_id()),
-        ),
+        this.company.addUserToCompany(this.name(), this.email(), this.phone(), this.chosen(), this.companyId),
       'USER_ADDED',
     );
   }

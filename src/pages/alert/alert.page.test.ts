@@ -102,6 +102,11 @@ describe('loading', () => {
     expect(s.text('empty-list h2')).toBe('No Internet Connection');
     expect(s.text('empty-list p')).toBe('Please check your network and internet service.');
     expect(s.el.querySelector('.loading')).toBeNull();
+    // "Try again" asks at once; still unreachable, the same texts.
+    (s.el.querySelector('empty-list ion-button.try-again') as HTMLElement).click();
+    await s.answer(null, 0);
+    expect(s.text('empty-list h2')).toBe('No Internet Connection');
+    expect(s.text('empty-list ion-button.try-again')).toBe('Try again');
     s.events.publish(EVT.network, false);
     s.http.expectNone(() => true);
     s.events.publish(EVT.network, true);

@@ -79,6 +79,8 @@ export class AlertPage implements ScreenHooks {
   readonly level = inject(Settings).fontLevel;
   /** The alert shown is the copy saved with its bookmark; the service's replaces it once reachable. */
   readonly savedCopy = signal(false);
+  /** Neither the service nor a saved copy could show the alert: "Try again" asks once more. */
+  readonly offline = signal(false);
   readonly sizes = computed(() => sizesAt(ITEM_SIZES, this.level()));
 
   readonly countryName = computed(() => (this.report()?.country?.name ?? '').toUpperCase());
@@ -102,6 +104,8 @@ export class AlertPage implements ScreenHooks {
   constructor() {
     addIcons({ bookmark, bookmarkOutline, shareSocialOutline, locationOutline });
     this.nav.track(this);
+    // The alert's own title names the screen once it is known.
+    this.nav.title(this.titleText);
     const subs = new ScreenSubscriptions(inject(Events), inject(DestroyRef));
     subs.on(EVT.network, (connected) => {
       if (connected === true && (!this.report() || this.savedCopy() || this.fromList()))
@@ -142,6 +146,7 @@ export class AlertPage implements ScreenHooks {
           : report,
       );
       this.savedCopy.set(false);
+      this.offline.set(false);
       this.fromList.set(false);
     } catch (failure) {
       if (ticket !== this.ticket) return;
@@ -160,6 +165,7 @@ export class AlertPage implements ScreenHooks {
       }
       const unreachable = isUnreachable(failure);
       // Without a connection a bookmarked alert shows as it was saved.
+      if (unreachable) await this.saved.ready();
       const copy = unreachable ? await this.saved.savedReport(id) : null;
       if (ticket !== this.ticket || this.report()) return;
       if (copy) {
@@ -167,6 +173,7 @@ export class AlertPage implements ScreenHooks {
         this.savedCopy.set(true);
         return;
       }
+      this.offline.set(unreachable);
       this.emptyMsg.set(
         unreachable
           ? {
@@ -176,6 +183,12 @@ export class AlertPage implements ScreenHooks {
           : NO_TEXTS,
       );
     }
+  }
+
+  /** "Try again" under the no-connection texts: the indicator, then the alert or the texts again. */
+  tryAgain(): void {
+    this.loading.set(true);
+    void this.getReportDetail();
   }
 
   /**

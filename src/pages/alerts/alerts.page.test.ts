@@ -110,7 +110,7 @@ describe('the list request', () => {
     expect(s.el.querySelector('.refreshing')).not.toBeNull();
     await s.answer(s.listRequest(DEFAULT_QUERY + '1'), aPage(alerts(1, 2), 1, 1));
     expect(s.titles()).toEqual(['Alert 1', 'Alert 2']);
-    expect(s.el.querySelector('.refreshing')).toBeNull();
+    await s.until(() => !s.el.querySelector('.refreshing'));
     // Later entries do not reload by themselves.
     await s.enter();
     expect(s.http.match((r) => r.url.startsWith(LIST))).toEqual([]);
@@ -247,7 +247,7 @@ describe('the banner', () => {
     await s.until(() => s.el.querySelector('highlight-report'));
     expect(s.titles()).toEqual(['Alert 2']);
     expect(s.el.querySelector('highlight-report')).not.toBeNull();
-    expect(s.el.querySelector('.refreshing')).toBeNull();
+    await s.until(() => !s.el.querySelector('.refreshing'));
     await s.answer(s.listRequest(DEFAULT_QUERY + '1'), aPage(alerts(1, 2), 1, 1));
     expect(s.titles()).toEqual(['Alert 2']);
     // Emptying the slot hides the banner.

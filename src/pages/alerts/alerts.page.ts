@@ -1,12 +1,12 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { Component, DestroyRef, computed, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { mapOutline } from 'ionicons/icons';
 import { ALERTS_TAB_LIST, BOOKMARKS, ON_NETWORK, ReportList } from '../../components/report-list/report-list';
-import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { NavService } from '../../nav/nav.service';
+import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { log } from '../../platform/log';
 import { Api } from '../../providers/api/api';
 import { ReportProvider } from '../../providers/report/report';
@@ -18,7 +18,13 @@ import { AlertsListLink } from './alerts-list-link';
 @Component({
   selector: 'page-alerts',
   imports: [ReportListComponent, IonButton, IonIcon, TranslatePipe],
-  template: `<report-list [list]="alerts" label="TAB_ALERTS" loadingLabel="LOADING_ALERTS" listClass="alerts">
+  template: `<report-list
+    [list]="alerts"
+    label="TAB_ALERTS"
+    headingKey="TAB_ALERTS"
+    loadingLabel="LOADING_ALERTS"
+    listClass="alerts"
+  >
     <ion-button listEnd class="map" [attr.aria-label]="'MAP_BUTTON' | translate" (click)="showMap()">
       <ion-icon slot="icon-only" name="map-outline" aria-hidden="true"></ion-icon>
     </ion-button>
@@ -43,6 +49,9 @@ export class AlertsPage {
   });
 
   constructor() {
+    // The address carries an applied filter; reloaded there, the same filter from the first load on.
+    this.nav.describe(computed(() => this.alerts.filterDetail()));
+    this.alerts.restoreFilter(this.nav.takeRestoredDetail('AlertsPage'));
     addIcons({ mapOutline });
     const link = inject(AlertsListLink);
     link.attach(this.alerts);
@@ -51,6 +60,8 @@ export class AlertsPage {
 
   /** The alerts of the user's countries on a world map; a country chosen there narrows this list. */
   showMap(): void {
+    // The world's file comes alongside the screen's rather than after it: one round trip less.
+    import('../alerts-map/world').catch(() => undefined);
     this.nav.push('AlertsMapPage').catch((e) => log.warn('could not open the map', e));
   }
 }

@@ -62,12 +62,14 @@ describe('change password screen', () => {
 
   const MISMATCH = 'Your new password and confirmation new password do not match.';
   const SHORT = 'The new password should be 8 characters or longer.';
+  const SAME = 'Your new password must be different from your current password.';
   it.each([
     ['confirmation differs', MISMATCH, 'abcdefgh', 'abcdefgx'],
     ['7 characters', SHORT, 'abcdefg', 'abcdefg'],
     ['short and different: mismatch comes first', MISMATCH, 'abc', 'abd'],
     ['7 UTF-16 units of accented letters', SHORT, 'ééééééé', 'ééééééé'],
     ['3 emoji are 6 UTF-16 units', SHORT, '😀😀😀', '😀😀😀'],
+    ['the current password again', SAME, 'old-password', 'old-password'],
   ])('%s: "%s" and nothing is sent', async (_n, message, newPassword, confirm) => {
     const { f, fill, page, http } = await setup();
     fill(['old-password', newPassword, confirm]);

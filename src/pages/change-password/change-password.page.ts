@@ -63,6 +63,11 @@ export class ChangePasswordPage {
       await this.pages.showMessage('PASSWORD_TOO_SHORT');
       return;
     }
+    // The service refuses it too; said here, before the round trip.
+    if (newPassword === this.password()) {
+      await this.pages.showMessage('PASSWORD_SAME_AS_CURRENT');
+      return;
+    }
     void this.pages.showLoading();
     try {
       await this.user.changePassword(this.password(), newPassword);

@@ -1,8 +1,11 @@
 import { TestRequest } from '@angular/common/http/testing';
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { SAVED_FILES } from '../../platform/saved-files';
+import { SECURE_KEY_STORE } from '../../platform/secure-key';
 import { SignedInUser } from '../../models/user';
 import { EVT } from '../../providers/events/events';
-import { SavedReports } from '../../providers/saved-reports/saved-reports';
+import { SAVED_READY_WAIT_MS, SavedReports } from '../../providers/saved-reports/saved-reports';
 import { signedInSession } from '../../testing/session';
 import { aPage, anAlert } from '../../testing/reports';
 import { openScreen } from '../../testing/screen';
@@ -49,9 +52,10 @@ const member = (id: number, name: string) => ({
 const addDisabled = (el: HTMLElement) =>
   (el.querySelector('ion-button.add-user') as unknown as { disabled: boolean }).disabled;
 
-async function open(options: { userData?: SignedInUser | null } = {}) {
+async function open(options: { userData?: SignedInUser | null; extra?: Provider[] } = {}) {
   const opened = await openScreen(ProfilePage, {
     signedIn: options.userData !== null,
+    extra: options.extra,
     before: () => signedInSession('tok', options.userData === null ? null : ME),
   });
   const { el, http, until } = opened;
@@ -240,8 +244,36 @@ describe('the bookmarks', () => {
     expect(s.el.querySelector('saved-notice')).toBeNull();
   });
 
+  it('without a connection just after a start: the list waits for the saved copies to be read', async () => {
+    const s = await open();
+    const done = TestBed.inject(SavedReports).begin(7);
+    (await s.take(BOOKMARKS(1))).flush(aPage(entries(1, 2)));
+    await done;
+    // A reload: the same copies on the device, not read yet when the screen asks.
+    TestBed.resetTestingModule();
+    const again = await open({
+      extra: [
+        { provide: SAVED_FILES, useValue: s.f.saved },
+        { provide: SECURE_KEY_STORE, useValue: s.f.secureKey },
+        { provide: SAVED_READY_WAIT_MS, useValue: 3000 },
+      ],
+    });
+    again.enter();
+    const auths = await again.take('/api/auths?');
+    signedInSession('tok', { ...ME, company: null });
+    auths.flush(null, { status: 0, statusText: 'Unknown Error' });
+    (await again.take(BOOKMARKS(1))).flush(null, { status: 0, statusText: 'Unknown Error' });
+    // The copies are read only now, as the sign-in is followed a moment after the start.
+    void TestBed.inject(SavedReports).begin(7);
+    await again.until(() => again.titles().length === 2);
+    expect(again.titles()).toEqual(['Alert 1', 'Alert 2']);
+  });
+
   it('without a connection and nothing saved the list stays as it was', async () => {
     const s = await open();
+    const done = TestBed.inject(SavedReports).begin(7);
+    (await s.take(BOOKMARKS(1))).flush(aPage([]));
+    await done;
     s.enter();
     (await s.take('/api/auths?')).flush(null, { status: 0, statusText: 'Unknown Error' });
     (await s.take(BOOKMARKS(1))).flush(null, { status: 0, statusText: 'Unknown Error' });

@@ -183,7 +183,10 @@ export class ProfilePage implements ScreenHooks {
       this.offline.set(false);
       return answer;
     } catch (failure) {
-      if (!isUnreachable(failure) || !this.saved.count()) throw failure;
+      if (!isUnreachable(failure)) throw failure;
+      // Just after a start the copies may not have been read yet.
+      await this.saved.ready();
+      if (!this.saved.count()) throw failure;
       this.offline.set(true);
       return this.saved.bookmarkAnswer();
     }

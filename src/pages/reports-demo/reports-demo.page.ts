@@ -1,5 +1,5 @@
 import { TranslatePipe } from '@ngx-translate/core';
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -7,6 +7,7 @@ import { ReportListComponent } from '../../components/report-list/report-list.co
 import { ReportSegment, ReportSegments } from '../../components/report-list/report-segments';
 import { ReportSegmentsComponent } from '../../components/report-list/report-segments.component';
 import { ReportType } from '../../models/enum';
+import { DEMO_SEGMENT_PATHS } from '../../nav/addresses';
 import { NavService } from '../../nav/nav.service';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
 import { Session } from '../../providers/session/session';
@@ -61,12 +62,30 @@ export class ReportsDemoPage implements ScreenHooks {
     },
   });
 
+  /** Reloaded at a segment's address: the first entry shows that segment. */
+  private restored = false;
+
   constructor() {
     this.nav.track(this);
+    this.nav.describe(computed(() => ({ segment: DEMO_SEGMENT_PATHS[this.view.activePage()] })));
+    const restored = this.nav.takeRestoredDetail('ReportsDemoPage')?.segment;
+    // "Travel Advisory" only ever leads to the demo alert: it is never the segment shown.
+    const segment = DEMO_SEGMENTS.find(
+      (s) => DEMO_SEGMENT_PATHS[s.value] === restored && s.type !== ReportType.Travel_Advisory_Demo,
+    );
+    if (segment) {
+      this.view.activePage.set(segment.value);
+      this.view.reports.filterState?.setType(segment.type);
+      this.restored = true;
+    }
   }
 
   /** Every entry starts again on the first segment, also when coming back from the demo alert. */
   screenDidEnter(): void {
+    if (this.restored) {
+      this.restored = false;
+      return;
+    }
     const first = DEMO_SEGMENTS[0].value;
     if (this.view.activePage() !== first) this.view.onSegmentChanged(first);
   }

@@ -175,7 +175,7 @@ describe('first showing', () => {
     await s.answer(s.listRequest(query(2)), aPage(docs(1, 2), 1, 1));
     expect(s.titles()).toEqual(['Report 1', 'Report 2']);
     expect(s.el.querySelectorAll('report-item .pdf')).toHaveLength(2);
-    expect(s.el.querySelector('.refreshing')).toBeNull();
+    await s.until(() => !s.el.querySelector('.refreshing'));
     // Later entries reload the counts only.
     await s.enter();
     expect(s.pendingLists()).toEqual([]);

@@ -44,6 +44,7 @@ export const REPORT_SEGMENTS: readonly CountedSegment[] = [
     @let reports = view.reports;
     <report-list
       [list]="reports"
+      headingKey="TAB_REPORTS"
       [label]="view.segmentOf(view.activePage())?.label ?? ''"
       loadingLabel="LOADING_REPORTS"
       [circled]="true"
@@ -76,15 +77,21 @@ export class ReportsPage {
   constructor() {
     const nav = inject(NavService);
     // The address names the segment shown; reloaded there, that segment from the first load on.
-    nav.describe(computed(() => ({ segment: SEGMENT_PATHS[this.view.activePage()] })));
-    const restored = nav.takeRestoredDetail('ReportsPage')?.segment;
+    nav.describe(
+      computed(() => ({
+        segment: SEGMENT_PATHS[this.view.activePage()],
+        ...this.view.reports.filterDetail(),
+      })),
+    );
+    const restored = nav.takeRestoredDetail('ReportsPage');
     const segment = this.view.segmentOf(
-      Object.keys(SEGMENT_PATHS).find((t) => SEGMENT_PATHS[t] === restored),
+      Object.keys(SEGMENT_PATHS).find((t) => SEGMENT_PATHS[t] === restored?.segment),
     );
     if (segment) {
       this.view.activePage.set(segment.value);
       this.view.reports.filterState?.setType(segment.type);
     }
+    this.view.reports.restoreFilter(restored);
   }
 
   /** The unread counts per segment; only the latest request's answer counts. */

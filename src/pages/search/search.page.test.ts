@@ -197,3 +197,18 @@ describe('entering and leaving', () => {
     expect(s.page.results.list.items()![1].is_bookmarked).toBe(true);
   });
 });
+
+describe('a text longer than the service searches for', () => {
+  it('is cut to 200 characters, searched as cut, and the screen says so', async () => {
+    const s = await open();
+    const long = 'flood '.repeat(400);
+    s.type(long);
+    const cut = long.slice(0, 200);
+    s.request(query(cut));
+    expect(s.page.text()).toBe(cut);
+    expect(s.el.querySelector('.hint')?.textContent?.trim()).toBe(
+      'A search takes at most 200 characters: any more are left out.',
+    );
+    expect((s.el.querySelector('ion-searchbar') as HTMLElement & { maxlength?: number }).maxlength).toBe(200);
+  });
+});

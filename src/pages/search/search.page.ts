@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { closeCircle } from 'ionicons/icons';
@@ -8,9 +8,12 @@ import { NavService } from '../../nav/nav.service';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
 import { KEYBOARD_CONTROL } from '../../platform/keyboard-control';
 import { ReportProvider } from '../../providers/report/report';
+import { Language } from '../../providers/language/language';
 
 /** Searches start from this many characters. */
 export const MIN_SEARCH_LENGTH = 3;
+/** The longest text the service searches for; the field takes no more. */
+export const MAX_SEARCH_LENGTH = 200;
 /** Delay before the search field takes the focus on entry, in ms. */
 export const FOCUS_DELAY = 1000;
 
@@ -27,6 +30,9 @@ export class SearchPage implements ScreenHooks {
   readonly text = signal('');
   /** Until the text is long enough to search, a hint says what is needed. */
   readonly tooShort = computed(() => this.text().length < MIN_SEARCH_LENGTH);
+  readonly maxLength = MAX_SEARCH_LENGTH;
+  /** A text at the limit may have been cut (a long paste): the user is told how much is searched. */
+  readonly atLimit = computed(() => this.text().length >= MAX_SEARCH_LENGTH);
 
   private readonly reports = inject(ReportProvider);
   private readonly keyboard = inject(KEYBOARD_CONTROL);
@@ -51,10 +57,25 @@ export class SearchPage implements ScreenHooks {
     nav.describe(computed(() => ({ text: this.text() })));
     const restored = nav.takeRestoredDetail('SearchPage')?.text;
     if (restored) {
-      this.text.set(restored);
+      this.text.set(restored.slice(0, MAX_SEARCH_LENGTH));
       void this.searchReports();
     }
     inject(DestroyRef).onDestroy(() => this.cancelFocus());
+    // Ionic names the field and its clear button in English words of its own: in another
+    // language they take ours (English keeps Ionic's, as it always read).
+    const language = inject(Language);
+    effect(() => {
+      const bar = this.searchbar();
+      if (!bar || language.current() === 'en') return;
+      const field = language.text('INSTALLATIONS_SEARCH_PLACEHOLDER');
+      const clear = language.text('SEARCH_CLEAR');
+      void bar.getInputElement().then((input) => {
+        input.setAttribute('aria-label', field);
+        input.parentElement
+          ?.querySelector('button.searchbar-clear-button')
+          ?.setAttribute('aria-label', clear);
+      });
+    });
   }
 
   screenDidEnter(): void {
@@ -72,7 +93,9 @@ export class SearchPage implements ScreenHooks {
 
   /** Every change of the field's text, the clear icon's included, searches anew from page 1. */
   onTextChange(value: string | null | undefined): void {
-    this.text.set(value ?? '');
+    const text = value ?? '';
+    // The field's own limit cuts what is typed or pasted; a value set any other way is cut here.
+    this.text.set(text.slice(0, MAX_SEARCH_LENGTH));
     void this.searchReports();
   }
 

@@ -10,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { NavService } from '../../nav/nav.service';
 import { ScreenName } from '../../nav/screens';
 import { BackButtonComponent } from '../../components/ionic/ionic-elements';
@@ -17,7 +18,6 @@ import { PageService } from '../../providers/page-service/page-service';
 import { LIMIT_CHOICES_MB, SavedReports } from '../../providers/saved-reports/saved-reports';
 import { SignOutAction } from './sign-out';
 import { log } from '../../platform/log';
-import { TranslatePipe } from '@ngx-translate/core';
 import { Language } from '../../providers/language/language';
 import {
   DEVICE_CHOICE,

@@ -88,6 +88,20 @@ describe('live pushes in a browser', () => {
     await vi.waitFor(() => expect(live.connect).toHaveBeenLastCalledWith('/api/push/stream', 'kept'));
   });
 
+  it('a user who owes a new password gets no stream until the change is made', async () => {
+    const { live } = setupLive();
+    await vi.waitFor(() => expect(live.disconnect).toHaveBeenCalledTimes(1));
+    signedInSession('owing-token', { id: 9, is_force_new_password: true });
+    TestBed.tick();
+    await new Promise((r) => setTimeout(r));
+    expect(live.connect).not.toHaveBeenCalled();
+    // The change made, the fresh record owes nothing: the same token now has its stream.
+    signedInSession('owing-token', { id: 9, is_force_new_password: false });
+    TestBed.tick();
+    await vi.waitFor(() => expect(live.connect).toHaveBeenCalledWith('/api/push/stream', 'owing-token'));
+    expect(live.connect).toHaveBeenCalledTimes(1);
+  });
+
   it("hands on the stream's events as the notification stream", async () => {
     const { live, push } = setupLive();
     await vi.waitFor(() => expect(live.disconnect).toHaveBeenCalled());

@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, computed, inject } from '@angular/core';
 import { toObservable } from '@angular/core/rxjs-interop';
 import { Observable, distinctUntilChanged, firstValueFrom, throwError } from 'rxjs';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
@@ -55,14 +55,19 @@ export class PushProvider {
     return this.live ? this.live.notifications : throwError(() => NO_PUSH);
   }
 
-  /** A browser has no registration id: its pushes come over a live stream while someone is signed in. */
+  /**
+   * A browser has no registration id: its pushes come over a live stream while someone is signed
+   * in. A user who still owes a new password may not use the app, and the service refuses them
+   * the stream: it opens only once the change is made.
+   */
   private followSignIn(): void {
     const live = this.live!;
     const api = this.injector.get(Api);
     const session = this.injector.get(Session);
     // The service refused the stream for good: the session it stood for has ended.
     live.refused.subscribe((token) => session.refused(token));
-    toObservable(session.token, { injector: this.injector })
+    const token = computed(() => (session.state() === 'signed-in' ? session.token() : ''));
+    toObservable(token, { injector: this.injector })
       .pipe(distinctUntilChanged())
       .subscribe((token) => {
         if (token) live.connect(api.getApiByPlatform() + PushProvider.stream, token);

@@ -1,4 +1,14 @@
-import { Injectable, Injector, computed, effect, inject, signal, untracked } from '@angular/core';
+import {
+  EffectRef,
+  Injectable,
+  InjectionToken,
+  Injector,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { ReportType } from '../../models/enum';
 import { BookmarkEntry, ListResponse, Report, toBookmarkEntry } from '../../models/report';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
@@ -39,6 +49,11 @@ export const LARGE_DOCUMENT_BYTES = 5 * 1024 * 1024;
 const CATALOGUE_FILE = 'catalogue';
 const BOOKMARK_QUERY = { with: 'report.country', sort: '-created_at' } as const satisfies BookmarkListQuery;
 const MB = 1024 * 1024;
+/** How long a screen waits, at most, for the saved copies to be read (tests that do not follow a sign-in: 0). */
+export const SAVED_READY_WAIT_MS = new InjectionToken<number>('SavedReadyWaitMs', {
+  providedIn: 'root',
+  factory: () => 3000,
+});
 
 /**
  * Whose copies show, as `follow` takes it: the signed-in user's id; null when
@@ -68,6 +83,7 @@ export class SavedReports {
   private readonly network = inject(NETWORK_STATUS);
   private readonly phone = isPhonePlatform(inject(PLATFORM_NAME));
   private readonly injector = inject(Injector);
+  private readonly readyWait = inject(SAVED_READY_WAIT_MS);
 
   /** The user the copies are for; null while nobody is signed in. */
   private readonly viewer = signal<number | null>(null);
@@ -78,6 +94,15 @@ export class SavedReports {
   private loading: Promise<void> | null = null;
   /** A sync that could not finish (no connection, a refusal) is tried again on reconnection. */
   private incomplete = false;
+
+  /** The sign-in is followed and has said who (or that nobody) is signed in. */
+  private readonly followed = signal(false);
+  /** Which copies the signed-in user has is known: the catalogue is read, or nobody is signed in. */
+  private readonly known = computed(() => {
+    const viewer = this.viewer();
+    if (viewer === null) return this.followed();
+    return this.catalogue()?.owner === viewer;
+  });
 
   private readonly visible = computed(() => {
     const c = this.catalogue();
@@ -119,12 +144,37 @@ export class SavedReports {
       () => {
         const id = user();
         untracked(() => {
+          if (id !== undefined) this.followed.set(true);
           if (id === null) void this.wipe();
           else if (id !== undefined && id !== this.viewer()) void this.begin(id);
         });
       },
       { injector: this.injector },
     );
+  }
+
+  /**
+   * Resolves once it is known which copies the signed-in user has: a screen that finds no
+   * connection at start asks before the copies have been read. Waits a few seconds at most.
+   */
+  ready(): Promise<void> {
+    // Without a sign-in there are no copies to wait for.
+    if (this.known() || !this.api.bearerToken()) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      let watch: EffectRef | null = null;
+      const done = () => {
+        clearTimeout(timer);
+        watch?.destroy();
+        resolve();
+      };
+      const timer = setTimeout(done, this.readyWait);
+      watch = effect(
+        () => {
+          if (this.known()) untracked(done);
+        },
+        { injector: this.injector },
+      );
+    });
   }
 
   /** The limit in bytes, from the settings. */

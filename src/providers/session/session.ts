@@ -165,7 +165,6 @@ export class Session implements Bearer {
     if (token) await this.revocations.revoke(token);
     // A token that could not be emptied is still a sign-in: the failure is the caller's to show.
     await this.serial(() => this.store.set(Api.TOKEN_API_KEY, ''));
-    this.forget();
     this.become('signed-out', null, '');
     this.go('login');
     await this.serial(() => this.wipeStored(username));
@@ -275,14 +274,9 @@ export class Session implements Bearer {
 
   /** The local half of an end: nothing of the session is left in memory, and the root goes to the login screen. */
   private finish(notice: string | null): void {
-    this.forget();
     this.noticeValue.set(notice);
     this.become('signed-out', null, '');
     this.go('login');
-  }
-
-  private forget(): void {
-    this.fresh = false;
   }
 
   /**
