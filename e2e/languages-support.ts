@@ -95,7 +95,7 @@ export async function untranslatedAndClipped(
           box.width > 0 &&
           box.height > 0 &&
           style.visibility !== 'hidden' &&
-          !el.closest('[aria-hidden="true"]')
+          !el.closest('[aria-hidden="true"], [inert]')
         );
       };
       const outsideMarkers = (s: string) => {

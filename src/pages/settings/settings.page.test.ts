@@ -31,7 +31,7 @@ describe('settings screen', () => {
   it('shows its rows in groups under their headings, the last group without one', async () => {
     const { el } = await setup();
     const groups = [...el.querySelectorAll('ion-list')].map((list) => ({
-      heading: list.closest('section')?.querySelector('h2')?.textContent?.trim() ?? null,
+      heading: list.closest('section')?.querySelector('h1, h2')?.textContent?.trim() ?? null,
       rows: [...list.querySelectorAll('ion-item')].map((i) => i.textContent?.replace(/\s+/g, ' ').trim()),
     }));
     expect(groups).toEqual([
