@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { violations } from './axe';
 import { expect, signIn, test } from './fixtures';
+import { LANGUAGE_CASES, table, text } from './languages-support';
 
 /** The parts of the first slide, in the prerendered frame and in the app's welcome screen. */
 const PARTS = {
@@ -330,4 +331,76 @@ test('a stored sign-in reloaded on another tab hands its first frame over to tha
   await expect(page.locator('page-search')).toBeVisible();
   await expect(page.locator('#first-frame')).toHaveCount(0, { timeout: 5000 });
   await expect(page.locator('app-root')).not.toHaveAttribute('inert');
+});
+
+test.describe('the first frame in the language', () => {
+  for (const c of LANGUAGE_CASES) {
+    test.describe(`of a device in ${c.locale}`, () => {
+      test.use({ locale: c.locale });
+
+      test(`is drawn in ${c.name} before the app, and the app takes over in place`, async ({ page }) => {
+        const t = table(c.name);
+        await recordShifts(page);
+        const release = await holdApp(page);
+        await page.goto('/', { waitUntil: 'commit' });
+        await expect(page.getByRole('heading', { name: text(t, 'WELCOME_TITLE') })).toBeVisible();
+        await expect(page.locator('html')).toHaveAttribute('lang', c.lang);
+        await expect(page.locator('html')).toHaveAttribute('dir', c.dir);
+        await expect(page.locator('#first-frame .ff-login')).toHaveText(text(t, 'WELCOME_LOGIN'));
+        await expect(page.locator('#first-frame .demo')).toHaveText(text(t, 'WELCOME_DEMO'));
+        await expect(page.locator('#first-frame .dot').nth(1)).toHaveAttribute(
+          'aria-label',
+          text(t, 'WELCOME_DOT').replace('{{n}}', '2').replace('{{total}}', '3'),
+        );
+        await expect(page.locator('page-welcome')).toHaveCount(0);
+        expect(await violations(page)).toEqual([]);
+        await page.screenshot({ path: `e2e/screenshots/first-frame-${c.name}.png` });
+        const frame = await parts(page, 'frame');
+
+        await release();
+        await expect(page.locator('#first-frame')).toHaveCount(0);
+        expect(await parts(page, 'app')).toEqual(frame);
+        expect(await shifts(page)).toBe(0);
+      });
+    });
+  }
+
+  test.describe('of a stored sign-in set to a language', () => {
+    test.use({ serviceWorkers: 'block' });
+
+    for (const name of ['ar', 'de']) {
+      test(`is the shell and first rows in ${name}, taken over in place`, async ({ page }) => {
+        const t = table(name);
+        await signIn(page);
+        await page.locator('page-tabs ion-tab-button#tab-button-profile').click();
+        await page.locator('page-profile ion-button.settings').click();
+        await page.locator('#settings-language').selectOption(name);
+        await expect(page.locator('page-settings #settings-account')).toHaveText(text(t, 'SETTINGS_HEADING'));
+        // Back to the profile, where the tab bar shows again.
+        await page.locator('page-settings ion-back-button').click();
+        await expect(page.locator('page-settings')).toHaveCount(0);
+        await page.locator('page-tabs ion-tab-button#tab-button-alerts').click();
+        await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+
+        await recordShifts(page);
+        const release = await holdApp(page);
+        await page.reload({ waitUntil: 'commit' });
+        await expect(page.getByRole('status', { name: text(t, 'LOADING_ALERTS') })).toBeVisible();
+        await expect(page.locator('#first-frame .ff-report-row').first()).toBeVisible();
+        await expect(page.locator('html')).toHaveAttribute('dir', name === 'ar' ? 'rtl' : 'ltr');
+        await expect(page.locator('#first-frame .location').first()).toHaveText(
+          text(t, 'ITEM_VIEW_LOCATION'),
+        );
+        await page.screenshot({ path: `e2e/screenshots/first-frame-signed-in-${name}.png` });
+        const framed = await shownRows(page, 'frame');
+        expect(framed).toHaveLength(4);
+
+        await release();
+        await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+        await expect(page.locator('#first-frame')).toHaveCount(0);
+        expect(await shownRows(page, 'app')).toEqual(framed);
+        expect(await shifts(page)).toBe(0);
+      });
+    }
+  });
 });

@@ -83,7 +83,8 @@ export async function untranslatedAndClipped(
     ({ within, open, close }) => {
       const SERVICE =
         'report-item, highlight-report, dd, .subscription-type, .subscription-expired, user-item, ' +
-        '.country-name, ion-select-option, option, [lang="en"], .total, ion-searchbar, ion-toast, .users, .person strong';
+        '.country-name, ion-select-option, option, [lang="en"], ion-toast, .users, .person strong, ' +
+        'article.alert :is(.country, h1.title, .meta, .body), .countries .name';
       const root = document.querySelector(within);
       const untranslated: string[] = [];
       const clipped: string[] = [];

@@ -30,7 +30,7 @@ async function openSettings(page: Page, t: ReturnType<typeof table>) {
     .click();
   const settings = page.locator('page-settings');
   await expect(
-    settings.getByRole('heading', { name: text(t, 'SETTINGS_HEADING'), exact: true }),
+    settings.getByRole('heading', { level: 2, name: text(t, 'SETTINGS_HEADING'), exact: true }),
   ).toBeVisible();
   return settings;
 }
@@ -142,7 +142,7 @@ test.describe('the Language setting', () => {
 
     await settings.locator('#settings-language').selectOption('de');
     await expect(
-      settings.getByRole('heading', { name: text(de, 'SETTINGS_HEADING'), exact: true }),
+      settings.getByRole('heading', { level: 2, name: text(de, 'SETTINGS_HEADING'), exact: true }),
     ).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'de');
     // The screens beneath follow at once too.
@@ -158,12 +158,12 @@ test.describe('the Language setting', () => {
     await settings.locator('#settings-language').selectOption('ar');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(
-      settings.getByRole('heading', { name: text(ar, 'SETTINGS_HEADING'), exact: true }),
+      settings.getByRole('heading', { level: 2, name: text(ar, 'SETTINGS_HEADING'), exact: true }),
     ).toBeVisible();
 
     await settings.locator('#settings-language').selectOption('device');
     await expect(
-      settings.getByRole('heading', { name: text(en, 'SETTINGS_HEADING'), exact: true }),
+      settings.getByRole('heading', { level: 2, name: text(en, 'SETTINGS_HEADING'), exact: true }),
     ).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
@@ -201,15 +201,45 @@ test.describe('the pseudo-locale', () => {
         await page.waitForTimeout(400);
         await check('page-welcome');
       }
+      // The demo: its reports, its filter and its invitation.
+      await page.locator('page-welcome .demo').click();
+      await expect(page.locator('page-reports-demo report-item').first()).toBeVisible();
+      await check('page-reports-demo');
+      await check('page-tabs-demo ion-tab-bar');
+      await page.locator('page-reports-demo report-item .bookmark').first().click();
+      await expect(page.locator('page-demo-alert')).toBeVisible();
+      await page.waitForTimeout(400);
+      await check('page-demo-alert');
+      await page.locator('page-demo-alert ion-button.home').click();
+      await expect(page.locator('page-welcome ion-button.login')).toBeVisible();
+
       await page.locator('page-welcome ion-button.login').click();
       await expect(page.locator('page-login')).toBeVisible();
       await check('page-login');
+      await page.locator('page-login .forgot button').click();
+      await expect(page.locator('page-reset-password')).toBeVisible();
+      await page.waitForTimeout(400);
+      await check('page-reset-password');
+      await page.locator('page-reset-password ion-back-button').click();
+      await expect(page.locator('page-reset-password')).toHaveCount(0);
       await page.locator('page-login ion-input').first().locator('input').fill(ACCOUNTS.admin);
       await page.locator('page-login ion-input').nth(1).locator('input').fill(PASSWORD);
       await page.locator('page-login ion-button.submit').click();
       await expect(page.locator('page-alerts report-item').first()).toBeVisible();
       await check('page-alerts');
       await check('page-tabs ion-tab-bar');
+      await page.locator('page-alerts ion-button.map').click();
+      await expect(page.locator('page-alerts-map .countries li').first()).toBeVisible();
+      await page.waitForTimeout(600);
+      await check('page-alerts-map');
+      await page.locator('page-alerts-map ion-back-button').click();
+      await expect(page.locator('page-alerts-map')).toHaveCount(0);
+      await page.locator('page-alerts report-item button.title').first().click();
+      await expect(page.locator('page-alert article')).toBeVisible();
+      await page.waitForTimeout(400);
+      await check('page-alert');
+      await page.locator('page-alert ion-back-button').click();
+      await expect(page.locator('page-alert')).toHaveCount(0);
 
       await tab(page, 'reports').click();
       await expect(page.locator('page-reports report-item').first()).toBeVisible();
@@ -227,6 +257,12 @@ test.describe('the pseudo-locale', () => {
       await tab(page, 'profile').click();
       await expect(page.locator('page-profile .manage')).toBeVisible();
       await check('page-profile');
+      await page.locator('page-profile ion-button.add-user').click();
+      await expect(page.locator('page-add-user')).toBeVisible();
+      await page.waitForTimeout(400);
+      await check('page-add-user');
+      await page.locator('page-add-user ion-back-button').click();
+      await expect(page.locator('page-add-user')).toHaveCount(0);
       await page.locator('page-profile ion-button.settings').click();
       await expect(page.locator('page-settings')).toBeVisible();
       await page.waitForTimeout(400);
@@ -235,6 +271,8 @@ test.describe('the pseudo-locale', () => {
         ['SETTINGS_CHANGE_PASSWORD', 'page-change-password'],
         ['SETTINGS_TEXT_SIZE', 'page-text-change'],
         ['SETTINGS_CONTACT', 'page-contact'],
+        ['SETTINGS_TERMS', 'page-terms'],
+        ['SETTINGS_PRIVACY', 'page-privacy'],
         ['SETTINGS_ABOUT', 'page-about'],
       ]) {
         await page

@@ -176,10 +176,11 @@ describe('floods against the password routes', () => {
       svc = await testService();
       const token = await userToken();
       await signInTime(); // warm
+      // Taken in turns, so that whatever else the machine does weighs on both alike.
       const quiet: number[] = [];
-      for (let i = 0; i < 5; i++) quiet.push(await signInTime());
       const loaded: number[] = [];
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < 7; i++) {
+        quiet.push(await signInTime());
         const flooding = flood(token);
         loaded.push(await signInTime());
         await flooding;

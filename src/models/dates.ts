@@ -27,6 +27,11 @@ export interface DateForms {
   day: string;
   /** A time of today alone. */
   time: string;
+  /**
+   * The half of the day ("A") in the language's words, where its clock has twelve hours: kept here
+   * so that the first rows, drawn before any locale has loaded, read the same as the app's.
+   */
+  meridiem?: (hour: number) => string;
 }
 
 const ENGLISH_FORMS: DateForms = {
@@ -40,12 +45,24 @@ export const DATE_FORMS: Readonly<Record<string, DateForms>> = {
   en: ENGLISH_FORMS,
   'zh-cmn-Hans': { locale: 'zh-cn', dateTime: 'YYYY/MM/DD HH:mm', day: 'YYYY/MM/DD', time: 'HH:mm' },
   // Taiwan and Hong Kong read the 12-hour clock, its half of the day before the time.
-  'zh-cmn-Hant': { locale: 'zh-tw', dateTime: 'YYYY/MM/DD Ah:mm', day: 'YYYY/MM/DD', time: 'Ah:mm' },
+  'zh-cmn-Hant': {
+    locale: 'zh-tw',
+    dateTime: 'YYYY/MM/DD Ah:mm',
+    day: 'YYYY/MM/DD',
+    time: 'Ah:mm',
+    meridiem: (hour) => (hour < 12 ? '上午' : '下午'),
+  },
   ja: { locale: 'ja', dateTime: 'YYYY/MM/DD HH:mm', day: 'YYYY/MM/DD', time: 'HH:mm' },
   es: { locale: 'es', dateTime: 'DD/MM/YY H:mm', day: 'DD/MM/YY', time: 'H:mm' },
   fr: { locale: 'fr', dateTime: 'DD/MM/YY HH:mm', day: 'DD/MM/YY', time: 'HH:mm' },
   de: { locale: 'de', dateTime: 'DD.MM.YY, HH:mm', day: 'DD.MM.YY', time: 'HH:mm' },
-  ar: { locale: 'ar', dateTime: 'DD/MM/YY h:mm A', day: 'DD/MM/YY', time: 'h:mm A' },
+  ar: {
+    locale: 'ar',
+    dateTime: 'DD/MM/YY h:mm A',
+    day: 'DD/MM/YY',
+    time: 'h:mm A',
+    meridiem: (hour) => (hour < 12 ? 'ص' : 'م'),
+  },
 };
 
 export function dateFormsOf(language: string | undefined): DateForms {
@@ -74,28 +91,29 @@ export async function loadDateLocale(language: string): Promise<void> {
     case 'de':
       await import('dayjs/esm/locale/de');
       break;
-    case 'ar': {
-      const ar = (await import('dayjs/esm/locale/ar')).default;
-      // Its own rule calls the hour of noon morning.
-      const fixed = { ...ar, meridiem: (hour: number) => (hour < 12 ? 'ص' : 'م') };
-      dayjs.locale(fixed as typeof ar, undefined, true);
+    case 'ar':
+      await import('dayjs/esm/locale/ar');
       break;
-    }
   }
+}
+
+/** A local time in one of a language's forms. */
+export function formatIn(d: dayjs.Dayjs, forms: DateForms, form: 'dateTime' | 'day' | 'time'): string {
+  const at = d.locale(forms.locale);
+  const pattern = forms.meridiem ? forms[form].replace('A', `[${forms.meridiem(at.hour())}]`) : forms[form];
+  return at.format(pattern);
 }
 
 /** "19/02/19 05:50 PM" for "2019-02-19 09:50:01" eight hours ahead of UTC; empty when unreadable. */
 export function localDateText(text: unknown, language?: string): string {
   const d = parseServiceTime(text);
-  const forms = dateFormsOf(language);
-  return d ? d.local().locale(forms.locale).format(forms.dateTime) : '';
+  return d ? formatIn(d.local(), dateFormsOf(language), 'dateTime') : '';
 }
 
 /** "24/10/27" for "2027-10-24 07:00:00" at UTC; empty when unreadable. */
 export function localDayText(text: unknown, language?: string): string {
   const d = parseServiceTime(text);
-  const forms = dateFormsOf(language);
-  return d ? d.local().locale(forms.locale).format(forms.day) : '';
+  return d ? formatIn(d.local(), dateFormsOf(language), 'day') : '';
 }
 
 /** How far back each time frame (`TimeFrames`) reaches from now. */

@@ -6,3 +6,9 @@
  */
 export const STORE = { db: '__mydb', objects: '_ionickv' } as const;
 export const LOCAL_PREFIX = `${STORE.db}/${STORE.objects}/`;
+
+/**
+ * The "Language" setting's copy in localStorage, for the start to draw its first frame in before
+ * anything else has loaded; the setting itself is kept with the other settings.
+ */
+export const LANGUAGE_HINT_KEY = 'orvane:language';

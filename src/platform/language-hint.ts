@@ -1,11 +1,7 @@
 import { InjectionToken } from '@angular/core';
+import { LANGUAGE_HINT_KEY } from './key-value-layout';
 
-/**
- * The "Language" setting as the next start reads it before anything else has loaded: the first
- * frame and the first screen are drawn in it (see first-frame.js). The setting itself is kept
- * with the other settings; this is its copy for the start.
- */
-export const LANGUAGE_HINT_KEY = 'orvane:language';
+export { LANGUAGE_HINT_KEY };
 
 export interface LanguageHint {
   read(): string | null;

@@ -1,5 +1,6 @@
 import { ITEM_SIZES, hasLocation, plainText, sizesAt } from '../components/report/report-text';
 import { localDateText } from '../models/dates';
+import { ArrivedTable, tableText } from '../providers/language/first-texts';
 import { ReportType } from '../models/enum';
 import { Report, toReport } from '../models/report';
 import type { FontLevel } from '../providers/settings/font-level';
@@ -60,8 +61,22 @@ function pictureAddress(value: unknown, doc: Document): string | null {
   }
 }
 
+/** The language the rows are drawn in (its date forms), and its table as it arrived (its words). */
+export interface RowWords {
+  language: string;
+  table: ArrivedTable;
+}
+
+const ENGLISH_ROWS: RowWords = { language: 'en', table: null };
+
 /** One row, as the alerts list draws an alert. */
-export function earlyRow(doc: Document, r: Report, level: FontLevel, index: number): HTMLElement {
+export function earlyRow(
+  doc: Document,
+  r: Report,
+  level: FontLevel,
+  index: number,
+  words: RowWords = ENGLISH_ROWS,
+): HTMLElement {
   const s = sizesAt(ITEM_SIZES, level);
   const unread = r.is_notification_unread === true;
   const row = el(doc, 'div', 'ff-report-row');
@@ -72,13 +87,19 @@ export function earlyRow(doc: Document, r: Report, level: FontLevel, index: numb
   country.style.fontSize = `${s.country}px`;
   if (unread) country.append(el(doc, 'span', 'dot'));
   country.append(el(doc, 'span', 'country', (r.country?.name ?? '').toUpperCase()));
-  if (hasLocation(r)) country.append(el(doc, 'span', 'location', 'View location'));
+  if (hasLocation(r)) {
+    const location = tableText(words.table, 'ITEM_VIEW_LOCATION') ?? 'View location';
+    country.append(el(doc, 'span', 'location', location));
+  }
 
   const picture = pictureAddress(r.image_path, doc);
   const middle = el(doc, 'div', r.image_path ? 'middle with-thumb' : 'middle');
   const title = el(doc, 'span', 'title open');
   title.style.fontSize = `${s.title}px`;
-  title.append(el(doc, 'span', 'clamp', plainText(r.title)));
+  const clamp = el(doc, 'span', 'clamp', plainText(r.title));
+  // In its own direction, as the list's rows read it.
+  clamp.dir = 'auto';
+  title.append(clamp);
   middle.append(title);
   if (picture) {
     const thumb = el(doc, 'img', 'thumb');
@@ -92,7 +113,7 @@ export function earlyRow(doc: Document, r: Report, level: FontLevel, index: numb
   const bottom = el(doc, 'div', 'line bottom-line');
   bottom.style.fontSize = `${s.bottom}px`;
   bottom.append(
-    el(doc, 'span', 'meta', `${r.type_string ?? ''} • ${localDateText(r.posted_at)}`),
+    el(doc, 'span', 'meta', `${r.type_string ?? ''} • ${localDateText(r.posted_at, words.language)}`),
     el(doc, 'span', 'icon-button share'),
     el(doc, 'span', r.is_bookmarked === true ? 'icon-button bookmark on' : 'icon-button bookmark'),
   );
@@ -107,11 +128,16 @@ export function earlyRow(doc: Document, r: Report, level: FontLevel, index: numb
  * returns the ids of the alerts drawn, in their order. An answer it cannot read leaves the
  * placeholder for the app (null).
  */
-export function drawEarlyRows(doc: Document, body: unknown, level: FontLevel): number[] | null {
+export function drawEarlyRows(
+  doc: Document,
+  body: unknown,
+  level: FontLevel,
+  words: RowWords = ENGLISH_ROWS,
+): number[] | null {
   const rows = doc.querySelector(`#${FIRST_FRAME_ID} .ff-rows`);
   if (!rows || !doc.documentElement.classList.contains(SIGNED_IN_CLASS)) return null;
   const reports = earlyReports(body);
   if (!reports) return null;
-  rows.replaceChildren(...reports.map((r, i) => earlyRow(doc, r, level, i)));
+  rows.replaceChildren(...reports.map((r, i) => earlyRow(doc, r, level, i, words)));
   return reports.map((r) => r.id);
 }

@@ -87,9 +87,10 @@ function drawRows(channel: StartChannel, answer: Promise<unknown>, settings: unk
   // Apart, and asked for once the request is out: what draws the rows never holds it back.
   const drawing = import('./early-rows');
   const level = fontLevelOf((settings as Record<string, unknown> | null)?.[FONT_SIZE_KEY]);
-  return Promise.all([answer, drawing]).then(
-    ([body, { drawEarlyRows }]) => {
-      const drawn = drawEarlyRows(document, body, level);
+  // In the frame's language, with its table's words (asked for before the frame was painted).
+  return Promise.all([answer, drawing, channel.table]).then(
+    ([body, { drawEarlyRows }, table]) => {
+      const drawn = drawEarlyRows(document, body, level, { language: channel.language, table });
       if (!drawn) return undefined;
       channel.rows = drawn;
       return shown();

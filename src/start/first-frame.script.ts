@@ -7,7 +7,11 @@ import {
   newStartChannel,
   openStartChannel,
   tapOf,
+  LANGUAGE_HINT,
+  WAIT_TEXTS_CLASS,
 } from './start-channel';
+import { documentInLanguage, drawFirstTexts, startLanguage } from '../providers/language/first-texts';
+import { tableAddress } from '../providers/language/languages';
 
 /**
  * Step 1 of the start (see start-channel.ts). Runs before the first paint, as a classic script in
@@ -36,6 +40,54 @@ function signedInHint(): boolean {
   }
 }
 
+function languageHint(): string | null {
+  try {
+    return localStorage.getItem(LANGUAGE_HINT);
+  } catch {
+    return null;
+  }
+}
+
+/** Until the table's texts are drawn, the welcome shows nothing (first-frame.scss); at most this long. */
+const TEXTS_LATEST_MS = 2000;
+
+/**
+ * The frame in the start's language, before it is painted: the document's lang and dir at once;
+ * the language's table asked for now (the app takes the same answer), its texts drawn into the
+ * frame once both have arrived. The welcome waits for them rather than show English first; the
+ * signed-in shell shows no words of its own and only takes its name.
+ */
+function inLanguage(): { language: string; table: Promise<Readonly<Record<string, unknown>> | null> } {
+  const language = startLanguage(languageHint(), navigator.language);
+  documentInLanguage(document, language);
+  if (language === 'en') return { language, table: Promise.resolve(null) };
+  const root = document.documentElement;
+  root.classList.add(WAIT_TEXTS_CLASS);
+  const shown = () => root.classList.remove(WAIT_TEXTS_CLASS);
+  const late = setTimeout(shown, TEXTS_LATEST_MS);
+  const table = fetch(tableAddress(language))
+    .then((answer) => (answer.ok ? (answer.json() as Promise<unknown>) : null))
+    .then((t) => (t && typeof t === 'object' && !Array.isArray(t) ? (t as Record<string, unknown>) : null))
+    .catch(() => null);
+  void table.then((t) => {
+    const draw = () => {
+      const frame = document.getElementById(FIRST_FRAME_ID);
+      if (!frame?.querySelector(':scope > .ff-end')) return false;
+      drawFirstTexts(t, frame);
+      clearTimeout(late);
+      shown();
+      return true;
+    };
+    if (draw()) return;
+    // Called before the next paint whenever the parser has added to the page.
+    const watch = new MutationObserver(() => {
+      if (draw()) watch.disconnect();
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  });
+  return { language, table };
+}
+
 function moduleScript(file: string, failed?: () => void): void {
   const script = document.createElement('script');
   script.type = 'module';
@@ -45,11 +97,18 @@ function moduleScript(file: string, failed?: () => void): void {
 }
 
 (function () {
+  const { language, table } = inLanguage();
   const root = document.documentElement;
   const files = START_FILES;
   const signedIn = signedInHint() && buildFile(files.early);
   let startApp = () => undefined as void;
-  const channel = newStartChannel(files, signedIn ? 'signed-in' : 'welcome', () => nextFrame());
+  const channel = newStartChannel(
+    files,
+    signedIn ? 'signed-in' : 'welcome',
+    () => nextFrame(),
+    language,
+    table,
+  );
   openStartChannel(window, channel);
 
   if (signedIn) {

@@ -1,4 +1,4 @@
-import { localDateText, localDayText } from '../../models/dates';
+import { loadDateLocale, localDateText, localDayText } from '../../models/dates';
 import { fontLevelOf, gMapUrl, hasLocation, plainText, shareMessage, stripTags } from './report-text';
 
 const MAP = 'https://www.google.com/maps/search/';
@@ -130,6 +130,22 @@ describe('date text in local time', () => {
     ['an unreadable text', '24.10.2027', ''],
   ])('the day alone: %s', (_name, text, expected) => {
     expect(localDayText(text)).toBe(expected);
+  });
+
+  // Each language's own order and 12/24-hour habit: 17:50 and 12:00 local.
+  it.each([
+    ['en', '19/02/19 05:50 PM', '01/03/24 12:00 PM'],
+    ['zh-cmn-Hans', '2019/02/19 17:50', '2024/03/01 12:00'],
+    ['zh-cmn-Hant', '2019/02/19 下午5:50', '2024/03/01 下午12:00'],
+    ['ja', '2019/02/19 17:50', '2024/03/01 12:00'],
+    ['es', '19/02/19 17:50', '01/03/24 12:00'],
+    ['fr', '19/02/19 17:50', '01/03/24 12:00'],
+    ['de', '19.02.19, 17:50', '01.03.24, 12:00'],
+    ['ar', '19/02/19 5:50 م', '01/03/24 12:00 م'],
+  ])('in %s: %s, %s', async (language, afternoon, noon) => {
+    await loadDateLocale(language);
+    expect(localDateText('2019-02-19 09:50:01', language)).toBe(afternoon);
+    expect(localDateText('2024-03-01 04:00:59', language)).toBe(noon);
   });
 
   it('the test clock really is eight hours ahead', () => {

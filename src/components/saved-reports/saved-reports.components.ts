@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { dateFormsOf, dayjs } from '../../models/dates';
+import { dateFormsOf, dayjs, formatIn } from '../../models/dates';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Language } from '../../providers/language/language';
 import { NavService } from '../../nav/nav.service';
@@ -13,9 +13,8 @@ const PROFILE_TAB = 3;
 /** "02:32 PM" for a save today, "23/12/26 02:32 PM" for an older one: the lists' time style. */
 export function savedAtText(savedAt: number | null, now = Date.now(), language?: string): string {
   if (savedAt === null) return '';
-  const forms = dateFormsOf(language);
-  const at = dayjs(savedAt).locale(forms.locale);
-  return at.format(at.isSame(dayjs(now), 'day') ? forms.time : forms.dateTime);
+  const at = dayjs(savedAt);
+  return formatIn(at, dateFormsOf(language), at.isSame(dayjs(now), 'day') ? 'time' : 'dateTime');
 }
 
 /** The one line above a list drawn from the saved copies. */

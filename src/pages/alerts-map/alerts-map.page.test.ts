@@ -129,7 +129,7 @@ describe('the counts of the map', () => {
     first.flush(null, { status: 0, statusText: '' });
     await s.until(() => s.el.querySelector('.notice'));
     expect(s.el.querySelector('.notice')?.textContent).toContain('No Internet Connection');
-    await s.until(() => s.el.querySelectorAll('svg path.land').length > 100);
+    await s.until(() => (s.el.querySelector('svg path.land')?.getAttribute('d')?.length ?? 0) > 50_000);
     // Countries are marked and named, without counts yet.
     await s.until(() => s.el.querySelectorAll('.badge').length === 2);
     expect(s.labels('svg g.country')).toEqual(['Singapore', 'Thailand']);
@@ -180,6 +180,22 @@ describe('choosing a country', () => {
     expect(taken).toHaveLength(1);
     expect(taken[0].list).toEqual({ reportTypes: [1], countries: [4], timeFrames: [2] });
     expect(taken[0].params).toEqual({ type: '1', country_id: '4', posted_at: expect.stringMatching(/\|/) });
+  });
+
+  it('the keyboard moves and zooms the map from a country without choosing it', async () => {
+    const { list, taken } = aList();
+    const s = await open({ list });
+    (await s.requests(1))[0].flush(aPage([], 1, 1));
+    await s.until(() => s.page.view() && s.el.querySelector('svg g.country'));
+    const country = s.el.querySelector<SVGElement>('svg g.country')!;
+    const key = (k: string) => country.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+    const start = s.page.view()!;
+    key('+');
+    expect(s.page.view()!.k).toBeGreaterThan(start.k);
+    const zoomed = s.page.view()!;
+    key('ArrowRight');
+    expect(s.page.view()!.x).toBeCloseTo(zoomed.x - 60);
+    expect(taken).toEqual([]);
   });
 
   it('a region from the list beside the map narrows the list the same way', async () => {

@@ -47,6 +47,13 @@ export const DEFAULT_TIME_FRAME = TimeFrames.Last_Month;
 /** What a pointer may travel and still count as a tap. */
 const TAP_SLOP = 6;
 const ZOOM_STEP = 1.6;
+/** How far an arrow key moves the map, in pixels: the map moves as a hand would drag it. */
+const KEY_PAN: Readonly<Record<string, [number, number]>> = {
+  ArrowLeft: [60, 0],
+  ArrowRight: [-60, 0],
+  ArrowUp: [0, 60],
+  ArrowDown: [0, -60],
+};
 /** Small, Medium, Large: as the alerts' own text grows from one level to the next. */
 const TEXT_SCALES = [1, 1.125, 1.25];
 
@@ -95,6 +102,8 @@ export class AlertsMapPage {
     value: t.value,
     key: `TIME_FRAME_${t.value}`,
   }));
+  /** The most alerts one time frame's counts are made from. */
+  readonly countedAtMost = MAP_PAGE_SIZE * MAP_PAGES;
   readonly steps = STEPS.map((from, i) => ({ step: i, from, to: (STEPS[i + 1] ?? 0) - 1 }));
 
   readonly timeFrame = signal<number>(DEFAULT_TIME_FRAME);
@@ -155,9 +164,13 @@ export class AlertsMapPage {
 
   /** The codes of the marked countries: drawn once above the rest of the land. */
   private readonly markedCodes = computed(() => new Set(this.marked().map((m) => m.shape.code)));
+  /** The rest of the land as one path: a few hundred fewer elements to make and style. */
   readonly land = computed(() => {
     const codes = this.markedCodes();
-    return (this.world()?.shapes ?? []).filter((s) => !codes.has(s.code));
+    return (this.world()?.shapes ?? [])
+      .filter((s) => !codes.has(s.code))
+      .map((s) => s.d)
+      .join('');
   });
 
   readonly transform = computed(() => {
@@ -332,10 +345,28 @@ export class AlertsMapPage {
     }
   }
 
+  /** Enter or Space chooses the country; the arrows move the map, + and - zoom it. */
   onCountryKey(event: KeyboardEvent, country: CountryCount): void {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    void this.choose(country);
+    const step = KEY_PAN[event.key];
+    if (step) {
+      event.preventDefault();
+      this.panKeys(step[0], step[1]);
+    } else if (event.key === '+' || event.key === '=' || event.key === '-') {
+      event.preventDefault();
+      this.zoomBy(event.key === '-' ? 1 / ZOOM_STEP : ZOOM_STEP);
+    } else if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      void this.choose(country);
+    }
+  }
+
+  private panKeys(dx: number, dy: number): void {
+    const world = this.world();
+    const size = this.size();
+    const view = this.view();
+    if (!world || !size || !view) return;
+    this.moved = true;
+    this.view.set(panBy(view, dx, dy, world.box, size));
   }
 
   zoomIn(): void {

@@ -60,6 +60,8 @@ export class AlertsPage {
 
   /** The alerts of the user's countries on a world map; a country chosen there narrows this list. */
   showMap(): void {
+    // The world's file comes alongside the screen's rather than after it: one round trip less.
+    import('../alerts-map/world').catch(() => undefined);
     this.nav.push('AlertsMapPage').catch((e) => log.warn('could not open the map', e));
   }
 }

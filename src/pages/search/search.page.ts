@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { closeCircle } from 'ionicons/icons';
@@ -8,6 +8,7 @@ import { NavService } from '../../nav/nav.service';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
 import { KEYBOARD_CONTROL } from '../../platform/keyboard-control';
 import { ReportProvider } from '../../providers/report/report';
+import { Language } from '../../providers/language/language';
 
 /** Searches start from this many characters. */
 export const MIN_SEARCH_LENGTH = 3;
@@ -60,6 +61,21 @@ export class SearchPage implements ScreenHooks {
       void this.searchReports();
     }
     inject(DestroyRef).onDestroy(() => this.cancelFocus());
+    // Ionic names the field and its clear button in English words of its own: in another
+    // language they take ours (English keeps Ionic's, as it always read).
+    const language = inject(Language);
+    effect(() => {
+      const bar = this.searchbar();
+      if (!bar || language.current() === 'en') return;
+      const field = language.text('INSTALLATIONS_SEARCH_PLACEHOLDER');
+      const clear = language.text('SEARCH_CLEAR');
+      void bar.getInputElement().then((input) => {
+        input.setAttribute('aria-label', field);
+        input.parentElement
+          ?.querySelector('button.searchbar-clear-button')
+          ?.setAttribute('aria-label', clear);
+      });
+    });
   }
 
   screenDidEnter(): void {

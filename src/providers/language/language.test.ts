@@ -124,17 +124,22 @@ describe('Language', () => {
   });
 
   it.each([
-    ['en', 1, '1 report, 2 KB'],
-    ['en', 3, '3 reports, 2 KB'],
-    ['de', 1, '1 Bericht, 2 KB'],
-    ['ar', 2, 'تقريران، 2 KB'],
-    ['ar', 5, '5 تقارير، 2 KB'],
-    ['ar', 11, '11 تقريرًا، 2 KB'],
-    ['ja', 4, '4件、2 KB'],
-  ] as const)('counts in the forms of %s: %i', async (name, n, text) => {
+    ['en', 'SETTINGS_SAVED_COUNT', 1, '1 report, 2 KB'],
+    ['en', 'SETTINGS_SAVED_COUNT', 3, '3 reports, 2 KB'],
+    ['de', 'SETTINGS_SAVED_COUNT', 1, '1 Bericht, 2 KB'],
+    ['ar', 'SETTINGS_SAVED_COUNT', 2, 'تقريران، 2 KB'],
+    ['ar', 'SETTINGS_SAVED_COUNT', 5, '5 تقارير، 2 KB'],
+    ['ar', 'SETTINGS_SAVED_COUNT', 11, '11 تقريرًا، 2 KB'],
+    ['ja', 'SETTINGS_SAVED_COUNT', 4, '4件、2 KB'],
+    ['en', 'TIME_HOURS_AGO', 1, '1 Hours Ago'],
+    ['de', 'TIME_HOURS_AGO', 1, 'Vor 1 Stunde'],
+    ['fr', 'TIME_MINUTES_AGO', 5, 'Il y a 5\u00a0minutes'],
+    ['ar', 'TIME_MINUTES_AGO', 2, 'منذ دقيقتين'],
+    ['zh-cmn-Hant', 'TIME_MINUTES_AGO', 7, '7 分鐘前'],
+  ] as const)('counts in the forms of %s: %s %i', async (name, key, n, text) => {
     const { language } = setup();
     await language.choose(name);
-    expect(language.count('SETTINGS_SAVED_COUNT', n, { size: '2 KB' })).toBe(text);
+    expect(language.count(key, n, { size: '2 KB' })).toBe(text);
   });
 
   it('numbers in the language’s own separators', async () => {

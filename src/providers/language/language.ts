@@ -41,6 +41,9 @@ export class Language {
   readonly rightToLeft = computed(() => isRightToLeft(this.current()));
   /** The document's language tag for the table in force. */
   readonly tag = computed(() => documentLang(this.current()));
+  private readonly settledValue = signal(false);
+  /** A table has been put in force (or found missing) once: until then the page keeps the start's language. */
+  readonly settled = this.settledValue.asReadonly();
   private applying = 0;
   private plurals = new Intl.PluralRules('en');
 
@@ -111,6 +114,7 @@ export class Language {
   private inForceNow(language: LanguageName): void {
     this.plurals = new Intl.PluralRules(documentLang(language));
     this.inForce.set(language);
+    this.settledValue.set(true);
   }
 }
 

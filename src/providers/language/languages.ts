@@ -57,6 +57,11 @@ export function chooseLanguage(tag: string | null | undefined, setting: unknown)
   return isLanguage(device) ? device : DEFAULT_LANGUAGE;
 }
 
+/** The file of a table other than English, beside the page. */
+export function tableAddress(language: string): string {
+  return `assets/i18n/${language}.json`;
+}
+
 export function isRightToLeft(language: string): boolean {
   return language === 'ar';
 }
