@@ -157,13 +157,15 @@ export class HistorySync {
     const overtaken = () => (this.addresses?.moves() ?? 0) !== moves;
     void this.step(async () => {
       if (ours && state.depth < this.entries.length) {
-        // Back: close the screens of the entries left behind, newest first.
+        // Back: close the screens of the entries left behind, newest first. What is beneath them
+        // is what the entry showed; a tab chosen meanwhile stays chosen.
         const undone = this.entries.splice(state.depth).reverse();
         for (const entry of undone) {
           // A Back pressed while the screen was still opening waits for it, then closes it.
           await entry.landed;
           if ((await entry.nav.getLength()) >= entry.depth) await this.popScreen(entry.nav, !overtaken());
         }
+        return;
       }
       if (overtaken()) {
         this.history.replaceState(this.state(this.entries.length));
