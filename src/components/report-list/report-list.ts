@@ -399,7 +399,8 @@ export class ReportList<T = Report> implements ScreenHooks {
       this.list.stop(false);
       return Promise.resolve(false);
     }
-    if (shown) this.holdIndicator();
+    // Held only over rows already shown: a first load's rows take the place the first frame gave them.
+    if (shown && this.list.items()?.length) this.holdIndicator();
     const load = ++this.loads;
     const applied = shown ? this.list.pull(query) : this.list.refresh(query);
     void applied.then((ok) => load === this.loads && this.tellOutcome(ok));
