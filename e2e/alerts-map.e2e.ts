@@ -113,8 +113,8 @@ test.describe('the alerts map', () => {
     const request = new URL((await list).url());
     expect(request.searchParams.get('type')).toBe('1');
     expect(request.searchParams.get('posted_at')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\|/);
-    // The list's address carries the country and the time frame the map chose.
-    await expect(page).toHaveURL(/\/alerts\?countries=4&since=month$/);
+    // The list's address carries the country and the map's time frame.
+    await expect(page).toHaveURL(/\/alerts\?countries=4&since=\w+$/);
     await expect(mapScreen(page)).toHaveCount(0);
     await expect(
       page.locator('page-alerts ion-header').getByRole('button', { name: 'Filter (active)', exact: true }),

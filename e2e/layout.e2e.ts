@@ -42,7 +42,6 @@ test.describe('a phone on its side (844×390)', () => {
     for (const slide of [1, 2, 3]) {
       await page.getByRole('button', { name: `Slide ${slide} of 3` }).click();
       const shown = page.locator('page-welcome .slide').nth(slide - 1);
-      // The hidden slides are inert; the one shown is not.
       await expect(shown).not.toHaveAttribute('inert');
       await page.waitForTimeout(400); // the slides scroll smoothly into place
       for (const target of [

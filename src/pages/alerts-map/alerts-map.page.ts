@@ -223,7 +223,8 @@ export class AlertsMapPage {
 
   constructor() {
     addIcons({ add, remove, locateOutline });
-    // No lifecycle work of its own (the title comes from the screen's name), but its leaving is heard.
+    // No lifecycle work of its own (the title comes from the screen titles); tracked so that Back
+    // returns the keyboard to the control that opened the map.
     this.nav.track({});
     inject(DestroyRef).onDestroy(() => this.loads++);
     this.subs.on(EVT.network, (connected) => {
