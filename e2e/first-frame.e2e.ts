@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { violations } from './axe';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, snap, test } from './fixtures';
 import { LANGUAGE_CASES, table, text } from './languages-support';
 
 /** The parts of the first slide, in the prerendered frame and in the app's welcome screen. */
@@ -318,6 +318,23 @@ test.describe('the first frame of a stored sign-in', () => {
     await expect(page.locator('page-alert').getByText(title).first()).toBeVisible();
     await page.goBack();
     await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+  });
+
+  test('a tap on the shell’s tab bar before the app is up selects that tab once it is', async ({ page }) => {
+    await signIn(page);
+    await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+
+    const release = await holdApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.locator('#first-frame .ff-report-row').first()).toBeVisible();
+    const reports = page.locator('#first-frame .ff-tab.ff-reports');
+    await reports.click();
+    await expect(reports).toHaveAttribute('aria-busy', 'true');
+    await release();
+    await expect(page.locator('page-reports report-item').first()).toBeVisible();
+    await expect(page.locator('page-alerts')).toBeHidden();
+    await expect(page).toHaveURL(/\/reports/);
+    await snap(page, 'first-frame-tab-tapped');
   });
 });
 

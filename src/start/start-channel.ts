@@ -55,7 +55,11 @@ export interface EarlyStart {
 }
 
 /** A tap on the first frame before the app was up. */
-export type FirstTap = 'login' | 'demo' | 'slide-2' | 'slide-3' | RowTap;
+export type FirstTap = 'login' | 'demo' | 'slide-2' | 'slide-3' | RowTap | TabTap;
+/** A tap on a tab of the signed-in shell's bar: the tab's place (the first one is shown already). */
+export interface TabTap {
+  tab: 1 | 2 | 3;
+}
 /** A tap on a first row the early module drew: its place and the alert it showed. */
 export interface RowTap {
   row: number;
@@ -65,6 +69,8 @@ export interface RowTap {
 /** What the frame's elements ask for, by their TAP_ATTRIBUTE. */
 export function tapOf(value: string | null, rows: readonly number[]): FirstTap | null {
   if (value === 'login' || value === 'demo' || value === 'slide-2' || value === 'slide-3') return value;
+  const tab = value ? /^tab:([1-3])$/.exec(value) : null;
+  if (tab) return { tab: Number(tab[1]) as TabTap['tab'] };
   const row = value ? /^row:(\d{1,3})$/.exec(value) : null;
   if (!row) return null;
   const index = Number(row[1]);

@@ -118,9 +118,13 @@ export class WelcomePage implements ScreenHooks {
     else if (tap === 'slide-3') this.goToSlide(2);
   }
 
-  /** A tap on a row the shell drew before the app was up: that alert, opened. */
+  /** A tap on the shell before the app was up: the tab selected, or the drawn row's alert opened. */
   private openTappedRow(tap: FirstTap): void {
     if (typeof tap !== 'object') return;
+    if ('tab' in tap) {
+      this.nav.selectTab(tap.tab).catch((e) => log.warn('could not select the tab', e));
+      return;
+    }
     this.nav.push('AlertPage', { report_id: tap.id }).catch((e) => log.warn('could not open the alert', e));
   }
 
