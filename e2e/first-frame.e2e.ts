@@ -336,6 +336,31 @@ test.describe('the first frame of a stored sign-in', () => {
     await expect(page).toHaveURL(/\/reports/);
     await snap(page, 'first-frame-tab-tapped');
   });
+
+  test('a tap on a drawn row’s bookmark before the app is up bookmarks that alert once it is', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const appRow = page.locator('page-alerts report-item').nth(1);
+    await expect(appRow).toBeVisible();
+    const title = (await appRow.locator('.title').innerText()).trim();
+    await expect(appRow.locator('button.bookmark')).toHaveAttribute('aria-pressed', 'false');
+
+    const release = await holdApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    const drawn = page.locator('#first-frame .ff-report-row').nth(1);
+    await expect(drawn).toBeVisible();
+    const bookmark = drawn.locator('.bookmark');
+    await bookmark.click();
+    await expect(bookmark).toHaveAttribute('aria-busy', 'true');
+    const posted = page.waitForRequest((r) => r.url().includes('/api/bookmarks') && r.method() === 'POST');
+    await release();
+    await posted;
+    const row = page.locator('page-alerts report-item').filter({ hasText: title });
+    await expect(row.locator('button.bookmark')).toHaveAttribute('aria-pressed', 'true');
+    // The bookmark's tap is not the row's: the list stays.
+    await expect(page.locator('page-alert')).toHaveCount(0);
+  });
 });
 
 test('a stored sign-in reloaded on another tab hands its first frame over to that tab', async ({ page }) => {

@@ -125,6 +125,16 @@ export class WelcomePage implements ScreenHooks {
       this.nav.selectTab(tap.tab).catch((e) => log.warn('could not select the tab', e));
       return;
     }
+    if (tap.bookmark) {
+      // The app's own row of that alert takes the tap, as if it had been made there.
+      const doc = this.host.nativeElement.ownerDocument;
+      doc
+        .querySelector<HTMLElement>(
+          `page-alerts report-item[data-report-id="${Number(tap.id)}"] button.bookmark`,
+        )
+        ?.click();
+      return;
+    }
     this.nav.push('AlertPage', { report_id: tap.id }).catch((e) => log.warn('could not open the alert', e));
   }
 
