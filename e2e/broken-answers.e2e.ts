@@ -333,6 +333,7 @@ test.describe('broken service answers', () => {
           await alertRows(page).first().locator('.title').click();
           await asked;
           if (endsSession(broken)) return sessionEnded(page);
+          // The list's record shown meanwhile gives way to the placeholder.
           await expect(detail.locator('empty-list')).toBeVisible({ timeout: 15_000 });
           await expect(detail.locator('h1.title')).toHaveCount(0);
           if (broken.name === 'an aborted connection') {

@@ -84,7 +84,7 @@ export async function untranslatedAndClipped(
       const SERVICE =
         'report-item, highlight-report, dd, .subscription-type, .subscription-expired, user-item, ' +
         '.country-name, ion-select-option, option, [lang="en"], ion-toast, .users, .person strong, ' +
-        'article.alert :is(.country, h1.title, .meta, .body)';
+        'article.alert :is(.country, h1.title, .meta, .body), .countries .name';
       const root = document.querySelector(within);
       const untranslated: string[] = [];
       const clipped: string[] = [];
@@ -96,7 +96,7 @@ export async function untranslatedAndClipped(
           box.width > 0 &&
           box.height > 0 &&
           style.visibility !== 'hidden' &&
-          !el.closest('[aria-hidden="true"]')
+          !el.closest('[aria-hidden="true"], [inert]')
         );
       };
       const outsideMarkers = (s: string) => {

@@ -30,7 +30,7 @@ async function openSettings(page: Page, t: ReturnType<typeof table>) {
     .click();
   const settings = page.locator('page-settings');
   await expect(
-    settings.getByRole('heading', { name: text(t, 'SETTINGS_HEADING'), exact: true }),
+    settings.getByRole('heading', { level: 2, name: text(t, 'SETTINGS_HEADING'), exact: true }),
   ).toBeVisible();
   return settings;
 }
@@ -142,7 +142,7 @@ test.describe('the Language setting', () => {
 
     await settings.locator('#settings-language').selectOption('de');
     await expect(
-      settings.getByRole('heading', { name: text(de, 'SETTINGS_HEADING'), exact: true }),
+      settings.getByRole('heading', { level: 2, name: text(de, 'SETTINGS_HEADING'), exact: true }),
     ).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'de');
     // The screens beneath follow at once too.
@@ -158,12 +158,12 @@ test.describe('the Language setting', () => {
     await settings.locator('#settings-language').selectOption('ar');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(
-      settings.getByRole('heading', { name: text(ar, 'SETTINGS_HEADING'), exact: true }),
+      settings.getByRole('heading', { level: 2, name: text(ar, 'SETTINGS_HEADING'), exact: true }),
     ).toBeVisible();
 
     await settings.locator('#settings-language').selectOption('device');
     await expect(
-      settings.getByRole('heading', { name: text(en, 'SETTINGS_HEADING'), exact: true }),
+      settings.getByRole('heading', { level: 2, name: text(en, 'SETTINGS_HEADING'), exact: true }),
     ).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
@@ -228,6 +228,12 @@ test.describe('the pseudo-locale', () => {
       await expect(page.locator('page-alerts report-item').first()).toBeVisible();
       await check('page-alerts');
       await check('page-tabs ion-tab-bar');
+      await page.locator('page-alerts ion-button.map').click();
+      await expect(page.locator('page-alerts-map .countries li').first()).toBeVisible();
+      await page.waitForTimeout(600);
+      await check('page-alerts-map');
+      await page.locator('page-alerts-map ion-back-button').click();
+      await expect(page.locator('page-alerts-map')).toHaveCount(0);
       await page.locator('page-alerts report-item button.title').first().click();
       await expect(page.locator('page-alert article')).toBeVisible();
       await page.waitForTimeout(400);

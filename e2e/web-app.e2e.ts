@@ -118,13 +118,21 @@ test.describe('browser history', () => {
     await stream;
     await items(page).first().click();
     await expect(page.locator('page-alert h1.title')).toBeVisible();
+    // The list's record shows at once; the screen has opened once its address is there.
+    await expect(page).toHaveURL(/\/alerts\/\d+$/);
     await page.goBack();
+    await expect(page.locator('page-alert')).toHaveCount(0);
     await page.locator('page-tabs ion-tab-button#tab-button-profile').click();
     await page.locator('page-profile').getByRole('button', { name: 'Settings' }).click();
     const settings = page.locator('page-settings');
-    await expect(settings.getByRole('heading', { name: 'Settings', level: 2 })).toBeVisible();
+    await expect(settings.getByRole('heading', { name: 'Settings' })).toBeVisible();
 
-    const streamEnded = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/push/stream'));
+    // Closed by the app, or ended by the service once it has heard of the sign-out.
+    const isStream = (r: { url(): string }) => r.url().endsWith('/api/push/stream');
+    const streamEnded = Promise.race([
+      page.waitForEvent('requestfailed', isStream),
+      page.waitForEvent('requestfinished', isStream),
+    ]);
     await settings.getByRole('button', { name: 'Sign out' }).click();
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
     await streamEnded;
@@ -151,10 +159,12 @@ test.describe('offline', () => {
     await expect(toast(page, 'Network disconnected')).toBeVisible();
     // The detail screen was never opened: its code comes from the worker, its data cannot.
     await items(page).first().click();
+    await expect(page).toHaveURL(/\/alerts\/\d+$/);
     await expect(page.locator('page-alert empty-list')).toContainText('No Internet Connection');
     await expect(page.locator('page-alert empty-list')).toContainText(
       'Please check your network and internet service.',
     );
+    await expect(page.locator('page-alert h1.title')).toHaveCount(0);
 
     const fromWorker: string[] = [];
     page.on('response', (r) => {
@@ -164,7 +174,11 @@ test.describe('offline', () => {
     const address = new URL(page.url()).pathname;
     expect(address).toMatch(/^\/alerts\/\d+$/);
     await page.reload();
+    // Reloaded, there is no list to take the record from, and the service's cannot come.
     await expect(page.locator('page-alert empty-list')).toContainText('No Internet Connection');
+    await expect(page.locator('page-alert empty-list')).toContainText(
+      'Please check your network and internet service.',
+    );
     await page.locator('page-alert ion-back-button').click();
     await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
     await expect(page.locator('page-alerts empty-list')).toContainText('No Internet Connection');

@@ -3,6 +3,7 @@ import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { Observable, from, of } from 'rxjs';
 import en from '../assets/i18n/en.json';
 import { LANGUAGES, tableAddress } from '../providers/language/languages';
+import { startChannel } from '../start/start-channel';
 
 /** English is part of the bundle: the first screen's texts need no request in it. */
 export const STRING_TABLES: Readonly<Record<string, TranslationObject>> = { en };
@@ -10,8 +11,15 @@ export const STRING_TABLES: Readonly<Record<string, TranslationObject>> = { en }
 /** Where the other tables come from: their files, asked for only for the language in use. */
 export const STRING_TABLE_SOURCE = new InjectionToken<(language: string) => Promise<TranslationObject>>(
   'StringTableSource',
-  { providedIn: 'root', factory: () => fetchTable },
+  { providedIn: 'root', factory: () => startOrFetch },
 );
+
+/** The table the start asked for before the first paint, when it is this one; else a request of its own. */
+function startOrFetch(language: string): Promise<TranslationObject> {
+  const start = startChannel();
+  if (start?.language !== language) return fetchTable(language);
+  return start.table.then((table) => (table ? (table as TranslationObject) : fetchTable(language)));
+}
 
 async function fetchTable(language: string): Promise<TranslationObject> {
   const answer = await fetch(tableAddress(language));

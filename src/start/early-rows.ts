@@ -1,7 +1,6 @@
 import { ITEM_SIZES, hasLocation, plainText, sizesAt } from '../components/report/report-text';
 import { localDateText } from '../models/dates';
-import { viewLocationText } from '../providers/language/first-texts';
-import type { LanguageName } from '../providers/language/languages';
+import { ArrivedTable, tableText } from '../providers/language/first-texts';
 import { ReportType } from '../models/enum';
 import { Report, toReport } from '../models/report';
 import type { FontLevel } from '../providers/settings/font-level';
@@ -62,13 +61,21 @@ function pictureAddress(value: unknown, doc: Document): string | null {
   }
 }
 
+/** The language the rows are drawn in (its date forms), and its table as it arrived (its words). */
+export interface RowWords {
+  language: string;
+  table: ArrivedTable;
+}
+
+const ENGLISH_ROWS: RowWords = { language: 'en', table: null };
+
 /** One row, as the alerts list draws an alert. */
 export function earlyRow(
   doc: Document,
   r: Report,
   level: FontLevel,
   index: number,
-  language: LanguageName = 'en',
+  words: RowWords = ENGLISH_ROWS,
 ): HTMLElement {
   const s = sizesAt(ITEM_SIZES, level);
   const unread = r.is_notification_unread === true;
@@ -81,8 +88,8 @@ export function earlyRow(
   if (unread) country.append(el(doc, 'span', 'dot'));
   country.append(el(doc, 'span', 'country', (r.country?.name ?? '').toUpperCase()));
   if (hasLocation(r)) {
-    const words = viewLocationText(language) ?? 'View location';
-    country.append(el(doc, 'span', 'location', words));
+    const location = tableText(words.table, 'ITEM_VIEW_LOCATION') ?? 'View location';
+    country.append(el(doc, 'span', 'location', location));
   }
 
   const picture = pictureAddress(r.image_path, doc);
@@ -106,7 +113,7 @@ export function earlyRow(
   const bottom = el(doc, 'div', 'line bottom-line');
   bottom.style.fontSize = `${s.bottom}px`;
   bottom.append(
-    el(doc, 'span', 'meta', `${r.type_string ?? ''} • ${localDateText(r.posted_at, language)}`),
+    el(doc, 'span', 'meta', `${r.type_string ?? ''} • ${localDateText(r.posted_at, words.language)}`),
     el(doc, 'span', 'icon-button share'),
     el(doc, 'span', r.is_bookmarked === true ? 'icon-button bookmark on' : 'icon-button bookmark'),
   );
@@ -125,12 +132,12 @@ export function drawEarlyRows(
   doc: Document,
   body: unknown,
   level: FontLevel,
-  language: LanguageName = 'en',
+  words: RowWords = ENGLISH_ROWS,
 ): number[] | null {
   const rows = doc.querySelector(`#${FIRST_FRAME_ID} .ff-rows`);
   if (!rows || !doc.documentElement.classList.contains(SIGNED_IN_CLASS)) return null;
   const reports = earlyReports(body);
   if (!reports) return null;
-  rows.replaceChildren(...reports.map((r, i) => earlyRow(doc, r, level, i, language)));
+  rows.replaceChildren(...reports.map((r, i) => earlyRow(doc, r, level, i, words)));
   return reports.map((r) => r.id);
 }

@@ -3,15 +3,7 @@ import { isSealedToken, openToken } from '../providers/api/token-cipher';
 import { STORE } from '../platform/key-value-layout';
 import { fontLevelOf, FONT_SIZE_KEY } from '../providers/settings/font-level';
 import { FIRST_LIST } from './first-list';
-import { startLanguage } from '../providers/language/first-texts';
-import {
-  EarlyStart,
-  LANGUAGE_HINT,
-  StartChannel,
-  plainBody,
-  preloadFiles,
-  startChannel,
-} from './start-channel';
+import { EarlyStart, StartChannel, plainBody, preloadFiles, startChannel } from './start-channel';
 
 /**
  * Step 2 of the start (see start-channel.ts), loaded by the first-frame script only when a sign-in
@@ -95,9 +87,10 @@ function drawRows(channel: StartChannel, answer: Promise<unknown>, settings: unk
   // Apart, and asked for once the request is out: what draws the rows never holds it back.
   const drawing = import('./early-rows');
   const level = fontLevelOf((settings as Record<string, unknown> | null)?.[FONT_SIZE_KEY]);
-  return Promise.all([answer, drawing]).then(
-    ([body, { drawEarlyRows }]) => {
-      const drawn = drawEarlyRows(document, body, level, rowsLanguage());
+  // In the frame's language, with its table's words (asked for before the frame was painted).
+  return Promise.all([answer, drawing, channel.table]).then(
+    ([body, { drawEarlyRows }, table]) => {
+      const drawn = drawEarlyRows(document, body, level, { language: channel.language, table });
       if (!drawn) return undefined;
       channel.rows = drawn;
       return shown();
@@ -145,15 +138,4 @@ if (channel) {
       channel.rowsShown();
     },
   );
-}
-
-/** The rows in the language the first frame was drawn in (first-frame.script.ts). */
-function rowsLanguage() {
-  let hint: string | null = null;
-  try {
-    hint = localStorage.getItem(LANGUAGE_HINT);
-  } catch {
-    // No storage: the device's language, as the frame's.
-  }
-  return startLanguage(hint, navigator.language);
 }

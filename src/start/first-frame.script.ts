@@ -8,6 +8,7 @@ import {
   openStartChannel,
   tapOf,
   LANGUAGE_HINT,
+  WAIT_TEXTS_CLASS,
 } from './start-channel';
 import { documentInLanguage, drawFirstTexts, startLanguage } from '../providers/language/first-texts';
 import { tableAddress } from '../providers/language/languages';
@@ -47,33 +48,44 @@ function languageHint(): string | null {
   }
 }
 
+/** Until the table's texts are drawn, the welcome shows nothing (first-frame.scss); at most this long. */
+const TEXTS_LATEST_MS = 2000;
+
 /**
- * The frame in the start's language, before it is painted: the document's lang and dir at once,
- * its texts the moment its end is parsed (it shows nothing before, see first-frame.scss); the
- * language's table asked for now, so the app finds it arrived.
+ * The frame in the start's language, before it is painted: the document's lang and dir at once;
+ * the language's table asked for now (the app takes the same answer), its texts drawn into the
+ * frame once both have arrived. The welcome waits for them rather than show English first; the
+ * signed-in shell shows no words of its own and only takes its name.
  */
-function inLanguage(): void {
+function inLanguage(): { language: string; table: Promise<Readonly<Record<string, unknown>> | null> } {
   const language = startLanguage(languageHint(), navigator.language);
   documentInLanguage(document, language);
-  if (language === 'en') return;
-  const table = document.createElement('link');
-  table.rel = 'preload';
-  table.as = 'fetch';
-  table.href = tableAddress(language);
-  table.crossOrigin = 'anonymous';
-  document.head.appendChild(table);
-  const drawn = () => {
-    const frame = document.getElementById(FIRST_FRAME_ID);
-    if (!frame?.querySelector(':scope > .ff-end')) return false;
-    drawFirstTexts(document, language, frame);
-    return true;
-  };
-  if (drawn()) return;
-  // Called before the next paint whenever the parser has added to the page.
-  const watch = new MutationObserver(() => {
-    if (drawn()) watch.disconnect();
+  if (language === 'en') return { language, table: Promise.resolve(null) };
+  const root = document.documentElement;
+  root.classList.add(WAIT_TEXTS_CLASS);
+  const shown = () => root.classList.remove(WAIT_TEXTS_CLASS);
+  const late = setTimeout(shown, TEXTS_LATEST_MS);
+  const table = fetch(tableAddress(language))
+    .then((answer) => (answer.ok ? (answer.json() as Promise<unknown>) : null))
+    .then((t) => (t && typeof t === 'object' && !Array.isArray(t) ? (t as Record<string, unknown>) : null))
+    .catch(() => null);
+  void table.then((t) => {
+    const draw = () => {
+      const frame = document.getElementById(FIRST_FRAME_ID);
+      if (!frame?.querySelector(':scope > .ff-end')) return false;
+      drawFirstTexts(t, frame);
+      clearTimeout(late);
+      shown();
+      return true;
+    };
+    if (draw()) return;
+    // Called before the next paint whenever the parser has added to the page.
+    const watch = new MutationObserver(() => {
+      if (draw()) watch.disconnect();
+    });
+    watch.observe(document, { childList: true, subtree: true });
   });
-  watch.observe(document, { childList: true, subtree: true });
+  return { language, table };
 }
 
 function moduleScript(file: string, failed?: () => void): void {
@@ -85,12 +97,18 @@ function moduleScript(file: string, failed?: () => void): void {
 }
 
 (function () {
-  inLanguage();
+  const { language, table } = inLanguage();
   const root = document.documentElement;
   const files = START_FILES;
   const signedIn = signedInHint() && buildFile(files.early);
   let startApp = () => undefined as void;
-  const channel = newStartChannel(files, signedIn ? 'signed-in' : 'welcome', () => nextFrame());
+  const channel = newStartChannel(
+    files,
+    signedIn ? 'signed-in' : 'welcome',
+    () => nextFrame(),
+    language,
+    table,
+  );
   openStartChannel(window, channel);
 
   if (signedIn) {

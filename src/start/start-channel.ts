@@ -25,6 +25,8 @@ import type { ListQuery } from '../models/query';
 export const SIGNED_IN_HINT = 'orvane:signed-in';
 /** The "Language" setting's copy for the start: the first frame and the first screen are drawn in it. */
 export { LANGUAGE_HINT_KEY as LANGUAGE_HINT } from '../platform/key-value-layout';
+/** On the root element while the welcome waits for its texts in the start's language (first-frame.scss). */
+export const WAIT_TEXTS_CLASS = 'first-texts-pending';
 /** On the root element while the signed-in shell is the frame shown (its styles key on it). */
 export const SIGNED_IN_CLASS = 'signed-in-start';
 /** The prerendered frame's element. */
@@ -76,6 +78,10 @@ export interface StartChannel {
   files: StartFiles;
   /** The frame painted first. */
   frame: 'welcome' | 'signed-in';
+  /** The string table the frame is drawn in, by the same rule as the app's ("en" for English). */
+  language: string;
+  /** That table as it arrived, asked for before the frame was painted; null for English or none. */
+  table: Promise<Readonly<Record<string, unknown>> | null>;
   /** The early module's hand-over; null at once when none was loaded, or it gave up. */
   early: Promise<EarlyStart | null>;
   /** The ids of the rows the early module drew, in their order. */
@@ -105,10 +111,22 @@ export function newStartChannel(
   files: StartFiles,
   frame: StartChannel['frame'],
   rowsShown: () => void = () => undefined,
+  language = 'en',
+  table: StartChannel['table'] = Promise.resolve(null),
 ): StartChannel {
   let settle!: (start: EarlyStart | null) => void;
   const early = new Promise<EarlyStart | null>((resolve) => (settle = resolve));
-  return { files, frame, early, rows: [], tap: null, handEarly: (start) => settle(start), rowsShown };
+  return {
+    files,
+    frame,
+    language,
+    table,
+    early,
+    rows: [],
+    tap: null,
+    handEarly: (start) => settle(start),
+    rowsShown,
+  };
 }
 
 /** Module preloads for the signed-in screens' files, each once (the early module or the app asks first). */

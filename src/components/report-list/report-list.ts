@@ -293,6 +293,15 @@ export class ReportList<T = Report> implements ScreenHooks {
     this.reload(true);
   }
 
+  /**
+   * The refresh control: its indicator stays up a moment, so that a refresh that fails at once
+   * (no service) is seen to have been tried before it says so.
+   */
+  refreshPressed(): void {
+    this.holdIndicator();
+    this.pullRefresh();
+  }
+
   /** A pull, or a refresh without the indicator. */
   doRefresh(): void {
     this.reload(false);
