@@ -1,6 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AddressDetail } from '../nav/addresses';
 import { NavService } from '../nav/nav.service';
 import { tap } from 'rxjs';
 import { Events } from '../providers/events/events';
@@ -24,6 +25,8 @@ export interface OpenedScreen<C> {
   enter(): void;
   /** Another screen covers it. */
   leave(): void;
+  /** Its tab was selected to show this (a tab root only). */
+  selectFor(detail: AddressDetail): void;
   destroy(): void;
   /** The requests waiting whose address starts so. */
   requests(start: string): TestRequest[];
@@ -129,6 +132,7 @@ export async function openScreen<C>(
     titles: () =>
       Array.from(el.querySelectorAll('report-item .title .clamp')).map((t) => t.textContent?.trim() ?? ''),
     leave: () => nav.leave(el),
+    selectFor: (detail) => nav.selectFor(el, detail),
     destroy: () => fixture.destroy(),
     requests: (start) => http.match((r) => r.url.startsWith(start)),
     text: (selector) =>
