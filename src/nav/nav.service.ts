@@ -265,11 +265,11 @@ export class NavService {
     const tabs = this.tabs;
     if (!tabs) return;
     await tabs.select(index);
-    const root = async () => (await tabs.navAt(index)?.getActive())?.element;
-    await this.until(async () => !!(await root()), TAB_ROOT_WAIT_MS);
+    await this.until(async () => !!(await tabs.navAt(index)?.getActive())?.element, TAB_ROOT_WAIT_MS);
     await this.refresh();
-    const shown = detail ? await root() : undefined;
-    if (detail && shown) this.screens.get(shown)?.hooks.screenSelectedFor?.(detail);
+    // The root, even with screens pushed above it: what it shows is its own state.
+    const root = detail ? (await tabs.navAt(index)?.getByIndex(0))?.element : undefined;
+    if (detail && root) this.screens.get(root)?.hooks.screenSelectedFor?.(detail);
   }
 
   /**
