@@ -46,6 +46,8 @@ export interface OpenedScreen<C> {
 export interface ScreenSetup<C = unknown> {
   /** A signed-in user 7 (the default), or nobody. */
   signedIn?: boolean;
+  /** On a phone rather than in a browser. */
+  phone?: boolean;
   extra?: (Provider | EnvironmentProviders)[];
   /** Runs before the screen is made: what the store holds, spies on services. */
   before?: (f: Fakes) => unknown;
@@ -92,7 +94,7 @@ export async function openScreen<C>(
 ): Promise<OpenedScreen<C>> {
   // A test may make a second screen: each has a test module of its own.
   TestBed.resetTestingModule();
-  const f = setupReports({ signedIn: setup.signedIn, extra: setup.extra });
+  const f = setupReports({ signedIn: setup.signedIn, phone: setup.phone, extra: setup.extra });
   await setup.before?.(f);
   const settled = countSettled(setup.counted?.() ?? []);
   const delivered = countDeliveries(TestBed.inject(NotificationStorage));
