@@ -124,7 +124,12 @@ test.describe('browser history', () => {
     const settings = page.locator('page-settings');
     await expect(settings.getByRole('heading', { name: 'Settings', level: 2 })).toBeVisible();
 
-    const streamEnded = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/push/stream'));
+    // Closed by the app, or ended by the service once it has heard of the sign-out.
+    const isStream = (r: { url(): string }) => r.url().endsWith('/api/push/stream');
+    const streamEnded = Promise.race([
+      page.waitForEvent('requestfailed', isStream),
+      page.waitForEvent('requestfinished', isStream),
+    ]);
     await settings.getByRole('button', { name: 'Sign out' }).click();
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
     await streamEnded;

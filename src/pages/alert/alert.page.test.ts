@@ -200,14 +200,31 @@ describe('opened from a list', () => {
     expect(s.f.share.shared).toEqual([]);
   });
 
-  it('unreachable: the list’s record stays; the service’s replaces it when the network is back', async () => {
+  it('unreachable: the list’s record gives way to the no-connection texts; the alert comes back with the network', async () => {
     const s = open(101, {}, listed());
     await s.answer(null, 0);
-    expect(s.text('h1.title')).toBe('Port strike (listed)');
-    expect(s.text('empty-list')).toBeNull();
+    expect(s.el.querySelector('h1.title')).toBeNull();
+    expect(s.text('empty-list h2')).toBe('No Internet Connection');
+    expect(s.page.fromList()).toBe(false);
     s.events.publish(EVT.network, true);
     await s.answer(anAlert({ title: 'Port strike, updated' }));
     expect(s.text('h1.title')).toBe('Port strike, updated');
+  });
+
+  it('unreachable with a saved copy: the copy replaces the list’s record', async () => {
+    const s = open(101, {}, listed());
+    const saved = TestBed.inject(SavedReports);
+    const done = saved.begin(7);
+    await vi.waitFor(() =>
+      s.http
+        .expectOne((r) => r.url.startsWith('/api/bookmarks'))
+        .flush(aPage([{ report_id: 101, report: anAlert({ title: 'Saved strike' }) }])),
+    );
+    await done;
+    await s.answer(null, 0);
+    expect(s.text('h1.title')).toBe('Saved strike');
+    expect(s.page.savedCopy()).toBe(true);
+    expect(s.el.querySelector('empty-list')).toBeNull();
   });
 
   it('a bookmark set before the answer arrives is kept over the answer’s older flag', async () => {

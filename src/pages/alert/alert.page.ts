@@ -150,14 +150,9 @@ export class AlertPage implements ScreenHooks {
       this.fromList.set(false);
     } catch (failure) {
       if (ticket !== this.ticket) return;
-      if (this.fromList()) {
-        // Unreachable, the list's record stays until the network is back; one the service no
-        // longer gives is gone from the screen as from the service.
-        if (isUnreachable(failure)) return;
-        this.report.set(null);
-        this.fromList.set(false);
-      }
-      if (this.report()) return;
+      // The list's record stands in only while the request is under way: a failure ends it as
+      // for any other opening (a saved copy offline, or the placeholder).
+      if (this.report() && !this.fromList()) return;
       if (this.restored() && failure instanceof ServiceFailure && failure.kind === 'refused') {
         // An address naming nothing the user may see lands on the screen beneath, with no error.
         await this.nav.pop().catch(() => undefined);
@@ -167,9 +162,10 @@ export class AlertPage implements ScreenHooks {
       // Without a connection a bookmarked alert shows as it was saved.
       if (unreachable) await this.saved.ready();
       const copy = unreachable ? await this.saved.savedReport(id) : null;
-      if (ticket !== this.ticket || this.report()) return;
+      if (ticket !== this.ticket || (this.report() && !this.fromList())) return;
+      this.fromList.set(false);
+      this.report.set(copy);
       if (copy) {
-        this.report.set(copy);
         this.savedCopy.set(true);
         return;
       }

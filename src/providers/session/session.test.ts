@@ -240,6 +240,21 @@ describe('another tab of the same browser', () => {
     expect(session.state()).toBe('signed-in');
   });
 
+  it('the service ending the session during the user’s own sign-out tells nothing more', async () => {
+    const { session, api, http } = await signedIn();
+    const out = session.signOut();
+    // The live stream's word, or a late request's 401, for the token being signed out.
+    session.refused('tok-1');
+    void api.get('/reports/1').catch(() => undefined);
+    await out;
+    http
+      .match((r) => r.url.startsWith('/api/reports'))
+      .forEach((r) => r.flush({}, { status: 401, statusText: 'x' }));
+    expect(session.notice()).toBeNull();
+    expect(session.move()?.to).toBe('login');
+    http.match(() => true).forEach((r) => r.flush({}));
+  });
+
   it('this tab announces its own sign-out', async () => {
     const { session, notices, http } = await signedIn();
     await session.signOut();

@@ -71,6 +71,8 @@ export class Session implements Bearer {
   private checking: Promise<Landing> | null = null;
   /** Changes of what is stored, one after the other: a wipe never interleaves with a sign-in's writes. */
   private storing: Promise<unknown> = Promise.resolve();
+  /** The token of the user's own sign-out under way. */
+  private leaving = '';
 
   readonly state = this.stateValue.asReadonly();
   readonly user = this.userValue.asReadonly();
@@ -161,10 +163,16 @@ export class Session implements Bearer {
   async signOut(): Promise<void> {
     const token = this.tokenValue();
     const username = this.userValue()?.username;
+    // The service may end the session under way before this copy has: that is no news to tell.
+    this.leaving = token;
     // Owed before anything goes, so that the service hears of it even should the wipe fail.
     if (token) await this.revocations.revoke(token);
-    // A token that could not be emptied is still a sign-in: the failure is the caller's to show.
-    await this.serial(() => this.store.set(Api.TOKEN_API_KEY, ''));
+    try {
+      // A token that could not be emptied is still a sign-in: the failure is the caller's to show.
+      await this.serial(() => this.store.set(Api.TOKEN_API_KEY, ''));
+    } finally {
+      this.leaving = '';
+    }
     this.become('signed-out', null, '');
     this.go('login');
     await this.serial(() => this.wipeStored(username));
@@ -177,7 +185,7 @@ export class Session implements Bearer {
    * newer sign-in meanwhile, this tab takes that one instead and wipes nothing.
    */
   async end(token: string): Promise<void> {
-    if (!token || token !== this.tokenValue() || !this.signedIn()) return;
+    if (!token || token !== this.tokenValue() || token === this.leaving || !this.signedIn()) return;
     const username = this.userValue()?.username;
     this.finish(SESSION_ENDED);
     const stored = await this.storedToken().catch(() => '');
