@@ -67,7 +67,7 @@ test.describe('the alerts map', () => {
     await expect(page.locator('page-alerts report-item').first()).toBeVisible();
     await openMap(page);
     await expect(page).toHaveURL(/\/alerts\/map$/);
-    await expect(page).toHaveTitle('Alert map - Orvane');
+    await expect(page).toHaveTitle('Alert map · Orvane');
     await expect(mapScreen(page).locator('h1')).toHaveText('Alert map');
 
     const names = await mapCountries(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
@@ -113,7 +113,8 @@ test.describe('the alerts map', () => {
     const request = new URL((await list).url());
     expect(request.searchParams.get('type')).toBe('1');
     expect(request.searchParams.get('posted_at')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\|/);
-    await expect(page).toHaveURL(/\/alerts$/);
+    // The list's address carries the country and the map's time frame.
+    await expect(page).toHaveURL(/\/alerts\?countries=4&since=\w+$/);
     await expect(mapScreen(page)).toHaveCount(0);
     await expect(
       page.locator('page-alerts ion-header').getByRole('button', { name: 'Filter (active)', exact: true }),

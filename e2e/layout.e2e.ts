@@ -42,7 +42,7 @@ test.describe('a phone on its side (844×390)', () => {
     for (const slide of [1, 2, 3]) {
       await page.getByRole('button', { name: `Slide ${slide} of 3` }).click();
       const shown = page.locator('page-welcome .slide').nth(slide - 1);
-      await expect(shown).toHaveAttribute('aria-hidden', 'false');
+      await expect(shown).not.toHaveAttribute('inert');
       await page.waitForTimeout(400); // the slides scroll smoothly into place
       for (const target of [
         page.getByRole('button', { name: 'See app demo' }),

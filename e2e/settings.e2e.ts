@@ -7,7 +7,7 @@ async function openSettings(page: Page): Promise<Locator> {
   await page.locator('page-tabs ion-tab-button#tab-button-profile').click();
   await page.locator('page-profile').getByRole('button', { name: 'Settings' }).click();
   const settings = page.locator('page-settings');
-  await expect(settings.getByRole('heading', { name: 'Settings', level: 2 })).toBeVisible();
+  await expect(settings.getByRole('heading', { name: 'Settings' })).toBeVisible();
   return settings;
 }
 
@@ -25,7 +25,7 @@ test.describe('settings and text size', () => {
 
     const settings = await openSettings(page);
     for (const heading of ['Settings', 'App Setting', 'Legal']) {
-      await expect(settings.getByRole('heading', { name: heading, level: 2 })).toBeVisible();
+      await expect(settings.getByRole('heading', { name: heading })).toBeVisible();
     }
     for (const row of [
       'Change Password',

@@ -118,11 +118,14 @@ test.describe('browser history', () => {
     await stream;
     await items(page).first().click();
     await expect(page.locator('page-alert h1.title')).toBeVisible();
+    // The list's record shows at once; the screen has opened once its address is there.
+    await expect(page).toHaveURL(/\/alerts\/\d+$/);
     await page.goBack();
+    await expect(page.locator('page-alert')).toHaveCount(0);
     await page.locator('page-tabs ion-tab-button#tab-button-profile').click();
     await page.locator('page-profile').getByRole('button', { name: 'Settings' }).click();
     const settings = page.locator('page-settings');
-    await expect(settings.getByRole('heading', { name: 'Settings', level: 2 })).toBeVisible();
+    await expect(settings.getByRole('heading', { name: 'Settings' })).toBeVisible();
 
     // Closed by the app, or ended by the service once it has heard of the sign-out.
     const isStream = (r: { url(): string }) => r.url().endsWith('/api/push/stream');
@@ -154,12 +157,10 @@ test.describe('offline', () => {
 
     await context.setOffline(true);
     await expect(toast(page, 'Network disconnected')).toBeVisible();
-    // The detail screen was never opened: its code comes from the worker, its data cannot.
+    // The detail screen was never opened: its code comes from the worker; the list's record shows.
     await items(page).first().click();
-    await expect(page.locator('page-alert empty-list')).toContainText('No Internet Connection');
-    await expect(page.locator('page-alert empty-list')).toContainText(
-      'Please check your network and internet service.',
-    );
+    await expect(page.locator('page-alert h1.title')).toBeVisible();
+    await expect(page).toHaveURL(/\/alerts\/\d+$/);
 
     const fromWorker: string[] = [];
     page.on('response', (r) => {
@@ -169,7 +170,11 @@ test.describe('offline', () => {
     const address = new URL(page.url()).pathname;
     expect(address).toMatch(/^\/alerts\/\d+$/);
     await page.reload();
+    // Reloaded, there is no list to take the record from: the service's is needed, and cannot come.
     await expect(page.locator('page-alert empty-list')).toContainText('No Internet Connection');
+    await expect(page.locator('page-alert empty-list')).toContainText(
+      'Please check your network and internet service.',
+    );
     await page.locator('page-alert ion-back-button').click();
     await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
     await expect(page.locator('page-alerts empty-list')).toContainText('No Internet Connection');

@@ -25,6 +25,17 @@ class TestNav extends HTMLElement {
 if (!customElements.get('test-nav')) customElements.define('test-nav', TestNav);
 
 function setup(options: { phone?: boolean; language?: string } = {}) {
+  return create(configure(options));
+}
+
+/** A start that finds `token` stored, as a restart after a sign-in. */
+async function setupStored(token: string) {
+  const f = configure();
+  await storeSignIn(f, token);
+  return create(f);
+}
+
+function configure(options: { phone?: boolean; language?: string } = {}) {
   const f = createFakes(options);
   TestBed.configureTestingModule({
     providers: [
@@ -36,6 +47,10 @@ function setup(options: { phone?: boolean; language?: string } = {}) {
   TestBed.overrideComponent(MyApp, {
     set: { template: '<test-nav #nav></test-nav>', imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
   });
+  return f;
+}
+
+function create(f: ReturnType<typeof createFakes>) {
   const translate = TestBed.inject(TranslateService);
   const used: string[] = [];
   const realUse = translate.use.bind(translate);
@@ -60,15 +75,16 @@ describe('the root follows the session', () => {
     });
   });
 
-  it('a stored sign-in replaces the root with the landing; a session ended twice makes the login screen the root once', async () => {
-    const { f } = setup();
-    await storeSignIn(f, 'tok-1');
+  it('a stored sign-in roots its landing, the welcome screen never made; a session ended twice makes the login screen the root once', async () => {
+    stackCalls.length = 0;
+    const { f } = await setupStored('tok-1');
+    vi.spyOn(f.nav, 'registerRoot').mockImplementation(() => void stackCalls.push('registerRoot'));
     const session = TestBed.inject(Session);
-    await session.restore();
     await vi.waitFor(() => {
       TestBed.tick();
       expect(f.nav.roots).toEqual(['TabsPage']);
     });
+    expect(stackCalls).toEqual(['registerRoot']);
     void session.end('tok-1');
     void session.end('tok-1');
     await vi.waitFor(() => {
@@ -84,8 +100,9 @@ describe('start-up', () => {
     // Before ready: nothing is read.
     expect(f.log.calls).toEqual([]);
     f.lifecycle.makeReady();
-    // Sign-outs owed to the service are looked for too, beside the steps.
-    const steps = () => f.log.calls.filter((c) => c !== 'store.get _revoke');
+    // Sign-outs owed to the service are looked for too, and the stored sign-in read for the root, beside the steps.
+    const beside = ['store.get _revoke', 'store.get _token_api', 'store.get _userData'];
+    const steps = () => f.log.calls.filter((c) => !beside.includes(c));
     await vi.waitFor(() =>
       expect(steps()).toEqual([
         'platform.ready',

@@ -26,6 +26,7 @@ import { PushProvider } from '../providers/push/push';
 import { Session, SessionMove } from '../providers/session/session';
 import { Settings } from '../providers/settings/settings';
 import { WelcomePage } from '../pages/welcome/welcome.page';
+import { SignedInStart } from '../start/signed-in-start';
 import { followScreenTitle } from './document-title';
 import { Language } from '../providers/language/language';
 import { NavService } from '../nav/nav.service';
@@ -61,14 +62,17 @@ export class MyApp {
   private readonly injector = inject(Injector);
   private readonly platform = inject(PLATFORM_NAME);
   private readonly nav = viewChild.required('nav', { read: ElementRef });
+  private readonly start = inject(SignedInStart);
 
   constructor() {
     afterNextRender(() => {
       const nav = this.nav().nativeElement as NavStack;
       // The first screen is made in a task of its own, after the app's shell: no long task at start.
       // Whatever the session asks of the stack waits for the registration, so it comes after it.
-      void Promise.all([nextTask(), this.languageReady]).then(() => {
-        nav.setRoot(WelcomePage, null, { animated: false }).catch((e) => log.error('no first screen', e));
+      // A stored sign-in's root is its landing, where the session moves it: no welcome is made.
+      void Promise.all([this.start.begin(), nextTask(), this.languageReady]).then(([state]) => {
+        if (state === 'signed-out')
+          nav.setRoot(WelcomePage, null, { animated: false }).catch((e) => log.error('no first screen', e));
         this.navService.registerRoot(nav);
       });
     });

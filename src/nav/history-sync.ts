@@ -40,6 +40,8 @@ export interface AddressNavigation {
   goTo(address: string): Promise<boolean>;
   /** The address of the screen shown now, or null before there is one. */
   current(): Promise<string | null>;
+  /** How many times the user has moved by hand (a tab tapped) so far. */
+  moves(): number;
 }
 
 /** The screens two addresses name are the same: their paths agree (a search text aside). */
@@ -65,7 +67,8 @@ export class HistorySync {
 
   constructor(
     private readonly history: BrowserHistory,
-    private readonly popScreen: (nav: NavStack) => Promise<void>,
+    /** `bringForward`: the stack's tab is selected first, so the user sees what Back closes. */
+    private readonly popScreen: (nav: NavStack, bringForward: boolean) => Promise<void>,
     private readonly addresses?: AddressNavigation,
   ) {
     history.replaceState(this.state(0));
@@ -149,15 +152,24 @@ export class HistorySync {
     const address = this.history.address;
     const ours = isOurs(state, this.id);
     const forward = ours && state.depth > this.entries.length;
+    const moves = this.addresses?.moves() ?? 0;
+    // A tab the user taps while Back is still closing screens is the newer choice: it stays.
+    const overtaken = () => (this.addresses?.moves() ?? 0) !== moves;
     void this.step(async () => {
       if (ours && state.depth < this.entries.length) {
-        // Back: close the screens of the entries left behind, newest first.
+        // Back: close the screens of the entries left behind, newest first. What is beneath them
+        // is what the entry showed; a tab chosen meanwhile stays chosen.
         const undone = this.entries.splice(state.depth).reverse();
         for (const entry of undone) {
           // A Back pressed while the screen was still opening waits for it, then closes it.
           await entry.landed;
-          if ((await entry.nav.getLength()) >= entry.depth) await this.popScreen(entry.nav);
+          if ((await entry.nav.getLength()) >= entry.depth) await this.popScreen(entry.nav, !overtaken());
         }
+        return;
+      }
+      if (overtaken()) {
+        this.history.replaceState(this.state(this.entries.length));
+        return;
       }
       await this.show(address, forward ? state.depth - this.entries.length : 0);
     });

@@ -515,6 +515,33 @@ describe('browser history', () => {
     expect(history.address).toBe('/alerts');
   });
 
+  it('a tab tapped while Back is still closing the alert stays chosen; the alert still closes', async () => {
+    const { nav, history, names } = await setupHistory();
+    await nav.push('TabsPage');
+    const [tab0, tab1] = TestTabsComponent.stacks;
+    await vi.waitFor(() => expect(names(tab0)).toEqual(['A']));
+    await nav.push('AlertPage', { ...named('C'), report_id: 5 });
+    await vi.waitFor(() => expect(history.address).toBe('/alerts/5'));
+    // The closing transition is slow: the user taps another tab before it ends.
+    let finish: () => void = () => undefined;
+    const pop = tab0.pop.bind(tab0);
+    let popping = false;
+    tab0.pop = async () => {
+      popping = true;
+      await new Promise<void>((r) => (finish = r));
+      return pop();
+    };
+    history.back();
+    await vi.waitFor(() => expect(popping).toBe(true));
+    nav.tabTapped();
+    await nav.selectTab(1);
+    finish();
+    await vi.waitFor(() => expect(names(tab0)).toEqual(['A']));
+    await vi.waitFor(() => expect(history.address).toBe('/reports'));
+    expect((await nav.getActiveNav()).nav).toBe(tab1);
+    expect(history.index).toBe(1);
+  });
+
   it('an entry written before a reload shows the screen its address names', async () => {
     const { nav, history, names } = await setupHistory();
     await nav.push('TabsPage');

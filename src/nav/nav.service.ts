@@ -73,6 +73,8 @@ export class NavService {
   private readonly changing = new Set<EventTarget>();
   /** In a browser: its history follows the pushes, and its Back pops. */
   private readonly history: HistorySync | null;
+  /** Tabs the user has tapped: a Back still under way then leaves the tab chosen since. */
+  private tabTaps = 0;
   /** What each screen pushed by name was opened as, for its address. */
   private readonly opened = new WeakMap<HTMLElement, AddressedScreen>();
   /** The visible screens, so that a change of their address detail rewrites the address. */
@@ -107,9 +109,10 @@ export class NavService {
     this.rootReady = new Promise((resolve) => (this.rootRegistered = resolve));
     const browserHistory = inject(BROWSER_HISTORY);
     this.history = browserHistory
-      ? new HistorySync(browserHistory, (nav) => this.popFromHistory(nav), {
+      ? new HistorySync(browserHistory, (nav, bringForward) => this.popFromHistory(nav, bringForward), {
           goTo: (address) => this.goTo(address),
           current: () => this.currentAddress(),
+          moves: () => this.tabTaps,
         })
       : null;
     if (browserHistory && browserHistory.address !== '/') this.pendingAddress = browserHistory.address;
@@ -247,6 +250,11 @@ export class NavService {
    */
   async prefetch(names: readonly ScreenName[]): Promise<void> {
     for (const name of names) await this.resolve(name).catch(() => undefined);
+  }
+
+  /** The user tapped a tab button (the tabs select it themselves). */
+  tabTapped(): void {
+    this.tabTaps++;
   }
 
   /** Selects a tab of the tabs screen; resolves once the tab shows its root screen. */
@@ -599,8 +607,8 @@ export class NavService {
   }
 
   /** The browser's Back: the screen of the newest entry closes, in its tab if that is elsewhere. */
-  private async popFromHistory(nav: NavStack): Promise<void> {
-    const tabs = this.tabs;
+  private async popFromHistory(nav: NavStack, bringForward: boolean): Promise<void> {
+    const tabs = bringForward ? this.tabs : null;
     for (let i = 0; tabs && i < TAB_COUNT; i++) {
       if (tabs.navAt(i) === nav && tabs.selectedIndex() !== i) await this.selectTab(i);
     }

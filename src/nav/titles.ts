@@ -11,6 +11,7 @@ export const SCREEN_TITLE_KEYS: Readonly<Record<string, string>> = {
   'page-alerts': 'TAB_ALERTS',
   'page-alert': 'REPORT_TYPE_1',
   'page-alerts-filter': 'LIST_FILTER',
+  'page-alerts-map': 'MAP_TITLE',
   'page-reports': 'TAB_REPORTS',
   'page-search': 'TAB_SEARCH',
   'page-profile': 'TAB_PROFILE',

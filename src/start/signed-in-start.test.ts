@@ -57,12 +57,13 @@ async function start(token: string, files?: string, user: object = { id: 7 }) {
   }
   const service = TestBed.inject(SignedInStart);
   const http = TestBed.inject(HttpTestingController);
-  const read = await service.begin();
+  const state = await service.begin();
+  const read = TestBed.inject(Session).token();
   const preloads = () =>
     Array.from(doc.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')).map((l) =>
       l.getAttribute('href'),
     );
-  return { f, api, service, http, read, loads, preloads };
+  return { f, api, service, http, state, read, loads, preloads };
 }
 
 describe('the signed-in start', () => {
@@ -137,8 +138,9 @@ describe('the signed-in start', () => {
 
   it('a stored sign-in that must choose a new password first sends no list request', async () => {
     const s = await start('tok-1', 'chunk-A.js', { id: 7, is_force_new_password: true });
-    expect(s.read).toBe('tok-1');
-    s.http.expectNone(() => true);
+    expect([s.state, s.read]).toEqual(['must-change-password', 'tok-1']);
+    // Only the user's record, which says whether the change is still owed.
+    expect(s.http.match(() => true).map((r) => r.request.url)).toEqual(['/api/auths?']);
     expect(s.service.take(SEARCH, ALERTS)).toBeNull();
   });
 

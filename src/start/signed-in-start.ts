@@ -1,10 +1,13 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { toObservable } from '@angular/core/rxjs-interop';
 import { sameQuery } from '../models/query';
-import { SCREEN_REGISTRY } from '../nav/screens';
+import { NavService } from '../nav/nav.service';
+import { MainPage, SCREEN_REGISTRY } from '../nav/screens';
 import { log } from '../platform/log';
 import { Api, QueryParams } from '../providers/api/api';
 import type { StartAnswers } from '../providers/report/start-answers';
-import { Session } from '../providers/session/session';
+import { Session, SessionState } from '../providers/session/session';
+import { FirstFrame, FirstTap } from './first-frame';
 import { FIRST_LIST } from './first-list';
 import { EarlyStart, StartChannel, preloadFiles, startChannel } from './start-channel';
 
@@ -39,11 +42,25 @@ interface FirstAnswer {
 }
 
 /**
- * Step 4 of the start (see start-channel.ts), for a stored sign-in: the session is restored with
- * the token the early module opened (the store is not read for it again), the first list request
- * it sent is taken over, the signed-in screens' code is asked for in one go, and the alerts take
- * that answer for their first load instead of asking again. Without the early module (a phone, a
- * first start after the sign-in) the same happens from here, a moment later.
+ * What ends a signed-in start's first frame: the first rows or a list placeholder's texts, the
+ * login screen of a sign-in that ended on the way, or, for a reloaded address, another tab or a
+ * screen above the tabs.
+ */
+export function signedInContent(doc: Document): boolean {
+  if (doc.querySelector('report-item, page-login ion-content')) return true;
+  // A placeholder is there, without texts, while the first page is on its way.
+  if ([...doc.querySelectorAll('empty-list')].some((e) => e.textContent?.trim())) return true;
+  return !!doc.querySelector('page-tabs :is(page-reports, page-search, page-profile), page-tabs ~ *');
+}
+
+/**
+ * Step 4 of the start (see start-channel.ts): the session is restored with the token the early
+ * module opened (the store is not read for it again). For a stored sign-in the root goes straight
+ * to its landing (the welcome screen is never made), the first list request the early module sent
+ * is taken over, the signed-in screens' code is asked for in one go, the alerts take that answer
+ * for their first load instead of asking again, and the first frame stays until their rows are
+ * drawn. Without the early module (a phone, a first start after the sign-in) the same happens
+ * from here, a moment later.
  */
 @Injectable({ providedIn: 'root' })
 export class SignedInStart implements StartAnswers {
@@ -51,27 +68,53 @@ export class SignedInStart implements StartAnswers {
   private readonly session = inject(Session);
   private readonly document = inject(DOCUMENT);
   private readonly screens = inject(SCREEN_REGISTRY);
+  private readonly frame = inject(FirstFrame);
+  private readonly nav = inject(NavService);
   private first: FirstAnswer | null = null;
+  private begun: Promise<SessionState> | null = null;
 
-  /** Restores the session; for a sign-in, starts the downloads and the first list request. Resolves with the token. */
-  begin(): Promise<string> {
+  constructor() {
+    // The next start's first frame follows the sign-in.
+    this.frame.follow(toObservable(this.session.token));
+  }
+
+  /**
+   * Restores the session, once for every caller; for a sign-in, starts the downloads and the first
+   * list request. Resolves with the state the start found.
+   */
+  begin(): Promise<SessionState> {
+    this.begun ??= this.restore().catch(() => 'signed-out' as const);
+    return this.begun;
+  }
+
+  private async restore(): Promise<SessionState> {
     const view = this.document.defaultView ?? globalThis;
-    return earlyHandOver(view)
-      .then((early) =>
-        this.session.restore(early?.token).then((state) => {
-          const token = this.session.token();
-          // A sign-in that must choose a new password first goes to that screen instead.
-          if (state !== 'signed-in') return token;
-          // The list first: it takes a connection before the code's many requests queue for one.
-          this.first = this.firstList(token, early);
-          preloadFiles(this.document, startChannel(view)?.files.signedIn ?? []);
-          void this.screens.TabsPage?.load().catch((e) =>
-            log.warn('signed-in screens could not be loaded', e),
-          );
-          return token;
-        }),
-      )
-      .catch(() => '');
+    const early = await earlyHandOver(view);
+    const state = await this.session.restore(early?.token);
+    if (state === 'signed-out') {
+      // The welcome screen hands its own first frame over.
+      this.frame.rememberSignedIn(false);
+      return state;
+    }
+    // A sign-in that must choose a new password first goes to that screen instead.
+    if (state === 'signed-in') {
+      // The list first: it takes a connection before the code's many requests queue for one.
+      this.first = this.firstList(this.session.token(), early);
+      preloadFiles(this.document, startChannel(view)?.files.signedIn ?? []);
+      void this.screens.TabsPage?.load().catch((e) => log.warn('signed-in screens could not be loaded', e));
+    }
+    // The root moves on to the landing; the first frame stays until its content shows.
+    void this.session.landing().then((landing) => {
+      if (landing === MainPage) this.frame.handOverOnceShown(signedInContent, (tap) => this.openTapped(tap));
+      else this.frame.handOver();
+    });
+    return state;
+  }
+
+  /** A tap on a row the shell drew before the app was up: that alert, opened. */
+  private openTapped(tap: FirstTap): void {
+    if (typeof tap !== 'object') return;
+    this.nav.push('AlertPage', { report_id: tap.id }).catch((e) => log.warn('could not open the alert', e));
   }
 
   /**

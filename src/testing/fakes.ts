@@ -408,6 +408,9 @@ export class FakeNav {
     this.log.push(`setRoot ${name}`);
     this.roots.push(name);
   }
+  tabTapped(): void {
+    this.log.push('tabTapped');
+  }
   async selectTab(index: number): Promise<void> {
     this.log.push(`selectTab ${index}`);
     this.selectedTab = index;

@@ -10,7 +10,8 @@ import { ReportsDemoPage } from '../../pages/reports-demo/reports-demo.page';
 import { ReportsPage } from '../../pages/reports/reports.page';
 import { SearchPage } from '../../pages/search/search.page';
 import { EVT, Events } from '../../providers/events/events';
-import { aPage, anAlert } from '../../testing/reports';
+import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
+import { aPage, anAlert, anEntry } from '../../testing/reports';
 import { openScreen } from '../../testing/screen';
 import { BOOKMARKS, BookmarkFollowing, RETRY_FIRST_MS, RETRY_LAST_MS, ReportList } from './report-list';
 
@@ -253,6 +254,22 @@ describe.each(screens)('the report list of the $name screen', (screen) => {
     s.show();
     events.publish(EVT.bookmark, anAlert({ id: 1, title: 'Report 1', is_bookmarked: false }));
     expect(bookmarked()).toBe(screen.bookmarks.onlyWhileAway);
+  });
+
+  it('once the screen is gone it hears nothing more: no event or slot entry sends a request', async () => {
+    const s = await open(screen);
+    s.show();
+    await s.answer([1]);
+    // What the screen asked for besides its list (the profile's record) is no concern here.
+    s.http.match(() => true);
+    s.destroy();
+    const events = TestBed.inject(Events);
+    events.publish(EVT.notifClick, true);
+    events.publish(EVT.network, true);
+    events.publish(EVT.tabRefresh, 1);
+    events.publish(EVT.bookmark, anAlert({ id: 1, is_bookmarked: true }));
+    TestBed.inject(NotificationStorage).setValue(anEntry({ report_id: 1 }));
+    expect(s.http.match(() => true)).toEqual([]);
   });
 
   it('a second tap on its tab scrolls to the top, or does nothing; neither sends a request', async () => {

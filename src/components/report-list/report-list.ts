@@ -293,6 +293,15 @@ export class ReportList<T = Report> implements ScreenHooks {
     this.reload(true);
   }
 
+  /**
+   * The refresh control: its indicator stays up a moment, so that a refresh that fails at once
+   * (no service) is seen to have been tried before it says so.
+   */
+  refreshPressed(): void {
+    this.holdIndicator();
+    this.pullRefresh();
+  }
+
   /** A pull, or a refresh without the indicator. */
   doRefresh(): void {
     this.reload(false);
@@ -399,7 +408,9 @@ export class ReportList<T = Report> implements ScreenHooks {
       this.list.stop(false);
       return Promise.resolve(false);
     }
-    if (shown) this.holdIndicator();
+    // A refresh over rows shown stays in sight a moment; a first load shows its placeholder, and its
+    // rows take the first frame's place without a bar pushing them down.
+    if (shown && this.list.items() !== null) this.holdIndicator();
     const load = ++this.loads;
     const applied = shown ? this.list.pull(query) : this.list.refresh(query);
     void applied.then((ok) => load === this.loads && this.tellOutcome(ok));

@@ -58,7 +58,8 @@ const BLOCK_EDGE = /<\/?(?:p|li|ul|ol|div|h[1-6]|blockquote|tr)\b[^>]*>/gi;
 export function shareBody(description: unknown): string {
   if (typeof description !== 'string') return '';
   const marked = description.replace(LINE_BREAK, '\n').replace(BLOCK_EDGE, '\n');
-  return plainText(marked)
+  // Decoded references could spell markup again ("&lt;b&gt;"): it goes as any tag does.
+  return stripTags(plainText(marked))
     .split('\n')
     .map((line) => line.replace(/\s+/g, ' ').trim())
     .filter((line) => line !== '')
@@ -84,7 +85,7 @@ export function shareMessage(
   words: ShareWords = ENGLISH_SHARE,
 ): string {
   const body = shareBody(r.description);
-  const title = plainText(r.title);
+  const title = stripTags(plainText(r.title));
   const map = gMapUrl(r);
   const location = map ? words.location + map : '';
   return `*${title}*\n\n${body}\n\n${location}\n\n${words.footer}`;
@@ -123,7 +124,7 @@ export function shareContent(
 ): ShareContent {
   return {
     message: shareMessage(r, words),
-    subject: plainText(r.title),
+    subject: stripTags(plainText(r.title)),
     url: environment.webSite,
     chooserTitle: words.chooserTitle,
   };

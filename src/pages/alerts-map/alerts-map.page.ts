@@ -10,7 +10,6 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { Title } from '@angular/platform-browser';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,7 +26,6 @@ import { ReportType, TimeFrames, enumTypeToArray } from '../../models/enum';
 import { Report, toReport } from '../../models/report';
 import { readList } from '../../models/read';
 import { NavService } from '../../nav/nav.service';
-import { ScreenHooks } from '../../nav/screen-lifecycle';
 import { log } from '../../platform/log';
 import { failureText, isUnreachable } from '../../providers/api/service-failure';
 import { EVT, Events } from '../../providers/events/events';
@@ -99,7 +97,7 @@ interface Badge {
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[style.--map-scale]': 'textScale()' },
 })
-export class AlertsMapPage implements ScreenHooks {
+export class AlertsMapPage {
   readonly timeFrames = enumTypeToArray(TimeFrames).map((t) => ({
     value: t.value,
     key: `TIME_FRAME_${t.value}`,
@@ -124,7 +122,6 @@ export class AlertsMapPage implements ScreenHooks {
   private readonly session = inject(Session);
   private readonly link = inject(AlertsListLink);
   private readonly language = inject(Language);
-  private readonly title = inject(Title);
   private readonly settings = inject(Settings);
   private readonly subs = new ScreenSubscriptions(inject(Events), inject(DestroyRef));
   private readonly mapElement = viewChild<ElementRef<HTMLElement>>('map');
@@ -226,7 +223,6 @@ export class AlertsMapPage implements ScreenHooks {
 
   constructor() {
     addIcons({ add, remove, locateOutline });
-    this.nav.track(this);
     inject(DestroyRef).onDestroy(() => this.loads++);
     this.subs.on(EVT.network, (connected) => {
       if (connected === true && this.state() === 'offline') void this.loadAlerts();
@@ -277,10 +273,6 @@ export class AlertsMapPage implements ScreenHooks {
     if (chosen !== undefined && TimeFrames[chosen] !== undefined) this.timeFrame.set(chosen);
     void this.loadWorld();
     void this.loadAlerts();
-  }
-
-  screenDidEnter(): void {
-    this.title.setTitle(`${this.text('MAP_TITLE')} - Orvane`);
   }
 
   async loadWorld(): Promise<void> {

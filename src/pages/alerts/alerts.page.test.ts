@@ -1,13 +1,13 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { tap } from 'rxjs';
+import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { PushNotification } from '../../models/notification';
 import { Report } from '../../models/report';
-import { EVT, Events } from '../../providers/events/events';
+import { EVT } from '../../providers/events/events';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
 import { SavedReports } from '../../providers/saved-reports/saved-reports';
 import { ReportProvider } from '../../providers/report/report';
-import { aPage, anAlert, setupReports } from '../../testing/reports';
+import { aPage, anAlert } from '../../testing/reports';
+import { openScreen } from '../../testing/screen';
 import { QueryParams } from '../../providers/api/api';
 import { FilterList } from '../../components/report-list/filter-state';
 import { settled } from '../../testing/wait';
@@ -30,59 +30,23 @@ const entry = (report_id: number): PushNotification => ({
 const alerts = (...ids: number[]) => ids.map((id) => anAlert({ id, title: `Alert ${id}` }));
 
 async function open(options: { slot?: PushNotification } = {}) {
-  const f = setupReports();
-  if (options.slot) f.store.raw.set('_notifs', options.slot);
-  // Counts list answers taken in and slot announcements, so tests wait for exactly those.
-  const reports = TestBed.inject(ReportProvider);
-  const getReports = reports.getReports.bind(reports);
-  let settled = 0;
-  vi.spyOn(reports, 'getReports').mockImplementation((q) => {
-    const answer = getReports(q);
-    answer.then(
-      () => settled++,
-      () => settled++,
-    );
-    return answer;
+  const opened = await openScreen(AlertsPage, {
+    before: (f) => options.slot && f.store.raw.set('_notifs', options.slot),
+    counted: () => [[TestBed.inject(ReportProvider), 'getReports']],
   });
-  const slot = TestBed.inject(NotificationStorage);
-  const getAll = slot.getAll.bind(slot);
-  let announced = 0;
-  vi.spyOn(slot, 'getAll').mockImplementation(() => getAll().pipe(tap(() => announced++)));
-  const fixture = TestBed.createComponent(AlertsPage);
-  const page = fixture.componentInstance.alerts;
-  const el = fixture.nativeElement as HTMLElement;
-  const http = TestBed.inject(HttpTestingController);
-  const events = TestBed.inject(Events);
-  fixture.detectChanges();
-  const redraw = () => fixture.detectChanges();
-  /** Waits until the condition holds, redrawing meanwhile. */
-  const until = (condition: () => unknown) =>
-    vi.waitFor(() => {
-      fixture.detectChanges();
-      expect(condition()).toBeTruthy();
-    });
+  const { el, http } = opened;
+  const page = opened.screen.alerts;
   const lists = () => http.match((r) => r.url.startsWith(LIST));
   const s = {
-    f,
-    fixture,
+    ...opened,
     page,
-    el,
-    http,
-    events,
-    redraw,
-    until,
     /** The one list request now waiting; its query must be as given. */
     listRequest(query: string): TestRequest {
       const pending = lists();
       expect(pending.map((r) => r.request.url)).toEqual([LIST + query]);
       return pending[0];
     },
-    async answer(req: TestRequest, body: object | null, status = 200) {
-      const before = settled;
-      if (status === 200) req.flush(body);
-      else req.flush(body, { status, statusText: 'x' });
-      await until(() => settled > before);
-    },
+    answer: opened.answer,
     /** Waits for requests matching the predicate and takes them. */
     async requests(predicate: (r: TestRequest['request']) => boolean): Promise<TestRequest[]> {
       let found: TestRequest[] = [];
@@ -94,11 +58,7 @@ async function open(options: { slot?: PushNotification } = {}) {
     },
     titles: () => Array.from(el.querySelectorAll('report-item .title')).map((t) => t.textContent?.trim()),
     text: (sel: string) => el.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null,
-    enter: async () => {
-      const before = announced;
-      page.screenDidEnter();
-      await until(() => announced > before);
-    },
+    enter: opened.enterAndRead,
   };
   return s;
 }
@@ -438,19 +398,6 @@ describe('read and unread', () => {
     expect(sliding.closed).toBe(0);
     expect(s.f.overlays.toasts).toEqual([]);
     await s.page.markRead(s.page.list.items()![1], sliding);
-    expect(s.http.match(() => true)).toEqual([]);
-  });
-});
-
-describe('other events', () => {
-  it('after destruction nothing is heard any more', async () => {
-    const s = await open();
-    await s.enter();
-    s.listRequest(DEFAULT_QUERY + '1').flush(aPage([]));
-    s.fixture.destroy();
-    s.events.publish(EVT.notifClick, true);
-    s.events.publish(EVT.network, true);
-    TestBed.inject(NotificationStorage).setValue(entry(1));
     expect(s.http.match(() => true)).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 import { TranslatePipe } from '@ngx-translate/core';
 import { Language } from '../../providers/language/language';
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Subject } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -19,7 +21,7 @@ import type { QueryParams } from '../../providers/api/api';
 import { isUnreachable } from '../../providers/api/service-failure';
 import { CompanyProvider } from '../../providers/company/company';
 import { EVT, Events } from '../../providers/events/events';
-import { ScreenSubscriptions } from '../../providers/events/screen-subscriptions';
+import { ScreenSubscriptions, latestOf } from '../../providers/events/screen-subscriptions';
 import { ReportProvider } from '../../providers/report/report';
 import { SavedReports } from '../../providers/saved-reports/saved-reports';
 import { Session } from '../../providers/session/session';
@@ -99,8 +101,9 @@ export class ProfilePage implements ScreenHooks {
   readonly offline = signal(false);
   private loaded = false;
   private listening = false;
-  private subscriptionTicket = 0;
-  private usersTicket = 0;
+  /** Each asks the service anew; only the latest answer is shown. */
+  private readonly subscriptionLoads = new Subject<number>();
+  private readonly usersLoads = new Subject<number>();
 
   readonly bookmarks = new ReportList<BookmarkEntry>({
     fetch: (query) => this.bookmarksOrSaved(query),
@@ -120,6 +123,13 @@ export class ProfilePage implements ScreenHooks {
   constructor() {
     addIcons({ settingsOutline, add });
     this.nav.track(this);
+    // A failed request leaves what is shown.
+    latestOf(this.subscriptionLoads, (id) => this.company.getCompanyInformation(id, { with: 'countries' }))
+      .pipe(takeUntilDestroyed())
+      .subscribe((answer) => this.showSubscription(answer.data));
+    latestOf(this.usersLoads, (id) => this.company.getUsersCompany(id, { with: 'countries' }))
+      .pipe(takeUntilDestroyed())
+      .subscribe((answer) => this.showAdditionalUsers(answer.data));
   }
 
   /** Whether the session knows the user's record. */
@@ -153,13 +163,14 @@ export class ProfilePage implements ScreenHooks {
     } catch (failure) {
       // Without a connection the record cached at sign-in fills the fields.
       const cached = this.session.user();
-      if (isUnreachable(failure) && cached) this.getUser(cached);
+      if (isUnreachable(failure) && cached) this.showUser(cached);
       return;
     }
-    this.getUser(record);
+    this.showUser(record);
   }
 
-  getUser(record: SignedInUser): void {
+  /** The fields from the record, and the company's figures when there is a company. */
+  showUser(record: SignedInUser): void {
     const fields = profileFields(record);
     this.fields.set(fields);
     if (fields.companyId !== 0) this.loadCompany();
@@ -197,24 +208,14 @@ export class ProfilePage implements ScreenHooks {
    * administrator's to see: for anyone else the service refuses the request, so it is not sent.
    */
   loadCompany(): void {
-    if (this.fields().admin) void this.getAdditionalUsers();
-    void this.getSubcription();
+    const id = this.fields().companyId;
+    if (this.fields().admin) this.usersLoads.next(id);
+    this.subscriptionLoads.next(id);
   }
 
-  /** The same, after a pull. */
-  doRefreshSubcription(): void {
-    this.loadCompany();
-  }
-
-  async getSubcription(): Promise<void> {
-    const ticket = ++this.subscriptionTicket;
-    let data: Record<string, unknown> | undefined;
-    try {
-      data = (await this.company.getCompanyInformation(this.fields().companyId, { with: 'countries' }))?.data;
-    } catch {
-      return;
-    }
-    if (ticket !== this.subscriptionTicket || !data || typeof data !== 'object') return;
+  private showSubscription(company: unknown): void {
+    if (!company || typeof company !== 'object') return;
+    const data = company as Record<string, unknown>;
     this.subscriptionType.set(text(data['subscription_type']));
     this.subscriptionExpired.set(text(data['subscription_expired']));
     this.totalUsers.set(Array.isArray(data['users']) ? data['users'].length : 0);
@@ -222,16 +223,9 @@ export class ProfilePage implements ScreenHooks {
     this.maxUsers.set(Number.isFinite(max) ? max : 0);
   }
 
-  async getAdditionalUsers(): Promise<void> {
-    const ticket = ++this.usersTicket;
-    let data: unknown;
-    try {
-      data = (await this.company.getUsersCompany(this.fields().companyId, { with: 'countries' }))?.data;
-    } catch {
-      return;
-    }
-    if (ticket !== this.usersTicket || !Array.isArray(data)) return;
-    this.additionalUsers.set(data.map(toUserModel).filter((u): u is UserModel => u !== null));
+  private showAdditionalUsers(users: unknown): void {
+    if (!Array.isArray(users)) return;
+    this.additionalUsers.set(users.map(toUserModel).filter((u): u is UserModel => u !== null));
   }
 
   openSettings(): void {

@@ -2,10 +2,8 @@ import { rootDestination, storeSignIn } from '../../testing/session';
 import { Session } from '../../providers/session/session';
 import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { tap } from 'rxjs';
 import { Report } from '../../models/report';
 import { Api } from '../../providers/api/api';
-import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
 import { ReportProvider } from '../../providers/report/report';
 import { aPage, anAlert } from '../../testing/reports';
 import { openScreen } from '../../testing/screen';
@@ -30,8 +28,6 @@ const sample = (id: number, type = 5): Report =>
   });
 
 async function open(options: { token?: string | null } = {}) {
-  let settled = 0;
-  let announced = 0;
   const opened = await openScreen(ReportsDemoPage, {
     signedIn: false,
     before: async (f) => {
@@ -40,22 +36,10 @@ async function open(options: { token?: string | null } = {}) {
         if (options.token) await storeSignIn(f, options.token);
         else f.store.raw.set(Api.TOKEN_API_KEY, '');
       }
-      const reports = TestBed.inject(ReportProvider);
-      const getDemoReports = reports.getDemoReports.bind(reports);
-      vi.spyOn(reports, 'getDemoReports').mockImplementation((q) => {
-        const answer = getDemoReports(q);
-        answer.then(
-          () => settled++,
-          () => settled++,
-        );
-        return answer;
-      });
-      const slot = TestBed.inject(NotificationStorage);
-      const getAll = slot.getAll.bind(slot);
-      vi.spyOn(slot, 'getAll').mockImplementation(() => getAll().pipe(tap(() => announced++)));
     },
+    counted: () => [[TestBed.inject(ReportProvider), 'getDemoReports']],
   });
-  const { el, http, until } = opened;
+  const { el, http } = opened;
   const page = opened.screen;
   const s = {
     ...opened,
@@ -66,17 +50,8 @@ async function open(options: { token?: string | null } = {}) {
       expect(pending.map((r) => r.request.url)).toEqual([LIST + q]);
       return pending[0];
     },
-    async answer(req: TestRequest, body: object | null, status = 200) {
-      const before = settled;
-      if (status === 200) req.flush(body);
-      else req.flush(body, { status, statusText: 'x' });
-      await until(() => settled > before);
-    },
-    async enter() {
-      const before = announced;
-      opened.enter();
-      await until(() => announced > before);
-    },
+    answer: opened.answer,
+    enter: opened.enterAndRead,
     titles: () =>
       Array.from(el.querySelectorAll('report-item .title .clamp')).map((t) => t.textContent?.trim()),
     signOuts: () => http.match((r) => r.url.startsWith('/api/auths')),

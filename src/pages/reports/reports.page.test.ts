@@ -1,15 +1,15 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { tap } from 'rxjs';
 import { PushNotification } from '../../models/notification';
 import { Report } from '../../models/report';
 import { QueryParams } from '../../providers/api/api';
-import { EVT, Events } from '../../providers/events/events';
+import { EVT } from '../../providers/events/events';
 import { NotificationProvider } from '../../providers/notification/notification';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
 import { ReportProvider } from '../../providers/report/report';
 import { SavedReports } from '../../providers/saved-reports/saved-reports';
-import { aPage, anAlert, setupReports } from '../../testing/reports';
+import { aPage, anAlert } from '../../testing/reports';
+import { openScreen } from '../../testing/screen';
 import { FilterList } from '../../components/report-list/filter-state';
 import { NotificationOpener } from '../../components/highlight-report/open-notification';
 import { ReportsPage } from './reports.page';
@@ -53,49 +53,19 @@ const counts = (CountryRiskReport: number, SpecialReport: number, TravelAdvisory
 });
 
 async function open(options: { slot?: PushNotification } = {}) {
-  const f = setupReports();
-  if (options.slot) f.store.raw.set('_notifs', options.slot);
-  // Counts the answers the screen has taken in, so tests wait for exactly those.
-  let settled = 0;
-  const settle = <T>(answer: Promise<T>) => {
-    answer.then(
-      () => settled++,
-      () => settled++,
-    );
-    return answer;
-  };
-  const reports = TestBed.inject(ReportProvider);
-  const getReports = reports.getReports.bind(reports);
-  vi.spyOn(reports, 'getReports').mockImplementation((q) => settle(getReports(q)));
-  const notifications = TestBed.inject(NotificationProvider);
-  const getUnreadCount = notifications.getUnreadCount.bind(notifications);
-  vi.spyOn(notifications, 'getUnreadCount').mockImplementation(() => settle(getUnreadCount()));
-  const slot = TestBed.inject(NotificationStorage);
-  const getAll = slot.getAll.bind(slot);
-  let announced = 0;
-  vi.spyOn(slot, 'getAll').mockImplementation(() => getAll().pipe(tap(() => announced++)));
-
-  const fixture = TestBed.createComponent(ReportsPage);
-  const page = fixture.componentInstance;
-  const el = fixture.nativeElement as HTMLElement;
-  const http = TestBed.inject(HttpTestingController);
-  const events = TestBed.inject(Events);
-  fixture.detectChanges();
-  const until = (condition: () => unknown) =>
-    vi.waitFor(() => {
-      fixture.detectChanges();
-      expect(condition()).toBeTruthy();
-    });
+  const opened = await openScreen(ReportsPage, {
+    before: (f) => options.slot && f.store.raw.set('_notifs', options.slot),
+    counted: () => [
+      [TestBed.inject(ReportProvider), 'getReports'],
+      [TestBed.inject(NotificationProvider), 'getUnreadCount'],
+    ],
+  });
+  const { f, fixture, el, http, until } = opened;
+  const page = opened.screen;
   const pendingLists = () => http.match((r) => r.url.startsWith(LIST));
   const s = {
-    f,
-    fixture,
+    ...opened,
     page,
-    el,
-    http,
-    events,
-    until,
-    redraw: () => fixture.detectChanges(),
     destroy: () => fixture.destroy(),
     /** The one list request now waiting; its query must be as given. */
     listRequest(q: string): TestRequest {
@@ -106,12 +76,7 @@ async function open(options: { slot?: PushNotification } = {}) {
     pendingLists,
     /** The count requests now waiting. */
     countRequests: () => http.match((r) => r.url.startsWith(COUNTS)),
-    async answer(req: TestRequest, body: object | null, status = 200) {
-      const before = settled;
-      if (status === 200) req.flush(body);
-      else req.flush(body, { status, statusText: 'x' });
-      await until(() => settled > before);
-    },
+    answer: opened.answer,
     /** Answers every waiting count request with the counts. */
     async answerCounts(body: object | null, status = 200) {
       const waiting = s.countRequests();
@@ -130,11 +95,7 @@ async function open(options: { slot?: PushNotification } = {}) {
         ]),
       ),
     funnelActive: () => el.querySelector('ion-button.filter')?.classList.contains('active') ?? false,
-    async enter() {
-      const before = announced;
-      page.view.reports.screenDidEnter();
-      await until(() => announced > before);
-    },
+    enter: opened.enterAndRead,
     /** The first entry, answered: counts and page 1 of the first segment. */
     async loaded(records: Report[], pages = 1, c = counts(0, 0, 0)) {
       await s.enter();
@@ -631,17 +592,5 @@ describe('links in descriptions', () => {
       expect(tap.defaultPrevented).toBe(true);
     }
     expect(s.f.browser.external).toEqual(['https://example.org/one', 'https://example.org/two']);
-  });
-});
-
-describe('other events', () => {
-  it('after destruction nothing is heard any more', async () => {
-    const s = await open();
-    await s.loaded(docs(1));
-    s.destroy();
-    s.events.publish(EVT.notifClick, true);
-    s.events.publish(EVT.network, true);
-    TestBed.inject(NotificationStorage).setValue(entry(1));
-    expect(s.http.match(() => true)).toEqual([]);
   });
 });

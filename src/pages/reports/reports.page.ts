@@ -1,10 +1,13 @@
 import { Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Subject } from 'rxjs';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { ReportSegment, ReportSegments } from '../../components/report-list/report-segments';
 import { ReportSegmentsComponent } from '../../components/report-list/report-segments.component';
 import { ReportType } from '../../models/enum';
 import { SEGMENT_PATHS } from '../../nav/addresses';
 import { NavService } from '../../nav/nav.service';
+import { latestOf } from '../../providers/events/screen-subscriptions';
 import { NotificationProvider, UnreadCounts } from '../../providers/notification/notification';
 import { ReportProvider } from '../../providers/report/report';
 
@@ -61,13 +64,13 @@ export class ReportsPage {
   private readonly reportProvider = inject(ReportProvider);
   private readonly notifications = inject(NotificationProvider);
   private readonly badges = [this.badgeTab1, this.badgeTab2, this.badgeTab3];
-  private countTicket = 0;
+  private readonly countLoads = new Subject<void>();
 
   readonly view = new ReportSegments(REPORT_SEGMENTS, {
     fetch: (query) => this.reportProvider.getReports(query),
     marks: true,
     offerSaved: true,
-    reloadCounts: () => void this.getUnreadCount(),
+    reloadCounts: () => this.getUnreadCount(),
     countOf: (segment) => {
       const i = REPORT_SEGMENTS.indexOf(segment as CountedSegment);
       return i >= 0 ? this.badges[i]() : 0;
@@ -75,6 +78,14 @@ export class ReportsPage {
   });
 
   constructor() {
+    latestOf(this.countLoads, () =>
+      this.notifications.getUnreadCount().then(
+        (counts) => ({ counts }),
+        (failure: unknown) => ({ failure }),
+      ),
+    )
+      .pipe(takeUntilDestroyed())
+      .subscribe((answer) => this.showCounts(answer));
     const nav = inject(NavService);
     // The address names the segment shown; reloaded there, that segment from the first load on.
     nav.describe(
@@ -95,16 +106,16 @@ export class ReportsPage {
   }
 
   /** The unread counts per segment; only the latest request's answer counts. */
-  async getUnreadCount(): Promise<void> {
-    const ticket = ++this.countTicket;
-    let counts: Partial<UnreadCounts>;
-    try {
-      counts = await this.notifications.getUnreadCount();
-    } catch (failure) {
-      if (ticket === this.countTicket) this.view.reports.list.fail(failure);
+  getUnreadCount(): void {
+    this.countLoads.next();
+  }
+
+  private showCounts(answer: { counts: Partial<UnreadCounts> } | { failure: unknown }): void {
+    if ('failure' in answer) {
+      this.view.reports.list.fail(answer.failure);
       return;
     }
-    if (ticket !== this.countTicket) return;
+    const counts = answer.counts;
     REPORT_SEGMENTS.forEach((segment, i) => {
       const n = Number((counts as Record<string, unknown> | null)?.[segment.count]);
       // A member that is not a count leaves the badge as it was.

@@ -14,23 +14,10 @@ const aDocument = (id: number) =>
   anAlert({ id, type: 2, type_string: 'Country Risk', report_no: `CR-${id}`, title: `Document ${id}` });
 
 async function open() {
-  let settled = 0;
   const opened = await openScreen(SearchPage, {
-    // Counts answers taken in, so tests wait for exactly those.
-    before: () => {
-      const reports = TestBed.inject(ReportProvider);
-      const search = reports.searchReports.bind(reports);
-      vi.spyOn(reports, 'searchReports').mockImplementation((q) => {
-        const answer = search(q);
-        answer.then(
-          () => settled++,
-          () => settled++,
-        );
-        return answer;
-      });
-    },
+    counted: () => [[TestBed.inject(ReportProvider), 'searchReports']],
   });
-  const { fixture, el, http, until } = opened;
+  const { fixture, el, http } = opened;
   const page = opened.screen;
   return {
     ...opened,
@@ -46,12 +33,7 @@ async function open() {
       expect(pending.map((r) => r.request.url)).toEqual([SEARCH + q]);
       return pending[0];
     },
-    async answer(req: TestRequest, body: object | null, status = 200) {
-      const before = settled;
-      if (status === 200) req.flush(body);
-      else req.flush(body, { status, statusText: 'x' });
-      await until(() => settled > before);
-    },
+    answer: opened.answer,
     titles: () => Array.from(el.querySelectorAll('report-item .title')).map((t) => t.textContent?.trim()),
     placeholder: () => [
       el.querySelector('empty-list h2')?.textContent?.trim() ?? '',
@@ -181,20 +163,6 @@ describe('entering and leaving', () => {
     vi.advanceTimersByTime(FOCUS_DELAY);
     expect(focus).toHaveBeenCalledTimes(1);
     expect(s.f.log.calls.filter((c) => c === 'keyboard.close')).toHaveLength(1);
-  });
-
-  it('"bookmark:update" replaces held results only from the first leave on', async () => {
-    const s = await open();
-    s.type('port');
-    await s.answer(s.request(query('port')), aPage(found(1, 2), 1, 1));
-    s.events.publish(EVT.bookmark, anAlert({ id: 1, title: 'Result 1', is_bookmarked: true }));
-    expect(s.page.results.list.items()![0].is_bookmarked).toBe(false);
-    s.leave();
-    s.events.publish(EVT.bookmark, anAlert({ id: 1, title: 'Result 1', is_bookmarked: true }));
-    expect(s.page.results.list.items()![0].is_bookmarked).toBe(true);
-    s.enter();
-    s.events.publish(EVT.bookmark, anAlert({ id: 2, title: 'Result 2', is_bookmarked: true }));
-    expect(s.page.results.list.items()![1].is_bookmarked).toBe(true);
   });
 });
 

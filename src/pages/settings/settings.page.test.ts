@@ -31,7 +31,7 @@ describe('settings screen', () => {
   it('shows its rows in groups under their headings, the last group without one', async () => {
     const { el } = await setup();
     const groups = [...el.querySelectorAll('ion-list')].map((list) => ({
-      heading: list.closest('section')?.querySelector('h2')?.textContent?.trim() ?? null,
+      heading: list.closest('section')?.querySelector('h1, h2')?.textContent?.trim() ?? null,
       rows: [...list.querySelectorAll('ion-item')].map((i) => i.textContent?.replace(/\s+/g, ' ').trim()),
     }));
     expect(groups).toEqual([
@@ -128,7 +128,10 @@ describe('sign-out', () => {
     await vi.waitFor(async () => expect(await rootDestination()).toBe('LoginPage'));
     // One move to the landing at the start, one to the login screen.
     expect(TestBed.inject(Session).move()?.seq).toBe(2);
-    expect(http.match('/api/auths?')).toHaveLength(1);
+    // The service is told without the screen waiting for it: its one request may leave a moment later.
+    let sent = 0;
+    await vi.waitFor(() => expect((sent += http.match('/api/auths?').length)).toBe(1));
+    expect(http.match('/api/auths?')).toHaveLength(0);
   });
 });
 

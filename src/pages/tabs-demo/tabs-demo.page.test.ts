@@ -1,12 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonic } from '../../app/ionic.providers';
 import { SCREEN_REGISTRY, ScreenRegistry } from '../../nav/screens';
 import { EVT, Events } from '../../providers/events/events';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
-import { createFakes, provideFakes } from '../../testing/fakes';
+import { openScreen } from '../../testing/screen';
 import { TabsDemoPage } from './tabs-demo.page';
 
 /** A demo reports root that draws nothing, so only the tabs are under test. */
@@ -20,23 +18,17 @@ const REGISTRY: ScreenRegistry = {
 
 async function setup() {
   loaded.length = 0;
-  const f = createFakes();
-  // Nobody signed in, yet an entry in the slot: the demo shows no badge for it.
-  f.store.raw.set(NotificationStorage.NOTIFS_KEY, { notification_id: 1, report_id: 2 });
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [
-      ...provideFakes(f),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideIonic({}),
-      { provide: SCREEN_REGISTRY, useValue: REGISTRY },
-    ],
+  const {
+    f,
+    fixture,
+    screen: page,
+    el,
+  } = await openScreen(TabsDemoPage, {
+    signedIn: false,
+    extra: [provideIonic({}), { provide: SCREEN_REGISTRY, useValue: REGISTRY }],
+    // Nobody signed in, yet an entry in the slot: the demo shows no badge for it.
+    before: (f) => f.store.raw.set(NotificationStorage.NOTIFS_KEY, { notification_id: 1, report_id: 2 }),
   });
-  const fixture = TestBed.createComponent(TabsDemoPage);
-  fixture.detectChanges();
-  const page = fixture.componentInstance;
-  const el = fixture.nativeElement as HTMLElement;
   const refreshes: number[] = [];
   TestBed.inject(Events).subscribe(EVT.tabRefresh, (t) => refreshes.push(t));
   page.screenDidEnter();

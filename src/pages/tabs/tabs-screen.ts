@@ -100,6 +100,7 @@ export abstract class TabsScreen implements ScreenHooks {
 
   /** A tap on a tab button; the framework selects the tab itself. */
   onTabTap(index: number): void {
+    this.nav.tabTapped();
     if (index !== 2 && index === this.activeTab) {
       this.events.publish(EVT.tabRefresh, Date.now());
     }

@@ -1,12 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PushNotification } from '../../models/notification';
 import { EVT, Events } from '../../providers/events/events';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
-import { createFakes, provideFakes } from '../../testing/fakes';
 import { anEntry } from '../../testing/reports';
+import { openScreen } from '../../testing/screen';
 import { settled } from '../../testing/wait';
 import { provideIonic } from '../../app/ionic.providers';
 import { SCREEN_REGISTRY, ScreenRegistry } from '../../nav/screens';
@@ -26,22 +24,16 @@ const REGISTRY: ScreenRegistry = {
 const entry = anEntry();
 
 async function setup(options: { stored?: PushNotification } = {}) {
-  const f = createFakes();
-  if (options.stored) f.store.raw.set(NotificationStorage.NOTIFS_KEY, options.stored);
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [
-      ...provideFakes(f),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideIonic({}),
-      { provide: SCREEN_REGISTRY, useValue: REGISTRY },
-    ],
+  const {
+    f,
+    fixture,
+    screen: page,
+    el,
+  } = await openScreen(TabsPage, {
+    signedIn: false,
+    extra: [provideIonic({}), { provide: SCREEN_REGISTRY, useValue: REGISTRY }],
+    before: (f) => options.stored && f.store.raw.set(NotificationStorage.NOTIFS_KEY, options.stored),
   });
-  const fixture = TestBed.createComponent(TabsPage);
-  fixture.detectChanges();
-  const page = fixture.componentInstance;
-  const el = fixture.nativeElement as HTMLElement;
   const refreshes: number[] = [];
   TestBed.inject(Events).subscribe(EVT.tabRefresh, (t) => refreshes.push(t));
   const slot = TestBed.inject(NotificationStorage);

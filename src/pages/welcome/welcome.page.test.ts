@@ -74,13 +74,13 @@ describe('welcome screen with a stored sign-in', () => {
   ])('a user who must change the password, %s', async (_name, body, status, screen) => {
     const checks = checksDone();
     const { f, page, http } = await start({ token: 'tok', cached: owing });
-    // The screen and the root ask where to land together: one fresh record answers both.
-    const req = await vi.waitFor(() => http.expectOne('/api/auths?'));
+    await vi.waitFor(() => expect(checksDone()).toBe(checks + 1));
+    // The root asks where to land: a fresh record says whether the change is still owed.
     const destination = rootDestination();
+    const req = await vi.waitFor(() => http.expectOne('/api/auths?'));
     expect(req.request.headers.get('Authorization')).toBe('Bearer tok');
     req.flush(body, { status, statusText: 'x' });
     expect(await destination).toBe(screen);
-    await vi.waitFor(() => expect(checksDone()).toBe(checks + 1));
     http.verify();
     expect(f.nav.pushed).toEqual([]);
     expect(page.ready()).toBe(false);

@@ -1,6 +1,5 @@
 import { Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { toObservable } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -9,29 +8,18 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { environment } from '../../environments/environment';
 import { NavService } from '../../nav/nav.service';
 import { ScreenHooks } from '../../nav/screen-lifecycle';
-import { MainDemoPage, MainPage } from '../../nav/screens';
+import { MainDemoPage } from '../../nav/screens';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { EXTERNAL_BROWSER } from '../../platform/browser';
 import { DIALER } from '../../platform/dialer';
 import { EMAIL_COMPOSER } from '../../platform/email-composer';
-import { FirstFrame, FirstTap } from '../../start/first-frame';
+import { FirstFrame } from '../../start/first-frame';
 import { PushProvider } from '../../providers/push/push';
 import { Session } from '../../providers/session/session';
 import { log } from '../../platform/log';
 
 interface Drawn {
   componentOnReady?: () => Promise<unknown>;
-}
-
-/**
- * What ends the signed-in start's first frame: the first rows or a list placeholder's texts, the
- * login screen of a sign-in that ended, or, for a reloaded address, another tab or a screen above.
- */
-function signedInContent(doc: Document): boolean {
-  if (doc.querySelector('report-item, page-login ion-content')) return true;
-  // A placeholder is there, without texts, while the first page is on its way.
-  if ([...doc.querySelectorAll('empty-list')].some((e) => e.textContent?.trim())) return true;
-  return !!doc.querySelector('page-tabs :is(page-reports, page-search, page-profile), page-tabs ~ *');
 }
 
 @Component({
@@ -68,7 +56,6 @@ export class WelcomePage implements ScreenHooks {
 
   constructor() {
     this.nav.track(this);
-    this.firstFrame.follow(toObservable(this.session.token));
   }
 
   screenDidEnter(): void {
@@ -83,18 +70,8 @@ export class WelcomePage implements ScreenHooks {
     performance.mark('orvane:welcome-check');
     void this.session
       .restore()
-      .then(async (state) => {
-        if (state === 'signed-out') {
-          this.firstFrame.rememberSignedIn(false);
-          return true;
-        }
-        // The root moves on to the signed-in screens; the first frame stays until they show.
-        if ((await this.session.landing()) === MainPage)
-          this.firstFrame.handOverOnceShown(signedInContent, (tap) => this.openTappedRow(tap));
-        else this.firstFrame.handOver();
-        // Nothing of this screen is drawn or loaded under them.
-        return false;
-      })
+      // Signed in meanwhile (in another tab): the root moves on, and nothing of this screen is drawn.
+      .then((state) => state === 'signed-out')
       .then((stay) => {
         performance.mark('orvane:welcome-ready');
         if (!stay) return;
@@ -116,12 +93,6 @@ export class WelcomePage implements ScreenHooks {
     else if (tap === 'demo') this.goDemo();
     else if (tap === 'slide-2') this.goToSlide(1);
     else if (tap === 'slide-3') this.goToSlide(2);
-  }
-
-  /** A tap on a row the shell drew before the app was up: that alert, opened. */
-  private openTappedRow(tap: FirstTap): void {
-    if (typeof tap !== 'object') return;
-    this.nav.push('AlertPage', { report_id: tap.id }).catch((e) => log.warn('could not open the alert', e));
   }
 
   goWeb(): void {

@@ -1,5 +1,5 @@
 import { DestroyRef } from '@angular/core';
-import { Observable, Subscription } from 'rxjs';
+import { EMPTY, Observable, Subscription, catchError, from, switchMap } from 'rxjs';
 import { EventHandler, EventName, Events } from './events';
 
 /**
@@ -47,4 +47,12 @@ export class ScreenSubscriptions {
     this.streams.forEach((s) => s.unsubscribe());
     this.streams.clear();
   }
+}
+
+/**
+ * The answers to the latest request asked for on `asks`: a request asked for again before its
+ * answer came makes that answer count for nothing. A failed request gives no answer.
+ */
+export function latestOf<A, R>(asks: Observable<A>, request: (ask: A) => Promise<R>): Observable<R> {
+  return asks.pipe(switchMap((ask) => from(request(ask)).pipe(catchError(() => EMPTY))));
 }

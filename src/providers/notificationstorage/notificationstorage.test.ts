@@ -24,18 +24,19 @@ function listen(slot: NotificationStorage, name: string, seen: string[]) {
 }
 
 describe('latest-notification slot', () => {
-  it('getAll delivers the stored entry, and each later getAll delivers it again to every listener', async () => {
-    const { f, slot } = setup();
+  it('getAll delivers the stored entry to its own listener only: the others are not told it again', async () => {
+    const { f, slot, loads } = setup();
     f.store.raw.set(NotificationStorage.NOTIFS_KEY, entry);
     const seen: string[] = [];
     listen(slot, 'tabs', seen);
     await vi.waitFor(() => expect(seen).toEqual(['tabs:31']));
     listen(slot, 'alerts', seen);
-    await vi.waitFor(() => expect(seen).toEqual(['tabs:31', 'tabs:31', 'alerts:31']));
     listen(slot, 'third', seen);
-    await vi.waitFor(() =>
-      expect(seen).toEqual(['tabs:31', 'tabs:31', 'alerts:31', 'tabs:31', 'alerts:31', 'third:31']),
-    );
+    await loads();
+    expect(seen).toEqual(['tabs:31', 'alerts:31', 'third:31']);
+    // A change reaches them all.
+    slot.setValue(newer);
+    expect(seen.slice(3)).toEqual(['tabs:32', 'alerts:32', 'third:32']);
   });
 
   it('an empty store delivers none', async () => {

@@ -39,15 +39,21 @@ export class NotificationStorage {
     this.changes.next(null);
   }
 
-  /** The change stream; the stored entry follows as soon as it is read. */
+  /**
+   * The slot for one listener: the stored entry as soon as it is read, then every change. Only
+   * this listener hears the stored entry: the others have it already, and hearing it again
+   * would make them act on it again (a refresh of their list).
+   */
   getAll(): Observable<PushNotification | null> {
-    const version = this.version;
-    void this.load().then((entry) => {
-      // A change made while the load was under way is newer than what it read:
-      // every listener already has it, and the old value must not overwrite it.
-      if (version === this.version) this.changes.next(entry);
+    return new Observable<PushNotification | null>((listener) => {
+      const version = this.version;
+      const changes = this.changes.subscribe(listener);
+      void this.load().then((entry) => {
+        // A change made while the load was under way is newer than what it read.
+        if (version === this.version && !listener.closed) listener.next(entry);
+      });
+      return changes;
     });
-    return this.changes.asObservable();
   }
 }
 
