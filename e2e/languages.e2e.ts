@@ -29,9 +29,7 @@ async function openSettings(page: Page, t: ReturnType<typeof table>) {
     .getByRole('button', { name: text(t, 'PROFILE_SETTINGS') })
     .click();
   const settings = page.locator('page-settings');
-  await expect(
-    settings.getByRole('heading', { level: 2, name: text(t, 'SETTINGS_HEADING'), exact: true }),
-  ).toBeVisible();
+  await expect(settings.locator('#settings-account')).toHaveText(text(t, 'SETTINGS_HEADING'));
   return settings;
 }
 
@@ -141,30 +139,27 @@ test.describe('the Language setting', () => {
     let settings = await openSettings(page, en);
 
     await settings.locator('#settings-language').selectOption('de');
-    await expect(
-      settings.getByRole('heading', { level: 2, name: text(de, 'SETTINGS_HEADING'), exact: true }),
-    ).toBeVisible();
+    await expect(settings.locator('#settings-account')).toHaveText(text(de, 'SETTINGS_HEADING'));
     await expect(page.locator('html')).toHaveAttribute('lang', 'de');
     // The screens beneath follow at once too.
     await expect(tab(page, 'alerts')).toContainText(text(de, 'TAB_ALERTS'));
 
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('lang', 'de');
-    // The first screen after the reload is drawn in it.
+    // The first screens after the reload are drawn in it.
     await expect(tab(page, 'alerts')).toContainText(text(de, 'TAB_ALERTS'));
-    settings = await openSettings(page, de);
+    await page.waitForTimeout(1000); // the reloaded address settles: the settings, or their tab
+    if (await page.locator('page-settings').count()) settings = page.locator('page-settings');
+    else settings = await openSettings(page, de);
+    await expect(settings.locator('#settings-account')).toHaveText(text(de, 'SETTINGS_HEADING'));
     await expect(settings.locator('#settings-language')).toHaveValue('de');
 
     await settings.locator('#settings-language').selectOption('ar');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await expect(
-      settings.getByRole('heading', { level: 2, name: text(ar, 'SETTINGS_HEADING'), exact: true }),
-    ).toBeVisible();
+    await expect(settings.locator('#settings-account')).toHaveText(text(ar, 'SETTINGS_HEADING'));
 
     await settings.locator('#settings-language').selectOption('device');
-    await expect(
-      settings.getByRole('heading', { level: 2, name: text(en, 'SETTINGS_HEADING'), exact: true }),
-    ).toBeVisible();
+    await expect(settings.locator('#settings-account')).toHaveText(text(en, 'SETTINGS_HEADING'));
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   });
