@@ -29,7 +29,9 @@ async function openSettings(page: Page, t: ReturnType<typeof table>) {
     .getByRole('button', { name: text(t, 'PROFILE_SETTINGS') })
     .click();
   const settings = page.locator('page-settings');
-  await expect(settings.locator('#settings-account')).toHaveText(text(t, 'SETTINGS_HEADING'));
+  await expect(
+    settings.getByRole('heading', { name: text(t, 'SETTINGS_HEADING'), exact: true }),
+  ).toBeVisible();
   return settings;
 }
 
@@ -139,27 +141,34 @@ test.describe('the Language setting', () => {
     let settings = await openSettings(page, en);
 
     await settings.locator('#settings-language').selectOption('de');
-    await expect(settings.locator('#settings-account')).toHaveText(text(de, 'SETTINGS_HEADING'));
+    await expect(
+      settings.getByRole('heading', { name: text(de, 'SETTINGS_HEADING'), exact: true }),
+    ).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'de');
     // The screens beneath follow at once too.
     await expect(tab(page, 'alerts')).toContainText(text(de, 'TAB_ALERTS'));
 
+    await expect(page).toHaveURL(/\/settings$/);
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('lang', 'de');
-    // The first screens after the reload are drawn in it.
+    // The first screen after the reload is drawn in it: the settings, reopened at their address.
     await expect(tab(page, 'alerts')).toContainText(text(de, 'TAB_ALERTS'));
-    await page.waitForTimeout(1000); // the reloaded address settles: the settings, or their tab
-    if (await page.locator('page-settings').count()) settings = page.locator('page-settings');
-    else settings = await openSettings(page, de);
-    await expect(settings.locator('#settings-account')).toHaveText(text(de, 'SETTINGS_HEADING'));
+    settings = page.locator('page-settings');
+    await expect(
+      settings.getByRole('heading', { name: text(de, 'SETTINGS_HEADING'), exact: true }),
+    ).toBeVisible();
     await expect(settings.locator('#settings-language')).toHaveValue('de');
 
     await settings.locator('#settings-language').selectOption('ar');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await expect(settings.locator('#settings-account')).toHaveText(text(ar, 'SETTINGS_HEADING'));
+    await expect(
+      settings.getByRole('heading', { name: text(ar, 'SETTINGS_HEADING'), exact: true }),
+    ).toBeVisible();
 
     await settings.locator('#settings-language').selectOption('device');
-    await expect(settings.locator('#settings-account')).toHaveText(text(en, 'SETTINGS_HEADING'));
+    await expect(
+      settings.getByRole('heading', { name: text(en, 'SETTINGS_HEADING'), exact: true }),
+    ).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   });
