@@ -333,14 +333,13 @@ test.describe('broken service answers', () => {
           await alertRows(page).first().locator('.title').click();
           await asked;
           if (endsSession(broken)) return sessionEnded(page);
+          // The list's record shown meanwhile gives way to the placeholder.
+          await expect(detail.locator('empty-list')).toBeVisible({ timeout: 15_000 });
+          await expect(detail.locator('h1.title')).toHaveCount(0);
           if (broken.name === 'an aborted connection') {
-            // Unreachable: the list's record stays shown until the service can be asked again.
-            await expect(detail.locator('h1.title')).toBeVisible();
-            await expect(detail.locator('empty-list')).toHaveCount(0);
-          } else {
-            // Anything else the service says of it: the record is no longer shown.
-            await expect(detail.locator('empty-list')).toBeVisible({ timeout: 15_000 });
-            await expect(detail.locator('h1.title')).toHaveCount(0);
+            await expect(detail.locator('empty-list').getByRole('heading')).toHaveText(
+              'No Internet Connection',
+            );
           }
           await nothingSpins(page);
           await detail.locator('ion-back-button').click();

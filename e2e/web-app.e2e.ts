@@ -157,10 +157,14 @@ test.describe('offline', () => {
 
     await context.setOffline(true);
     await expect(toast(page, 'Network disconnected')).toBeVisible();
-    // The detail screen was never opened: its code comes from the worker; the list's record shows.
+    // The detail screen was never opened: its code comes from the worker, its data cannot.
     await items(page).first().click();
-    await expect(page.locator('page-alert h1.title')).toBeVisible();
     await expect(page).toHaveURL(/\/alerts\/\d+$/);
+    await expect(page.locator('page-alert empty-list')).toContainText('No Internet Connection');
+    await expect(page.locator('page-alert empty-list')).toContainText(
+      'Please check your network and internet service.',
+    );
+    await expect(page.locator('page-alert h1.title')).toHaveCount(0);
 
     const fromWorker: string[] = [];
     page.on('response', (r) => {
@@ -170,7 +174,7 @@ test.describe('offline', () => {
     const address = new URL(page.url()).pathname;
     expect(address).toMatch(/^\/alerts\/\d+$/);
     await page.reload();
-    // Reloaded, there is no list to take the record from: the service's is needed, and cannot come.
+    // Reloaded, there is no list to take the record from, and the service's cannot come.
     await expect(page.locator('page-alert empty-list')).toContainText('No Internet Connection');
     await expect(page.locator('page-alert empty-list')).toContainText(
       'Please check your network and internet service.',
