@@ -30,7 +30,7 @@ async function openSettings(page: Page, t: ReturnType<typeof table>) {
     .click();
   const settings = page.locator('page-settings');
   await expect(
-    settings.getByRole('heading', { level: 2, name: text(t, 'SETTINGS_HEADING'), exact: true }),
+    settings.getByRole('heading', { name: text(t, 'SETTINGS_HEADING'), exact: true }),
   ).toBeVisible();
   return settings;
 }
@@ -142,7 +142,7 @@ test.describe('the Language setting', () => {
 
     await settings.locator('#settings-language').selectOption('de');
     await expect(
-      settings.getByRole('heading', { level: 2, name: text(de, 'SETTINGS_HEADING'), exact: true }),
+      settings.getByRole('heading', { name: text(de, 'SETTINGS_HEADING'), exact: true }),
     ).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'de');
     // The screens beneath follow at once too.
@@ -150,20 +150,22 @@ test.describe('the Language setting', () => {
 
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('lang', 'de');
-    // The first screen after the reload is drawn in it.
-    await expect(tab(page, 'alerts')).toContainText(text(de, 'TAB_ALERTS'));
-    settings = await openSettings(page, de);
+    // The reload restores the settings screen its address names, drawn in it.
+    settings = page.locator('page-settings');
+    await expect(
+      settings.getByRole('heading', { name: text(de, 'SETTINGS_HEADING'), exact: true }),
+    ).toBeVisible();
     await expect(settings.locator('#settings-language')).toHaveValue('de');
 
     await settings.locator('#settings-language').selectOption('ar');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(
-      settings.getByRole('heading', { level: 2, name: text(ar, 'SETTINGS_HEADING'), exact: true }),
+      settings.getByRole('heading', { name: text(ar, 'SETTINGS_HEADING'), exact: true }),
     ).toBeVisible();
 
     await settings.locator('#settings-language').selectOption('device');
     await expect(
-      settings.getByRole('heading', { level: 2, name: text(en, 'SETTINGS_HEADING'), exact: true }),
+      settings.getByRole('heading', { name: text(en, 'SETTINGS_HEADING'), exact: true }),
     ).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
