@@ -198,6 +198,15 @@ describe.each(screens)('the report list of the $name screen', (screen) => {
     expect(s.titles()).toEqual(['Report 3', 'Report 1', 'Report 2']);
   });
 
+  it('the first rows are not pushed down by the indicator once they are in', async () => {
+    const s = await open(screen);
+    s.show();
+    await s.answer([1, 2]);
+    s.redraw();
+    expect(s.el.querySelector('.refreshing')).toBeNull();
+    expect(s.titles()).toEqual(['Report 1', 'Report 2']);
+  });
+
   it.each([
     {
       failure: 'reaches no service',

@@ -75,6 +75,17 @@ describe('share message', () => {
       `*Flood warning x()*\n\n\n\n\n\n${FOOTER}`,
     ],
     [
+      'markup spelled with character references leaves no tag behind; a "<" of text stays',
+      {
+        title: 'Heat &lt;b&gt;warning&lt;/b&gt;',
+        description:
+          '<p>&lt;img src=x onerror="alert(1)"&gt;Below &lt;5 °C, a &lt; b</p><p>&lt;&lt;b&gt;script&gt;x</p>',
+        latitude: null,
+        longitude: null,
+      },
+      `*Heat warning*\n\nBelow <5 °C, a < b\nx\n\n\n\n${FOOTER}`,
+    ],
+    [
       'a missing body reads as empty',
       { title: 'T', description: undefined as unknown as string, latitude: null, longitude: null },
       `*T*\n\n\n\n\n\n${FOOTER}`,

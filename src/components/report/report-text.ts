@@ -20,6 +20,24 @@ export function plainText(text: unknown): string {
   return new DOMParser().parseFromString(stripped, 'text/html').body.textContent ?? stripped;
 }
 
+/** What reads as a tag once character references are decoded: "<" and a name, "/", "!" or "?". */
+const DECODED_TAG = /<[a-z/!?][^>]*(>|$)/gi;
+
+/**
+ * Plain text for leaving the app (the share sheet): as `plainText`, but markup spelled with
+ * character references is dropped too, so that nothing pasted where markup is read can run.
+ * A "<" before a space or a digit stays: it is text ("below <5 °C").
+ */
+export function outgoingText(text: unknown): string {
+  let out = plainText(text);
+  // Dropping one tag can join the pieces of another.
+  for (let before = ''; before !== out;) {
+    before = out;
+    out = out.replace(DECODED_TAG, '');
+  }
+  return out;
+}
+
 type Located = Pick<Report, 'latitude' | 'longitude'>;
 
 function present(value: unknown): boolean {
@@ -58,8 +76,7 @@ const BLOCK_EDGE = /<\/?(?:p|li|ul|ol|div|h[1-6]|blockquote|tr)\b[^>]*>/gi;
 export function shareBody(description: unknown): string {
   if (typeof description !== 'string') return '';
   const marked = description.replace(LINE_BREAK, '\n').replace(BLOCK_EDGE, '\n');
-  // Decoded references could spell markup again ("&lt;b&gt;"): it goes as any tag does.
-  return stripTags(plainText(marked))
+  return outgoingText(marked)
     .split('\n')
     .map((line) => line.replace(/\s+/g, ' ').trim())
     .filter((line) => line !== '')
@@ -85,7 +102,7 @@ export function shareMessage(
   words: ShareWords = ENGLISH_SHARE,
 ): string {
   const body = shareBody(r.description);
-  const title = stripTags(plainText(r.title));
+  const title = outgoingText(r.title);
   const map = gMapUrl(r);
   const location = map ? words.location + map : '';
   return `*${title}*\n\n${body}\n\n${location}\n\n${words.footer}`;
@@ -124,7 +141,7 @@ export function shareContent(
 ): ShareContent {
   return {
     message: shareMessage(r, words),
-    subject: stripTags(plainText(r.title)),
+    subject: outgoingText(r.title),
     url: environment.webSite,
     chooserTitle: words.chooserTitle,
   };

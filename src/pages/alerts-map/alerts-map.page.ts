@@ -223,6 +223,9 @@ export class AlertsMapPage {
 
   constructor() {
     addIcons({ add, remove, locateOutline });
+    // No lifecycle work of its own (the title comes from the screen titles); tracked so that Back
+    // returns the keyboard to the control that opened the map.
+    this.nav.track({});
     inject(DestroyRef).onDestroy(() => this.loads++);
     this.subs.on(EVT.network, (connected) => {
       if (connected === true && this.state() === 'offline') void this.loadAlerts();
