@@ -408,9 +408,6 @@ export class ReportList<T = Report> implements ScreenHooks {
       this.list.stop(false);
       return Promise.resolve(false);
     }
-    // A refresh over rows shown stays in sight a moment; a first load shows its placeholder, and its
-    // rows take the first frame's place without a bar pushing them down.
-    if (shown && this.list.items() !== null) this.holdIndicator();
     const load = ++this.loads;
     const applied = shown ? this.list.pull(query) : this.list.refresh(query);
     void applied.then((ok) => load === this.loads && this.tellOutcome(ok));
