@@ -138,6 +138,20 @@ test.describe('the alerts map', () => {
     ).toBeVisible();
   });
 
+  test('Back from the map returns the keyboard to the Map button that opened it', async ({ page }) => {
+    await signIn(page);
+    await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await mapButton(page).focus();
+    await page.keyboard.press('Enter');
+    await expect(mapScreen(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/alerts\/map$/);
+    await mapScreen(page).getByRole('button', { name: 'Back' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(mapScreen(page)).toHaveCount(0);
+    await expect(mapButton(page)).toBeFocused();
+  });
+
   test('a finger drags the map and two pinch it; neither chooses a country', async ({ page }) => {
     await signIn(page);
     await openMap(page);

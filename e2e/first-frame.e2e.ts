@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { violations } from './axe';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, snap, test } from './fixtures';
 import { LANGUAGE_CASES, table, text } from './languages-support';
 
 /** The parts of the first slide, in the prerendered frame and in the app's welcome screen. */
@@ -318,6 +318,48 @@ test.describe('the first frame of a stored sign-in', () => {
     await expect(page.locator('page-alert').getByText(title).first()).toBeVisible();
     await page.goBack();
     await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+  });
+
+  test('a tap on the shell’s tab bar before the app is up selects that tab once it is', async ({ page }) => {
+    await signIn(page);
+    await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+
+    const release = await holdApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.locator('#first-frame .ff-report-row').first()).toBeVisible();
+    const reports = page.locator('#first-frame .ff-tab.ff-reports');
+    await reports.click();
+    await expect(reports).toHaveAttribute('aria-busy', 'true');
+    await release();
+    await expect(page.locator('page-reports report-item').first()).toBeVisible();
+    await expect(page.locator('page-alerts')).toBeHidden();
+    await expect(page).toHaveURL(/\/reports/);
+    await snap(page, 'first-frame-tab-tapped');
+  });
+
+  test('a tap on a drawn row’s bookmark before the app is up bookmarks that alert once it is', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const appRow = page.locator('page-alerts report-item').nth(1);
+    await expect(appRow).toBeVisible();
+    const title = (await appRow.locator('.title').innerText()).trim();
+    await expect(appRow.locator('button.bookmark')).toHaveAttribute('aria-pressed', 'false');
+
+    const release = await holdApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    const drawn = page.locator('#first-frame .ff-report-row').nth(1);
+    await expect(drawn).toBeVisible();
+    const bookmark = drawn.locator('.bookmark');
+    await bookmark.click();
+    await expect(bookmark).toHaveAttribute('aria-busy', 'true');
+    const posted = page.waitForRequest((r) => r.url().includes('/api/bookmarks') && r.method() === 'POST');
+    await release();
+    await posted;
+    const row = page.locator('page-alerts report-item').filter({ hasText: title });
+    await expect(row.locator('button.bookmark')).toHaveAttribute('aria-pressed', 'true');
+    // The bookmark's tap is not the row's: the list stays.
+    await expect(page.locator('page-alert')).toHaveCount(0);
   });
 });
 

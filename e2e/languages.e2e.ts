@@ -148,9 +148,11 @@ test.describe('the Language setting', () => {
     // The screens beneath follow at once too.
     await expect(tab(page, 'alerts')).toContainText(text(de, 'TAB_ALERTS'));
 
+    await expect(page).toHaveURL(/\/settings$/);
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('lang', 'de');
-    // The reload restores the settings screen its address names, drawn in it.
+    // The first screen after the reload is drawn in it: the settings, reopened at their address.
+    await expect(tab(page, 'alerts')).toContainText(text(de, 'TAB_ALERTS'));
     settings = page.locator('page-settings');
     await expect(
       settings.getByRole('heading', { name: text(de, 'SETTINGS_HEADING'), exact: true }),

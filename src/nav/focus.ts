@@ -49,7 +49,10 @@ export function focusScreen(screen: HTMLElement): void {
 /** Back on a screen: the control that opened the screen above, when it is still there. */
 export function returnFocus(control: HTMLElement | null, screen: HTMLElement | null): void {
   if (control?.isConnected && !control.closest('[aria-hidden="true"], [inert]'))
-    control.focus({ preventScroll: false });
+    // An Ionic button's host takes no focus itself: its inner control does.
+    (control.shadowRoot?.querySelector<HTMLElement>('button, a[href]') ?? control).focus({
+      preventScroll: false,
+    });
   else if (screen?.isConnected) focusScreen(screen);
 }
 

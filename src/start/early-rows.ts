@@ -17,6 +17,7 @@ import { FIRST_FRAME_ID, SIGNED_IN_CLASS, TAP_ATTRIBUTE } from './start-channel'
 export const EARLY_ROWS_MAX = 12;
 /** What a tap on a drawn row records for the app (the first-frame script keeps it, see tapOf). */
 const ROW_TAP = 'row:';
+const BOOKMARK_TAP = 'bookmark:';
 
 /** The leading alerts of a first page as the list reads it; null when the answer is not one. */
 export function earlyReports(body: unknown): Report[] | null {
@@ -112,10 +113,17 @@ export function earlyRow(
 
   const bottom = el(doc, 'div', 'line bottom-line');
   bottom.style.fontSize = `${s.bottom}px`;
+  const bookmark = el(
+    doc,
+    'span',
+    r.is_bookmarked === true ? 'icon-button bookmark on' : 'icon-button bookmark',
+  );
+  // A tap on it is the bookmark's, kept for the app's own row, not the row's.
+  bookmark.setAttribute(TAP_ATTRIBUTE, BOOKMARK_TAP + index);
   bottom.append(
     el(doc, 'span', 'meta', `${r.type_string ?? ''} • ${localDateText(r.posted_at, words.language)}`),
     el(doc, 'span', 'icon-button share'),
-    el(doc, 'span', r.is_bookmarked === true ? 'icon-button bookmark on' : 'icon-button bookmark'),
+    bookmark,
   );
 
   item.append(country, middle, bottom);

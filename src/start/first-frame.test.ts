@@ -23,6 +23,10 @@ describe('what a tap on the first frame asks for', () => {
   it.each<[string, string | null, FirstTap | null]>([
     ['the Login button', 'login', 'login'],
     ['the second drawn row: its place and its alert', 'row:1', { row: 1, id: 42 }],
+    ['the second drawn row’s bookmark', 'bookmark:1', { row: 1, id: 42, bookmark: true }],
+    ['the shell’s Reports tab', 'tab:1', { tab: 1 }],
+    ['the shell’s Profile tab', 'tab:3', { tab: 3 }],
+    ['a tab the bar does not have', 'tab:4', null],
     ['no tap', null, null],
     ['a row that was never drawn', 'row:7', null],
     ['a value of no known kind', 'row:1"], body', null],

@@ -2,7 +2,7 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Observable, distinctUntilChanged } from 'rxjs';
 import { FIRST_FRAME_ID, FirstTap, SIGNED_IN_CLASS, SIGNED_IN_HINT, startChannel } from './start-channel';
 
-export type { FirstTap, RowTap } from './start-channel';
+export type { FirstTap, RowTap, TabTap } from './start-channel';
 
 /** The longest a signed-in start keeps its shell while the first rows are on their way. */
 const HAND_OVER_LATEST_MS = 20_000;

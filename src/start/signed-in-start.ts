@@ -111,9 +111,22 @@ export class SignedInStart implements StartAnswers {
     return state;
   }
 
-  /** A tap on a row the shell drew before the app was up: that alert, opened. */
+  /** A tap on the shell before the app was up: the tab selected, the drawn row's alert opened or bookmarked. */
   private openTapped(tap: FirstTap): void {
     if (typeof tap !== 'object') return;
+    if ('tab' in tap) {
+      this.nav.selectTab(tap.tab).catch((e) => log.warn('could not select the tab', e));
+      return;
+    }
+    if (tap.bookmark) {
+      // The app's own row of that alert takes the tap, as if it had been made there.
+      this.document
+        .querySelector<HTMLElement>(
+          `page-alerts report-item[data-report-id="${Number(tap.id)}"] button.bookmark`,
+        )
+        ?.click();
+      return;
+    }
     this.nav.push('AlertPage', { report_id: tap.id }).catch((e) => log.warn('could not open the alert', e));
   }
 

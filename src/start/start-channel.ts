@@ -57,20 +57,30 @@ export interface EarlyStart {
 }
 
 /** A tap on the first frame before the app was up. */
-export type FirstTap = 'login' | 'demo' | 'slide-2' | 'slide-3' | RowTap;
-/** A tap on a first row the early module drew: its place and the alert it showed. */
+export type FirstTap = 'login' | 'demo' | 'slide-2' | 'slide-3' | RowTap | TabTap;
+/** A tap on a tab of the signed-in shell's bar: the tab's place (the first one is shown already). */
+export interface TabTap {
+  tab: 1 | 2 | 3;
+}
+/** A tap on a first row the early module drew: its place and the alert it showed; on its bookmark, `bookmark`. */
 export interface RowTap {
   row: number;
   id: number;
+  bookmark?: true;
 }
 
 /** What the frame's elements ask for, by their TAP_ATTRIBUTE. */
 export function tapOf(value: string | null, rows: readonly number[]): FirstTap | null {
   if (value === 'login' || value === 'demo' || value === 'slide-2' || value === 'slide-3') return value;
-  const row = value ? /^row:(\d{1,3})$/.exec(value) : null;
+  const tab = value ? /^tab:([1-3])$/.exec(value) : null;
+  if (tab) return { tab: Number(tab[1]) as TabTap['tab'] };
+  const row = value ? /^(row|bookmark):(\d{1,3})$/.exec(value) : null;
   if (!row) return null;
-  const index = Number(row[1]);
-  return index < rows.length ? { row: index, id: rows[index] } : null;
+  const index = Number(row[2]);
+  if (index >= rows.length) return null;
+  return row[1] === 'bookmark'
+    ? { row: index, id: rows[index], bookmark: true }
+    : { row: index, id: rows[index] };
 }
 
 /** From the first-frame script to the early module and the app: one value on the window. */

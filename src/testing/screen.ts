@@ -40,12 +40,16 @@ export interface OpenedScreen<C> {
   enterAndRead(): Promise<void>;
 }
 
-export interface ScreenSetup {
+export interface ScreenSetup<C = unknown> {
   /** A signed-in user 7 (the default), or nobody. */
   signedIn?: boolean;
   extra?: (Provider | EnvironmentProviders)[];
   /** Runs before the screen is made: what the store holds, spies on services. */
   before?: (f: Fakes) => unknown;
+  /** Inputs set before the first drawing, as the navigation's parameters would be. */
+  inputs?: Record<string, unknown>;
+  /** Runs once the screen is made, before it is drawn: spies on its own methods, its first hooks. */
+  made?: (screen: C, fixture: ComponentFixture<C>) => unknown;
   /** Draws it at once (the default). */
   draw?: boolean;
   /** The service methods whose settled answers answer() waits for (as `[service, 'method']`). */
@@ -79,7 +83,10 @@ function countDeliveries(slot: NotificationStorage): () => number {
 }
 
 /** Makes a screen with the fakes of the report lists (setupReports), drawn and ready to be entered. */
-export async function openScreen<C>(component: Type<C>, setup: ScreenSetup = {}): Promise<OpenedScreen<C>> {
+export async function openScreen<C>(
+  component: Type<C>,
+  setup: ScreenSetup<C> = {},
+): Promise<OpenedScreen<C>> {
   // A test may make a second screen: each has a test module of its own.
   TestBed.resetTestingModule();
   const f = setupReports({ signedIn: setup.signedIn, extra: setup.extra });
@@ -90,6 +97,8 @@ export async function openScreen<C>(component: Type<C>, setup: ScreenSetup = {})
   const el = fixture.nativeElement as HTMLElement;
   const http = TestBed.inject(HttpTestingController);
   const nav = TestBed.inject(NavService) as unknown as FakeNav;
+  for (const [name, value] of Object.entries(setup.inputs ?? {})) fixture.componentRef.setInput(name, value);
+  await setup.made?.(fixture.componentInstance, fixture);
   if (setup.draw !== false) fixture.detectChanges();
   const until = (condition: () => unknown) =>
     vi.waitFor(() => {

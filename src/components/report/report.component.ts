@@ -38,6 +38,8 @@ const DEMO_TYPES: readonly number[] = [
   host: {
     role: 'article',
     '[attr.aria-label]': 'titleText()',
+    // Lets a tap kept from the first frame find the app's row of the same alert.
+    '[attr.data-report-id]': 'report().id',
     '[class.alert]': 'isAlert()',
     '[class.unread]': 'unread()',
     '[class.disabled]': 'disabled()',

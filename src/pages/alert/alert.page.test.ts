@@ -1,29 +1,30 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Report } from '../../models/report';
 import { EVT, Events } from '../../providers/events/events';
 import { SavedReports } from '../../providers/saved-reports/saved-reports';
 import { Settings } from '../../providers/settings/settings';
-import { aPage, anAlert, setupReports } from '../../testing/reports';
+import { aPage, anAlert } from '../../testing/reports';
+import { openScreen } from '../../testing/screen';
 import { settled } from '../../testing/wait';
 import { AlertPage } from './alert.page';
 
-function open(report_id: unknown = 101, settings: Record<string, unknown> = {}, preview?: Report) {
-  const f = setupReports();
-  for (const [key, value] of Object.entries(settings)) void TestBed.inject(Settings).setValue(key, value);
-  const fixture = TestBed.createComponent(AlertPage);
-  fixture.componentRef.setInput('report_id', report_id);
-  if (preview) fixture.componentRef.setInput('preview', preview);
-  const page = fixture.componentInstance;
-  const el = fixture.nativeElement as HTMLElement;
-  const http = TestBed.inject(HttpTestingController);
-  const events = TestBed.inject(Events);
+async function open(report_id: unknown = 101, settings: Record<string, unknown> = {}, preview?: Report) {
   const published: unknown[] = [];
-  events.subscribe(EVT.bookmark, (r) => published.push(r));
-  const loads = vi.spyOn(page, 'getReportDetail');
-  const bookmarks = vi.spyOn(page, 'setBookmark');
-  page.screenDidLoad();
-  fixture.detectChanges();
+  let loads!: ReturnType<typeof vi.spyOn>;
+  let bookmarks!: ReturnType<typeof vi.spyOn>;
+  const s = await openScreen(AlertPage, {
+    before: () => {
+      for (const [key, value] of Object.entries(settings)) void TestBed.inject(Settings).setValue(key, value);
+    },
+    inputs: preview ? { report_id, preview } : { report_id },
+    made: (page) => {
+      TestBed.inject(Events).subscribe(EVT.bookmark, (r) => published.push(r));
+      loads = vi.spyOn(page, 'getReportDetail');
+      bookmarks = vi.spyOn(page, 'setBookmark');
+      page.screenDidLoad();
+    },
+  });
+  const { fixture, el, http } = s;
   /** Redraws once every load started so far has finished. */
   const loaded = async () => {
     await settled(loads);
@@ -35,15 +36,12 @@ function open(report_id: unknown = 101, settings: Record<string, unknown> = {}, 
     fixture.detectChanges();
   };
   return {
-    f,
-    fixture,
-    page,
-    el,
-    http,
-    events,
+    ...s,
+    page: s.screen,
     published,
     loaded,
     bookmarked,
+    // Null where nothing matches, so that an empty region and a missing one differ.
     text: (sel: string) => el.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null,
     answer: async (report: Partial<Report> | null, status = 200) => {
       const req = http.expectOne('/api/reports/101?with=country');
@@ -68,7 +66,7 @@ function open(report_id: unknown = 101, settings: Record<string, unknown> = {}, 
 
 describe('loading', () => {
   it('asks for the alert with its country and shows country, title, type and date, picture and body', async () => {
-    const s = open();
+    const s = await open();
     // While the answer is on its way: a loading state, and the bar's buttons where they will stay.
     expect(s.text('.loading[role="status"]')).toBe('Loading the alert…');
     expect(s.el.querySelector('empty-list')).toBeNull();
@@ -90,14 +88,14 @@ describe('loading', () => {
   });
 
   it('without picture and coordinates shows neither', async () => {
-    const s = open();
+    const s = await open();
     await s.answer(anAlert({ image_path: null, latitude: null, longitude: undefined }));
     expect(s.el.querySelector('img.picture')).toBeNull();
     expect(s.el.querySelector('.location')).toBeNull();
   });
 
   it('offline: the no-connection texts, then the alert by itself when the network returns', async () => {
-    const s = open();
+    const s = await open();
     await s.answer(null, 0);
     expect(s.text('empty-list h2')).toBe('No Internet Connection');
     expect(s.text('empty-list p')).toBe('Please check your network and internet service.');
@@ -118,7 +116,7 @@ describe('loading', () => {
   });
 
   it('offline: a bookmarked alert shows as saved, picture and all; the service’s replaces it on return', async () => {
-    const s = open();
+    const s = await open();
     const saved = TestBed.inject(SavedReports);
     const bookmarked = anAlert({ title: 'Saved strike', image_path: '/api/images/9.png?sig=x' });
     s.f.saved.remote.set(bookmarked.image_path!, new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2]));
@@ -146,7 +144,7 @@ describe('loading', () => {
     ['an unknown id (404)', 404],
     ['a server failure', 500],
   ])('%s leaves the content blank, the bookmark button disabled; share does nothing', async (_n, status) => {
-    const s = open();
+    const s = await open();
     await s.answer(null, status);
     expect(s.text('ion-content')).toBe('');
     expect(s.bookmarkDisabled()).toBe(true);
@@ -155,13 +153,13 @@ describe('loading', () => {
   });
 
   it('an answer without a record reads as a failure, not a crash', async () => {
-    const s = open();
+    const s = await open();
     await s.answer({ title: 'no id' });
     expect(s.text('ion-content')).toBe('');
   });
 
   it.each([['abc'], [null], [-3]])('a navigation parameter %s that is no id asks for nothing', async (id) => {
-    const s = open(id);
+    const s = await open(id);
     await s.loaded();
     s.http.expectNone(() => true);
     expect(s.text('ion-content')).toBe('');
@@ -173,7 +171,7 @@ describe('opened from a list', () => {
 
   it('shows the list’s record at once, its own copy; the answer then replaces it', async () => {
     const record = listed();
-    const s = open(101, {}, record);
+    const s = await open(101, {}, record);
     expect(s.text('h1.title')).toBe('Port strike (listed)');
     expect(s.text('.body')).toBe('As listed.');
     expect(s.text('.country')).toBe('SINGAPORE');
@@ -191,7 +189,7 @@ describe('opened from a list', () => {
     ['no longer found (404)', 404],
     ['a server failure', 500],
   ])('%s: the list’s record goes, the content is blank, the bookmark button disabled', async (_n, status) => {
-    const s = open(101, {}, listed());
+    const s = await open(101, {}, listed());
     await s.answer(null, status);
     expect(s.text('ion-content')).toBe('');
     expect(s.el.querySelector('empty-list')).not.toBeNull();
@@ -201,7 +199,7 @@ describe('opened from a list', () => {
   });
 
   it('unreachable: the list’s record gives way to the no-connection texts; the alert comes back with the network', async () => {
-    const s = open(101, {}, listed());
+    const s = await open(101, {}, listed());
     await s.answer(null, 0);
     expect(s.el.querySelector('h1.title')).toBeNull();
     expect(s.text('empty-list h2')).toBe('No Internet Connection');
@@ -212,7 +210,7 @@ describe('opened from a list', () => {
   });
 
   it('unreachable with a saved copy: the copy replaces the list’s record', async () => {
-    const s = open(101, {}, listed());
+    const s = await open(101, {}, listed());
     const saved = TestBed.inject(SavedReports);
     const done = saved.begin(7);
     await vi.waitFor(() =>
@@ -228,7 +226,7 @@ describe('opened from a list', () => {
   });
 
   it('a bookmark set before the answer arrives is kept over the answer’s older flag', async () => {
-    const s = open(101, {}, listed());
+    const s = await open(101, {}, listed());
     const detail = s.http.expectOne('/api/reports/101?with=country');
     s.barButton('Bookmark')!.click();
     s.http.expectOne('/api/bookmarks?').flush({});
@@ -241,7 +239,7 @@ describe('opened from a list', () => {
   });
 
   it('a record of another alert is not shown', async () => {
-    const s = open(101, {}, anAlert({ id: 102 }));
+    const s = await open(101, {}, anAlert({ id: 102 }));
     expect(s.text('.loading[role="status"]')).toBe('Loading the alert…');
     await s.answer(anAlert());
     expect(s.text('h1.title')).toBe('Port strike in Jurong');
@@ -251,7 +249,7 @@ describe('opened from a list', () => {
 describe('links in the body', () => {
   it('a late answer is covered: its links open the system browser and the screen stays', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const s = open();
+    const s = await open();
     // Past the moment the screen hooks the links of what it has so far.
     vi.advanceTimersByTime(2001);
     vi.useRealTimers();
@@ -275,7 +273,7 @@ describe('bar buttons', () => {
     ['adds', false, 'POST', true],
     ['removes', true, 'DELETE', false],
   ])('bookmark %s and publishes the record', async (_n, before, method, after) => {
-    const s = open();
+    const s = await open();
     await s.answer(anAlert({ is_bookmarked: before }));
     s.barButton('Bookmark')!.click();
     const req = s.http.expectOne('/api/bookmarks?');
@@ -289,7 +287,7 @@ describe('bar buttons', () => {
   });
 
   it('a failed bookmark changes nothing and shows nothing', async () => {
-    const s = open();
+    const s = await open();
     await s.answer(anAlert({ is_bookmarked: false }));
     s.barButton('Bookmark')!.click();
     s.http.expectOne('/api/bookmarks?').flush({ message: 'x' }, { status: 500, statusText: 'x' });
@@ -300,7 +298,7 @@ describe('bar buttons', () => {
   });
 
   it('share uses the loaded record; "View location" opens the map in the app', async () => {
-    const s = open();
+    const s = await open();
     await s.answer(anAlert({ title: 'Strike', description: 'A<br>B', latitude: 1.5, longitude: 103.8 }));
     s.barButton('Share')!.click();
     const map = 'https://www.google.com/maps/search/?api=1&query=1.5,103.8';
@@ -328,13 +326,13 @@ describe('text sizes', () => {
     [2, ['20px', '16px', '18px', '14px']],
     [3, ['22px', '18px', '20px', '14px']],
   ])('the stored level %s', async (font_size, expected) => {
-    const s = open(101, { font_size });
+    const s = await open(101, { font_size });
     await s.answer(anAlert());
     expect(sizes(s.el)).toEqual(expected);
   });
 
   it('a text size saved changes them at once; after closing the screen no longer listens', async () => {
-    const s = open();
+    const s = await open();
     await s.answer(anAlert());
     void TestBed.inject(Settings).setValue('font_size', 2);
     s.fixture.detectChanges();

@@ -1,29 +1,27 @@
 import { rootDestination, signInNow } from '../../testing/session';
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
 import { Api } from '../../providers/api/api';
 import { User } from '../../providers/user/user';
-import { setupReports } from '../../testing/reports';
+import { openScreen } from '../../testing/screen';
 import { DemoAlertPage } from './demo-alert.page';
 
 async function open(options: { cached?: boolean; token?: string } = {}) {
-  const f = setupReports({ signedIn: false });
-  if (options.cached) f.store.raw.set(User.USER_DATA_KEY, { id: 7, username: 'user@meridian.example' });
-  if (options.token)
-    await signInNow(
-      f,
-      options.token,
-      options.cached ? { id: 7, username: 'user@meridian.example' } : undefined,
-    );
-  const fixture = TestBed.createComponent(DemoAlertPage);
-  fixture.detectChanges();
-  const el = fixture.nativeElement as HTMLElement;
-  const http = TestBed.inject(HttpTestingController);
+  const s = await openScreen(DemoAlertPage, {
+    signedIn: false,
+    before: async (f) => {
+      if (options.cached) f.store.raw.set(User.USER_DATA_KEY, { id: 7, username: 'user@meridian.example' });
+      if (options.token)
+        await signInNow(
+          f,
+          options.token,
+          options.cached ? { id: 7, username: 'user@meridian.example' } : undefined,
+        );
+    },
+  });
   const button = (text: string) =>
-    Array.from(el.querySelectorAll('ion-button')).find(
+    Array.from(s.el.querySelectorAll('ion-button')).find(
       (b) => b.textContent?.replace(/\s+/g, ' ').trim() === text,
     ) as HTMLElement | undefined;
-  return { f, page: fixture.componentInstance, el, http, button };
+  return { ...s, page: s.screen, button };
 }
 
 describe('the demo alert', () => {
