@@ -196,6 +196,19 @@ describe('a 401 to a request made with the stored token', () => {
     http.verify();
   });
 
+  it('a 401 that comes after another tab signed out ends it here without a second sign-out', async () => {
+    const { session, api, http, f } = await signedIn();
+    const late = api.get('/reports/1').catch(() => undefined);
+    f.store.raw.set(Api.TOKEN_API_KEY, ''); // what the other tab wrote; its answer cleared the cache
+    http.expectOne('/api/reports/1?').flush({}, { status: 401, statusText: 'x' });
+    await late;
+    await vi.waitFor(() => expect(session.state()).toBe('signed-out'));
+    expect(session.notice()).toBe(SESSION_ENDED);
+    await vi.waitFor(() => expect(f.store.raw.get(User.USER_DATA_KEY)).not.toHaveProperty('id'));
+    http.expectNone((r) => r.method === 'DELETE');
+    http.verify();
+  });
+
   it('a sign-in clears the message', async () => {
     const { session, http } = await signedIn();
     await session.end(session.token());

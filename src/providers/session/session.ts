@@ -188,14 +188,16 @@ export class Session implements Bearer {
     if (!token || token !== this.tokenValue() || token === this.leaving || !this.signedIn()) return;
     const username = this.userValue()?.username;
     this.finish(SESSION_ENDED);
+    const raw = await this.store.get<unknown>(Api.TOKEN_API_KEY).catch(() => undefined);
     const stored = await this.storedToken().catch(() => '');
     if (stored && stored !== token) {
       await this.followStore();
       return;
     }
     try {
-      // Told all the same: the answer clears what the browser kept of the user.
-      await this.revocations.revoke(token);
+      // Told all the same, since the answer clears what the browser kept of the user; unless
+      // another copy of the app has signed out already, whose own sign-out did just that.
+      if (raw !== '') await this.revocations.revoke(token);
       await this.serial(() => this.wipeStored(username));
     } catch (e) {
       log.warn('ended sign-in not wiped', String(e));
