@@ -4,7 +4,6 @@ import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { PushNotification } from '../models/notification';
-import { NotificationOpener } from '../components/highlight-report/open-notification';
 import { EVT, Events } from '../providers/events/events';
 import { NotificationStorage } from '../providers/notificationstorage/notificationstorage';
 import { Session } from '../providers/session/session';
@@ -298,11 +297,10 @@ describe('push notifications', () => {
   it('a tapped document selects the reports tab, names its type and opens the PDF', async () => {
     const { f, http } = await ready();
     f.nav.tabParent = true;
-    const opener = TestBed.inject(NotificationOpener);
     f.push.notifications.next({
       additionalData: { custom_data: { ...entry, report_type: 3 }, foreground: false },
     });
-    await vi.waitFor(() => expect(opener.reportsType()).toBe(3));
+    await vi.waitFor(() => expect(f.nav.selectedFor).toEqual([{ segment: 'special' }]));
     expect(f.nav.log).toEqual(['selectTab 1']);
     (
       await vi.waitFor(() => http.expectOne('https://api.orvane.example/api/notifications/31?with=report'))
@@ -316,7 +314,6 @@ describe('push notifications', () => {
 
   it('without the tabs no tab is selected and no type is named', async () => {
     const { f, http } = await ready();
-    const opener = TestBed.inject(NotificationOpener);
     f.push.notifications.next({ additionalData: { custom_data: entry, foreground: false } });
     f.push.notifications.next({
       additionalData: { custom_data: { ...entry, report_type: 2 }, foreground: false },
@@ -325,6 +322,6 @@ describe('push notifications', () => {
       expect(http.match('https://api.orvane.example/api/notifications/31?with=report')).toHaveLength(2),
     );
     expect(f.nav.log).toEqual(['push AlertPage']);
-    expect(opener.reportsType()).toBeNull();
+    expect(f.nav.selectedFor).toEqual([]);
   });
 });

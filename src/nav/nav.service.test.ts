@@ -16,6 +16,7 @@ import { NavStack, TabsHost } from './nav-stack';
 import { NavService } from './nav.service';
 import type { FilterSelection } from '../models/filter';
 import { SCREEN_REGISTRY, ScreenParams } from './screens';
+import { AddressDetail } from './addresses';
 import { ScreenHooks } from './screen-lifecycle';
 
 const log: string[] = [];
@@ -41,6 +42,9 @@ class TestScreenComponent implements ScreenHooks, OnDestroy {
   }
   screenWillLeave() {
     log.push(`${this.name}:leave`);
+  }
+  screenSelectedFor(detail: AddressDetail) {
+    log.push(`${this.name}:for ${detail.segment}`);
   }
   ngOnDestroy() {
     log.push(`${this.name}:destroy`);
@@ -330,6 +334,27 @@ describe('selecting a tab', () => {
     await selected;
     expect(order).toEqual(['root created', 'resolved']);
     expect(log).toContain('B:enter');
+  });
+
+  it('tells the tab root what it was selected to show once shown, also when shown already or covered', async () => {
+    const { nav, openTabs } = await setup();
+    await openTabs();
+    expect(await step(() => nav.selectTab(1, { segment: 'special' }))).toEqual([
+      'A:leave',
+      'B:load',
+      'B:enter',
+      'B:for special',
+    ]);
+    expect(await step(() => nav.selectTab(1, { segment: 'travel' }))).toEqual(['B:for travel']);
+    await nav.push('AlertPage', named('C'));
+    expect(await step(() => nav.selectTab(0))).toEqual(['C:leave', 'A:enter']);
+    expect(await step(() => nav.selectTab(1, { segment: 'country' }))).toEqual([
+      'A:leave',
+      'C:enter',
+      'B:for country',
+    ]);
+    // A plain selection asks nothing.
+    expect(await step(() => nav.selectTab(0))).toEqual(['C:leave', 'A:enter']);
   });
 });
 

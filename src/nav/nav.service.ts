@@ -257,13 +257,19 @@ export class NavService {
     this.tabTaps++;
   }
 
-  /** Selects a tab of the tabs screen; resolves once the tab shows its root screen. */
-  async selectTab(index: number): Promise<void> {
+  /**
+   * Selects a tab of the tabs screen; resolves once the tab shows its root screen,
+   * which is then told what it was selected to show (a segment), if anything.
+   */
+  async selectTab(index: number, detail?: AddressDetail): Promise<void> {
     const tabs = this.tabs;
     if (!tabs) return;
     await tabs.select(index);
     await this.until(async () => !!(await tabs.navAt(index)?.getActive())?.element, TAB_ROOT_WAIT_MS);
     await this.refresh();
+    // The root, even with screens pushed above it: what it shows is its own state.
+    const root = detail ? (await tabs.navAt(index)?.getByIndex(0))?.element : undefined;
+    if (detail && root) this.screens.get(root)?.hooks.screenSelectedFor?.(detail);
   }
 
   /**
@@ -658,5 +664,6 @@ function bothHooks(first: ScreenHooks, second: ScreenHooks): ScreenHooks {
     screenDidLoad: () => (first.screenDidLoad?.(), second.screenDidLoad?.()),
     screenDidEnter: () => (first.screenDidEnter?.(), second.screenDidEnter?.()),
     screenWillLeave: () => (first.screenWillLeave?.(), second.screenWillLeave?.()),
+    screenSelectedFor: (detail) => (first.screenSelectedFor?.(detail), second.screenSelectedFor?.(detail)),
   };
 }

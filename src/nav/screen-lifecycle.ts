@@ -1,3 +1,5 @@
+import type { AddressDetail } from './addresses';
+
 /**
  * What a screen is told as it becomes visible or hidden. The navigation
  * service calls these for pushes, pops, root changes and tab switches alike;
@@ -10,4 +12,6 @@ export interface ScreenHooks {
   screenDidEnter?(): void;
   /** Each time another screen replaces it on top, or it is about to go. */
   screenWillLeave?(): void;
+  /** A tab root, once shown: its tab was selected to show this (a segment). */
+  screenSelectedFor?(detail: AddressDetail): void;
 }

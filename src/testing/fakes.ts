@@ -12,6 +12,7 @@ import { BundledStringTables } from '../app/string-tables';
 import { provideTableFiles } from './string-tables';
 import { NavService } from '../nav/nav.service';
 import { SAVED_READY_WAIT_MS } from '../providers/saved-reports/saved-reports';
+import { AddressDetail } from '../nav/addresses';
 import { ScreenHooks } from '../nav/screen-lifecycle';
 import { SCREEN_REGISTRY } from '../nav/screens';
 import { APP_LIFECYCLE, AppLifecycle } from '../platform/app-lifecycle';
@@ -411,9 +412,12 @@ export class FakeNav {
   tabTapped(): void {
     this.log.push('tabTapped');
   }
-  async selectTab(index: number): Promise<void> {
+  /** What each tab selection asked its root to show, where it asked anything. */
+  readonly selectedFor: AddressDetail[] = [];
+  async selectTab(index: number, detail?: AddressDetail): Promise<void> {
     this.log.push(`selectTab ${index}`);
     this.selectedTab = index;
+    if (detail) this.selectedFor.push(detail);
   }
   async getActiveNav() {
     const nav = {
@@ -449,6 +453,10 @@ export class FakeNav {
   /** Tells a screen it is shown, as the navigation does: everything it registered, in order. */
   enter(element: HTMLElement): void {
     for (const hooks of this.screens.get(element) ?? []) hooks.screenDidEnter?.();
+  }
+  /** Tells a tab root, as the navigation does once its tab is selected, what it was selected to show. */
+  selectFor(element: HTMLElement, detail: AddressDetail): void {
+    for (const hooks of this.screens.get(element) ?? []) hooks.screenSelectedFor?.(detail);
   }
   /** Tells a screen another one covers it. */
   leave(element: HTMLElement): void {

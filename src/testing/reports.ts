@@ -62,12 +62,12 @@ export function aPage<T>(data: T[], current_page = 1, total_pages = 1) {
  * signed-in user 7.
  */
 export function setupReports(
-  options: { signedIn?: boolean; extra?: (Provider | EnvironmentProviders)[] } = {},
+  options: { signedIn?: boolean; phone?: boolean; extra?: (Provider | EnvironmentProviders)[] } = {},
 ): Fakes {
-  const f = createFakes();
+  const f = createFakes({ phone: options.phone });
   TestBed.configureTestingModule({
     providers: [
-      ...provideFakes(f),
+      ...provideFakes(f, { phone: options.phone }),
       provideHttpClient(),
       provideHttpClientTesting(),
       ...(options.extra ?? []),

@@ -1,6 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AddressDetail } from '../nav/addresses';
 import { NavService } from '../nav/nav.service';
 import { tap } from 'rxjs';
 import { Events } from '../providers/events/events';
@@ -24,6 +25,8 @@ export interface OpenedScreen<C> {
   enter(): void;
   /** Another screen covers it. */
   leave(): void;
+  /** Its tab was selected to show this (a tab root only). */
+  selectFor(detail: AddressDetail): void;
   destroy(): void;
   /** The requests waiting whose address starts so. */
   requests(start: string): TestRequest[];
@@ -43,6 +46,8 @@ export interface OpenedScreen<C> {
 export interface ScreenSetup<C = unknown> {
   /** A signed-in user 7 (the default), or nobody. */
   signedIn?: boolean;
+  /** On a phone rather than in a browser. */
+  phone?: boolean;
   extra?: (Provider | EnvironmentProviders)[];
   /** Runs before the screen is made: what the store holds, spies on services. */
   before?: (f: Fakes) => unknown;
@@ -89,7 +94,7 @@ export async function openScreen<C>(
 ): Promise<OpenedScreen<C>> {
   // A test may make a second screen: each has a test module of its own.
   TestBed.resetTestingModule();
-  const f = setupReports({ signedIn: setup.signedIn, extra: setup.extra });
+  const f = setupReports({ signedIn: setup.signedIn, phone: setup.phone, extra: setup.extra });
   await setup.before?.(f);
   const settled = countSettled(setup.counted?.() ?? []);
   const delivered = countDeliveries(TestBed.inject(NotificationStorage));
@@ -129,6 +134,7 @@ export async function openScreen<C>(
     titles: () =>
       Array.from(el.querySelectorAll('report-item .title .clamp')).map((t) => t.textContent?.trim() ?? ''),
     leave: () => nav.leave(el),
+    selectFor: (detail) => nav.selectFor(el, detail),
     destroy: () => fixture.destroy(),
     requests: (start) => http.match((r) => r.url.startsWith(start)),
     text: (selector) =>

@@ -36,16 +36,16 @@ const withPdf = {
 };
 
 describe('openNotification: one request, then one refresh', () => {
-  // [case, entry, from, in the tabs, navigation, type named to the reports tab, PDF opened]
-  const cases: [string, PushNotification, OpenedFrom, boolean, string[], number | null, boolean][] = [
+  // [case, entry, from, in the tabs, navigation, segment the reports tab is selected for, PDF opened]
+  const cases: [string, PushNotification, OpenedFrom, boolean, string[], string | null, boolean][] = [
     ['an alert from a push in the tabs', alert, 'push', true, ['selectTab 0', 'push AlertPage'], null, false],
     ['an alert from a push outside the tabs', alert, 'push', false, ['push AlertPage'], null, false],
     ['an alert from the banner', alert, 'banner', true, ['push AlertPage'], null, false],
-    ['a document from a push in the tabs', special, 'push', true, ['selectTab 1'], 3, true],
+    ['a document from a push in the tabs', special, 'push', true, ['selectTab 1'], 'special', true],
     ['a document from a push outside the tabs', special, 'push', false, [], null, true],
     ['a document from the banner', special, 'banner', true, [], null, true],
   ];
-  it.each(cases)('%s', async (_name, entry, from, inTabs, navigation, type, pdf) => {
+  it.each(cases)('%s', async (_name, entry, from, inTabs, navigation, segment, pdf) => {
     const s = setup(inTabs);
     const done = s.opener.openNotification(entry, from);
     expect(s.slot.at(-1)).toBeNull();
@@ -53,7 +53,7 @@ describe('openNotification: one request, then one refresh', () => {
     await vi.waitFor(() => expect((sent = s.notifRequests())).toHaveLength(1));
     expect(sent[0].request.urlWithParams).toBe(`${NOTIF}?with=report`);
     await vi.waitFor(() => expect(s.f.nav.log).toEqual(navigation));
-    expect(s.opener.reportsType()).toBe(type);
+    expect(s.f.nav.selectedFor).toEqual(segment ? [{ segment }] : []);
     // Nothing is refreshed before the service has counted the notification read.
     expect(s.refreshes).toEqual([]);
     sent[0].flush(pdf ? withPdf : { data: { id: 31, status: 2 } });

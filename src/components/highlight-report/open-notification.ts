@@ -1,7 +1,8 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { ReportType } from '../../models/enum';
 import { PushNotification } from '../../models/notification';
 import { Report } from '../../models/report';
+import { SEGMENT_PATHS } from '../../nav/addresses';
 import { NavService } from '../../nav/nav.service';
 import { log } from '../../platform/log';
 import { EVT, Events } from '../../providers/events/events';
@@ -26,9 +27,6 @@ export type OpenedFrom = 'push' | 'banner';
  */
 @Injectable({ providedIn: 'root' })
 export class NotificationOpener {
-  /** The document type the reports tab is asked to show; it takes the request and empties it. */
-  readonly reportsType = signal<number | null>(null);
-
   private readonly nav = inject(NavService);
   private readonly slot = inject(NotificationStorage);
   private readonly notifications = inject(NotificationProvider);
@@ -46,8 +44,8 @@ export class NotificationOpener {
       // The detail opens at once; it fetches the alert itself.
       await this.openAlert(entry, from, inTabs);
     } else if (inTabs) {
-      await this.nav.selectTab(1);
-      this.reportsType.set(Number(entry.report_type));
+      // The tab shows the document's type; the refresh that follows the opening loads it.
+      await this.nav.selectTab(1, { segment: SEGMENT_PATHS[Number(entry.report_type)] });
     }
     let report: Report | null | undefined;
     try {

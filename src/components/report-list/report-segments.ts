@@ -1,9 +1,8 @@
-import { DestroyRef, ElementRef, effect, inject, signal, untracked } from '@angular/core';
+import { DestroyRef, ElementRef, inject, signal } from '@angular/core';
 import { Report } from '../../models/report';
 import { EXTERNAL_BROWSER } from '../../platform/browser';
 import { QueryParams } from '../../providers/api/api';
 import { FilterState } from './filter-state';
-import { NotificationOpener } from '../highlight-report/open-notification';
 import { handleLinkTap } from '../markup/markup';
 import { BOOKMARKS, ON_NETWORK, ReportList, TAB_LIST } from './report-list';
 
@@ -78,16 +77,6 @@ export class ReportSegments {
         reentered: counts,
         readChanged: counts,
       },
-    });
-    // A tapped push names the type to show; the refresh that follows its opening loads it.
-    const opener = inject(NotificationOpener);
-    effect(() => {
-      const type = opener.reportsType();
-      if (type === null) return;
-      untracked(() => {
-        opener.reportsType.set(null);
-        this.selectType(type, false);
-      });
     });
   }
 

@@ -1,7 +1,6 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestRequest } from '@angular/common/http/testing';
 import { UserModel } from '../../models/company';
-import { setupReports } from '../../testing/reports';
+import { openScreen } from '../../testing/screen';
 import { EditUserPage } from '../edit-user/edit-user.page';
 import { AddUserPage } from './add-user.page';
 
@@ -25,48 +24,25 @@ const RECORD: UserModel = {
   department: 'Security',
 };
 
-function open<T extends AddUserPage | EditUserPage>(
-  type: new () => T,
-  input: [string, unknown],
-): {
-  page: T;
-  fixture: ComponentFixture<T>;
-  f: ReturnType<typeof setupReports>;
-  http: HttpTestingController;
-  el: HTMLElement;
-  button: () => { disabled: boolean; textContent: string | null };
-  type: (field: string, value: string) => void;
-  until: (condition: () => unknown) => Promise<void>;
-} {
-  const f = setupReports();
-  const fixture = TestBed.createComponent(type);
-  fixture.componentRef.setInput(...input);
-  fixture.detectChanges();
-  const el = fixture.nativeElement as HTMLElement;
+async function open<T extends AddUserPage | EditUserPage>(type: new () => T, input: [string, unknown]) {
+  const s = await openScreen(type, { inputs: Object.fromEntries([input]) });
+  const { el, fixture } = s;
   return {
-    page: fixture.componentInstance,
-    fixture,
-    f,
-    http: TestBed.inject(HttpTestingController),
-    el,
+    ...s,
+    page: s.screen,
     button: () =>
       el.querySelector('ion-footer ion-button') as unknown as { disabled: boolean; textContent: string },
-    type: (label, value) => {
+    type: (label: string, value: string) => {
       const input = [...el.querySelectorAll<HTMLElement & { label?: string }>('ion-input')].find(
         (i) => i.label === label,
       )!;
       input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
       fixture.detectChanges();
     },
-    until: (condition) =>
-      vi.waitFor(() => {
-        fixture.detectChanges();
-        expect(condition()).toBeTruthy();
-      }),
   };
 }
 
-type Screen = ReturnType<typeof open>;
+type Screen = Awaited<ReturnType<typeof open>>;
 
 async function answerCountries(s: Screen) {
   s.http.expectOne('/api/companies/4?with=countries').flush({ data: { id: 4, countries: COUNTRIES } });
@@ -82,7 +58,7 @@ describe('AddUserPage', () => {
   const add = () => open(AddUserPage, ['company_id', 4]);
 
   it("offers the company's countries in the order received", async () => {
-    const s = add();
+    const s = await add();
     await answerCountries(s);
     expect(Array.from(s.el.querySelectorAll('ion-select-option')).map((o) => o.textContent?.trim())).toEqual([
       'Singapore',
@@ -92,7 +68,7 @@ describe('AddUserPage', () => {
   });
 
   it('a failed country load leaves the selector empty and shows nothing', async () => {
-    const s = add();
+    const s = await add();
     s.http.expectOne('/api/companies/4?with=countries').flush({}, { status: 500, statusText: 'x' });
     await s.until(() => true);
     expect(s.el.querySelectorAll('ion-select-option').length).toBe(0);
@@ -100,7 +76,7 @@ describe('AddUserPage', () => {
   });
 
   it('"Add User" is enabled only while name, email and phone are all filled in', async () => {
-    const s = add();
+    const s = await add();
     await answerCountries(s);
     expect(s.button().disabled).toBe(true);
     s.type('Name', 'Ana');
@@ -113,7 +89,7 @@ describe('AddUserPage', () => {
   });
 
   it('without a chosen country: the message, no request, no loading indicator', async () => {
-    const s = add();
+    const s = await add();
     await answerCountries(s);
     s.type('Name', 'Ana');
     s.type('Email', 'ana@x');
@@ -125,7 +101,7 @@ describe('AddUserPage', () => {
   });
 
   it('sends the entered values and the ids as texts; on success the form empties and "User added" shows', async () => {
-    const s = add();
+    const s = await add();
     await answerCountries(s);
     s.type('Name', 'Ana Lim');
     s.type('Email', 'ana@meridian.example');
@@ -152,7 +128,7 @@ describe('AddUserPage', () => {
   });
 
   it("a refusal keeps the values and tells the service's reason", async () => {
-    const s = add();
+    const s = await add();
     await answerCountries(s);
     s.type('Name', 'Ana');
     s.type('Email', 'user@meridian.example');
@@ -176,7 +152,7 @@ describe('EditUserPage', () => {
   const edit = (record: UserModel = RECORD) => open(EditUserPage, ['user', record]);
 
   it("is prefilled from the record, the record's countries chosen, the choices from its company", async () => {
-    const s = edit();
+    const s = await edit();
     await answerCountries(s);
     expect([s.page.name(), s.page.email(), s.page.phone()]).toEqual([
       'Rohan Castell',
@@ -189,7 +165,7 @@ describe('EditUserPage', () => {
   });
 
   it('sends the whole record with the ids as received while the choice is untouched', async () => {
-    const s = edit();
+    const s = await edit();
     await answerCountries(s);
     s.type('Phone No.', '999');
     const done = s.page.editUser();
@@ -213,7 +189,7 @@ describe('EditUserPage', () => {
   });
 
   it('sends the chosen ids as texts once the choice has changed', async () => {
-    const s = edit();
+    const s = await edit();
     await answerCountries(s);
     s.el
       .querySelector('ion-select')!
@@ -224,7 +200,7 @@ describe('EditUserPage', () => {
   });
 
   it('with every country unchosen: the message and no request', async () => {
-    const s = edit();
+    const s = await edit();
     await answerCountries(s);
     s.el.querySelector('ion-select')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: [] } }));
     await s.page.editUser();
@@ -233,7 +209,7 @@ describe('EditUserPage', () => {
   });
 
   it('a failure keeps the values', async () => {
-    const s = edit();
+    const s = await edit();
     await answerCountries(s);
     const done = s.page.editUser();
     await answer(s, s.http.expectOne('/api/companies/4/users/21?'), {}, 500);

@@ -1,7 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
-import { Events } from '../../providers/events/events';
-import { setupReports } from '../../testing/reports';
+import { openScreen } from '../../testing/screen';
 import { settled } from '../../testing/wait';
 import { AlertsFilterPage } from './alerts-filter.page';
 
@@ -13,26 +10,27 @@ const COUNTRIES = [
 ];
 
 async function open(params: Record<string, unknown> = {}, countries: unknown = { data: COUNTRIES }) {
-  const f = setupReports();
-  const events = TestBed.inject(Events);
-  const fixture = TestBed.createComponent(AlertsFilterPage);
-  for (const [k, v] of Object.entries(params)) fixture.componentRef.setInput(k, v);
-  const page = fixture.componentInstance;
-  const loads = [vi.spyOn(page, 'getCountries'), vi.spyOn(page, 'getCountriesDemo')];
-  page.screenDidLoad();
-  const http = TestBed.inject(HttpTestingController);
-  const req = http.expectOne(
+  let loads: ReturnType<typeof vi.spyOn>[] = [];
+  const s = await openScreen(AlertsFilterPage, {
+    inputs: params,
+    made: (page) => {
+      loads = [vi.spyOn(page, 'getCountries'), vi.spyOn(page, 'getCountriesDemo')];
+      page.screenDidLoad();
+    },
+    // Drawn once the country section has its answer.
+    draw: false,
+  });
+  const req = s.http.expectOne(
     (r) => r.url === '/api/reports/filter_countries?' || r.url === '/api/countries?per_page=all',
   );
   if (countries instanceof Error) req.flush({ message: 'down' }, { status: 500, statusText: 'x' });
   else req.flush(countries as object);
   // The country section is filled (or left empty) once its answer is in.
   await Promise.all(loads.map(settled));
-  fixture.detectChanges();
-  const el = fixture.nativeElement as HTMLElement;
+  s.redraw();
   /** What the screen answered its opener with, closing. */
-  const published = f.nav.answered;
-  return { f, page, fixture, el, http, events, published, url: req.request.url };
+  const published = s.f.nav.answered;
+  return { ...s, page: s.screen, published, url: req.request.url };
 }
 
 const names = (rows: { name: string; isChecked: boolean }[]) =>

@@ -1,5 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import {
   TranslateLoader,
@@ -14,7 +13,7 @@ import { Api } from '../../providers/api/api';
 import { passwordDigest } from '../../providers/user/password-digest';
 import { User } from '../../providers/user/user';
 import { Session } from '../../providers/session/session';
-import { createFakes, provideFakes } from '../../testing/fakes';
+import { openScreen } from '../../testing/screen';
 import { rootDestination, storeSignIn } from '../../testing/session';
 import { LoginPage } from './login.page';
 
@@ -40,27 +39,26 @@ interface Options {
 }
 
 async function setup(options: Options = {}) {
-  const f = createFakes({ phone: options.phone });
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [
-      ...provideFakes(f, { phone: options.phone }),
-      provideHttpClient(),
-      provideHttpClientTesting(),
+  const s = await openScreen(LoginPage, {
+    signedIn: false,
+    phone: options.phone,
+    extra: [
       provideTranslateService({
         lang: 'en',
         fallbackLang: 'en',
         loader: provideTranslateLoader(EnglishLoader),
       }),
     ],
+    before: async (f) => {
+      if (options.storedToken) await storeSignIn(f, options.storedToken);
+      if (options.cached) f.store.raw.set(User.USER_DATA_KEY, options.cached);
+      f.lifecycle.makeReady();
+    },
+    // Drawn by each test: the form shows only after the check for a stored sign-in.
+    draw: false,
   });
-  const http = TestBed.inject(HttpTestingController);
-  if (options.storedToken) await storeSignIn(f, options.storedToken);
-  if (options.cached) f.store.raw.set(User.USER_DATA_KEY, options.cached);
-  f.lifecycle.makeReady();
-  const fixture = TestBed.createComponent(LoginPage);
-  const page = fixture.componentInstance;
-  const el = fixture.nativeElement as HTMLElement;
+  const { f, http, fixture, el } = s;
+  const page = s.screen;
   /** Types into a field the way Ionic reports it. */
   const type = (index: number, value: string) => {
     const input = el.querySelectorAll('ion-input')[index];

@@ -11,7 +11,6 @@ import { SavedReports } from '../../providers/saved-reports/saved-reports';
 import { aPage, anAlert } from '../../testing/reports';
 import { openScreen } from '../../testing/screen';
 import { FilterList } from '../../components/report-list/filter-state';
-import { NotificationOpener } from '../../components/highlight-report/open-notification';
 import { ReportsPage } from './reports.page';
 
 const LIST = '/api/reports/search?';
@@ -467,10 +466,8 @@ describe('a type asked for', () => {
 
   it('named by a tapped push: the segment is selected and loaded once, by the refresh that follows the opening', async () => {
     const s = await filteredOnCountryRisk();
-    const opener = TestBed.inject(NotificationOpener);
-    opener.reportsType.set(3);
+    s.selectFor({ segment: 'special' });
     await s.until(() => s.page.view.activePage() === '3');
-    expect(opener.reportsType()).toBeNull();
     expect(s.funnelActive()).toBe(false);
     expect(s.pendingLists()).toEqual([]);
     s.events.publish(EVT.notifClick, true);

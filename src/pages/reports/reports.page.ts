@@ -94,10 +94,12 @@ export class ReportsPage {
         ...this.view.reports.filterDetail(),
       })),
     );
+    const typeNamed = (path: string | undefined) =>
+      Object.keys(SEGMENT_PATHS).find((t) => SEGMENT_PATHS[t] === path);
+    // Selected to show a type (a tapped document's): the refresh that follows the opening loads it.
+    nav.track({ screenSelectedFor: (detail) => this.view.selectType(typeNamed(detail.segment), false) });
     const restored = nav.takeRestoredDetail('ReportsPage');
-    const segment = this.view.segmentOf(
-      Object.keys(SEGMENT_PATHS).find((t) => SEGMENT_PATHS[t] === restored?.segment),
-    );
+    const segment = this.view.segmentOf(typeNamed(restored?.segment));
     if (segment) {
       this.view.activePage.set(segment.value);
       this.view.reports.filterState?.setType(segment.type);

@@ -4,50 +4,49 @@ import { HighlightReportComponent } from '../../components/highlight-report/high
 import { ReportComponent } from '../../components/report/report.component';
 import { PushNotification } from '../../models/notification';
 import { Settings } from '../../providers/settings/settings';
-import { Fakes } from '../../testing/fakes';
-import { anAlert, setupReports } from '../../testing/reports';
+import { anAlert } from '../../testing/reports';
+import { openScreen } from '../../testing/screen';
 import { AlertPage } from '../alert/alert.page';
 import { TextChangePage } from './text-change.page';
 
-/** The store holds `stored` as "font_size" (nothing when undefined); the start-up load has run. */
-async function setup(stored?: unknown) {
-  const f = setupReports();
-  if (stored !== undefined) f.store.raw.set('_settings', { font_size: stored });
-  await TestBed.inject(Settings).load();
+/**
+ * The screen opened with `stored` as "font_size" in the store (nothing when undefined), after the
+ * start-up load; `reads` holds the screen's reads of the level, to wait for their answers. With
+ * `held` the store answers those reads only once `release()` is called.
+ */
+async function open(stored?: unknown, held = false) {
+  let release = () => {};
+  const gate = held ? new Promise<void>((r) => (release = r)) : Promise.resolve();
   /** The levels saved, each of which every reading view follows at once. */
   const published: number[] = [];
-  const settings = TestBed.inject(Settings);
-  const save = settings.setValue.bind(settings);
-  vi.spyOn(settings, 'setValue').mockImplementation((key, value) => {
-    if (key === 'font_size') published.push(value as number);
-    return save(key, value);
-  });
-  return { f, published };
-}
-
-/** The screen's read of the store, to wait for its answer. */
-function watchReads(): Promise<unknown>[] {
-  const settings = TestBed.inject(Settings);
-  const read = settings.getValue.bind(settings);
   const reads: Promise<unknown>[] = [];
-  vi.spyOn(settings, 'getValue').mockImplementation((key: string) => {
-    const answer = read(key);
-    reads.push(answer);
-    return answer;
+  const s = await openScreen(TextChangePage, {
+    before: async (f) => {
+      if (stored !== undefined) f.store.raw.set('_settings', { font_size: stored });
+      const settings = TestBed.inject(Settings);
+      await settings.load();
+      const save = settings.setValue.bind(settings);
+      vi.spyOn(settings, 'setValue').mockImplementation((key, value) => {
+        if (key === 'font_size') published.push(value as number);
+        return save(key, value);
+      });
+      const read = settings.getValue.bind(settings);
+      vi.spyOn(settings, 'getValue').mockImplementation((key: string) => {
+        // The screen's own read; other services made with it read other keys.
+        if (key !== 'font_size') return read(key);
+        const answer = gate.then(() => read(key));
+        reads.push(answer);
+        return answer;
+      });
+    },
   });
-  return reads;
-}
-
-function openScreen(f: Fakes) {
-  const fixture = TestBed.createComponent(TextChangePage);
-  fixture.detectChanges();
-  const el = fixture.nativeElement as HTMLElement;
-  const redraw = () => fixture.detectChanges();
+  const { el, f, redraw } = s;
   return {
-    fixture,
-    el,
-    page: fixture.componentInstance,
-    redraw,
+    ...s,
+    published,
+    reads,
+    release: () => release(),
+    page: s.screen,
     highlighted: () => [...el.querySelectorAll('.labels .current')].map((b) => b.textContent?.trim()),
     sampleTitleSize: () => (el.querySelector('report-item .title') as HTMLElement).style.fontSize,
     range: () => el.querySelector('ion-range') as HTMLElement & { value: number },
@@ -63,9 +62,8 @@ function openScreen(f: Fakes) {
 
 describe('text size screen, first display', () => {
   it('with nothing stored it opens at "Small" and the sample shows the base sizes', async () => {
-    const { f } = await setup();
-    const reads = watchReads();
-    const s = openScreen(f);
+    const s = await open();
+    const { reads } = s;
     await reads[0];
     s.redraw();
     expect(s.page.sliderValue()).toBe(1);
@@ -80,10 +78,11 @@ describe('text size screen, first display', () => {
   ])(
     'with %s stored it starts at "Small" and moves to "%s" once the store answers',
     async (level, label, size) => {
-      const { f } = await setup(level);
-      const s = openScreen(f);
+      const s = await open(level, true);
       // Before the store has answered.
+      s.redraw();
       expect(s.highlighted()).toEqual(['Small']);
+      s.release();
       await vi.waitFor(() => {
         s.redraw();
         expect(s.highlighted()).toEqual([label]);
@@ -94,8 +93,7 @@ describe('text size screen, first display', () => {
   );
 
   it('the slider runs from 1 to 3 in snapping steps with ticks, under the three labels', async () => {
-    const { f } = await setup();
-    const s = openScreen(f);
+    const s = await open();
     const range = s.range() as unknown as {
       min: number;
       max: number;
@@ -115,8 +113,8 @@ describe('text size screen, first display', () => {
 
 describe('save versus back', () => {
   it('moving the slider redraws the sample and the highlight and stores nothing', async () => {
-    const { f, published } = await setup(1);
-    const s = openScreen(f);
+    const s = await open(1);
+    const { published } = s;
     s.slide(3);
     expect(s.highlighted()).toEqual(['Large']);
     expect(s.sampleTitleSize()).toBe('22px');
@@ -127,8 +125,8 @@ describe('save versus back', () => {
   });
 
   it('a tap on a label moves the slider to it', async () => {
-    const { f, published } = await setup();
-    const s = openScreen(f);
+    const s = await open();
+    const { published } = s;
     (s.el.querySelectorAll('.labels button')[1] as HTMLElement).click();
     s.redraw();
     expect(s.page.sliderValue()).toBe(2);
@@ -139,8 +137,8 @@ describe('save versus back', () => {
   });
 
   it('"Save Changes" stores the level, announces it, says so and closes the screen', async () => {
-    const { f, published } = await setup();
-    const s = openScreen(f);
+    const s = await open();
+    const { f, published } = s;
     s.slide(3);
     s.save();
     expect(published).toEqual([3]);
@@ -151,8 +149,8 @@ describe('save versus back', () => {
   });
 
   it('saving without moving the slider stores the level shown', async () => {
-    const { f, published } = await setup(2);
-    const s = openScreen(f);
+    const s = await open(2);
+    const { published } = s;
     await vi.waitFor(() => {
       s.redraw();
       expect(s.highlighted()).toEqual(['Medium']);
@@ -163,10 +161,10 @@ describe('save versus back', () => {
   });
 
   it('a slider moved before the store answered is not undone by the stored level', async () => {
-    const { f, published } = await setup(3);
-    const reads = watchReads();
-    const s = openScreen(f);
+    const s = await open(3, true);
+    const { published, reads } = s;
     s.slide(2);
+    s.release();
     await reads[0];
     s.redraw();
     expect(s.highlighted()).toEqual(['Medium']);
@@ -175,18 +173,18 @@ describe('save versus back', () => {
   });
 
   it('the range echoing the value it was given is no move: the stored level still arrives', async () => {
-    const { f } = await setup(3);
-    const reads = watchReads();
-    const s = openScreen(f);
+    const s = await open(3, true);
+    const { reads } = s;
     s.slide(1);
+    s.release();
     await reads[0];
     s.redraw();
     expect(s.highlighted()).toEqual(['Large']);
   });
 
   it('the event and the message follow even when the store fails', async () => {
-    const { f, published } = await setup();
-    const s = openScreen(f);
+    const s = await open();
+    const { f, published } = s;
     f.store.failWrites = true;
     s.slide(2);
     s.save();
@@ -196,8 +194,8 @@ describe('save versus back', () => {
   });
 
   it('leaving with Back stores and announces nothing', async () => {
-    const { f, published } = await setup(1);
-    const s = openScreen(f);
+    const s = await open(1);
+    const { f, published } = s;
     s.slide(2);
     s.fixture.destroy();
     expect(s.stored()).toBe(1);
@@ -209,8 +207,7 @@ describe('save versus back', () => {
 
 describe('the sample alert', () => {
   it('shows the fixed record with our picture', async () => {
-    const { f } = await setup();
-    const s = openScreen(f);
+    const s = await open();
     const item = s.el.querySelector('report-item') as HTMLElement;
     expect(item.querySelector('.country')?.textContent?.trim()).toBe('NORTH ASIA');
     expect(item.querySelector('.title')?.textContent?.trim()).toBe(
@@ -223,8 +220,8 @@ describe('the sample alert', () => {
   });
 
   it('ignores taps on itself, its title, share and bookmark: nothing opens, nothing is sent', async () => {
-    const { f } = await setup();
-    const s = openScreen(f);
+    const s = await open();
+    const { f } = s;
     const item = s.el.querySelector('report-item') as HTMLElement;
     for (const target of [item, ...item.querySelectorAll('button')] as HTMLElement[]) {
       target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
@@ -286,8 +283,10 @@ const SIZES: [number, { item: string[]; banner: string[]; detail: string[] }][] 
 ];
 
 describe('the reading views follow the text size', () => {
+  /** The reading views, opened beside the text size screen. */
   async function openViews(stored?: unknown) {
-    const { f } = await setup(stored);
+    const screen = await open(stored);
+    const { f } = screen;
     const item = TestBed.createComponent(ReportComponent);
     item.componentRef.setInput('report', anAlert());
     const banner = TestBed.createComponent(HighlightReportComponent);
@@ -309,7 +308,7 @@ describe('the reading views follow the text size', () => {
       banner: bannerSizes(banner.nativeElement),
       detail: detailSizes(detail.nativeElement),
     });
-    return { f, redraw, sizes };
+    return { f, screen, redraw, sizes };
   }
 
   it.each(SIZES)(
@@ -344,7 +343,7 @@ describe('the reading views follow the text size', () => {
 
   it('saving on the text size screen changes views that are already open', async () => {
     const v = await openViews();
-    const s = openScreen(v.f);
+    const s = v.screen;
     s.slide(3);
     s.save();
     v.redraw();
