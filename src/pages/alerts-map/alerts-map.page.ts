@@ -10,6 +10,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -90,6 +91,7 @@ interface Badge {
     IonContent,
     IonIcon,
     IonSpinner,
+    NgTemplateOutlet,
     TranslatePipe,
   ],
   templateUrl: './alerts-map.page.html',
