@@ -1,10 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { signedInSession, signInNow } from '../../testing/session';
 import { passwordDigest } from '../../providers/user/password-digest';
 import { Session } from '../../providers/session/session';
-import { createFakes, provideFakes } from '../../testing/fakes';
+import { openScreen } from '../../testing/screen';
 import { rootDestination } from '../../testing/session';
 import { ChangePasswordPage } from './change-password.page';
 
@@ -12,15 +10,11 @@ import { ChangePasswordPage } from './change-password.page';
 beforeAll(() => import('../../providers/user/password-digest'));
 
 async function setup() {
-  const f = createFakes();
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [...provideFakes(f), provideHttpClient(), provideHttpClientTesting()],
+  const s = await openScreen(ChangePasswordPage, {
+    signedIn: false,
+    before: (f) => signInNow(f, 'tok-1', { id: 7, username: 'user@meridian.example' }),
   });
-  await signInNow(f, 'tok-1', { id: 7, username: 'user@meridian.example' });
-  const fixture = TestBed.createComponent(ChangePasswordPage);
-  fixture.detectChanges();
-  const el = fixture.nativeElement as HTMLElement;
+  const { f, fixture, el, http } = s;
   const fields = () =>
     [...el.querySelectorAll('ion-input')] as (HTMLElement & { label: string; value: string; type: string })[];
   const fill = (values: [string, string, string]) => {
@@ -37,8 +31,8 @@ async function setup() {
     fields,
     fill,
     button,
-    page: fixture.componentInstance,
-    http: TestBed.inject(HttpTestingController),
+    page: s.screen,
+    http,
   };
 }
 

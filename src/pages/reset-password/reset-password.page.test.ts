@@ -1,21 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { User } from '../../providers/user/user';
 import { PageService } from '../../providers/page-service/page-service';
-import { createFakes, provideFakes } from '../../testing/fakes';
+import { openScreen } from '../../testing/screen';
 import { settled } from '../../testing/wait';
 import { ResetPasswordPage } from './reset-password.page';
 
-function setup() {
-  const f = createFakes();
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [...provideFakes(f), provideHttpClient(), provideHttpClientTesting()],
-  });
-  const fixture = TestBed.createComponent(ResetPasswordPage);
-  fixture.detectChanges();
-  const el = fixture.nativeElement as HTMLElement;
+async function setup() {
+  const s = await openScreen(ResetPasswordPage, { signedIn: false });
+  const { f, fixture, el, http } = s;
   const field = () =>
     el.querySelector('ion-input') as HTMLElement & { label: string; value: string; type: string };
   const type = (value: string) => {
@@ -30,14 +22,14 @@ function setup() {
     field,
     type,
     button,
-    page: fixture.componentInstance,
-    http: TestBed.inject(HttpTestingController),
+    page: s.screen,
+    http,
   };
 }
 
 describe('reset password screen', () => {
-  it('shows its title and e-mail field; the button waits for one character, with no format check', () => {
-    const { el, field, type, button } = setup();
+  it('shows its title and e-mail field; the button waits for one character, with no format check', async () => {
+    const { el, field, type, button } = await setup();
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Reset Password');
     expect(field().label).toBe('E-mail');
     expect(field().type).toBe('email');
@@ -50,7 +42,7 @@ describe('reset password screen', () => {
   });
 
   it('sends the address, empties the field and shows the success message; the screen stays', async () => {
-    const { f, type, button, page, http, fixture, field } = setup();
+    const { f, type, button, page, http, fixture, field } = await setup();
     type('user@meridian.example');
     button().click();
     const req = await vi.waitFor(() => http.expectOne('/api/auths/password?'));
@@ -82,7 +74,7 @@ describe('reset password screen', () => {
       ['Http failure response for /api/auths/password?: 502 Bad Gateway'],
     ],
   ])('%s and keeps the text', async (_n, status, body, toasts) => {
-    const { f, type, page, http } = setup();
+    const { f, type, page, http } = await setup();
     type('nobody@nowhere.example');
     const done = page.resetPassword();
     (await vi.waitFor(() => http.expectOne('/api/auths/password?'))).flush(body, {
@@ -96,7 +88,7 @@ describe('reset password screen', () => {
   });
 
   it('a failure that carries no message at all closes the indicator without a toast', async () => {
-    const { f, type, page } = setup();
+    const { f, type, page } = await setup();
     type('user@meridian.example');
     const user = TestBed.inject(User);
     user.resetPassword = () => Promise.reject(new Error(''));

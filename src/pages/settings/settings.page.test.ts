@@ -1,30 +1,27 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Api } from '../../providers/api/api';
 import { Session } from '../../providers/session/session';
 import { Settings } from '../../providers/settings/settings';
 import { rootDestination, signInNow } from '../../testing/session';
-import { createFakes, provideFakes } from '../../testing/fakes';
+import { openScreen } from '../../testing/screen';
 import { SettingsPage, sizeText } from './settings.page';
 import { SavedReports } from '../../providers/saved-reports/saved-reports';
 import { aPage, anAlert } from '../../testing/reports';
 
 async function setup() {
-  const f = createFakes();
-  TestBed.configureTestingModule({
-    providers: [...provideFakes(f), provideHttpClient(), provideHttpClientTesting()],
+  const s = await openScreen(SettingsPage, {
+    signedIn: false,
+    before: async (f) => {
+      f.store.raw.set('_settings', { font_size: 3 });
+      await TestBed.inject(Settings).load();
+      await signInNow(f, 'tok-1', { id: 7, username: 'user@meridian.example' });
+      f.nav.log.length = 0;
+    },
   });
-  f.store.raw.set('_settings', { font_size: 3 });
-  await TestBed.inject(Settings).load();
-  await signInNow(f, 'tok-1', { id: 7, username: 'user@meridian.example' });
-  f.nav.log.length = 0;
-  const fixture = TestBed.createComponent(SettingsPage);
-  fixture.detectChanges();
-  const el = fixture.nativeElement as HTMLElement;
+  const { f, el, http } = s;
   const row = (text: string) =>
     [...el.querySelectorAll('ion-item')].find((i) => i.textContent?.trim() === text) as HTMLElement;
-  return { f, el, row, http: TestBed.inject(HttpTestingController) };
+  return { f, el, row, http };
 }
 
 describe('settings screen', () => {

@@ -1,9 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Session } from '../../providers/session/session';
 import { User } from '../../providers/user/user';
-import { createFakes, provideFakes } from '../../testing/fakes';
+import { openScreen } from '../../testing/screen';
 import { rootDestination, storeSignIn } from '../../testing/session';
 import { WelcomePage } from './welcome.page';
 
@@ -11,18 +9,18 @@ const plain = { id: 7, username: 'user@meridian.example', is_force_new_password:
 const owing = { id: 9, username: 'newuser@meridian.example', is_force_new_password: true };
 
 async function start(options: { token?: string; cached?: unknown }) {
-  const f = createFakes();
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [...provideFakes(f), provideHttpClient(), provideHttpClientTesting()],
+  const s = await openScreen(WelcomePage, {
+    signedIn: false,
+    before: async (f) => {
+      if (options.token) await storeSignIn(f, options.token);
+      if (options.cached !== undefined) f.store.raw.set(User.USER_DATA_KEY, options.cached);
+      f.lifecycle.makeReady();
+    },
+    // Entered as the navigation enters it, without a drawing of its own.
+    made: (page) => page.screenDidEnter(),
+    draw: false,
   });
-  if (options.token) await storeSignIn(f, options.token);
-  if (options.cached !== undefined) f.store.raw.set(User.USER_DATA_KEY, options.cached);
-  f.lifecycle.makeReady();
-  const fixture = TestBed.createComponent(WelcomePage);
-  const page = fixture.componentInstance;
-  page.screenDidEnter();
-  return { f, page, http: TestBed.inject(HttpTestingController) };
+  return { f: s.f, page: s.screen, http: s.http };
 }
 
 /** How many stored sign-in checks have ended (the screen marks each end). */
