@@ -106,11 +106,15 @@ test.describe('sign-in', () => {
     await expect(page.getByLabel('Email')).toHaveValue(ACCOUNTS.user);
 
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    const answer = page.waitForResponse(
-      (r) => r.url().includes('/api/auths') && r.request().method() === 'PATCH',
-    );
+    // The body is read as the answer arrives: the browser may drop it once the app moves on.
+    let token = '';
+    const answer = page.waitForResponse(async (r) => {
+      if (!r.url().includes('/api/auths') || r.request().method() !== 'PATCH') return false;
+      token = ((await r.json()) as { data: { token: string } }).data.token;
+      return true;
+    });
     await page.getByRole('button', { name: 'Sign in' }).click();
-    const token: string = (await (await answer).json()).data.token;
+    await answer;
     expect(token.length).toBeGreaterThan(10);
     await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
 
