@@ -91,12 +91,11 @@ export async function startService(
   staticDir: string = STATIC_DIR,
 ): Promise<ServiceHandle & { dispose(): Promise<void> }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'orvane-e2e-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
+  let port = 0;
+  let url = '';
   const dbPath = path.join(dir, 'orvane.sqlite');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    PORT: String(port),
     HOST: '127.0.0.1',
     DB_PATH: dbPath,
     STATIC_DIR: staticDir,
@@ -139,7 +138,18 @@ export async function startService(
     child = null;
   };
 
-  await start();
+  // A port found free can be taken by another run before the service binds it: take another.
+  for (let attempt = 1; ; attempt++) {
+    port = await freePort();
+    url = `http://127.0.0.1:${port}`;
+    env.PORT = String(port);
+    try {
+      await start();
+      break;
+    } catch (e) {
+      if (attempt >= 5 || !/already in use/.test(String(e))) throw e;
+    }
+  }
   return {
     url,
     port,

@@ -75,6 +75,8 @@ test.describe('welcome screen', () => {
   test('Tab reaches only the slide shown: the hidden ones are inert', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Welcome to Orvane' })).toBeVisible();
+    // The app's own slides, not the frame drawn before it.
+    await expect(page.locator('#first-frame')).toHaveCount(0);
     const focusedText = () =>
       page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
