@@ -26,7 +26,7 @@ import path from 'node:path';
 import { chromiumPath } from '../e2e/chromium';
 import { startService } from '../e2e/fixtures';
 import { CPU_RATE, PHONE, SHOWN_FN, emulatePhone, ratio, servePeer } from './peer';
-import { buildsToCompare, median, signedInProfile } from './support';
+import { CHROMIUM_FLAGS, buildsToCompare, median, signedInProfile } from './support';
 
 const RUNS = Number(process.env.RUNS) || 5;
 const SETTLE_MS = 2000;
@@ -131,12 +131,7 @@ async function measure(app: App): Promise<Sample> {
   if (app.profile) cpSync(app.profile, dir, { recursive: true });
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: [...CHROMIUM_FLAGS],
     ...PHONE,
   });
   try {

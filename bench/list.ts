@@ -23,7 +23,7 @@ import type { ListAnswer, ReportRecord } from '../contract';
 import { apiGet, apiToken } from '../e2e/alerts-support';
 import { chromiumPath } from '../e2e/chromium';
 import { ACCOUNTS, signIn, startService, type ServiceHandle } from '../e2e/fixtures';
-import { median } from './support';
+import { CHROMIUM_FLAGS, median } from './support';
 
 const ROOT = path.resolve(__dirname, '..');
 const STATIC_DIR = process.env.E2E_STATIC_DIR || path.join(ROOT, 'dist/orvane/browser');
@@ -378,12 +378,7 @@ export async function main(): Promise<void> {
     const totalPages = await ensureAlerts(service);
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      args: [...CHROMIUM_FLAGS],
     });
     const samples: Sample[] = [];
     for (let run = 1; run <= RUNS; run++) {

@@ -32,7 +32,7 @@ import { createGzip } from 'node:zlib';
 import { chromiumPath } from '../e2e/chromium';
 import { startService } from '../e2e/fixtures';
 import { NETWORK, PHONE, SHOWN_FN, peerPerfDir, ratio, servePeer } from './peer';
-import { buildsToCompare, median, signedInProfile } from './support';
+import { CHROMIUM_FLAGS, buildsToCompare, median, signedInProfile } from './support';
 
 const RUNS = Number(process.env.RUNS) || 7;
 /** Only some of the loads, e.g. `static-row,service-welcome`, while looking into one. */
@@ -159,10 +159,7 @@ interface Load {
 const LAUNCH = {
   executablePath: chromiumPath(),
   args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
+    ...CHROMIUM_FLAGS,
     // Only the loopback host answers, as for the peer's own measurements.
     '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
   ],

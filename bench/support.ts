@@ -55,3 +55,11 @@ export async function signedInProfile(
   }
   return dir;
 }
+
+/** Chromium's flags for every benchmark: no background traffic, nothing fetched of its own. */
+export const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
