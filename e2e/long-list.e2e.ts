@@ -117,6 +117,26 @@ test.describe('a long list', () => {
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
     expect(elements).toBeLessThan(2500);
 
+    // An alert opened from down there and Back: the list is where it was, its title focused.
+    // (A screen above the end: the end's loading area may still be closing below.)
+    await scrollTo(page, (await scrollTo(page, 'end')) - 1200);
+    await frames(page);
+    const opened = loaded - 12;
+    const openedRow = page.locator(`${ROWS}[aria-posinset="${opened}"]`);
+    await openedRow.locator('report-item .title').scrollIntoViewIfNeeded();
+    await frames(page);
+    const shownAt = await rowTop(page, opened);
+    await openedRow.locator('report-item .title').click();
+    await expect(page.locator('page-alert h1')).toBeVisible();
+    await page.locator('page-alert').getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('page-alert')).toHaveCount(0);
+    await frames(page);
+    expect(await rowTop(page, opened)).toBe(shownAt);
+    await expect(openedRow.locator('report-item .title')).toBeFocused();
+    expect((await drawn(page)).rows.map((r) => r.at)).not.toContain(1);
+    // The focused row would stay drawn wherever the list goes (see the keyboard below).
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
     // Back up in steps of half a screen: a row on screen moves by the step exactly, and every row
     // shows what it showed on the way down.
     const step = 420;

@@ -35,7 +35,7 @@ import { HighlightReportComponent } from '../highlight-report/highlight-report.c
 import { ReportComponent } from '../report/report.component';
 import { OpenSavedButtonComponent } from '../saved-reports/saved-reports.components';
 import { SwipeRowDirective } from '../swipe-row/swipe-row';
-import { Block, BlockBox, ListWindow, blocksOf } from './list-window';
+import { BLOCK_ROWS, Block, BlockBox, ListWindow, blocksOf } from './list-window';
 import { ReportList } from './report-list';
 
 /** Runs `fn` once the frame being drawn now is on screen. */
@@ -140,8 +140,17 @@ export class ReportListComponent<T> implements OnInit, OnDestroy {
   constructor() {
     addIcons({ funnel, funnelOutline, refresh });
     // Rows added or dropped move the others: the window is placed again once they are drawn.
+    let firstKey: number | null = null;
+    let length = 0;
     effect(() => {
-      if (!this.blocks().length) this.listWindow.reset();
+      const items = this.list().list.items() ?? [];
+      // A list replaced (a refresh, a filter, another search) is drawn whole from its first
+      // rows, rather than from the heights of rows it no longer holds; a row dropped is not that.
+      const key = items.length ? this.keyOf(items[0]) : null;
+      if (key !== firstKey || items.length <= BLOCK_ROWS || items.length <= length - BLOCK_ROWS)
+        this.listWindow.reset();
+      firstKey = key;
+      length = items.length;
       this.placeWindow();
     });
     afterNextRender(() => void this.bindScroller());

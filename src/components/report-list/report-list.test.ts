@@ -236,6 +236,28 @@ describe('a long list', () => {
     expect(third.querySelector('report-item .bookmark')?.classList).toContain('on');
     expect(blocks()[0].style.height).toBe('');
   });
+  it.each([
+    { case: 'a refresh with the same first rows', first: 1 },
+    { case: 'a filter with other rows', first: 500 },
+  ])('a list replaced by $case is drawn whole, with none of the heights kept', async ({ first }) => {
+    const s = await open(screens[0]);
+    s.show();
+    const ids = Array.from({ length: 4 * BLOCK_ROWS }, (_, i) => i + 1);
+    await s.answer(ids);
+    const drawn = s.fixture.debugElement.query(By.directive(ReportListComponent))
+      .componentInstance as ReportListComponent<Report>;
+    drawn.listWindow.update(boxes(4, 4500), VIEW);
+    s.redraw();
+    expect(s.titles().length).toBe(2 * BLOCK_ROWS);
+    (s.el.querySelector('ion-header ion-button.refresh') as HTMLElement).click();
+    const again = Array.from({ length: 2 * BLOCK_ROWS }, (_, i) => first + i);
+    await s.answer(again);
+    expect(s.titles()).toEqual(again.map((id) => `Report ${id}`));
+    expect(Array.from(s.el.querySelectorAll<HTMLElement>('.list-block')).map((b) => b.style.height)).toEqual([
+      '',
+      '',
+    ]);
+  });
 });
 
 describe.each(screens)('the report list of the $name screen', (screen) => {
