@@ -72,6 +72,17 @@ describe('the window of a long list', () => {
     expect(w.isOpen(4)).toBe(false);
   });
 
+  it('in a pass that only brings blocks back, lets none go', () => {
+    const w = new ListWindow();
+    w.update(boxes(10, 0), VIEW, [], false);
+    expect(collapsed(w)).toEqual([]);
+    w.update(boxes(10, 0), VIEW);
+    expect(collapsed(w)).toEqual([4, 5, 6, 7, 8, 9]);
+    // At the end: the last blocks come back, the first ones stay although far.
+    w.update(boxes(10, 9200), VIEW, [], false);
+    expect(collapsed(w)).toEqual([4, 5, 6]);
+  });
+
   it('tells which blocks came back above the viewport, with the height they were kept at', () => {
     const w = new ListWindow();
     w.update(boxes(10, 9200), VIEW);

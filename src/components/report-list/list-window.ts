@@ -71,11 +71,16 @@ export class ListWindow {
 
   /**
    * Decides again from the blocks' boxes (all of them, in order), the viewport's height and
-   * the blocks holding the focus. Returns the blocks restored above the viewport, with the
+   * the blocks holding the focus; without `collapse`, only brings blocks back. Returns the blocks restored above the viewport, with the
    * height they were kept at: an engine without scroll anchoring corrects the scroll by what
    * they turn out to measure.
    */
-  update(boxes: readonly BlockBox[], view: number, focused: readonly number[] = []): Map<number, number> {
+  update(
+    boxes: readonly BlockBox[],
+    view: number,
+    focused: readonly number[] = [],
+    collapse = true,
+  ): Map<number, number> {
     const restoredAbove = new Map<number, number>();
     if (!(view > 0)) return restoredAbove;
     const pinned = new Set<number>();
@@ -96,7 +101,7 @@ export class ListWindow {
         return;
       }
       const height = box.bottom - box.top;
-      if (!pinned.has(index) && distance > COLLAPSE_SCREENS * view && height > 0) {
+      if (collapse && !pinned.has(index) && distance > COLLAPSE_SCREENS * view && height > 0) {
         next.set(index, height);
         changed = true;
       }

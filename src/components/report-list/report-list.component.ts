@@ -53,6 +53,19 @@ function anchorsScroll(): boolean {
   );
 }
 
+/** Runs `fn` once the main thread has nothing else to do (or after a while); returns its cancel. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, IDLE_WAIT_MS / 4);
+  return () => clearTimeout(id);
+}
+
+/** The longest a far block waits for an idle moment before it is let go. */
+const IDLE_WAIT_MS = 400;
+
 /**
  * A screen of reports as one piece: the title bar with the filter and
  * refresh buttons, the refresher, the refresh indicator, the banner, the
@@ -134,6 +147,7 @@ export class ReportListComponent<T> implements OnInit, OnDestroy {
   private readonly injector = inject(Injector);
   private scroller: HTMLElement | null = null;
   private frame: number | null = null;
+  private idle: (() => void) | null = null;
   private unbind: (() => void) | null = null;
   private readonly anchoring = anchorsScroll();
 
@@ -180,14 +194,26 @@ export class ReportListComponent<T> implements OnInit, OnDestroy {
     this.unbind = null;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
+    this.idle?.();
+    this.idle = null;
   }
 
-  /** Places the window again in the next frame (once per frame however often asked). */
+  /**
+   * Places the window again: blocks coming near are drawn in the next frame (once per frame
+   * however often asked); blocks gone far are let go once the page is idle, so that neither an
+   * append nor a scroll waits for rows being taken down.
+   */
   placeWindow(): void {
-    if (this.frame !== null || !this.scroller || typeof requestAnimationFrame !== 'function') return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = null;
-      this.measureWindow();
+    if (!this.scroller || typeof requestAnimationFrame !== 'function') return;
+    if (this.frame === null) {
+      this.frame = requestAnimationFrame(() => {
+        this.frame = null;
+        this.measureWindow(false);
+      });
+    }
+    this.idle ??= whenIdle(() => {
+      this.idle = null;
+      this.measureWindow(true);
     });
   }
 
@@ -211,7 +237,7 @@ export class ReportListComponent<T> implements OnInit, OnDestroy {
     place();
   }
 
-  private measureWindow(): void {
+  private measureWindow(collapse: boolean): void {
     const scroller = this.scroller;
     const rows = this.rows()?.nativeElement;
     // A screen out of sight (another one above it) measures nothing: its rows stay as they are.
@@ -226,7 +252,7 @@ export class ReportListComponent<T> implements OnInit, OnDestroy {
     const active = document.activeElement;
     const focusedBlock = active && rows.contains(active) ? active.closest('.list-block') : null;
     const focused = focusedBlock ? [blocks.indexOf(focusedBlock)] : [];
-    const restoredAbove = this.listWindow.update(boxes, view, focused);
+    const restoredAbove = this.listWindow.update(boxes, view, focused, collapse);
     if (restoredAbove.size && !this.anchoring) {
       // Rows drawn above the viewport that measure otherwise than the box they replace would
       // move what is shown: the scroll follows them.
