@@ -6,7 +6,7 @@ import { LANGUAGE_CASES, table, text } from './languages-support';
 /** The parts of the first slide, in the prerendered frame and in the app's welcome screen. */
 const PARTS = {
   frame: {
-    heading: '#first-frame h1',
+    heading: '#first-frame .slide h1',
     text: '#first-frame .slide p',
     pictures: '#first-frame .slide [role=img]',
     dots: '#first-frame .dot',
@@ -189,8 +189,10 @@ test.describe('the first frame of a stored sign-in', () => {
       await page.reload({ waitUntil: 'commit' });
       await expect(page.locator('#first-frame .ff-shell')).toBeVisible();
       await expect(page.locator('#first-frame .ff-welcome')).toBeHidden();
-      await expect(page.getByRole('status', { name: 'Loading alerts' })).toBeVisible();
       await expect(page.locator('#first-frame .ff-report-row').first()).toBeVisible();
+      // The placeholder's status is the list now, named as the app's.
+      await expect(page.getByRole('list', { name: 'Alerts' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Alerts', level: 1 })).toBeAttached();
       await page.screenshot({ path: `/tmp/shots-start/first-frame-signed-in-${viewport.width}.png` });
       const framed = {
         bar: await box(page, '#first-frame .ff-bar'),
@@ -200,7 +202,7 @@ test.describe('the first frame of a stored sign-in', () => {
       };
       expect(framed.rows).toHaveLength(4);
       expect(framed.rows[0].title).toBeTruthy();
-      // Out of reach of assistive technology, as the placeholder was: the status names what is coming.
+      // Reached as the app's screen is: its heading, bar buttons, list and tab bar, all named.
       expect(await violations(page)).toEqual([]);
 
       await release();
@@ -236,6 +238,8 @@ test.describe('the first frame of a stored sign-in', () => {
     const releaseApp = await holdApp(page);
     await page.reload({ waitUntil: 'commit' });
     await expect(page.locator('#first-frame .ff-row').first()).toBeVisible();
+    await expect(page.getByRole('status', { name: 'Loading alerts' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
     const firstRow = (await box(page, '#first-frame .ff-row'))?.[1];
     // A slow answer does not hold the app back for long: its bundle is asked for meanwhile.
     await page.waitForRequest(/\/main-[\w-]+\.js$/);
@@ -427,8 +431,10 @@ test.describe('the first frame in the language', () => {
         await recordShifts(page);
         const release = await holdApp(page);
         await page.reload({ waitUntil: 'commit' });
-        await expect(page.getByRole('status', { name: text(t, 'LOADING_ALERTS') })).toBeVisible();
         await expect(page.locator('#first-frame .ff-report-row').first()).toBeVisible();
+        await expect(page.getByRole('list', { name: text(t, 'TAB_ALERTS') })).toBeVisible();
+        await expect(page.getByRole('button', { name: text(t, 'LIST_FILTER') })).toBeVisible();
+        await expect(page.getByRole('tab', { name: text(t, 'TAB_REPORTS') })).toBeVisible();
         await expect(page.locator('html')).toHaveAttribute('dir', name === 'ar' ? 'rtl' : 'ltr');
         await expect(page.locator('#first-frame .location').first()).toHaveText(
           text(t, 'ITEM_VIEW_LOCATION'),
