@@ -36,9 +36,29 @@ export function counterpartOf(doc: Document, key: string, rows: readonly number[
   return doc.querySelector(`page-alerts report-item[data-report-id="${Number(id)}"] button.${part}`);
 }
 
-/** What takes the keyboard's focus in a control: Ionic's buttons hold their own inside. */
-function focusable(el: HTMLElement): HTMLElement {
-  return el.shadowRoot?.querySelector<HTMLElement>('button, a[href]') ?? el;
+/**
+ * Focuses the app's control, inside it for Ionic's (their button is their own), shown focused
+ * as the frame's was: Ionic marks a focus it saw come from the keyboard, and this one came before it was up.
+ */
+function carryFocus(el: HTMLElement, shown: boolean): void {
+  const ionic = el.tagName.startsWith('ION-');
+  const inner = el.shadowRoot?.querySelector<HTMLElement>('button, a[href]');
+  if (ionic && !inner) {
+    // Not drawn yet (Ionic draws its parts a moment later): then, unless the user went on meanwhile.
+    const doc = el.ownerDocument;
+    void customElements
+      .whenDefined(el.tagName.toLowerCase())
+      .then(() => (el as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.())
+      .then(() => {
+        const now = doc.activeElement;
+        if (el.isConnected && (!now || now === doc.body)) carryFocus(el, shown);
+      });
+    return;
+  }
+  (inner ?? el).focus();
+  if (!shown || !ionic) return;
+  el.classList.add('ion-focused');
+  el.addEventListener('focusout', () => el.classList.remove('ion-focused'), { once: true });
 }
 
 /** The longest a signed-in start keeps its shell while the first rows are on their way. */
@@ -119,7 +139,7 @@ export class FirstFrame {
     app?.removeAttribute('inert');
     // Before the frame goes, so that the focus never falls back to the page's start meanwhile.
     const counterpart = focusKey ? counterpartOf(this.document, focusKey, channel?.rows ?? []) : null;
-    if (counterpart) focusable(counterpart).focus();
+    if (counterpart) carryFocus(counterpart, !!focused?.matches(':focus-visible'));
     if (scrolled) this.scrollAlerts(scrolled);
     frame?.remove();
     this.handedOverNow();
