@@ -236,13 +236,14 @@ test.describe('the first frame of a stored sign-in', () => {
     await recordShifts(page);
     const releaseList = await holdList(page);
     const releaseApp = await holdApp(page);
+    const bundleAsked = page.waitForRequest(/\/main-[\w-]+\.js$/);
     await page.reload({ waitUntil: 'commit' });
     await expect(page.locator('#first-frame .ff-row').first()).toBeVisible();
     await expect(page.getByRole('status', { name: 'Loading alerts' })).toBeVisible();
     expect(await violations(page)).toEqual([]);
     const firstRow = (await box(page, '#first-frame .ff-row'))?.[1];
     // A slow answer does not hold the app back for long: its bundle is asked for meanwhile.
-    await page.waitForRequest(/\/main-[\w-]+\.js$/);
+    await bundleAsked;
     await releaseApp();
     await releaseList();
     await expect(page.locator('page-alerts report-item').first()).toBeVisible();
