@@ -186,6 +186,53 @@ function printProfile(profile: CpuProfile, dist: string, _origin: number): void 
     console.log(`  ${ms.toFixed(1).padStart(6)}  ${k}  ${snippet(k)}`);
 }
 
+/** For each long task of the page's main thread, what of ours and of Ionic's it ran. */
+function printTaskProfiles(profile: CpuProfile, dist: string, events: TraceEvent[]): void {
+  const nav = events.filter((e) => e.name === 'navigationStart').pop()!;
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const pattern = new RegExp(process.env.BENCH_PROFILE_TASKS!);
+  const maps = new Map<string, TraceMap | null>();
+  const name = (id: number): string => {
+    const f = byId.get(id)!.callFrame;
+    const file = base(f.url);
+    if (!maps.has(file)) {
+      try {
+        maps.set(file, new TraceMap(readFileSync(path.join(dist, file + '.map'), 'utf8')));
+      } catch {
+        maps.set(file, null);
+      }
+    }
+    const map = maps.get(file);
+    const at = map ? originalPositionFor(map, { line: f.lineNumber + 1, column: f.columnNumber }) : null;
+    return at?.source ? `${at.name ?? f.functionName} ${at.source.replace(/^.*node_modules\//, '')}:${at.line}` : `${f.functionName} ${file}`;
+  };
+  const tasks = events.filter(
+    (e) => e.pid === nav.pid && e.tid === nav.tid && e.name === 'RunTask' && (e.dur ?? 0) >= 20_000,
+  );
+  let t = profile.startTime;
+  const samples = profile.samples.map((id, i) => ({ id, ts: (t += profile.timeDeltas[i] ?? 0) }));
+  for (const task of tasks) {
+    const end = task.ts + (task.dur ?? 0);
+    const inside = samples.filter((s) => s.ts >= task.ts && s.ts <= end);
+    if (!inside.length) continue;
+    const total = new Map<string, number>();
+    const step = (task.dur ?? 0) / 1000 / inside.length;
+    for (const s of inside) {
+      const keys = new Set<string>();
+      for (let n: number | undefined = s.id; n !== undefined; n = parent.get(n)) {
+        const k = name(n);
+        if (pattern.test(k)) keys.add(k);
+      }
+      for (const k of keys) total.set(k, (total.get(k) ?? 0) + step);
+    }
+    console.log(`\ntask at ${((task.ts - nav.ts) / 1000).toFixed(0)} ms, ${((task.dur ?? 0) / 1000).toFixed(0)} ms:`);
+    for (const [k, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 14))
+      console.log(`  ${ms.toFixed(1).padStart(6)}  ${k}`);
+  }
+}
+
 async function main(): Promise<void> {
   process.env.LOG_LEVEL = process.env.LOG_LEVEL || 'warn';
   const dist = path.resolve(process.argv[2] ?? path.join(__dirname, '..', 'dist/orvane/browser'));
@@ -228,6 +275,7 @@ async function main(): Promise<void> {
     await cdp.send('Tracing.end');
     await done;
     if (profile) printProfile(profile, dist, seen.origin);
+    if (profile && process.env.BENCH_PROFILE_TASKS) printTaskProfiles(profile, dist, events);
     if (process.env.BENCH_TRACE_OUT)
       writeFileSync(process.env.BENCH_TRACE_OUT, JSON.stringify({ traceEvents: events }));
 
