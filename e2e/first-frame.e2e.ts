@@ -167,6 +167,24 @@ function shownRows(page: Page, of: 'frame' | 'app', count = 4) {
   );
 }
 
+/** The title bar's buttons and the tabs, by role and name, where they stand: the frame's or the app's. */
+async function controls(page: Page): Promise<Record<string, number[] | null>> {
+  const out: Record<string, number[] | null> = {};
+  for (const [role, name] of [
+    ['button', 'Map'],
+    ['button', 'Filter'],
+    ['button', 'Refresh'],
+    ['tab', 'Alerts'],
+    ['tab', 'Reports'],
+    ['tab', 'Search'],
+    ['tab', 'Profile'],
+  ] as const) {
+    const b = await page.getByRole(role, { name, exact: true }).boundingBox();
+    out[name] = b && [b.x, b.y, b.width, b.height].map((v) => Math.round(v));
+  }
+  return out;
+}
+
 test.describe('the first frame of a stored sign-in', () => {
   // Loads from the network, where the test can hold the app back (the offline worker would serve it).
   test.use({ serviceWorkers: 'block' });
@@ -198,6 +216,7 @@ test.describe('the first frame of a stored sign-in', () => {
         bar: await box(page, '#first-frame .ff-bar'),
         logo: await box(page, '#first-frame .ff-bar-logo'),
         tabs: await box(page, '#first-frame .ff-tabs'),
+        controls: await controls(page),
         rows: await shownRows(page, 'frame'),
       };
       expect(framed.rows).toHaveLength(4);
@@ -209,10 +228,12 @@ test.describe('the first frame of a stored sign-in', () => {
       await expect(page.locator('page-alerts report-item').first()).toBeVisible();
       await expect(page.locator('#first-frame')).toHaveCount(0);
       // Bars, logo and rows stood where the app draws them, and the rows read as the app's do.
+      await page.screenshot({ path: `/tmp/shots-start/app-signed-in-${viewport.width}.png` });
       expect({
         bar: await box(page, 'page-alerts ion-header ion-toolbar'),
         logo: await box(page, 'page-alerts ion-title .logo'),
         tabs: await box(page, 'page-tabs ion-tab-bar'),
+        controls: await controls(page),
         rows: await shownRows(page, 'app'),
       }).toEqual(framed);
       expect(await shifts(page)).toBe(0);
