@@ -259,6 +259,20 @@ export class NavService {
     for (const name of names) await this.resolve(name).catch(() => undefined);
   }
 
+  /**
+   * A tab's root made ahead of its tab's first showing (hidden) is told so, once, unless it has
+   * been shown meanwhile. False while an address the page was loaded at is still to be opened:
+   * that opening makes the roots it names itself.
+   */
+  mayPrepare(): boolean {
+    return this.pendingAddress === null && this.restoredDetails.size === 0;
+  }
+
+  prepared(element: HTMLElement): void {
+    const tracked = this.screens.get(element);
+    if (tracked && !tracked.loaded && !this.visible.includes(element)) tracked.hooks.screenPrepared?.();
+  }
+
   /** The user tapped a tab button (the tabs select it themselves). */
   tabTapped(): void {
     this.tabTaps++;
@@ -675,6 +689,7 @@ function sameScreen(a: AddressedScreen, b: AddressedScreen): boolean {
 function bothHooks(first: ScreenHooks, second: ScreenHooks): ScreenHooks {
   return {
     screenDidLoad: () => (first.screenDidLoad?.(), second.screenDidLoad?.()),
+    screenPrepared: () => (first.screenPrepared?.(), second.screenPrepared?.()),
     screenDidEnter: () => (first.screenDidEnter?.(), second.screenDidEnter?.()),
     screenWillLeave: () => (first.screenWillLeave?.(), second.screenWillLeave?.()),
     screenSelectedFor: (detail) => (first.screenSelectedFor?.(detail), second.screenSelectedFor?.(detail)),

@@ -44,7 +44,8 @@ export class TabsPage extends TabsScreen {
     const registry = inject(SCREEN_REGISTRY);
     super(
       TABS.filter((t) => t.root !== null && isRegistered(registry, t.root)),
-      { prefetch: isRegistered(registry, 'AlertPage') ? ['AlertPage'] : [] },
+      // The reports' screen and its first page are there before its tab is first tapped.
+      { prefetch: isRegistered(registry, 'AlertPage') ? ['AlertPage'] : [], prepare: ['reports'] },
     );
   }
 
