@@ -10,10 +10,12 @@
  * the main thread during each append and each scroll step (a long-task
  * observer: any task over 50 ms). Prints medians per page bucket over several
  * runs, the worst append and the longest task of all, and the ratio of
- * late-page to early-page times.
+ * late-page to early-page times. Several builds are measured in one set, a
+ * run of each per round in a rotating order, each on a service of its own.
  *
  *   npm run bench:list                       (builds first; 50 pages)
  *   E2E_STATIC_DIR=/tmp/mine/browser RUNS=7 PAGES=100 npx tsx bench/list.ts
+ *   BENCH_DIST=before=/tmp/a/browser,after=/tmp/b/browser PAGES=100 npx tsx bench/list.ts
  *   BENCH_JSON=/tmp/list.json ...            (also writes every sample)
  */
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
@@ -23,10 +25,8 @@ import type { ListAnswer, ReportRecord } from '../contract';
 import { apiGet, apiToken } from '../e2e/alerts-support';
 import { chromiumPath } from '../e2e/chromium';
 import { ACCOUNTS, signIn, startService, type ServiceHandle } from '../e2e/fixtures';
-import { CHROMIUM_FLAGS, median } from './support';
+import { CHROMIUM_FLAGS, buildsToCompare, median } from './support';
 
-const ROOT = path.resolve(__dirname, '..');
-const STATIC_DIR = process.env.E2E_STATIC_DIR || path.join(ROOT, 'dist/orvane/browser');
 const RUNS = Math.max(5, Number(process.env.RUNS) || 5);
 /** Pages appended by scrolling after the first one. */
 const PAGES = Math.max(10, Number(process.env.PAGES) || 50);
@@ -64,7 +64,18 @@ const PAGE_SCRIPT = `
   };
   // The rows' markup of this build and of builds before the plain rows, for comparisons.
   const list = () => document.querySelector('page-alerts [role=list].alerts, page-alerts ion-list.alerts');
-  const items = () => list()?.querySelectorAll(':scope > .report-row, :scope > .alert-row, :scope > ion-item-sliding') ?? [];
+  // The rows in the document: straight in the list, or in its blocks (a windowed list).
+  const items = () =>
+    list()?.querySelectorAll(
+      ':scope > .report-row, :scope > .list-block > .report-row, :scope > .alert-row, :scope > ion-item-sliding',
+    ) ?? [];
+  // The rows loaded: a windowed list numbers its rows, the last one drawn knows the count.
+  const loaded = () => {
+    const drawn = items();
+    const last = drawn[drawn.length - 1];
+    const size = Number(last?.getAttribute('aria-setsize'));
+    return size > 0 ? size : drawn.length;
+  };
   const scroller = () => document.querySelector('page-alerts ion-content').getScrollElement();
   const countDeep = (root) => {
     let n = 0;
@@ -78,7 +89,7 @@ const PAGE_SCRIPT = `
     new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
 
   window.__listBench = {
-    itemCount: () => items().length,
+    itemCount: () => loaded(),
     idle: async () => {
       const busy = () => document.querySelector('page-alerts ion-infinite-scroll.infinite-scroll-loading');
       while (busy()) await afterPaint();
@@ -89,7 +100,7 @@ const PAGE_SCRIPT = `
     append: async (pageNo) => {
       const el = await scroller();
       const host = list();
-      const before = items().length;
+      const before = loaded();
       return new Promise((resolve, reject) => {
         let t0 = 0;
         const timer = setTimeout(() => {
@@ -97,7 +108,7 @@ const PAGE_SCRIPT = `
           reject(new Error('page ' + pageNo + ' did not arrive (' + before + ' items)'));
         }, 30000);
         const observer = new MutationObserver(() => {
-          if (items().length <= before) return;
+          if (loaded() <= before) return;
           const inDom = performance.now();
           observer.disconnect();
           afterPaint().then((painted) => {
@@ -112,11 +123,11 @@ const PAGE_SCRIPT = `
               domMs: inDom - t0,
               requestMs: answer ? answer.responseEnd - answer.startTime : NaN,
               renderMs: answer ? painted - answer.responseEnd : NaN,
-              items: items().length,
+              items: loaded(),
             });
           });
         });
-        observer.observe(host, { childList: true });
+        observer.observe(host, { childList: true, subtree: true });
         t0 = performance.now();
         el.scrollTop = el.scrollHeight;
       });
@@ -128,6 +139,7 @@ const PAGE_SCRIPT = `
       // Every node of a row (elements, text, comments), light DOM.
       const nodes = all.reduce((n, el) => n + 1 + countNodes(el), 0);
       return {
+        drawn: all.length,
         elements: document.getElementsByTagName('*').length,
         deepElements: countDeep(document),
         perItem: all.length ? inItems / all.length : 0,
@@ -159,6 +171,7 @@ const PAGE_SCRIPT = `
 `;
 
 interface Sample {
+  build: string;
   run: number;
   page: number;
   items: number;
@@ -174,6 +187,8 @@ interface Sample {
   longTaskMs: number;
   /** The same during the scroll step. */
   scrollLongTaskMs: number;
+  /** Rows in the document (all of them, unless the list is windowed). */
+  drawn: number;
   elements: number;
   deepElements: number;
   perItem: number;
@@ -249,7 +264,12 @@ async function heapMB(cdp: CDPSession): Promise<number> {
   return usedSize / (1024 * 1024);
 }
 
-async function oneRun(browser: Browser, service: ServiceHandle, run: number): Promise<Sample[]> {
+async function oneRun(
+  browser: Browser,
+  service: ServiceHandle,
+  build: string,
+  run: number,
+): Promise<Sample[]> {
   const context = await browser.newContext({
     baseURL: service.url,
     viewport: { width: 390, height: 844 },
@@ -286,7 +306,7 @@ async function oneRun(browser: Browser, service: ServiceHandle, run: number): Pr
       await page.evaluate('window.__listBench.idle()');
       const dom = (await page.evaluate('window.__listBench.dom()')) as Pick<
         Sample,
-        'elements' | 'deepElements' | 'perItem' | 'nodesPerItem'
+        'drawn' | 'elements' | 'deepElements' | 'perItem' | 'nodesPerItem'
       >;
       const heap = await heapMB(cdp);
       const { frames, longTaskMs: scrollLongTaskMs } = (await page.evaluate(
@@ -294,6 +314,7 @@ async function oneRun(browser: Browser, service: ServiceHandle, run: number): Pr
       )) as { frames: number[]; longTaskMs: number };
       await page.evaluate('window.__listBench.idle()');
       samples.push({
+        build,
         run,
         page: n,
         ...t,
@@ -331,80 +352,123 @@ function ratio(samples: Sample[], key: keyof Sample): number {
   return median(runs.map((run) => of(run, LATE) / of(run, EARLY)));
 }
 
-function report(samples: Sample[], totalPages: number): void {
-  const f0 = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '–');
-  const f1 = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '–');
-  const rows = BUCKETS.map((b) => {
-    const of = (key: keyof Sample) =>
-      median(samples.filter((s) => b.pages.includes(s.page)).map((s) => s[key] as number));
-    const worst = (key: keyof Sample) =>
-      Math.max(...samples.filter((s) => b.pages.includes(s.page)).map((s) => s[key] as number));
-    return `| ${b.label} | ${f0(of('items'))} | ${f0(of('totalMs'))} | ${f0(worst('totalMs'))} | ${f0(of('renderMs'))} | ${f0(of('requestMs'))} | ${f0(of('scriptMs'))} | ${f0(of('styleMs'))} | ${f0(of('layoutMs'))} | ${f0(worst('longTaskMs'))} | ${f0(of('elements'))} | ${f0(of('deepElements'))} | ${f1(of('perItem'))} | ${f1(of('nodesPerItem'))} | ${f1(of('heapMB'))} | ${f1(of('frameMedianMs'))} | ${f0(of('frameWorstMs'))} | ${f0(worst('scrollLongTaskMs'))} |`;
-  });
+const f0 = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '–');
+const f1 = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '–');
+
+function report(all: Sample[], builds: string[], totalPages: number): void {
   console.log(
-    `\n${RUNS} runs, ${PAGES} pages appended each (the account has ${totalPages}), medians per appended page:\n`,
+    `\n${RUNS} runs of each build, interleaved, ${PAGES} pages appended each (the account has ${totalPages}), medians per appended page:\n`,
   );
   console.log(
-    '| Page | Items | Append (ms) | worst append (ms) | after answer (ms) | request (ms) | script (ms) | style (ms) | layout (ms) | longest task, append (ms) | Elements | with shadow roots | elements per item | nodes per item | JS heap (MB) | scroll frame, median (ms) | worst (ms) | longest task, scrolling (ms) |',
+    '| Build | Page | Rows | Append (ms) | worst append (ms) | after answer (ms) | request (ms) | script (ms) | style (ms) | layout (ms) | longest task, append (ms) | rows in the document | Elements | with shadow roots | elements per row | nodes per row | JS heap (MB) | scroll frame, median (ms) | worst (ms) | longest task, scrolling (ms) |',
   );
-  console.log(`|${'---|'.repeat(18)}`);
-  console.log(rows.join('\n'));
-  const long = samples.filter((s) => s.longFrames > 0).length;
-  const overTasks = samples.filter((s) => s.longTaskMs > 0 || s.scrollLongTaskMs > 0).length;
-  const worstTask = Math.max(...samples.map((s) => Math.max(s.longTaskMs, s.scrollLongTaskMs)));
-  const worstAppend = Math.max(...samples.map((s) => s.totalMs));
-  const overAppend = samples.filter((s) => s.totalMs > 100).length;
-  const last = samples.filter((s) => s.page === PAGES);
-  console.log(
-    `\nappends over 100 ms: ${overAppend} of ${samples.length} (worst ${f0(worstAppend)} ms); ` +
-      `appends or scroll steps with a task over 50 ms: ${overTasks} of ${samples.length} (longest ${worstTask ? f0(worstTask) + ' ms' : 'none'}); ` +
-      `after ${PAGES} pages: ${f0(median(last.map((s) => s.items)))} rows, ${f0(median(last.map((s) => s.deepElements)))} elements, ` +
-      `JS heap ${f1(median(last.map((s) => s.heapMB)))} MB`,
-  );
-  console.log(
-    `\npages ${LATE[0]}–${PAGES} ÷ pages 1–5: append ×${ratio(samples, 'totalMs').toFixed(2)}, after answer ×${ratio(samples, 'renderMs').toFixed(2)}, ` +
-      `worst scroll frame ×${ratio(samples, 'frameWorstMs').toFixed(2)}; ` +
-      `scroll steps with a frame over ${LONG_FRAME_MS} ms: ${long} of ${samples.length}`,
-  );
+  console.log(`|${'---|'.repeat(20)}`);
+  for (const build of builds) {
+    const samples = all.filter((s) => s.build === build);
+    for (const b of BUCKETS) {
+      const of = (key: keyof Sample) =>
+        median(samples.filter((s) => b.pages.includes(s.page)).map((s) => s[key] as number));
+      const worst = (key: keyof Sample) =>
+        Math.max(...samples.filter((s) => b.pages.includes(s.page)).map((s) => s[key] as number));
+      console.log(
+        `| ${build} | ${b.label} | ${f0(of('items'))} | ${f0(of('totalMs'))} | ${f0(worst('totalMs'))} | ${f0(of('renderMs'))} | ${f0(of('requestMs'))} | ${f0(of('scriptMs'))} | ${f0(of('styleMs'))} | ${f0(of('layoutMs'))} | ${f0(worst('longTaskMs'))} | ${f0(of('drawn'))} | ${f0(of('elements'))} | ${f0(of('deepElements'))} | ${f1(of('perItem'))} | ${f1(of('nodesPerItem'))} | ${f1(of('heapMB'))} | ${f1(of('frameMedianMs'))} | ${f0(of('frameWorstMs'))} | ${f0(worst('scrollLongTaskMs'))} |`,
+      );
+    }
+  }
+  for (const build of builds) {
+    const samples = all.filter((s) => s.build === build);
+    const long = samples.filter((s) => s.longFrames > 0).length;
+    const overTasks = samples.filter((s) => s.longTaskMs > 0).length;
+    const overScrollTasks = samples.filter((s) => s.scrollLongTaskMs > 0).length;
+    const worstTask = Math.max(...samples.map((s) => s.longTaskMs));
+    const worstScrollTask = Math.max(...samples.map((s) => s.scrollLongTaskMs));
+    const worstAppend = Math.max(...samples.map((s) => s.totalMs));
+    const overAppend = samples.filter((s) => s.totalMs > 100).length;
+    const last = samples.filter((s) => s.page === PAGES);
+    console.log(
+      `\n${build}: appends over 100 ms: ${overAppend} of ${samples.length} (worst ${f0(worstAppend)} ms, median ${f0(median(samples.map((s) => s.totalMs)))} ms); ` +
+        `appends with a task over 50 ms: ${overTasks} (longest ${worstTask ? f0(worstTask) + ' ms' : 'none'}); ` +
+        `scroll steps with a task over 50 ms: ${overScrollTasks} (longest ${worstScrollTask ? f0(worstScrollTask) + ' ms' : 'none'}); ` +
+        `after ${PAGES} pages: ${f0(median(last.map((s) => s.items)))} rows, ${f0(median(last.map((s) => s.drawn)))} in the document, ` +
+        `${f0(median(last.map((s) => s.deepElements)))} elements, JS heap ${f1(median(last.map((s) => s.heapMB)))} MB`,
+    );
+    console.log(
+      `${build}: pages ${LATE[0]}–${PAGES} ÷ pages 1–5: append ×${ratio(samples, 'totalMs').toFixed(2)}, after answer ×${ratio(samples, 'renderMs').toFixed(2)}, ` +
+        `worst scroll frame ×${ratio(samples, 'frameWorstMs').toFixed(2)}; ` +
+        `scroll steps with a frame over ${LONG_FRAME_MS} ms: ${long} of ${samples.length}`,
+    );
+  }
+  if (builds.length > 1) {
+    const [base, ...others] = builds;
+    for (const build of others) {
+      const at = (b: string, pages: number[], key: keyof Sample) =>
+        median(all.filter((s) => s.build === b && pages.includes(s.page)).map((s) => s[key] as number));
+      const cmp = (pages: number[], key: keyof Sample) =>
+        (at(build, pages, key) / at(base, pages, key)).toFixed(2);
+      console.log(
+        `\n${build} ÷ ${base}, medians: append at pages 1–5 ×${cmp(EARLY, 'totalMs')}, at pages ${LATE[0]}–${PAGES} ×${cmp(LATE, 'totalMs')}; ` +
+          `JS heap at page ${PAGES} ×${cmp([PAGES], 'heapMB')}; elements at page ${PAGES} ×${cmp([PAGES], 'deepElements')}`,
+      );
+    }
+  }
 }
 
 export async function main(): Promise<void> {
-  if (!existsSync(path.join(STATIC_DIR, 'index.html'))) {
-    throw new Error(`No build at ${STATIC_DIR}: run ng build first (or set E2E_STATIC_DIR)`);
+  const builds = buildsToCompare();
+  for (const { dist } of builds) {
+    if (!existsSync(path.join(dist, 'index.html'))) {
+      throw new Error(`No build at ${dist}: run ng build first (or set E2E_STATIC_DIR or BENCH_DIST)`);
+    }
   }
-  const service = await startService();
+  // A service of its own for each build, with the same alerts.
+  const services: (ServiceHandle & { dispose(): Promise<void> })[] = [];
   let browser: Browser | null = null;
   try {
-    const totalPages = await ensureAlerts(service);
+    let totalPages = 0;
+    for (const { dist } of builds) {
+      const service = await startService(dist);
+      services.push(service);
+      totalPages = await ensureAlerts(service);
+    }
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [...CHROMIUM_FLAGS],
     });
     const samples: Sample[] = [];
     for (let run = 1; run <= RUNS; run++) {
-      await ensureUp(service);
-      let got: Sample[];
-      try {
-        got = await oneRun(browser, service, run);
-      } catch (e) {
-        // A run that lost the service measures nothing; one that failed otherwise is a finding.
-        if (await answering(service)) throw e;
-        console.log(`run ${run} lost the service (${String(e).split('\n')[0]}); repeating it`);
+      // A rotating order: neither build always runs first in a round.
+      for (let k = 0; k < builds.length; k++) {
+        const i = (run - 1 + k) % builds.length;
+        const { label } = builds[i];
+        const service = services[i];
         await ensureUp(service);
-        got = await oneRun(browser, service, run);
+        let got: Sample[];
+        try {
+          got = await oneRun(browser, service, label, run);
+        } catch (e) {
+          // A run that lost the service measures nothing; one that failed otherwise is a finding.
+          if (await answering(service)) throw e;
+          console.log(`run ${run} of ${label} lost the service (${String(e).split('\n')[0]}); repeating it`);
+          await ensureUp(service);
+          got = await oneRun(browser, service, label, run);
+        }
+        samples.push(...got);
+        const at = (n: number) => got.find((s) => s.page === n)!;
+        console.log(
+          `run ${run}, ${label}: append page 1 ${at(1).totalMs.toFixed(0)} ms, page ${PAGES} ${at(PAGES).totalMs.toFixed(0)} ms; ` +
+            `${at(PAGES).items} rows (${at(PAGES).drawn} in the document), ${at(PAGES).deepElements} elements with shadow roots, ${at(PAGES).heapMB.toFixed(1)} MB heap`,
+        );
+        if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify(samples, null, 1));
       }
-      samples.push(...got);
-      const at = (n: number) => got.find((s) => s.page === n)!;
-      console.log(
-        `run ${run}: append page 1 ${at(1).totalMs.toFixed(0)} ms, page ${PAGES} ${at(PAGES).totalMs.toFixed(0)} ms; ` +
-          `${at(PAGES).items} items, ${at(PAGES).deepElements} elements with shadow roots, ${at(PAGES).heapMB.toFixed(1)} MB heap`,
-      );
     }
-    report(samples, totalPages);
-    if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify(samples, null, 1));
+    report(
+      samples,
+      builds.map((b) => b.label),
+      totalPages,
+    );
   } finally {
     await browser?.close();
-    await service.dispose();
+    for (const service of services) await service.dispose();
   }
 }
 

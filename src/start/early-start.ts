@@ -89,10 +89,15 @@ function drawRows(channel: StartChannel, answer: Promise<unknown>, settings: unk
   const level = fontLevelOf((settings as Record<string, unknown> | null)?.[FONT_SIZE_KEY]);
   // In the frame's language, with its table's words (asked for before the frame was painted).
   return Promise.all([answer, drawing, channel.table]).then(
-    ([body, { drawEarlyRows }, table]) => {
-      const drawn = drawEarlyRows(document, body, level, { language: channel.language, table });
+    ([body, { drawEarlyRows, answerRowTaps }, table]) => {
+      const words = { language: channel.language, table };
+      const drawn = drawEarlyRows(document, body, level, words);
       if (!drawn) return undefined;
-      channel.rows = drawn;
+      channel.rows = drawn.map((r) => r.id);
+      answerRowTaps(document, drawn, channel, words, {
+        navigator,
+        open: (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
+      });
       return shown();
     },
     () => undefined,

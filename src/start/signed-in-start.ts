@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import { toObservable } from '@angular/core/rxjs-interop';
 import { sameQuery } from '../models/query';
 import { NavService } from '../nav/nav.service';
@@ -6,8 +6,9 @@ import { MainPage, SCREEN_REGISTRY } from '../nav/screens';
 import { log } from '../platform/log';
 import { Api, QueryParams } from '../providers/api/api';
 import type { StartAnswers } from '../providers/report/start-answers';
+import { PageService } from '../providers/page-service/page-service';
 import { Session, SessionState } from '../providers/session/session';
-import { FirstFrame, FirstTap } from './first-frame';
+import { FirstFrame, FirstTap, counterpartOf } from './first-frame';
 import { FIRST_LIST } from './first-list';
 import { EarlyStart, StartChannel, preloadFiles, startChannel } from './start-channel';
 
@@ -70,6 +71,7 @@ export class SignedInStart implements StartAnswers {
   private readonly screens = inject(SCREEN_REGISTRY);
   private readonly frame = inject(FirstFrame);
   private readonly nav = inject(NavService);
+  private readonly injector = inject(Injector);
   private first: FirstAnswer | null = null;
   private begun: Promise<SessionState> | null = null;
 
@@ -111,20 +113,33 @@ export class SignedInStart implements StartAnswers {
     return state;
   }
 
-  /** A tap on the shell before the app was up: the tab selected, the drawn row's alert opened or bookmarked. */
-  private openTapped(tap: FirstTap): void {
-    if (typeof tap !== 'object') return;
-    if ('tab' in tap) {
-      this.nav.selectTab(tap.tab).catch((e) => log.warn('could not select the tab', e));
+  /**
+   * What the shell's taps left for the app, now that its screen stands there: the bookmarks set or
+   * cleared on the drawn rows (shown at once) sent for the app's own rows, the messages owed shown,
+   * and the tap that waited: the tab selected, the drawn row's alert opened, a bar button pressed.
+   */
+  private openTapped(tap: FirstTap | null): void {
+    const channel = startChannel(this.document.defaultView ?? globalThis);
+    if (channel) {
+      const pages = this.injector.get(PageService);
+      channel.tell = (message) => void pages.showMessage(message);
+      for (const message of channel.told.splice(0)) channel.tell(message);
+      for (const [id, wanted] of Object.entries(channel.bookmarks)) {
+        // The app's own row of that alert takes the tap, as if it had been made there, unless it shows it already.
+        const bookmark = this.document.querySelector<HTMLElement>(
+          `page-alerts report-item[data-report-id="${Number(id)}"] button.bookmark`,
+        );
+        if (bookmark && bookmark.getAttribute('aria-pressed') !== String(wanted)) bookmark.click();
+      }
+      channel.bookmarks = {};
+    }
+    if (tap === null || typeof tap !== 'object') {
+      // The title bar's buttons: the alerts' own, pressed.
+      if (tap) counterpartOf(this.document, tap, [])?.click();
       return;
     }
-    if (tap.bookmark) {
-      // The app's own row of that alert takes the tap, as if it had been made there.
-      this.document
-        .querySelector<HTMLElement>(
-          `page-alerts report-item[data-report-id="${Number(tap.id)}"] button.bookmark`,
-        )
-        ?.click();
+    if ('tab' in tap) {
+      this.nav.selectTab(tap.tab).catch((e) => log.warn('could not select the tab', e));
       return;
     }
     this.nav.push('AlertPage', { report_id: tap.id }).catch((e) => log.warn('could not open the alert', e));

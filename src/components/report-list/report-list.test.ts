@@ -15,7 +15,9 @@ import { NotificationStorage } from '../../providers/notificationstorage/notific
 import { FakeNav } from '../../testing/fakes';
 import { aPage, anAlert, anEntry } from '../../testing/reports';
 import { openScreen } from '../../testing/screen';
+import { BLOCK_ROWS, BlockBox } from './list-window';
 import { BOOKMARKS, BookmarkFollowing, RETRY_FIRST_MS, RETRY_LAST_MS, ReportList } from './report-list';
+import { ReportListComponent } from './report-list.component';
 
 /** One of the five screens built on the report list, as the shared tests drive it. */
 interface Screen<C> {
@@ -178,6 +180,64 @@ describe('the refresher and the load-more area', () => {
       expect(s.titles()).toEqual(['Report 3']);
     },
   );
+});
+
+describe('a long list', () => {
+  const VIEW = 800;
+  /** Blocks of 1,000 px, the viewport's top `scrolled` px down the list. */
+  const boxes = (count: number, scrolled: number): BlockBox[] =>
+    Array.from({ length: count }, (_, i) => ({
+      top: i * 1000 - scrolled,
+      bottom: (i + 1) * 1000 - scrolled,
+    }));
+
+  it('numbers its rows, replaces a far block by its height and draws it again with its records as they are now', async () => {
+    const s = await open(screens[0]);
+    s.show();
+    const ids = Array.from({ length: 5 * BLOCK_ROWS }, (_, i) => i + 1);
+    const [first] = await s.listRequests();
+    first.flush(aPage(records(ids), 1, 2));
+    await s.until(() => expect(s.titles().length).toBe(ids.length));
+    const drawn = s.fixture.debugElement.query(By.directive(ReportListComponent))
+      .componentInstance as ReportListComponent<Report>;
+    const rows = () => Array.from(s.el.querySelectorAll<HTMLElement>('[role=list] [role=listitem]'));
+    const blocks = () => Array.from(s.el.querySelectorAll<HTMLElement>('[role=list] > .list-block'));
+    expect(blocks().length).toBe(5);
+    expect(rows().map((r) => [r.getAttribute('aria-posinset'), r.getAttribute('aria-setsize')])).toEqual(
+      ids.map((id) => [String(id), String(ids.length)]),
+    );
+
+    // At the end of the list: the first two blocks are far above.
+    drawn.listWindow.update(boxes(5, 4500), VIEW);
+    s.redraw();
+    expect(s.titles()).toEqual(ids.slice(2 * BLOCK_ROWS).map((id) => `Report ${id}`));
+    expect(blocks().map((b) => b.style.height)).toEqual(['1000px', '1000px', '', '', '']);
+    expect(rows()[0].getAttribute('aria-posinset')).toBe(String(2 * BLOCK_ROWS + 1));
+
+    // Its records change meanwhile (read elsewhere, bookmarked), and the list grows by a page.
+    s.list.list.update(3, { is_notification_unread: false, is_bookmarked: true });
+    s.list.loadMore();
+    const more = Array.from({ length: 3 }, (_, i) => ids.length + i + 1);
+    const [req] = await s.listRequests();
+    req.flush(aPage(records(more), 2, 2));
+    await vi.waitFor(() => {
+      s.redraw();
+      expect(blocks().length).toBe(6);
+    });
+
+    // Back at the top: the rows are drawn again, in order, with what changed.
+    drawn.listWindow.update(boxes(6, 0), VIEW);
+    s.redraw();
+    expect(s.titles().slice(0, 2 * BLOCK_ROWS)).toEqual(
+      ids.slice(0, 2 * BLOCK_ROWS).map((id) => `Report ${id}`),
+    );
+    const third = rows()[2];
+    expect(third.getAttribute('aria-posinset')).toBe('3');
+    expect(third.getAttribute('aria-setsize')).toBe(String(ids.length + more.length));
+    expect(third.querySelector('.swipe-action')?.textContent?.trim()).toBe('Unread');
+    expect(third.querySelector('report-item .bookmark')?.classList).toContain('on');
+    expect(blocks()[0].style.height).toBe('');
+  });
 });
 
 describe.each(screens)('the report list of the $name screen', (screen) => {
