@@ -3,6 +3,7 @@ import {
   ElementRef,
   Injectable,
   Signal,
+  Type,
   computed,
   effect,
   inject,
@@ -31,6 +32,7 @@ import {
   isRegistered,
 } from './screens';
 import { log } from '../platform/log';
+import { ScreenSpares } from './screen-spares';
 
 export interface PushOptions {
   /** Onto the root navigation, above the tabs. */
@@ -69,6 +71,7 @@ export class NavService {
   private visible: HTMLElement[] = [];
   private refreshing: Promise<void> = Promise.resolve();
   private readonly registry = inject(SCREEN_REGISTRY);
+  private readonly spares = inject(ScreenSpares);
   /** Stacks between their will-change and did-change: a transition is under way. */
   private readonly changing = new Set<EventTarget>();
   /** In a browser: its history follows the pushes, and its Back pops. */
@@ -172,11 +175,14 @@ export class NavService {
     const below = await this.getActiveScreen();
     const opener = focusedIn(below);
     const depth = (await target.getLength()) + 1;
+    // Made ahead, the screen is only filled in and shown.
+    const delegate = this.spares.take(component, params) ?? undefined;
     // Ionic would hold the first frame until every element inside the screen reports ready, frames
     // after they have drawn (their first render comes with the screen's creation): not waited for.
     const landed = target.push(component, params ?? null, {
       animated: options.animated ?? true,
       deepWait: false,
+      delegate,
     });
     // A tabs screen's entry waits to learn whether it is a new home; any other is written at once.
     const tabsScreen = name === MainPage || name === MainDemoPage;
@@ -271,6 +277,19 @@ export class NavService {
   prepared(element: HTMLElement): void {
     const tracked = this.screens.get(element);
     if (tracked && !tracked.loaded && !this.visible.includes(element)) tracked.hooks.screenPrepared?.();
+  }
+
+  /**
+   * Keeps a screen made ahead (at idle moments) for its next opening with parameters among
+   * `inputs`, once its code is at hand; `stop` ends it (the tabs are gone, a sign-out).
+   */
+  async keepSpare(name: ScreenName, inputs: readonly string[]): Promise<void> {
+    const component = await this.resolve(name).catch(() => null);
+    if (component) this.spares.keep(component as Type<unknown>, inputs);
+  }
+
+  dropSpares(): void {
+    this.spares.clear();
   }
 
   /** The user tapped a tab button (the tabs select it themselves). */

@@ -478,6 +478,14 @@ export class FakeNav {
   }
   registerRoot(): void {}
   registerTabs(): void {}
+  /** The screens kept made ahead, with the parameters they take. */
+  readonly spares: { name: string; inputs: readonly string[] }[] = [];
+  async keepSpare(name: string, inputs: readonly string[]): Promise<void> {
+    this.spares.push({ name, inputs });
+  }
+  dropSpares(): void {
+    this.spares.length = 0;
+  }
   /** The screens whose code was fetched ahead. */
   readonly prefetched: string[] = [];
   async prefetch(names: readonly string[]): Promise<void> {

@@ -68,8 +68,14 @@ export abstract class TabsScreen implements ScreenHooks {
     /**
      * `prefetch`: screens opened from these tabs, fetched with the other tabs' once the start is over.
      * `prepare`: tabs whose root is then made ahead, hidden, so that their first showing is drawn at once.
+     * `spares`: screens opened from the tabs that are then kept made ahead, with the parameters they take.
      */
-    options: { transient?: boolean; prefetch?: readonly ScreenName[]; prepare?: readonly string[] } = {},
+    options: {
+      transient?: boolean;
+      prefetch?: readonly ScreenName[];
+      prepare?: readonly string[];
+      spares?: readonly { name: ScreenName; inputs: readonly string[] }[];
+    } = {},
   ) {
     const first = tabs.find((t) => t.root);
     this.selected = signal(first?.id ?? '');
@@ -86,6 +92,7 @@ export abstract class TabsScreen implements ScreenHooks {
     this.destroyRef.onDestroy(() => {
       this.gone = true;
       this.nav.registerTabs(null);
+      if (options.spares?.length) this.nav.dropSpares();
     });
     // Pushes inside a tab hide the tab bar.
     const onNavChange = () => void this.updateBar();
@@ -102,7 +109,11 @@ export abstract class TabsScreen implements ScreenHooks {
     void inject(FirstFrame)
       .settled()
       .then(() => this.nav.prefetch(later))
-      .then(() => this.prepareTabs(prepare));
+      .then(() => this.prepareTabs(prepare))
+      .then(() => {
+        for (const { name, inputs } of options.spares ?? [])
+          if (!this.gone) void this.nav.keepSpare(name, inputs);
+      });
   }
 
   screenDidEnter(): void {
