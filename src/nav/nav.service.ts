@@ -86,6 +86,8 @@ export class NavService {
   private pendingAddress: string | null = null;
   /** Address details for tab roots being restored, taken by the roots as they load. */
   private restoredDetails = new Map<ScreenName, AddressDetail>();
+  /** The screens an address names are being opened. */
+  private openingAddress = false;
   /** The page's address has given its root's detail already. */
   private detailTaken = false;
   /** Where the keyboard goes back to when a pushed screen closes. */
@@ -267,11 +269,16 @@ export class NavService {
 
   /**
    * A tab's root made ahead of its tab's first showing (hidden) is told so, once, unless it has
-   * been shown meanwhile. False while an address the page was loaded at is still to be opened:
-   * that opening makes the roots it names itself.
+   * been shown meanwhile. False while an address the page was loaded at is still to be opened
+   * (that opening makes the roots it names itself) and while any stack is changing.
    */
   mayPrepare(): boolean {
-    return this.pendingAddress === null && this.restoredDetails.size === 0;
+    return (
+      this.pendingAddress === null &&
+      !this.openingAddress &&
+      this.restoredDetails.size === 0 &&
+      !this.changing.size
+    );
   }
 
   prepared(element: HTMLElement): void {
@@ -326,6 +333,7 @@ export class NavService {
     }
     // The screens the reloaded entry stood for: it stands for them again, with no entries added.
     const replay = (work: () => Promise<void>) => (this.history ? this.history.replay(work) : work());
+    this.openingAddress = true;
     try {
       if (now === 'signed-out') {
         if (place.kind === 'tab') {
@@ -355,6 +363,8 @@ export class NavService {
       });
     } catch (e) {
       log.warn('the address could not be opened', e);
+    } finally {
+      this.openingAddress = false;
     }
   }
 

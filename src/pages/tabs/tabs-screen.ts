@@ -139,7 +139,11 @@ export abstract class TabsScreen implements ScreenHooks {
     const id = (event as CustomEvent<{ tab?: string }>).detail?.tab;
     if (!id) return;
     this.selected.set(id);
-    void this.nav.refresh().then(() => this.updateBar());
+    // The switch is drawn first; the screens' entries (and the requests they send) come after it.
+    afterPaint(
+      this.host.ownerDocument?.defaultView,
+      () => void this.nav.refresh().then(() => this.updateBar()),
+    );
   }
 
   protected indexOf(id: string): number {
@@ -186,7 +190,11 @@ export abstract class TabsScreen implements ScreenHooks {
   /** One tab after the other, each at an idle moment, while the user has not moved on. */
   private async prepareTabs(tabs: readonly TabDef[]): Promise<void> {
     for (const tab of tabs) {
-      await idle(this.host.ownerDocument?.defaultView);
+      // At a moment when nothing else is moving: an address being opened, a transition.
+      for (let tries = 0; tries < 20; tries++) {
+        await idle(this.host.ownerDocument?.defaultView);
+        if (this.gone || this.nav.mayPrepare()) break;
+      }
       if (this.gone || !this.nav.mayPrepare() || this.roots()[tab.id]) continue;
       await this.createRoot(tab);
       // Its stack is drawn, then shows its root, a few frames later.
@@ -209,6 +217,12 @@ export abstract class TabsScreen implements ScreenHooks {
     const nav = this.navAt(this.indexOf(this.selected()));
     this.hideBar.set(!!nav && (await nav.getLength()) > 1);
   }
+}
+
+/** Runs `work` once the next frame has been drawn. */
+function afterPaint(view: (Window & typeof globalThis) | null | undefined, work: () => void): void {
+  if (view?.requestAnimationFrame) view.requestAnimationFrame(() => setTimeout(work, 0));
+  else setTimeout(work, 0);
 }
 
 /** The browser's next idle moment (or a short wait where it tells none). */
