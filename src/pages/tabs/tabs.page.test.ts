@@ -23,7 +23,9 @@ const REGISTRY: ScreenRegistry = {
 
 const entry = anEntry();
 
-async function setup(options: { stored?: PushNotification; preparing?: boolean } = {}) {
+async function setup(
+  options: { stored?: PushNotification; registry?: ScreenRegistry; preparing?: boolean } = {},
+) {
   const {
     f,
     fixture,
@@ -31,7 +33,7 @@ async function setup(options: { stored?: PushNotification; preparing?: boolean }
     el,
   } = await openScreen(TabsPage, {
     signedIn: false,
-    extra: [provideIonic({}), { provide: SCREEN_REGISTRY, useValue: REGISTRY }],
+    extra: [provideIonic({}), { provide: SCREEN_REGISTRY, useValue: options.registry ?? REGISTRY }],
     before: (f) => {
       f.nav.preparing = options.preparing ?? true;
       if (options.stored) f.store.raw.set(NotificationStorage.NOTIFS_KEY, options.stored);
@@ -109,6 +111,17 @@ describe('tab badges', () => {
     fixture.destroy();
     slot.setValue(entry);
     expect(page.tab1Badge()).toBe(0);
+  });
+});
+
+describe('the first tab', () => {
+  it('a root whose code is in already is drawn with the tabs, without a load', async () => {
+    const load = vi.fn(() => new Promise<never>(() => undefined));
+    const registry = { ...REGISTRY, AlertsPage: { segment: 'alerts', load, loaded: () => StubRootPage } };
+    const { page, el } = await setup({ registry });
+    expect(page.roots()).toEqual({ alerts: StubRootPage });
+    expect(el.querySelectorAll('ion-tab ion-nav')).toHaveLength(1);
+    expect(load).not.toHaveBeenCalled();
   });
 });
 

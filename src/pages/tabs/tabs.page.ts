@@ -40,6 +40,7 @@ export class TabsPage extends TabsScreen {
   private readonly slot = inject(NotificationStorage);
 
   constructor() {
+    performance.mark('orvane:tabs');
     // Tabs whose root screen exists in this build; the others stay out of the bar.
     const registry = inject(SCREEN_REGISTRY);
     const alerts = isRegistered(registry, 'AlertPage');
