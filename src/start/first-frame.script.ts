@@ -105,7 +105,8 @@ function moduleScript(file: string, failed?: () => void): void {
   const channel = newStartChannel(
     files,
     signedIn ? 'signed-in' : 'welcome',
-    () => nextFrame(),
+    // The early module says when: its rows reported painted (or none to wait for), not a frame later.
+    () => (signedIn ? startApp() : nextFrame()),
     language,
     table,
   );
@@ -178,7 +179,12 @@ function moduleScript(file: string, failed?: () => void): void {
       const target = event.target instanceof Element ? event.target.closest(`[${TAP_ATTRIBUTE}]`) : null;
       if (!frame || !target || !frame.contains(target)) return;
       event.preventDefault();
-      channel.tap = tapOf(target.getAttribute(TAP_ATTRIBUTE), channel.rows);
+      // What the drawn rows answer at once (their share, bookmark, location) is not kept.
+      const tap = tapOf(target.getAttribute(TAP_ATTRIBUTE), channel.rows);
+      if (!tap) return;
+      channel.tap = tap;
+      // The tap it replaces no longer shows as kept.
+      frame.querySelector(`[${TAP_ATTRIBUTE}][aria-busy]`)?.removeAttribute('aria-busy');
       target.setAttribute('aria-busy', 'true');
     },
     true,

@@ -1,8 +1,65 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Observable, distinctUntilChanged } from 'rxjs';
-import { FIRST_FRAME_ID, FirstTap, SIGNED_IN_CLASS, SIGNED_IN_HINT, startChannel } from './start-channel';
+import {
+  FIRST_FRAME_ID,
+  FirstTap,
+  SIGNED_IN_CLASS,
+  SIGNED_IN_HINT,
+  TAP_ATTRIBUTE,
+  startChannel,
+} from './start-channel';
 
-export type { FirstTap, RowTap, TabTap } from './start-channel';
+export type { BarTap, FirstTap, RowTap, TabTap } from './start-channel';
+
+/** As near the drawn list's end as the list's own paging asks for its next page. */
+const LIST_END_PX = 50;
+
+/**
+ * The app's control that stands where a control of the frame stood, by the frame control's
+ * TAP_ATTRIBUTE (`rows` maps a drawn row's place to its alert); null when the app has none.
+ */
+export function counterpartOf(doc: Document, key: string, rows: readonly number[]): HTMLElement | null {
+  const all = (selector: string) => [...doc.querySelectorAll<HTMLElement>(selector)];
+  if (key === 'login') return doc.querySelector('page-welcome ion-button.login');
+  if (key === 'demo') return doc.querySelector('page-welcome .demo');
+  if (key === 'map' || key === 'filter' || key === 'refresh') {
+    return doc.querySelector(`page-alerts ion-header ion-button.${key}`);
+  }
+  const [, kind, n] = /^([a-z]+)[:-](\d{1,3})$/.exec(key) ?? [];
+  const index = Number(n);
+  if (!kind) return null;
+  if (kind === 'slide') return all('page-welcome .dot')[index - 1] ?? null;
+  if (kind === 'tab') return all('page-tabs ion-tab-button')[index] ?? null;
+  const part = { row: 'title', share: 'share', bookmark: 'bookmark', location: 'location' }[kind];
+  const id = rows[index];
+  if (!part || id === undefined) return null;
+  return doc.querySelector(`page-alerts report-item[data-report-id="${Number(id)}"] button.${part}`);
+}
+
+/**
+ * Focuses the app's control, inside it for Ionic's (their button is their own), shown focused
+ * as the frame's was: Ionic marks a focus it saw come from the keyboard, and this one came before it was up.
+ */
+function carryFocus(el: HTMLElement, shown: boolean): void {
+  const ionic = el.tagName.startsWith('ION-');
+  const inner = el.shadowRoot?.querySelector<HTMLElement>('button, a[href]');
+  if (ionic && !inner) {
+    // Not drawn yet (Ionic draws its parts a moment later): then, unless the user went on meanwhile.
+    const doc = el.ownerDocument;
+    void customElements
+      .whenDefined(el.tagName.toLowerCase())
+      .then(() => (el as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.())
+      .then(() => {
+        const now = doc.activeElement;
+        if (el.isConnected && (!now || now === doc.body)) carryFocus(el, shown);
+      });
+    return;
+  }
+  (inner ?? el).focus();
+  if (!shown || !ionic) return;
+  el.classList.add('ion-focused');
+  el.addEventListener('focusout', () => el.classList.remove('ion-focused'), { once: true });
+}
 
 /** The longest a signed-in start keeps its shell while the first rows are on their way. */
 const HAND_OVER_LATEST_MS = 20_000;
@@ -61,25 +118,59 @@ export class FirstFrame {
     );
   }
 
-  /** Removes the prerendered frame, the app's own screen being drawn; gives the tap made on it, once. */
+  /**
+   * Removes the prerendered frame, the app's own screen being drawn; gives the tap made on it, once.
+   * The user's place goes over with it: the control the keyboard was on is focused in the app, and
+   * the alerts list stands scrolled where the drawn one was.
+   */
   handOver(): FirstTap | null {
-    const channel = startChannel(this.document.defaultView ?? globalThis);
+    const view = this.document.defaultView ?? globalThis;
+    const channel = startChannel(view);
     const tap = channel?.tap ?? null;
     if (channel) channel.tap = null;
-    this.document.getElementById(FIRST_FRAME_ID)?.remove();
-    this.handedOverNow();
+    const frame = this.document.getElementById(FIRST_FRAME_ID);
+    const focused = this.document.activeElement;
+    const focusKey = frame?.contains(focused) ? focused?.getAttribute(TAP_ATTRIBUTE) : null;
+    const drawn = frame?.querySelector('.ff-rows');
+    const scrolled = drawn ? drawn.scrollTop : 0;
+    const atEnd = !!drawn && scrolled > 0 && drawn.scrollHeight - scrolled - drawn.clientHeight < LIST_END_PX;
     const app = this.document.querySelector('app-root');
     app?.removeAttribute('aria-hidden');
     app?.removeAttribute('inert');
+    // Before the frame goes, so that the focus never falls back to the page's start meanwhile.
+    const counterpart = focusKey ? counterpartOf(this.document, focusKey, channel?.rows ?? []) : null;
+    if (counterpart) carryFocus(counterpart, !!focused?.matches(':focus-visible'));
+    if (scrolled) this.scrollAlerts(scrolled);
+    frame?.remove();
+    this.handedOverNow();
     this.document.documentElement.classList.remove(SIGNED_IN_CLASS);
+    this.listEndNow(atEnd);
     return tap;
+  }
+
+  private listEndNow: (atEnd: boolean) => void = () => undefined;
+  private readonly listEnd = new Promise<boolean>((resolve) => (this.listEndNow = resolve));
+
+  /**
+   * Resolves once the frame is handed over: true when the user had scrolled the drawn rows to
+   * their end, so that the list asks for its next page as its own end would have.
+   */
+  listEndReached(): Promise<boolean> {
+    return this.showing ? this.listEnd : Promise.resolve(false);
+  }
+
+  /** The alerts' list scrolled as the drawn one was (Ionic's content scrolls inside itself). */
+  private scrollAlerts(top: number): void {
+    const content = this.document.querySelector('page-alerts ion-content');
+    const inner = content?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+    if (inner) inner.scrollTop = top;
   }
 
   /**
    * Hands over a frame after `shown` first holds (say, once the first rows or the list's
    * placeholder texts are drawn, or the login screen of a sign-in that ended on the way).
    */
-  handOverOnceShown(shown: (doc: Document) => boolean, tapped?: (tap: FirstTap) => void): void {
+  handOverOnceShown(shown: (doc: Document) => boolean, tapped?: (tap: FirstTap | null) => void): void {
     const view = this.document.defaultView;
     if (!this.showing || !view) return;
     const observer = new view.MutationObserver(() => check());
@@ -87,8 +178,7 @@ export class FirstFrame {
       if (!shown(this.document)) return;
       observer.disconnect();
       view.requestAnimationFrame(() => {
-        const tap = this.handOver();
-        if (tap) tapped?.(tap);
+        tapped?.(this.handOver());
       });
     };
     observer.observe(this.document.body, { childList: true, subtree: true, characterData: true });

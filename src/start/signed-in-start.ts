@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import { toObservable } from '@angular/core/rxjs-interop';
 import { sameQuery } from '../models/query';
 import { NavService } from '../nav/nav.service';
@@ -6,8 +6,9 @@ import { MainPage, SCREEN_REGISTRY } from '../nav/screens';
 import { log } from '../platform/log';
 import { Api, QueryParams } from '../providers/api/api';
 import type { StartAnswers } from '../providers/report/start-answers';
+import { PageService } from '../providers/page-service/page-service';
 import { Session, SessionState } from '../providers/session/session';
-import { FirstFrame, FirstTap } from './first-frame';
+import { FirstFrame, FirstTap, counterpartOf } from './first-frame';
 import { FIRST_LIST } from './first-list';
 import { EarlyStart, StartChannel, preloadFiles, startChannel } from './start-channel';
 
@@ -32,6 +33,16 @@ export function earlyHandOver(view: object = globalThis): Promise<EarlyStart | n
     handOvers.set(channel, handOver);
   }
   return handOver;
+}
+
+/**
+ * With a sign-in handed over, the signed-in screens' file is asked for as soon as the app's bundle
+ * runs: behind the bundle on the line rather than beside it, and still long before the tabs need it.
+ */
+export function preloadSignedIn(early: EarlyStart | null, view: object = globalThis): EarlyStart | null {
+  const doc = (view as { document?: Document }).document;
+  if (early && doc) preloadFiles(doc, startChannel(view)?.files.signedIn ?? []);
+  return early;
 }
 
 interface FirstAnswer {
@@ -70,6 +81,7 @@ export class SignedInStart implements StartAnswers {
   private readonly screens = inject(SCREEN_REGISTRY);
   private readonly frame = inject(FirstFrame);
   private readonly nav = inject(NavService);
+  private readonly injector = inject(Injector);
   private first: FirstAnswer | null = null;
   private begun: Promise<SessionState> | null = null;
 
@@ -90,7 +102,8 @@ export class SignedInStart implements StartAnswers {
   private async restore(): Promise<SessionState> {
     const view = this.document.defaultView ?? globalThis;
     const early = await earlyHandOver(view);
-    const state = await this.session.restore(early?.token);
+    const state = await this.session.restore(early?.token, early?.user);
+    performance.mark('orvane:session-restored');
     if (state === 'signed-out') {
       // The welcome screen hands its own first frame over.
       this.frame.rememberSignedIn(false);
@@ -111,20 +124,34 @@ export class SignedInStart implements StartAnswers {
     return state;
   }
 
-  /** A tap on the shell before the app was up: the tab selected, the drawn row's alert opened or bookmarked. */
-  private openTapped(tap: FirstTap): void {
-    if (typeof tap !== 'object') return;
-    if ('tab' in tap) {
-      this.nav.selectTab(tap.tab).catch((e) => log.warn('could not select the tab', e));
+  /**
+   * What the shell's taps left for the app, now that its screen stands there: the bookmarks set or
+   * cleared on the drawn rows (shown at once) sent for the app's own rows, the messages owed shown,
+   * and the tap that waited: the tab selected, the drawn row's alert opened, a bar button pressed.
+   */
+  private openTapped(tap: FirstTap | null): void {
+    const channel = startChannel(this.document.defaultView ?? globalThis);
+    if (channel) {
+      const pages = this.injector.get(PageService);
+      channel.tell = (message) => void pages.showMessage(message);
+      for (const message of channel.told.splice(0)) channel.tell(message);
+      for (const [id, wanted] of Object.entries(channel.bookmarks)) {
+        // The app's own row of that alert takes the tap, as if it had been made there, unless it shows it already.
+        const bookmark = this.document.querySelector<HTMLElement>(
+          `page-alerts report-item[data-report-id="${Number(id)}"] button.bookmark`,
+        );
+        if (bookmark && bookmark.getAttribute('aria-pressed') !== String(wanted)) bookmark.click();
+      }
+      channel.bookmarks = {};
+    }
+    if (tap === 'map' || tap === 'filter' || tap === 'refresh') {
+      // The title bar's buttons: the alerts' own, pressed.
+      counterpartOf(this.document, tap, [])?.click();
       return;
     }
-    if (tap.bookmark) {
-      // The app's own row of that alert takes the tap, as if it had been made there.
-      this.document
-        .querySelector<HTMLElement>(
-          `page-alerts report-item[data-report-id="${Number(tap.id)}"] button.bookmark`,
-        )
-        ?.click();
+    if (tap === null || typeof tap !== 'object') return;
+    if ('tab' in tap) {
+      this.nav.selectTab(tap.tab).catch((e) => log.warn('could not select the tab', e));
       return;
     }
     this.nav.push('AlertPage', { report_id: tap.id }).catch((e) => log.warn('could not open the alert', e));

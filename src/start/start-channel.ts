@@ -9,7 +9,8 @@ import type { ListQuery } from '../models/query';
  *     is painted. It puts the StartChannel on the window.
  *  2. early-start.ts: reads the store once, opens the token once, sends FIRST_LIST (first-list.ts)
  *     and hands the EarlyStart over; early-rows.ts draws the first rows from that answer.
- *  3. main.ts: starts the framework once the EarlyStart is in (or none will come).
+ *  3. main.ts: starts the framework once the EarlyStart is in (or none will come), and with one
+ *     in asks for the signed-in screens' file, now that the app's bundle has arrived.
  *  4. signed-in-start.ts: the Session is restored with the token the early module opened, and the
  *     alerts take the early answer for their first page (the request compared as a value).
  *  5. first-frame.ts: the frame is handed over once the app's own screen is drawn in its place,
@@ -47,6 +48,8 @@ export interface StartFiles {
 /** What the early module hands over: the token it opened and the first list request it sent. */
 export interface EarlyStart {
   token: string;
+  /** The stored user's record as read beside the token (unchecked); absent when not read. */
+  user?: unknown;
   query: ListQuery;
   sentAt: number;
   /**
@@ -57,30 +60,28 @@ export interface EarlyStart {
 }
 
 /** A tap on the first frame before the app was up. */
-export type FirstTap = 'login' | 'demo' | 'slide-2' | 'slide-3' | RowTap | TabTap;
+export type FirstTap = 'login' | 'demo' | 'slide-2' | 'slide-3' | BarTap | RowTap | TabTap;
+/** A tap on a button of the signed-in shell's title bar, for the alerts' own button of that name. */
+export type BarTap = 'map' | 'filter' | 'refresh';
 /** A tap on a tab of the signed-in shell's bar: the tab's place (the first one is shown already). */
 export interface TabTap {
   tab: 1 | 2 | 3;
 }
-/** A tap on a first row the early module drew: its place and the alert it showed; on its bookmark, `bookmark`. */
+/** A tap on a first row the early module drew: its place and the alert it showed. */
 export interface RowTap {
   row: number;
   id: number;
-  bookmark?: true;
 }
 
-/** What the frame's elements ask for, by their TAP_ATTRIBUTE. */
+/** What the frame's elements ask for, by their TAP_ATTRIBUTE; null for what is answered at once. */
 export function tapOf(value: string | null, rows: readonly number[]): FirstTap | null {
   if (value === 'login' || value === 'demo' || value === 'slide-2' || value === 'slide-3') return value;
+  if (value === 'map' || value === 'filter' || value === 'refresh') return value;
   const tab = value ? /^tab:([1-3])$/.exec(value) : null;
   if (tab) return { tab: Number(tab[1]) as TabTap['tab'] };
-  const row = value ? /^(row|bookmark):(\d{1,3})$/.exec(value) : null;
-  if (!row) return null;
-  const index = Number(row[2]);
-  if (index >= rows.length) return null;
-  return row[1] === 'bookmark'
-    ? { row: index, id: rows[index], bookmark: true }
-    : { row: index, id: rows[index] };
+  const row = value ? /^row:(\d{1,3})$/.exec(value) : null;
+  const index = row ? Number(row[1]) : rows.length;
+  return index < rows.length ? { row: index, id: rows[index] } : null;
 }
 
 /** From the first-frame script to the early module and the app: one value on the window. */
@@ -96,8 +97,17 @@ export interface StartChannel {
   early: Promise<EarlyStart | null>;
   /** The ids of the rows the early module drew, in their order. */
   rows: number[];
-  /** The tap made on the frame, until the app takes it. */
+  /** The tap made on the frame, until the app takes it (the last one: each replaces the one before). */
   tap: FirstTap | null;
+  /**
+   * The bookmarks the user set or cleared on the drawn rows (shown at once): the state wanted,
+   * by alert id, for the app's own rows to take.
+   */
+  bookmarks: Record<number, boolean>;
+  /** Messages owed to the user for what the drawn rows did at once (string-table keys), for the app to show. */
+  told: string[];
+  /** Set by the app once it is up: shows such a message at once rather than keeping it in `told`. */
+  tell?: (message: string) => void;
   /** The early module hands its request over (once; later calls do nothing). */
   handEarly(start: EarlyStart | null): void;
   /** The first rows are shown, or will not be soon: the app's bundle may take the line. */
@@ -134,6 +144,8 @@ export function newStartChannel(
     early,
     rows: [],
     tap: null,
+    bookmarks: {},
+    told: [],
     handEarly: (start) => settle(start),
     rowsShown,
   };

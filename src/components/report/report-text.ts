@@ -1,6 +1,6 @@
 import { environment } from '../../environments/environment';
 import { Report } from '../../models/report';
-import { ShareContent } from '../../platform/share-sheet';
+import type { ShareContent } from '../../platform/web-share-sheet';
 
 /** A tag: "<", an optional "/", one or more characters other than ">", then ">" or the end of the text. */
 const TAG = /<\/?[^>]+(>|$)/g;

@@ -11,6 +11,7 @@ import { log } from '../../platform/log';
 import { Api } from '../../providers/api/api';
 import { ReportProvider } from '../../providers/report/report';
 import { START_ANSWERS } from '../../providers/report/start-answers';
+import { FirstFrame } from '../../start/first-frame';
 import { ALERTS_QUERY } from '../../start/first-list';
 import { AlertsListLink } from './alerts-list-link';
 
@@ -49,6 +50,7 @@ export class AlertsPage {
   });
 
   constructor() {
+    performance.mark('orvane:alerts');
     // The address carries an applied filter; reloaded there, the same filter from the first load on.
     this.nav.describe(computed(() => this.alerts.filterDetail()));
     this.alerts.restoreFilter(this.nav.takeRestoredDetail('AlertsPage'));
@@ -56,6 +58,10 @@ export class AlertsPage {
     const link = inject(AlertsListLink);
     link.attach(this.alerts);
     inject(DestroyRef).onDestroy(() => link.detach(this.alerts));
+    // Scrolled to the end of the rows drawn before the app was up: the next page, as the end would ask.
+    void inject(FirstFrame)
+      .listEndReached()
+      .then((atEnd) => atEnd && this.alerts.loadMore());
   }
 
   /** The alerts of the user's countries on a world map; a country chosen there narrows this list. */

@@ -4,7 +4,7 @@ import { LanguageName, chooseLanguage, documentLang, isRightToLeft } from './lan
  * The few texts drawn before the app: the welcome's first slide and the signed-in shell, which
  * index.html marks (`data-text` for an element's content, `data-text-label` and `data-text-role`
  * for its accessible name and role description; `data-n` fills "{{n}}"), and the first rows'
- * "View location". They are read from the language's table, which the start asks for before
+ * words (their buttons' names, the share's text). They are read from the language's table, which the start asks for before
  * the frame is painted (the app reads the same answer); no table travels in the start's scripts.
  */
 export const FIRST_KEYS = [
@@ -18,7 +18,22 @@ export const FIRST_KEYS = [
   'WELCOME_DEMO',
   'WELCOME_LOGIN',
   'LOADING_ALERTS',
+  'TAB_BAR',
+  'TAB_ALERTS',
+  'TAB_REPORTS',
+  'TAB_SEARCH',
+  'TAB_PROFILE',
+  'MAP_BUTTON',
+  'LIST_FILTER',
+  'LIST_REFRESH',
   'ITEM_VIEW_LOCATION',
+  'ITEM_VIEW_LOCATION_OF',
+  'ITEM_UNREAD',
+  'SHARE',
+  'BOOKMARK',
+  'SHARE_LOCATION',
+  'SHARE_FOOTER',
+  'SHARE_CHOOSER',
 ] as const;
 export type FirstKey = (typeof FIRST_KEYS)[number];
 
