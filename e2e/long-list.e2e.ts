@@ -208,8 +208,11 @@ test.describe('a long list', () => {
     // The keyboard: Tab from the last control of row 40 reaches row 41, in the next block, and
     // Shift-Tab comes back; a focused row stays in the document however far the list scrolls.
     const row40 = page.locator(`${ROWS}[aria-posinset="40"]`);
-    // Its block's box is there, drawn or not: the rows come as it scrolls into view.
-    await page.locator('page-alerts [role=list].alerts > .list-block').nth(3).scrollIntoViewIfNeeded();
+    // Down from the top until it is drawn: the rows come as their block nears.
+    for (let at = 0; (await rowTop(page, 40)) === null && at < 40_000; at += 600) {
+      await scrollTo(page, at);
+      await frames(page);
+    }
     await row40.scrollIntoViewIfNeeded();
     await row40.locator('button').last().focus();
     await scrollTo(page, 'end');
