@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 
-/** Rows per block: a page of the service. */
-export const BLOCK_ROWS = 10;
+/** Rows per block: half a page of the service, so that drawing one back is a short task. */
+export const BLOCK_ROWS = 5;
 /** A collapsed block comes back once it is this many viewport heights from the viewport, or nearer. */
 export const RESTORE_SCREENS = 2;
 /** An open block goes once it is further than this: the gap between the two keeps it from flickering. */
