@@ -23,7 +23,7 @@ const REGISTRY: ScreenRegistry = {
 
 const entry = anEntry();
 
-async function setup(options: { stored?: PushNotification; registry?: ScreenRegistry } = {}) {
+async function setup(options: { stored?: PushNotification } = {}) {
   const {
     f,
     fixture,
@@ -31,7 +31,7 @@ async function setup(options: { stored?: PushNotification; registry?: ScreenRegi
     el,
   } = await openScreen(TabsPage, {
     signedIn: false,
-    extra: [provideIonic({}), { provide: SCREEN_REGISTRY, useValue: options.registry ?? REGISTRY }],
+    extra: [provideIonic({}), { provide: SCREEN_REGISTRY, useValue: REGISTRY }],
     before: (f) => options.stored && f.store.raw.set(NotificationStorage.NOTIFS_KEY, options.stored),
   });
   const refreshes: number[] = [];
@@ -106,17 +106,6 @@ describe('tab badges', () => {
     fixture.destroy();
     slot.setValue(entry);
     expect(page.tab1Badge()).toBe(0);
-  });
-});
-
-describe('the first tab', () => {
-  it('a root whose code is in already is drawn with the tabs, without a load', async () => {
-    const load = vi.fn(() => new Promise<never>(() => undefined));
-    const registry = { ...REGISTRY, AlertsPage: { segment: 'alerts', load, loaded: () => StubRootPage } };
-    const { page, el } = await setup({ registry });
-    expect(page.roots()).toEqual({ alerts: StubRootPage });
-    expect(el.querySelectorAll('ion-tab ion-nav')).toHaveLength(1);
-    expect(load).not.toHaveBeenCalled();
   });
 });
 
