@@ -132,6 +132,11 @@ const WATCH = `
     if (window.__rowAt === undefined && showing('page-alerts report-item, #first-frame .ff-report-row'))
       window.__rowAt = performance.now();
     if (window.__appRowAt === undefined && showing('page-alerts report-item')) window.__appRowAt = performance.now();
+    // The list the user can use: rows on screen whose taps are answered (the drawn rows once they
+    // say so, else the app's own).
+    if (window.__usableAt === undefined && (window.__appRowAt !== undefined ||
+        (performance.getEntriesByName('orvane:rows-answer').length && showing('#first-frame .ff-report-row'))))
+      window.__usableAt = performance.now();
     if (window.__headingAt === undefined || window.__appRowAt === undefined) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -148,6 +153,8 @@ interface Load {
   at: number;
   /** The app's own first row (the shell may draw one before). */
   appAt: number;
+  /** The first rows whose taps are answered: drawn ones that answer them, or the app's own. */
+  usableAt: number;
   jsKB: number;
   jsDecodedKB: number;
   jsFiles: number;
@@ -222,6 +229,7 @@ async function measure(
       return {
         at,
         appAt: flag === '__appRowAt' ? w.__appRowAt : flag === '__peerAt' ? w.__peerAt : NaN,
+        usableAt: flag === '__appRowAt' ? w.__usableAt : flag === '__peerAt' ? w.__peerAt : NaN,
         jsKB: js.reduce((n, r) => n + r.transferSize, 0) / 1024,
         jsDecodedKB: js.reduce((n, r) => n + r.decodedBodySize, 0) / 1024,
         jsFiles: js.length,
@@ -293,7 +301,7 @@ export async function main(): Promise<void> {
         console.log(
           `run ${run + 1} ${k.build} ${k.host} ${k.scenario}: ${load.at.toFixed(0)} ms, JS ${load.jsKB.toFixed(1)} kB in ${load.jsFiles} files` +
             (k.scenario === 'row'
-              ? `, app's row ${load.appAt.toFixed(0)} ms, search sent at ${load.searchStart.toFixed(0)} ms (${load.searches}x), welcome pictures ${load.welcomePictures}`
+              ? `, app's row ${load.appAt.toFixed(0)} ms, usable ${load.usableAt.toFixed(0)} ms, search sent at ${load.searchStart.toFixed(0)} ms (${load.searches}x), welcome pictures ${load.welcomePictures}`
               : ''),
         );
       }
@@ -324,6 +332,21 @@ export async function main(): Promise<void> {
         if (![screen, row, app].some(Number.isFinite)) continue;
         console.log(
           `| ${t.build} | ${t.host} | ${screen.toFixed(0)} ms | ${ratio(screen, peerScreen)} | ${row.toFixed(0)} ms | ${ratio(row, peerRows)} | ${app.toFixed(0)} ms | ${ratio(app, peerRows)} |`,
+        );
+      }
+    }
+    if (targets.some((t) => t.host === 'peer')) {
+      // Apart from the table above: what the first rows on screen answer, beside the app's own rows.
+      const peerRows = med('peer', 'peer', 'row', 'at');
+      console.log(`\nThe list the user can use (its taps answered), the same loads:\n`);
+      console.log("| Build | Served by | the app's own rows | ratio | the list the user can use | ratio |");
+      console.log('|---|---|---:|---:|---:|---:|');
+      for (const t of targets.filter((t) => t.host !== 'peer')) {
+        const app = med(t.build, t.host, 'row', 'appAt');
+        const usable = med(t.build, t.host, 'row', 'usableAt');
+        if (!Number.isFinite(usable)) continue;
+        console.log(
+          `| ${t.build} | ${t.host} | ${app.toFixed(0)} ms | ${ratio(app, peerRows)} | ${usable.toFixed(0)} ms | ${ratio(usable, peerRows)} |`,
         );
       }
     }

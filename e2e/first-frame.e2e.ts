@@ -167,6 +167,24 @@ function shownRows(page: Page, of: 'frame' | 'app', count = 4) {
   );
 }
 
+/** The title bar's buttons and the tabs, by role and name, where they stand: the frame's or the app's. */
+async function controls(page: Page, t = table('en')): Promise<Record<string, number[] | null>> {
+  const out: Record<string, number[] | null> = {};
+  for (const [role, key] of [
+    ['button', 'MAP_BUTTON'],
+    ['button', 'LIST_FILTER'],
+    ['button', 'LIST_REFRESH'],
+    ['tab', 'TAB_ALERTS'],
+    ['tab', 'TAB_REPORTS'],
+    ['tab', 'TAB_SEARCH'],
+    ['tab', 'TAB_PROFILE'],
+  ] as const) {
+    const b = await page.getByRole(role, { name: text(t, key), exact: true }).boundingBox();
+    out[key] = b && [b.x, b.y, b.width, b.height].map((v) => Math.round(v));
+  }
+  return out;
+}
+
 test.describe('the first frame of a stored sign-in', () => {
   // Loads from the network, where the test can hold the app back (the offline worker would serve it).
   test.use({ serviceWorkers: 'block' });
@@ -198,6 +216,7 @@ test.describe('the first frame of a stored sign-in', () => {
         bar: await box(page, '#first-frame .ff-bar'),
         logo: await box(page, '#first-frame .ff-bar-logo'),
         tabs: await box(page, '#first-frame .ff-tabs'),
+        controls: await controls(page),
         rows: await shownRows(page, 'frame'),
       };
       expect(framed.rows).toHaveLength(4);
@@ -209,10 +228,12 @@ test.describe('the first frame of a stored sign-in', () => {
       await expect(page.locator('page-alerts report-item').first()).toBeVisible();
       await expect(page.locator('#first-frame')).toHaveCount(0);
       // Bars, logo and rows stood where the app draws them, and the rows read as the app's do.
+      await page.screenshot({ path: `/tmp/shots-start/app-signed-in-${viewport.width}.png` });
       expect({
         bar: await box(page, 'page-alerts ion-header ion-toolbar'),
         logo: await box(page, 'page-alerts ion-title .logo'),
         tabs: await box(page, 'page-tabs ion-tab-bar'),
+        controls: await controls(page),
         rows: await shownRows(page, 'app'),
       }).toEqual(framed);
       expect(await shifts(page)).toBe(0);
@@ -723,13 +744,14 @@ test.describe('the first frame in the language', () => {
           text(t, 'ITEM_VIEW_LOCATION'),
         );
         await page.screenshot({ path: `e2e/screenshots/first-frame-signed-in-${name}.png` });
-        const framed = await shownRows(page, 'frame');
-        expect(framed).toHaveLength(4);
+        const framed = { rows: await shownRows(page, 'frame'), controls: await controls(page, t) };
+        expect(framed.rows).toHaveLength(4);
 
         await release();
         await expect(page.locator('page-alerts report-item').first()).toBeVisible();
         await expect(page.locator('#first-frame')).toHaveCount(0);
-        expect(await shownRows(page, 'app')).toEqual(framed);
+        await page.screenshot({ path: `/tmp/shots-start/app-signed-in-${name}.png` });
+        expect({ rows: await shownRows(page, 'app'), controls: await controls(page, t) }).toEqual(framed);
         expect(await shifts(page)).toBe(0);
       });
     }

@@ -102,6 +102,8 @@ export class NavService {
   private readonly ownTitles = new Map<HTMLElement, Signal<string | null | undefined>>();
   /** A screen named its title since the last change of the shown screens. */
   private readonly titlesChanged = signal(0);
+  /** The screens' components, once loaded. */
+  private readonly loaded = new Map<ScreenName, unknown>();
   /** Called on every finished transition of any stack. */
   private readonly changeWaiters = new Set<() => void>();
 
@@ -170,7 +172,12 @@ export class NavService {
     const below = await this.getActiveScreen();
     const opener = focusedIn(below);
     const depth = (await target.getLength()) + 1;
-    const landed = target.push(component, params ?? null, { animated: options.animated ?? true });
+    // Ionic would hold the first frame until every element inside the screen reports ready, frames
+    // after they have drawn (their first render comes with the screen's creation): not waited for.
+    const landed = target.push(component, params ?? null, {
+      animated: options.animated ?? true,
+      deepWait: false,
+    });
     // A tabs screen's entry waits to learn whether it is a new home; any other is written at once.
     const tabsScreen = name === MainPage || name === MainDemoPage;
     if (!tabsScreen) void this.history?.pushed(target, depth, landed);
@@ -637,9 +644,15 @@ export class NavService {
   }
 
   private resolve(name: ScreenName): Promise<unknown> {
+    // A screen's code once loaded is at hand: an `import()` settles only a task later, after a frame.
+    const known = this.loaded.get(name);
+    if (known) return Promise.resolve(known);
     const entry = isRegistered(this.registry, name) ? this.registry[name] : undefined;
     if (!entry) return Promise.reject(new Error(`Unknown screen ${name}`));
-    return entry.load();
+    return entry.load().then((component) => {
+      this.loaded.set(name, component);
+      return component;
+    });
   }
 }
 

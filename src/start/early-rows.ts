@@ -228,6 +228,8 @@ export function answerRowTaps(
       }
     }
   });
+  // From here the list on screen answers its taps (the bench's "list the user can use").
+  performance.mark('orvane:rows-answer');
 }
 
 /**

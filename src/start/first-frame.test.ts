@@ -101,7 +101,8 @@ describe('the user’s place, carried over to the app', () => {
     const { app, frame } = both('<button data-first-tap="filter">x</button>', '');
     const host = document.createElement('ion-button');
     host.className = 'filter';
-    const inner = host.attachShadow({ mode: 'open' });
+    // Another file of the run may have defined Ionic's element, which opens its own root.
+    const inner = host.shadowRoot ?? host.attachShadow({ mode: 'open' });
     inner.innerHTML = '<button>f</button>';
     const header = document.createElement('ion-header');
     header.append(host);

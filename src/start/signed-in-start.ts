@@ -144,11 +144,12 @@ export class SignedInStart implements StartAnswers {
       }
       channel.bookmarks = {};
     }
-    if (tap === null || typeof tap !== 'object') {
+    if (tap === 'map' || tap === 'filter' || tap === 'refresh') {
       // The title bar's buttons: the alerts' own, pressed.
-      if (tap) counterpartOf(this.document, tap, [])?.click();
+      counterpartOf(this.document, tap, [])?.click();
       return;
     }
+    if (tap === null || typeof tap !== 'object') return;
     if ('tab' in tap) {
       this.nav.selectTab(tap.tab).catch((e) => log.warn('could not select the tab', e));
       return;
