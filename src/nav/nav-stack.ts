@@ -1,7 +1,11 @@
-/** How a screen is pushed: `deepWait` holds the transition until every element inside is ready. */
+/**
+ * How a screen is pushed: `deepWait` holds the transition until every element inside is ready;
+ * `delegate` makes this screen's element instead of the nav's own (a screen made ahead).
+ */
 export interface PushOpts {
   animated?: boolean;
   deepWait?: boolean;
+  delegate?: unknown;
 }
 
 /** The part of Ionic's nav element that we drive. */
