@@ -23,9 +23,7 @@ const REGISTRY: ScreenRegistry = {
 
 const entry = anEntry();
 
-async function setup(
-  options: { stored?: PushNotification; registry?: ScreenRegistry; preparing?: boolean } = {},
-) {
+async function setup(options: { stored?: PushNotification; preparing?: boolean } = {}) {
   const {
     f,
     fixture,
@@ -33,7 +31,7 @@ async function setup(
     el,
   } = await openScreen(TabsPage, {
     signedIn: false,
-    extra: [provideIonic({}), { provide: SCREEN_REGISTRY, useValue: options.registry ?? REGISTRY }],
+    extra: [provideIonic({}), { provide: SCREEN_REGISTRY, useValue: REGISTRY }],
     before: (f) => {
       f.nav.preparing = options.preparing ?? true;
       if (options.stored) f.store.raw.set(NotificationStorage.NOTIFS_KEY, options.stored);
