@@ -96,11 +96,7 @@ export abstract class TabsScreen implements ScreenHooks {
     const onNavChange = () => void this.updateBar();
     this.host.addEventListener('ionNavDidChange', onNavChange, true);
     this.destroyRef.onDestroy(() => this.host.removeEventListener('ionNavDidChange', onNavChange, true));
-    // A first root whose code is in already (the alerts, in the tabs' own file) is drawn with the
-    // tabs in their first pass, not after another.
-    const ready = first?.root ? this.registry[first.root]?.loaded?.() : null;
-    if (first && ready) this.roots.set({ [first.id]: ready });
-    else if (first) void this.createRoot(first);
+    if (first) void this.createRoot(first);
     afterNextRender(() => this.keepHiddenTabsLaidOut());
     // A first tap on a tab or a row then waits for no download.
     const later = [

@@ -109,17 +109,6 @@ describe('tab badges', () => {
   });
 });
 
-describe('the first tab', () => {
-  it('a root whose code is in already is drawn with the tabs, without a load', async () => {
-    const load = vi.fn(() => new Promise<never>(() => undefined));
-    const registry = { ...REGISTRY, AlertsPage: { segment: 'alerts', load, loaded: () => StubRootPage } };
-    const { page, el } = await setup({ registry });
-    expect(page.roots()).toEqual({ alerts: StubRootPage });
-    expect(el.querySelectorAll('ion-tab ion-nav')).toHaveLength(1);
-    expect(load).not.toHaveBeenCalled();
-  });
-});
-
 describe('screens fetched ahead', () => {
   it('once the start is over, the other tabs’ screens are fetched, the shown one’s not', async () => {
     const { f } = await setup();
