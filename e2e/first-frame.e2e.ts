@@ -88,6 +88,18 @@ test.describe('the first frame of a first visit', () => {
     }) => {
       await page.setViewportSize(viewport);
       await recordShifts(page);
+      // Where the app's Login bar stands at the very moment the frame goes.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __loginAtHandOver?: string };
+        let seen = false;
+        new MutationObserver(() => {
+          if (document.getElementById('first-frame')) seen = true;
+          else if (seen && w.__loginAtHandOver === undefined) {
+            const r = document.querySelector('page-welcome ion-button.login')?.getBoundingClientRect();
+            w.__loginAtHandOver = r ? [r.x, r.y, r.width, r.height].map(Math.round).join(' ') : '';
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
       const release = await holdApp(page);
       await page.goto('/', { waitUntil: 'commit' });
       // Painted from the HTML alone.
@@ -103,6 +115,10 @@ test.describe('the first frame of a first visit', () => {
       const app = await parts(page, 'app');
       // The same texts, names and places: no flash, no jump.
       expect(frame).toEqual(app);
+      // Drawn already when the frame went: no moment without a Login bar, no tap lost in it.
+      expect(
+        await page.evaluate(() => (window as unknown as { __loginAtHandOver?: string }).__loginAtHandOver),
+      ).toBe(frame.login[0].box);
       expect(await shifts(page)).toBe(0);
       await expect(page.locator('app-root')).not.toHaveAttribute('inert');
     });
