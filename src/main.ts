@@ -4,12 +4,12 @@ import { appConfig } from './app/app.config';
 import { registerOfflineFiles } from './app/offline-files';
 import { log } from './platform/log';
 import { nextTask } from './platform/next-task';
-import { earlyHandOver } from './start/signed-in-start';
+import { earlyHandOver, preloadSignedIn } from './start/signed-in-start';
 
 performance.mark('orvane:boot');
-// A stored sign-in's first list request leaves before the app starts (and asks for its screens).
+// A stored sign-in's first list request leaves before the app starts; its screens' file follows the bundle.
 // The bundle's evaluation and the framework's start are separate tasks.
-Promise.all([earlyHandOver(), nextTask()])
+Promise.all([earlyHandOver().then((early) => preloadSignedIn(early)), nextTask()])
   .then(() => bootstrapApplication(MyApp, appConfig))
   .then(() => {
     performance.mark('orvane:bootstrapped');

@@ -74,6 +74,7 @@ export class MyApp {
         if (state === 'signed-out')
           nav.setRoot(WelcomePage, null, { animated: false }).catch((e) => log.error('no first screen', e));
         this.navService.registerRoot(nav);
+        performance.mark('orvane:root-ready');
       });
     });
     void this.lifecycle.ready().then(() => this.onReady());
@@ -121,7 +122,9 @@ export class MyApp {
       const landing = await this.session.landing();
       if (!current()) return;
       // Straight on, as an app opened signed in does: no transition to wait for.
+      performance.mark('orvane:landing');
       await this.navService.setRoot(landing, undefined, { animated: false });
+      performance.mark('orvane:landing-shown');
       // A reloaded, typed or bookmarked address opens on the tabs.
       if (landing === MainPage) await this.navService.openPendingAddress('signed-in');
     } catch (e) {

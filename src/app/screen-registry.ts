@@ -1,5 +1,9 @@
 import { ScreenRegistry } from '../nav/screens';
 
+/** The signed-in screens' one file, once it is in: the tabs and the alerts are then both at hand. */
+let signedIn: typeof import('../pages/tabs/signed-in-screens') | null = null;
+const signedInScreens = () => import('../pages/tabs/signed-in-screens').then((m) => (signedIn = m));
+
 export const SCREENS: Required<ScreenRegistry> = {
   WelcomePage: {
     segment: 'welcome',
@@ -7,7 +11,8 @@ export const SCREENS: Required<ScreenRegistry> = {
   },
   TabsPage: {
     segment: 'tabs',
-    load: () => import('../pages/tabs/signed-in-screens').then((m) => m.TabsPage),
+    load: () => signedInScreens().then((m) => m.TabsPage),
+    loaded: () => signedIn?.TabsPage ?? null,
   },
   LoginPage: {
     segment: 'login',
@@ -23,7 +28,8 @@ export const SCREENS: Required<ScreenRegistry> = {
   },
   AlertsPage: {
     segment: 'alerts',
-    load: () => import('../pages/tabs/signed-in-screens').then((m) => m.AlertsPage),
+    load: () => signedInScreens().then((m) => m.AlertsPage),
+    loaded: () => signedIn?.AlertsPage ?? null,
   },
   AlertPage: {
     segment: 'alert',

@@ -1,6 +1,16 @@
+/**
+ * How a screen is pushed: `deepWait` holds the transition until every element inside is ready;
+ * `delegate` makes this screen's element instead of the nav's own (a screen made ahead).
+ */
+export interface PushOpts {
+  animated?: boolean;
+  deepWait?: boolean;
+  delegate?: unknown;
+}
+
 /** The part of Ionic's nav element that we drive. */
 export interface NavStack {
-  push(component: unknown, params?: object | null, opts?: { animated?: boolean }): Promise<boolean>;
+  push(component: unknown, params?: object | null, opts?: PushOpts): Promise<boolean>;
   pop(): Promise<boolean>;
   setRoot(component: unknown, params?: object | null, opts?: { animated?: boolean }): Promise<boolean>;
   canGoBack(): Promise<boolean>;

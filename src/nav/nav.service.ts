@@ -3,6 +3,7 @@ import {
   ElementRef,
   Injectable,
   Signal,
+  Type,
   computed,
   effect,
   inject,
@@ -31,6 +32,7 @@ import {
   isRegistered,
 } from './screens';
 import { log } from '../platform/log';
+import { ScreenSpares } from './screen-spares';
 
 export interface PushOptions {
   /** Onto the root navigation, above the tabs. */
@@ -69,6 +71,7 @@ export class NavService {
   private visible: HTMLElement[] = [];
   private refreshing: Promise<void> = Promise.resolve();
   private readonly registry = inject(SCREEN_REGISTRY);
+  private readonly spares = inject(ScreenSpares);
   /** Stacks between their will-change and did-change: a transition is under way. */
   private readonly changing = new Set<EventTarget>();
   /** In a browser: its history follows the pushes, and its Back pops. */
@@ -83,6 +86,8 @@ export class NavService {
   private pendingAddress: string | null = null;
   /** Address details for tab roots being restored, taken by the roots as they load. */
   private restoredDetails = new Map<ScreenName, AddressDetail>();
+  /** The screens an address names are being opened. */
+  private openingAddress = false;
   /** The page's address has given its root's detail already. */
   private detailTaken = false;
   /** Where the keyboard goes back to when a pushed screen closes. */
@@ -102,6 +107,8 @@ export class NavService {
   private readonly ownTitles = new Map<HTMLElement, Signal<string | null | undefined>>();
   /** A screen named its title since the last change of the shown screens. */
   private readonly titlesChanged = signal(0);
+  /** The screens' components, once loaded. */
+  private readonly loaded = new Map<ScreenName, unknown>();
   /** Called on every finished transition of any stack. */
   private readonly changeWaiters = new Set<() => void>();
 
@@ -170,7 +177,15 @@ export class NavService {
     const below = await this.getActiveScreen();
     const opener = focusedIn(below);
     const depth = (await target.getLength()) + 1;
-    const landed = target.push(component, params ?? null, { animated: options.animated ?? true });
+    // Made ahead, the screen is only filled in and shown.
+    const delegate = this.spares.take(component, params) ?? undefined;
+    // Ionic would hold the first frame until every element inside the screen reports ready, frames
+    // after they have drawn (their first render comes with the screen's creation): not waited for.
+    const landed = target.push(component, params ?? null, {
+      animated: options.animated ?? true,
+      deepWait: false,
+      delegate,
+    });
     // A tabs screen's entry waits to learn whether it is a new home; any other is written at once.
     const tabsScreen = name === MainPage || name === MainDemoPage;
     if (!tabsScreen) void this.history?.pushed(target, depth, landed);
@@ -252,6 +267,38 @@ export class NavService {
     for (const name of names) await this.resolve(name).catch(() => undefined);
   }
 
+  /**
+   * A tab's root made ahead of its tab's first showing (hidden) is told so, once, unless it has
+   * been shown meanwhile. False while an address the page was loaded at is still to be opened
+   * (that opening makes the roots it names itself) and while any stack is changing.
+   */
+  mayPrepare(): boolean {
+    return (
+      this.pendingAddress === null &&
+      !this.openingAddress &&
+      this.restoredDetails.size === 0 &&
+      !this.changing.size
+    );
+  }
+
+  prepared(element: HTMLElement): void {
+    const tracked = this.screens.get(element);
+    if (tracked && !tracked.loaded && !this.visible.includes(element)) tracked.hooks.screenPrepared?.();
+  }
+
+  /**
+   * Keeps a screen made ahead (at idle moments) for its next opening with parameters among
+   * `inputs`, once its code is at hand; `stop` ends it (the tabs are gone, a sign-out).
+   */
+  async keepSpare(name: ScreenName, inputs: readonly string[]): Promise<void> {
+    const component = await this.resolve(name).catch(() => null);
+    if (component) this.spares.keep(component as Type<unknown>, inputs);
+  }
+
+  dropSpares(): void {
+    this.spares.clear();
+  }
+
   /** The user tapped a tab button (the tabs select it themselves). */
   tabTapped(): void {
     this.tabTaps++;
@@ -286,6 +333,7 @@ export class NavService {
     }
     // The screens the reloaded entry stood for: it stands for them again, with no entries added.
     const replay = (work: () => Promise<void>) => (this.history ? this.history.replay(work) : work());
+    this.openingAddress = true;
     try {
       if (now === 'signed-out') {
         if (place.kind === 'tab') {
@@ -315,6 +363,8 @@ export class NavService {
       });
     } catch (e) {
       log.warn('the address could not be opened', e);
+    } finally {
+      this.openingAddress = false;
     }
   }
 
@@ -637,9 +687,15 @@ export class NavService {
   }
 
   private resolve(name: ScreenName): Promise<unknown> {
+    // A screen's code once loaded is at hand: an `import()` settles only a task later, after a frame.
+    const known = this.loaded.get(name);
+    if (known) return Promise.resolve(known);
     const entry = isRegistered(this.registry, name) ? this.registry[name] : undefined;
     if (!entry) return Promise.reject(new Error(`Unknown screen ${name}`));
-    return entry.load();
+    return entry.load().then((component) => {
+      this.loaded.set(name, component);
+      return component;
+    });
   }
 }
 
@@ -662,6 +718,7 @@ function sameScreen(a: AddressedScreen, b: AddressedScreen): boolean {
 function bothHooks(first: ScreenHooks, second: ScreenHooks): ScreenHooks {
   return {
     screenDidLoad: () => (first.screenDidLoad?.(), second.screenDidLoad?.()),
+    screenPrepared: () => (first.screenPrepared?.(), second.screenPrepared?.()),
     screenDidEnter: () => (first.screenDidEnter?.(), second.screenDidEnter?.()),
     screenWillLeave: () => (first.screenWillLeave?.(), second.screenWillLeave?.()),
     screenSelectedFor: (detail) => (first.screenSelectedFor?.(detail), second.screenSelectedFor?.(detail)),

@@ -3,7 +3,7 @@ import { isSealedToken, openToken } from '../providers/api/token-cipher';
 import { STORE } from '../platform/key-value-layout';
 import { fontLevelOf, FONT_SIZE_KEY } from '../providers/settings/font-level';
 import { FIRST_LIST } from './first-list';
-import { EarlyStart, StartChannel, plainBody, preloadFiles, startChannel } from './start-channel';
+import { EarlyStart, StartChannel, plainBody, startChannel } from './start-channel';
 
 /**
  * Step 2 of the start (see start-channel.ts), loaded by the first-frame script only when a sign-in
@@ -71,12 +71,13 @@ async function start(channel: StartChannel): Promise<EarlyStart | null> {
   answer.catch(() => undefined);
   // The rows drawn at once, unless the app will show the latest notification above them.
   const rows = slot === null || slot === undefined ? drawRows(channel, answer, settings) : Promise.resolve();
-  // What the app needs next is asked for once they are in (or late): on a slow link they would share it.
-  void Promise.race([rows, new Promise<void>((resolve) => setTimeout(resolve, ROWS_WAIT_MS))]).then(() => {
-    preloadFiles(document, channel.files.signedIn);
-    channel.rowsShown();
-  });
-  return { token, query, sentAt: Date.now(), answer };
+  // The app's bundle is asked for once they are shown (or late): on a slow link they would share it.
+  // The signed-in screens' file follows the bundle (main.ts asks for it): beside it, it would
+  // take a quarter of the line while the bundle is what the app waits for first.
+  void Promise.race([rows, new Promise<void>((resolve) => setTimeout(resolve, ROWS_WAIT_MS))]).then(() =>
+    channel.rowsShown(),
+  );
+  return { token, user: stored[1], query, sentAt: Date.now(), answer };
 }
 
 /**

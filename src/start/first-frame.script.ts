@@ -105,7 +105,8 @@ function moduleScript(file: string, failed?: () => void): void {
   const channel = newStartChannel(
     files,
     signedIn ? 'signed-in' : 'welcome',
-    () => nextFrame(),
+    // The early module says when: its rows reported painted (or none to wait for), not a frame later.
+    () => (signedIn ? startApp() : nextFrame()),
     language,
     table,
   );

@@ -8,7 +8,7 @@ import { SCREEN_REGISTRY } from '../nav/screens';
 import { START_ANSWERS } from '../providers/report/start-answers';
 import { Session } from '../providers/session/session';
 import { signedInSession, storeSignIn } from '../testing/session';
-import { SignedInStart } from './signed-in-start';
+import { SignedInStart, preloadSignedIn } from './signed-in-start';
 import { EarlyStart, newStartChannel, openStartChannel, plainBody } from './start-channel';
 
 const FIRST_PAGE = '/api/reports/search?type=1&with=country&sort=-posted_at&page=1';
@@ -192,5 +192,24 @@ describe('the signed-in start', () => {
       expect((fixture.nativeElement as HTMLElement).textContent).toContain('Early one');
     });
     s.http.expectNone((r) => r.url.startsWith('/api/reports/search'));
+  });
+
+  it.each([
+    ['a sign-in handed over', true, ['chunk-A.js']],
+    ['none (no stored sign-in, or the early module gave up)', false, []],
+  ])('once the bundle runs, with %s, the signed-in file is asked for', (_n, withEarly, expected) => {
+    const channel = newStartChannel(
+      { app: 'main.js', early: 'early.js', signedIn: ['chunk-A.js'] },
+      'signed-in',
+    );
+    openStartChannel(window, channel);
+    document.head.querySelectorAll('link[rel=modulepreload]').forEach((l) => l.remove());
+    const handOver = withEarly ? early('tok-1', Promise.resolve(null)) : null;
+    expect(preloadSignedIn(handOver)).toBe(handOver);
+    const links = [...document.head.querySelectorAll('link[rel=modulepreload]')].map((l) =>
+      l.getAttribute('href'),
+    );
+    expect(links).toEqual(expected);
+    document.head.querySelectorAll('link[rel=modulepreload]').forEach((l) => l.remove());
   });
 });

@@ -35,6 +35,16 @@ export function earlyHandOver(view: object = globalThis): Promise<EarlyStart | n
   return handOver;
 }
 
+/**
+ * With a sign-in handed over, the signed-in screens' file is asked for as soon as the app's bundle
+ * runs: behind the bundle on the line rather than beside it, and still long before the tabs need it.
+ */
+export function preloadSignedIn(early: EarlyStart | null, view: object = globalThis): EarlyStart | null {
+  const doc = (view as { document?: Document }).document;
+  if (early && doc) preloadFiles(doc, startChannel(view)?.files.signedIn ?? []);
+  return early;
+}
+
 interface FirstAnswer {
   query: { endpoint: string; params: QueryParams };
   token: string;
@@ -92,7 +102,8 @@ export class SignedInStart implements StartAnswers {
   private async restore(): Promise<SessionState> {
     const view = this.document.defaultView ?? globalThis;
     const early = await earlyHandOver(view);
-    const state = await this.session.restore(early?.token);
+    const state = await this.session.restore(early?.token, early?.user);
+    performance.mark('orvane:session-restored');
     if (state === 'signed-out') {
       // The welcome screen hands its own first frame over.
       this.frame.rememberSignedIn(false);

@@ -9,7 +9,8 @@ import type { ListQuery } from '../models/query';
  *     is painted. It puts the StartChannel on the window.
  *  2. early-start.ts: reads the store once, opens the token once, sends FIRST_LIST (first-list.ts)
  *     and hands the EarlyStart over; early-rows.ts draws the first rows from that answer.
- *  3. main.ts: starts the framework once the EarlyStart is in (or none will come).
+ *  3. main.ts: starts the framework once the EarlyStart is in (or none will come), and with one
+ *     in asks for the signed-in screens' file, now that the app's bundle has arrived.
  *  4. signed-in-start.ts: the Session is restored with the token the early module opened, and the
  *     alerts take the early answer for their first page (the request compared as a value).
  *  5. first-frame.ts: the frame is handed over once the app's own screen is drawn in its place,
@@ -47,6 +48,8 @@ export interface StartFiles {
 /** What the early module hands over: the token it opened and the first list request it sent. */
 export interface EarlyStart {
   token: string;
+  /** The stored user's record as read beside the token (unchecked); absent when not read. */
+  user?: unknown;
   query: ListQuery;
   sentAt: number;
   /**

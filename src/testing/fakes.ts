@@ -454,6 +454,20 @@ export class FakeNav {
   enter(element: HTMLElement): void {
     for (const hooks of this.screens.get(element) ?? []) hooks.screenDidEnter?.();
   }
+  /** Tells a tab root it was made ahead of its tab's first showing, as the tabs do once idle. */
+  prepare(element: HTMLElement): void {
+    for (const hooks of this.screens.get(element) ?? []) hooks.screenPrepared?.();
+  }
+  /** Whether a tab's root may be made ahead now, and the roots told so. */
+  preparing = true;
+  readonly preparedScreens: HTMLElement[] = [];
+  mayPrepare(): boolean {
+    return this.preparing;
+  }
+  prepared(element: HTMLElement): void {
+    this.preparedScreens.push(element);
+    this.prepare(element);
+  }
   /** Tells a tab root, as the navigation does once its tab is selected, what it was selected to show. */
   selectFor(element: HTMLElement, detail: AddressDetail): void {
     for (const hooks of this.screens.get(element) ?? []) hooks.screenSelectedFor?.(detail);
@@ -464,6 +478,14 @@ export class FakeNav {
   }
   registerRoot(): void {}
   registerTabs(): void {}
+  /** The screens kept made ahead, with the parameters they take. */
+  readonly spares: { name: string; inputs: readonly string[] }[] = [];
+  async keepSpare(name: string, inputs: readonly string[]): Promise<void> {
+    this.spares.push({ name, inputs });
+  }
+  dropSpares(): void {
+    this.spares.length = 0;
+  }
   /** The screens whose code was fetched ahead. */
   readonly prefetched: string[] = [];
   async prefetch(names: readonly string[]): Promise<void> {

@@ -1,5 +1,5 @@
 import { Directive, Pipe, PipeTransform, SecurityContext, inject } from '@angular/core';
-import { DomSanitizer } from '@angular/platform-browser';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { EXTERNAL_BROWSER, ExternalBrowser } from '../../platform/browser';
 
 /** Link targets that may be opened at all; everything else stays dead text. */
@@ -13,21 +13,36 @@ export function isWebAddress(href: string | null | undefined): href is string {
   }
 }
 
+/** Markup already made safe, by its source text: a list's row and its detail show the same. */
+const cleaned = new Map<string, SafeHtml>();
+const CLEANED_KEPT = 200;
+
 /**
  * Markup from the service, made safe for `[innerHTML]`: Angular's sanitiser
  * removes scripts, event handlers and unsafe URLs; links that are not web
  * addresses then lose their target, so no "javascript:"/"data:" link remains
- * even in the sanitiser's "unsafe:" form. Angular sanitises the result once
- * more when it is bound.
+ * even in the sanitiser's "unsafe:" form. What comes out is the sanitiser's own
+ * output less some attributes, so it is bound as it is rather than sanitised
+ * again, and kept for the next screen showing the same text.
  */
 @Pipe({ name: 'markup' })
 export class MarkupPipe implements PipeTransform {
   private readonly sanitizer = inject(DomSanitizer);
 
-  transform(html: unknown): string {
+  transform(html: unknown): SafeHtml | string {
     if (typeof html !== 'string' || html === '') return '';
+    const known = cleaned.get(html);
+    if (known !== undefined) return known;
+    const safe = this.sanitizer.bypassSecurityTrustHtml(this.clean(html));
+    if (cleaned.size >= CLEANED_KEPT) cleaned.delete(cleaned.keys().next().value as string);
+    cleaned.set(html, safe);
+    return safe;
+  }
+
+  private clean(html: string): string {
     const clean = this.sanitizer.sanitize(SecurityContext.HTML, html) ?? '';
-    if (typeof DOMParser === 'undefined') return clean;
+    // Only links and refused URLs need a second look.
+    if (typeof DOMParser === 'undefined' || !/href|unsafe:/i.test(clean)) return clean;
     const doc = new DOMParser().parseFromString(`<body>${clean}</body>`, 'text/html');
     let changed = false;
     for (const el of Array.from(doc.body.querySelectorAll('*'))) {
@@ -40,7 +55,8 @@ export class MarkupPipe implements PipeTransform {
         }
       }
     }
-    return changed ? doc.body.innerHTML : clean;
+    // Written out anew, the text goes through the sanitiser once more: what is bound is its output.
+    return changed ? (this.sanitizer.sanitize(SecurityContext.HTML, doc.body.innerHTML) ?? '') : clean;
   }
 }
 

@@ -50,6 +50,7 @@ export class AlertsPage {
   });
 
   constructor() {
+    performance.mark('orvane:alerts');
     // The address carries an applied filter; reloaded there, the same filter from the first load on.
     this.nav.describe(computed(() => this.alerts.filterDetail()));
     this.alerts.restoreFilter(this.nav.takeRestoredDetail('AlertsPage'));

@@ -1,5 +1,6 @@
 import {
   DestroyRef,
+  afterNextRender,
   Directive,
   ElementRef,
   Signal,
@@ -60,11 +61,21 @@ export abstract class TabsScreen implements ScreenHooks {
   protected readonly registry = inject(SCREEN_REGISTRY);
   protected readonly host = inject(ElementRef).nativeElement as HTMLElement;
   protected readonly destroyRef = inject(DestroyRef);
+  private gone = false;
 
   constructor(
     readonly tabs: readonly TabDef[],
-    /** `prefetch`: screens opened from these tabs, fetched with the other tabs' once the start is over. */
-    options: { transient?: boolean; prefetch?: readonly ScreenName[] } = {},
+    /**
+     * `prefetch`: screens opened from these tabs, fetched with the other tabs' once the start is over.
+     * `prepare`: tabs whose root is then made ahead, hidden, so that their first showing is drawn at once.
+     * `spares`: screens opened from the tabs that are then kept made ahead, with the parameters they take.
+     */
+    options: {
+      transient?: boolean;
+      prefetch?: readonly ScreenName[];
+      prepare?: readonly string[];
+      spares?: readonly { name: ScreenName; inputs: readonly string[] }[];
+    } = {},
   ) {
     const first = tabs.find((t) => t.root);
     this.selected = signal(first?.id ?? '');
@@ -78,20 +89,35 @@ export abstract class TabsScreen implements ScreenHooks {
       transient: options.transient,
     };
     this.nav.registerTabs(tabsHost);
-    this.destroyRef.onDestroy(() => this.nav.registerTabs(null));
+    this.destroyRef.onDestroy(() => {
+      this.gone = true;
+      this.nav.registerTabs(null);
+      if (options.spares?.length) this.nav.dropSpares();
+    });
     // Pushes inside a tab hide the tab bar.
     const onNavChange = () => void this.updateBar();
     this.host.addEventListener('ionNavDidChange', onNavChange, true);
     this.destroyRef.onDestroy(() => this.host.removeEventListener('ionNavDidChange', onNavChange, true));
-    if (first) void this.createRoot(first);
+    // A first root whose code is in already (the alerts, in the tabs' own file) is drawn with the
+    // tabs in their first pass, not after another.
+    const ready = first?.root ? this.registry[first.root]?.loaded?.() : null;
+    if (first && ready) this.roots.set({ [first.id]: ready });
+    else if (first) void this.createRoot(first);
+    afterNextRender(() => this.keepHiddenTabsLaidOut());
     // A first tap on a tab or a row then waits for no download.
     const later = [
       ...(options.prefetch ?? []),
       ...tabs.flatMap((t) => (t.root && t !== first ? [t.root] : [])),
     ];
+    const prepare = tabs.filter((t) => t !== first && options.prepare?.includes(t.id));
     void inject(FirstFrame)
       .settled()
-      .then(() => this.nav.prefetch(later));
+      .then(() => this.nav.prefetch(later))
+      .then(() => this.prepareTabs(prepare))
+      .then(() => {
+        for (const { name, inputs } of options.spares ?? [])
+          if (!this.gone) void this.nav.keepSpare(name, inputs);
+      });
   }
 
   screenDidEnter(): void {
@@ -117,7 +143,11 @@ export abstract class TabsScreen implements ScreenHooks {
     const id = (event as CustomEvent<{ tab?: string }>).detail?.tab;
     if (!id) return;
     this.selected.set(id);
-    void this.nav.refresh().then(() => this.updateBar());
+    // The switch is drawn first; the screens' entries (and the requests they send) come after it.
+    afterPaint(
+      this.host.ownerDocument?.defaultView,
+      () => void this.nav.refresh().then(() => this.updateBar()),
+    );
   }
 
   protected indexOf(id: string): number {
@@ -145,6 +175,41 @@ export abstract class TabsScreen implements ScreenHooks {
     return (tabEl?.querySelector('ion-nav') as unknown as NavStack) ?? undefined;
   }
 
+  /**
+   * Ionic hides a tab that is not selected with `display: none`, from inside its shadow root: every
+   * switch to it then styles and lays out its whole screen anew. Hidden instead (as `visibility`),
+   * a tab keeps its layout, takes no taps, no focus and stays out of the accessibility tree, and a
+   * switch to it only draws it.
+   */
+  private keepHiddenTabsLaidOut(): void {
+    const sheet = hiddenTabSheet();
+    if (!sheet) return;
+    for (const tab of Array.from(this.host.querySelectorAll('ion-tab'))) {
+      const root = tab.shadowRoot;
+      if (root && Array.isArray(root.adoptedStyleSheets) && !root.adoptedStyleSheets.includes(sheet))
+        root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+    }
+  }
+
+  /** One tab after the other, each at an idle moment, while the user has not moved on. */
+  private async prepareTabs(tabs: readonly TabDef[]): Promise<void> {
+    for (const tab of tabs) {
+      // At a moment when nothing else is moving: an address being opened, a transition.
+      for (let tries = 0; tries < 20; tries++) {
+        await idle(this.host.ownerDocument?.defaultView);
+        if (this.gone || this.nav.mayPrepare()) break;
+      }
+      if (this.gone || !this.nav.mayPrepare() || this.roots()[tab.id]) continue;
+      await this.createRoot(tab);
+      // Its stack is drawn, then shows its root, a few frames later.
+      const element = await until(
+        async () => (await this.navAt(tab.index)?.getActive())?.element,
+        () => this.gone,
+      );
+      if (element) this.nav.prepared(element);
+    }
+  }
+
   private async createRoot(tab: TabDef): Promise<void> {
     const entry = tab.root ? this.registry[tab.root] : undefined;
     if (this.roots()[tab.id] || !entry) return;
@@ -156,4 +221,43 @@ export abstract class TabsScreen implements ScreenHooks {
     const nav = this.navAt(this.indexOf(this.selected()));
     this.hideBar.set(!!nav && (await nav.getLength()) > 1);
   }
+}
+
+/** Runs `work` once the next frame has been drawn. */
+function afterPaint(view: (Window & typeof globalThis) | null | undefined, work: () => void): void {
+  if (view?.requestAnimationFrame) view.requestAnimationFrame(() => setTimeout(work, 0));
+  else setTimeout(work, 0);
+}
+
+/** The browser's next idle moment (or a short wait where it tells none). */
+function idle(view: (Window & typeof globalThis) | null | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    if (view && 'requestIdleCallback' in view) view.requestIdleCallback(() => resolve(), { timeout: 3000 });
+    else setTimeout(resolve, 200);
+  });
+}
+
+/** What `get` finds, checked each frame for a few seconds; undefined if nothing by then, or once `stop` holds. */
+async function until<T>(get: () => Promise<T | undefined>, stop: () => boolean): Promise<T | undefined> {
+  for (let tries = 0; tries < 180 && !stop(); tries++) {
+    const found = await get();
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+  return undefined;
+}
+
+let hiddenTab: CSSStyleSheet | null | undefined;
+
+/** Outranks Ionic's `:host(.tab-hidden)` by its element name, whatever the order of the sheets. */
+function hiddenTabSheet(): CSSStyleSheet | null {
+  if (hiddenTab !== undefined) return hiddenTab;
+  try {
+    hiddenTab = new CSSStyleSheet();
+    hiddenTab.replaceSync(':host(ion-tab.tab-hidden) { display: flex !important; visibility: hidden; }');
+  } catch {
+    // No constructable sheets here: Ionic's own hiding stays.
+    hiddenTab = null;
+  }
+  return hiddenTab;
 }

@@ -40,11 +40,19 @@ export class TabsPage extends TabsScreen {
   private readonly slot = inject(NotificationStorage);
 
   constructor() {
+    performance.mark('orvane:tabs');
     // Tabs whose root screen exists in this build; the others stay out of the bar.
     const registry = inject(SCREEN_REGISTRY);
+    const alerts = isRegistered(registry, 'AlertPage');
     super(
       TABS.filter((t) => t.root !== null && isRegistered(registry, t.root)),
-      { prefetch: isRegistered(registry, 'AlertPage') ? ['AlertPage'] : [] },
+      // The reports' screen and its first page are there before its tab is first tapped, and an
+      // alert's detail is made ahead for the next row tapped.
+      {
+        prefetch: alerts ? ['AlertPage'] : [],
+        prepare: ['reports'],
+        spares: alerts ? [{ name: 'AlertPage', inputs: ['report_id', 'preview'] }] : [],
+      },
     );
   }
 

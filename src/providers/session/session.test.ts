@@ -80,6 +80,22 @@ describe('restoring the stored sign-in', () => {
     expect(reads() - before).toBe(1);
     expect(session.move()?.seq).toBe(1);
   });
+
+  it.each([
+    ['a plain user', plain, 'signed-in'],
+    ['a user owing a new password', owing, 'must-change-password'],
+    ['an unreadable record', 'junk', 'signed-in'],
+  ])('with the token and record the start read (%s): the store is not read again', async (...c) => {
+    const [, record, state] = c;
+    // The store holds another record: what the start handed over is what it read.
+    const { session, f } = await setup({ token: 'tok', cached: { id: 1, username: 'someone@else' } });
+    const reads = () => f.log.calls.filter((call) => call.startsWith('store.get')).length;
+    const before = reads();
+    expect(await session.restore('tok', record)).toBe(state);
+    expect(reads()).toBe(before);
+    expect(session.token()).toBe('tok');
+    expect(session.user()?.id ?? null).toBe(typeof record === 'object' ? record.id : null);
+  });
 });
 
 describe('landing', () => {

@@ -98,11 +98,16 @@ export class Session implements Bearer {
    * Reads the stored sign-in once (callers at start share the read). A stored
    * token makes the session signed in, or owing a new password as the cached
    * record says; the root then moves to the landing. `opened` is the stored
-   * token as the start already opened it: the store is not read for it again.
+   * token as the start already opened it, `openedUser` the record read beside
+   * it: the store is not read for them again.
    */
-  restore(opened = ''): Promise<SessionState> {
+  restore(opened = '', openedUser?: unknown): Promise<SessionState> {
     if (this.stateValue() !== 'unknown') return Promise.resolve(this.stateValue());
-    this.restoring ??= Promise.all([opened ? Promise.resolve(opened) : this.storedToken(), this.storedUser()])
+    this.restoring ??= Promise.all([
+      opened ? Promise.resolve(opened) : this.storedToken(),
+      // The user's record as the start read it beside that token: the store is not read again.
+      opened && openedUser !== undefined ? Promise.resolve(toSignedInUser(openedUser)) : this.storedUser(),
+    ])
       .then(([token, user]) => {
         // A sign-in or an end while the store was read wins.
         if (this.stateValue() !== 'unknown') return this.stateValue();
