@@ -91,6 +91,7 @@ export class WelcomePage implements ScreenHooks {
     // Handed over before, the bar would stand empty for a moment, and a tap on it go nowhere.
     if (login) await customElements.whenDefined('ion-button');
     await login?.componentOnReady?.().catch(() => undefined);
+    await this.firstFrame.picturesDrawn('page-welcome .slide:first-child img');
     const tap = this.firstFrame.handOver();
     if (tap === 'login') this.goLogin();
     else if (tap === 'demo') this.goDemo();
