@@ -88,6 +88,27 @@ test.describe('the first frame of a first visit', () => {
     }) => {
       await page.setViewportSize(viewport);
       await recordShifts(page);
+      // Where the app's Login bar and first slide's pictures stand at the very moment the frame goes.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __atHandOver?: { login: string[]; pictures: string[] } };
+        let seen = false;
+        const boxes = (selector: string) =>
+          [...document.querySelectorAll(selector)].map((el) => {
+            const r = el.getBoundingClientRect();
+            // A picture not decoded yet is drawn as nothing.
+            const drawn = !(el instanceof HTMLImageElement) || (el.complete && el.naturalWidth > 0);
+            return drawn ? [r.x, r.y, r.width, r.height].map(Math.round).join(' ') : 'not drawn';
+          });
+        new MutationObserver(() => {
+          if (document.getElementById('first-frame')) seen = true;
+          else if (seen && !w.__atHandOver) {
+            w.__atHandOver = {
+              login: boxes('page-welcome ion-button.login'),
+              pictures: boxes('page-welcome .slide:first-child img'),
+            };
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
       const release = await holdApp(page);
       await page.goto('/', { waitUntil: 'commit' });
       // Painted from the HTML alone.
@@ -103,6 +124,13 @@ test.describe('the first frame of a first visit', () => {
       const app = await parts(page, 'app');
       // The same texts, names and places: no flash, no jump.
       expect(frame).toEqual(app);
+      // Drawn already when the frame went: no moment without a Login bar (nor a tap lost in it) or a picture.
+      expect(
+        await page.evaluate(() => (window as unknown as { __atHandOver?: object }).__atHandOver),
+      ).toEqual({
+        login: frame.login.map((p) => p.box),
+        pictures: frame.pictures.map((p) => p.box),
+      });
       expect(await shifts(page)).toBe(0);
       await expect(page.locator('app-root')).not.toHaveAttribute('inert');
     });

@@ -23,7 +23,7 @@ const REGISTRY: ScreenRegistry = {
 
 const entry = anEntry();
 
-async function setup(options: { stored?: PushNotification; preparing?: boolean } = {}) {
+async function setup(options: { stored?: PushNotification; registry?: ScreenRegistry } = {}) {
   const {
     f,
     fixture,
@@ -31,11 +31,8 @@ async function setup(options: { stored?: PushNotification; preparing?: boolean }
     el,
   } = await openScreen(TabsPage, {
     signedIn: false,
-    extra: [provideIonic({}), { provide: SCREEN_REGISTRY, useValue: REGISTRY }],
-    before: (f) => {
-      f.nav.preparing = options.preparing ?? true;
-      if (options.stored) f.store.raw.set(NotificationStorage.NOTIFS_KEY, options.stored);
-    },
+    extra: [provideIonic({}), { provide: SCREEN_REGISTRY, useValue: options.registry ?? REGISTRY }],
+    before: (f) => options.stored && f.store.raw.set(NotificationStorage.NOTIFS_KEY, options.stored),
   });
   const refreshes: number[] = [];
   TestBed.inject(Events).subscribe(EVT.tabRefresh, (t) => refreshes.push(t));
@@ -118,23 +115,11 @@ describe('screens fetched ahead', () => {
     await vi.waitFor(() => expect(f.nav.prefetched).toEqual(['ReportsPage', 'SearchPage', 'ProfilePage']));
   });
 
-  it('then the reports tab’s screen is made, hidden, and told so once; no other tab’s', async () => {
-    const { f, el, page } = await setup();
-    await vi.waitFor(() => expect(f.nav.preparedScreens).toHaveLength(1), { timeout: 5000 });
-    const [made] = f.nav.preparedScreens;
-    expect(made.tagName).toBe('STUB-ROOT');
-    expect((made.closest('ion-tab') as HTMLElement & { tab?: string }).tab).toBe('reports');
-    expect(Object.keys(page.roots()).sort()).toEqual(['alerts', 'reports']);
-    expect(page.selected()).toBe('alerts');
-    expect(el.querySelectorAll('stub-root')).toHaveLength(2);
-  });
-
-  it('not while an address the page was loaded at is still to be opened', async () => {
-    const { f, page } = await setup({ preparing: false });
-    await vi.waitFor(() => expect(f.nav.prefetched).toHaveLength(3));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(f.nav.preparedScreens).toEqual([]);
+  it('then an alert’s detail is kept made ahead; the other tabs’ screens wait for their first showing', async () => {
+    const { f, page, el } = await setup({ registry: { ...REGISTRY, AlertPage: stub('alert') } });
+    await vi.waitFor(() => expect(f.nav.spares.map((s) => s.name)).toEqual(['AlertPage']));
     expect(Object.keys(page.roots())).toEqual(['alerts']);
+    expect(el.querySelectorAll('ion-tab ion-nav')).toHaveLength(1);
   });
 });
 
