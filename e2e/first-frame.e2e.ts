@@ -323,6 +323,35 @@ test.describe('the first frame of a stored sign-in', () => {
     await expect(page.locator('#first-frame')).toHaveCount(0);
   });
 
+  for (const [name, address, shown] of [
+    ['a filtered list', '/alerts?countries=3', 'page-alerts report-item'],
+    ['another tab', '/reports', 'page-reports report-item'],
+  ] as const) {
+    test(`reloaded on ${name}, the shell draws no alerts of its own: the app's screen is the first to show rows`, async ({
+      page,
+    }) => {
+      await signIn(page);
+      await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+      await page.goto(address);
+      await expect(page.locator(shown).first()).toBeVisible();
+
+      const release = await holdApp(page);
+      await page.reload({ waitUntil: 'commit' });
+      await expect(page.locator('#first-frame .ff-row').first()).toBeVisible();
+      // Long enough for the first answer to be in and drawn, had it been drawn.
+      await page.waitForResponse(/\/api\/reports\/search\?/);
+      await page.waitForTimeout(300);
+      await expect(page.locator('#first-frame .ff-report-row')).toHaveCount(0);
+      await release();
+      await expect(page.locator(shown).first()).toBeVisible();
+      await expect(page.locator('#first-frame')).toHaveCount(0);
+      if (address.includes('countries=3')) {
+        const countries = await page.locator('page-alerts report-item .country').allInnerTexts();
+        expect(new Set(countries.map((c) => c.trim().toUpperCase()))).toEqual(new Set(['SINGAPORE']));
+      }
+    });
+  }
+
   test('the rows are drawn at the text size the settings hold', async ({ page }) => {
     await signIn(page);
     await page.locator('page-tabs ion-tab-button#tab-button-profile').click();
