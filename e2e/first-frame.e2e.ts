@@ -88,6 +88,27 @@ test.describe('the first frame of a first visit', () => {
     }) => {
       await page.setViewportSize(viewport);
       await recordShifts(page);
+      // Where the app's Login bar and first slide's pictures stand at the very moment the frame goes.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __atHandOver?: { login: string[]; pictures: string[] } };
+        let seen = false;
+        const boxes = (selector: string) =>
+          [...document.querySelectorAll(selector)].map((el) => {
+            const r = el.getBoundingClientRect();
+            // A picture not decoded yet is drawn as nothing.
+            const drawn = !(el instanceof HTMLImageElement) || (el.complete && el.naturalWidth > 0);
+            return drawn ? [r.x, r.y, r.width, r.height].map(Math.round).join(' ') : 'not drawn';
+          });
+        new MutationObserver(() => {
+          if (document.getElementById('first-frame')) seen = true;
+          else if (seen && !w.__atHandOver) {
+            w.__atHandOver = {
+              login: boxes('page-welcome ion-button.login'),
+              pictures: boxes('page-welcome .slide:first-child img'),
+            };
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
       const release = await holdApp(page);
       await page.goto('/', { waitUntil: 'commit' });
       // Painted from the HTML alone.
@@ -103,6 +124,13 @@ test.describe('the first frame of a first visit', () => {
       const app = await parts(page, 'app');
       // The same texts, names and places: no flash, no jump.
       expect(frame).toEqual(app);
+      // Drawn already when the frame went: no moment without a Login bar (nor a tap lost in it) or a picture.
+      expect(
+        await page.evaluate(() => (window as unknown as { __atHandOver?: object }).__atHandOver),
+      ).toEqual({
+        login: frame.login.map((p) => p.box),
+        pictures: frame.pictures.map((p) => p.box),
+      });
       expect(await shifts(page)).toBe(0);
       await expect(page.locator('app-root')).not.toHaveAttribute('inert');
     });
@@ -294,6 +322,35 @@ test.describe('the first frame of a stored sign-in', () => {
     await expect(page.locator('highlight-report')).toContainText(title);
     await expect(page.locator('#first-frame')).toHaveCount(0);
   });
+
+  for (const [name, address, shown] of [
+    ['a filtered list', '/alerts?countries=3', 'page-alerts report-item'],
+    ['another tab', '/reports', 'page-reports report-item'],
+  ] as const) {
+    test(`reloaded on ${name}, the shell draws no alerts of its own: the app's screen is the first to show rows`, async ({
+      page,
+    }) => {
+      await signIn(page);
+      await expect(page.locator('page-alerts report-item').first()).toBeVisible();
+      await page.goto(address);
+      await expect(page.locator(shown).first()).toBeVisible();
+
+      const release = await holdApp(page);
+      await page.reload({ waitUntil: 'commit' });
+      await expect(page.locator('#first-frame .ff-row').first()).toBeVisible();
+      // Long enough for the first answer to be in and drawn, had it been drawn.
+      await page.waitForResponse(/\/api\/reports\/search\?/);
+      await page.waitForTimeout(300);
+      await expect(page.locator('#first-frame .ff-report-row')).toHaveCount(0);
+      await release();
+      await expect(page.locator(shown).first()).toBeVisible();
+      await expect(page.locator('#first-frame')).toHaveCount(0);
+      if (address.includes('countries=3')) {
+        const countries = await page.locator('page-alerts report-item .country').allInnerTexts();
+        expect(new Set(countries.map((c) => c.trim().toUpperCase()))).toEqual(new Set(['SINGAPORE']));
+      }
+    });
+  }
 
   test('the rows are drawn at the text size the settings hold', async ({ page }) => {
     await signIn(page);

@@ -1,9 +1,5 @@
 import { ScreenRegistry } from '../nav/screens';
 
-/** The signed-in screens' one file, once it is in: the tabs and the alerts are then both at hand. */
-let signedIn: typeof import('../pages/tabs/signed-in-screens') | null = null;
-const signedInScreens = () => import('../pages/tabs/signed-in-screens').then((m) => (signedIn = m));
-
 export const SCREENS: Required<ScreenRegistry> = {
   WelcomePage: {
     segment: 'welcome',
@@ -11,8 +7,7 @@ export const SCREENS: Required<ScreenRegistry> = {
   },
   TabsPage: {
     segment: 'tabs',
-    load: () => signedInScreens().then((m) => m.TabsPage),
-    loaded: () => signedIn?.TabsPage ?? null,
+    load: () => import('../pages/tabs/signed-in-screens').then((m) => m.TabsPage),
   },
   LoginPage: {
     segment: 'login',
@@ -28,8 +23,7 @@ export const SCREENS: Required<ScreenRegistry> = {
   },
   AlertsPage: {
     segment: 'alerts',
-    load: () => signedInScreens().then((m) => m.AlertsPage),
-    loaded: () => signedIn?.AlertsPage ?? null,
+    load: () => import('../pages/tabs/signed-in-screens').then((m) => m.AlertsPage),
   },
   AlertPage: {
     segment: 'alert',

@@ -86,8 +86,6 @@ export class NavService {
   private pendingAddress: string | null = null;
   /** Address details for tab roots being restored, taken by the roots as they load. */
   private restoredDetails = new Map<ScreenName, AddressDetail>();
-  /** The screens an address names are being opened. */
-  private openingAddress = false;
   /** The page's address has given its root's detail already. */
   private detailTaken = false;
   /** Where the keyboard goes back to when a pushed screen closes. */
@@ -268,25 +266,6 @@ export class NavService {
   }
 
   /**
-   * A tab's root made ahead of its tab's first showing (hidden) is told so, once, unless it has
-   * been shown meanwhile. False while an address the page was loaded at is still to be opened
-   * (that opening makes the roots it names itself) and while any stack is changing.
-   */
-  mayPrepare(): boolean {
-    return (
-      this.pendingAddress === null &&
-      !this.openingAddress &&
-      this.restoredDetails.size === 0 &&
-      !this.changing.size
-    );
-  }
-
-  prepared(element: HTMLElement): void {
-    const tracked = this.screens.get(element);
-    if (tracked && !tracked.loaded && !this.visible.includes(element)) tracked.hooks.screenPrepared?.();
-  }
-
-  /**
    * Keeps a screen made ahead (at idle moments) for its next opening with parameters among
    * `inputs`, once its code is at hand; `stop` ends it (the tabs are gone, a sign-out).
    */
@@ -333,7 +312,6 @@ export class NavService {
     }
     // The screens the reloaded entry stood for: it stands for them again, with no entries added.
     const replay = (work: () => Promise<void>) => (this.history ? this.history.replay(work) : work());
-    this.openingAddress = true;
     try {
       if (now === 'signed-out') {
         if (place.kind === 'tab') {
@@ -363,8 +341,6 @@ export class NavService {
       });
     } catch (e) {
       log.warn('the address could not be opened', e);
-    } finally {
-      this.openingAddress = false;
     }
   }
 
@@ -718,7 +694,6 @@ function sameScreen(a: AddressedScreen, b: AddressedScreen): boolean {
 function bothHooks(first: ScreenHooks, second: ScreenHooks): ScreenHooks {
   return {
     screenDidLoad: () => (first.screenDidLoad?.(), second.screenDidLoad?.()),
-    screenPrepared: () => (first.screenPrepared?.(), second.screenPrepared?.()),
     screenDidEnter: () => (first.screenDidEnter?.(), second.screenDidEnter?.()),
     screenWillLeave: () => (first.screenWillLeave?.(), second.screenWillLeave?.()),
     screenSelectedFor: (detail) => (first.screenSelectedFor?.(detail), second.screenSelectedFor?.(detail)),

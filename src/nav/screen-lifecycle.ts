@@ -12,8 +12,6 @@ export interface ScreenHooks {
   screenDidEnter?(): void;
   /** Each time another screen replaces it on top, or it is about to go. */
   screenWillLeave?(): void;
-  /** A tab root made ahead of its tab's first showing, hidden, once the app is idle. */
-  screenPrepared?(): void;
   /** A tab root, once shown: its tab was selected to show this (a segment). */
   screenSelectedFor?(detail: AddressDetail): void;
 }

@@ -52,8 +52,6 @@ export type ScreenResult<N extends ScreenName> = N extends keyof ScreenResults ?
 export interface ScreenEntry {
   segment: string;
   load: () => Promise<Type<unknown>>;
-  /** The screen's component once its code is in, else null: drawn at once rather than a turn later. */
-  loaded?: () => Type<unknown> | null;
 }
 
 /** The screens registered in this build, with their link segments; each loads on first use. */

@@ -2,7 +2,7 @@ import { queryString } from '../models/query';
 import { isSealedToken, openToken } from '../providers/api/token-cipher';
 import { STORE } from '../platform/key-value-layout';
 import { fontLevelOf, FONT_SIZE_KEY } from '../providers/settings/font-level';
-import { FIRST_LIST } from './first-list';
+import { FIRST_LIST, plainLanding } from './first-list';
 import { EarlyStart, StartChannel, plainBody, startChannel } from './start-channel';
 
 /**
@@ -69,8 +69,12 @@ async function start(channel: StartChannel): Promise<EarlyStart | null> {
   }).then(async (res) => plainBody(res.status, await res.text()));
   // The app decides what a failure means; one never taken is dropped.
   answer.catch(() => undefined);
-  // The rows drawn at once, unless the app will show the latest notification above them.
-  const rows = slot === null || slot === undefined ? drawRows(channel, answer, settings) : Promise.resolve();
+  // The rows drawn at once, unless the app will show the latest notification above them, or the
+  // address names another screen or a filtered list, whose rows these are not.
+  const rows =
+    (slot === null || slot === undefined) && plainLanding(location)
+      ? drawRows(channel, answer, settings)
+      : Promise.resolve();
   // The app's bundle is asked for once they are shown (or late): on a slow link they would share it.
   // The signed-in screens' file follows the bundle (main.ts asks for it): beside it, it would
   // take a quarter of the line while the bundle is what the app waits for first.

@@ -11,6 +11,8 @@ import {
 
 export type { BarTap, FirstTap, RowTap, TabTap } from './start-channel';
 
+/** The longest the frame waits for the app's pictures in its place to be decoded. */
+const PICTURES_WAIT_MS = 1000;
 /** As near the drawn list's end as the list's own paging asks for its next page. */
 const LIST_END_PX = 50;
 
@@ -177,9 +179,9 @@ export class FirstFrame {
     const check = () => {
       if (!shown(this.document)) return;
       observer.disconnect();
-      view.requestAnimationFrame(() => {
-        tapped?.(this.handOver());
-      });
+      void this.picturesDrawn('app-root ion-header img').then(() =>
+        view.requestAnimationFrame(() => tapped?.(this.handOver())),
+      );
     };
     observer.observe(this.document.body, { childList: true, subtree: true, characterData: true });
     check();
@@ -188,6 +190,24 @@ export class FirstFrame {
       observer.disconnect();
       if (this.showing) this.handOver();
     }, HAND_OVER_LATEST_MS);
+  }
+
+  /**
+   * Resolves once the app's pictures that stand where the frame drew its own (the title bar's
+   * logo, the welcome's) are decoded, so that none is missing for a moment once the frame goes;
+   * at most PICTURES_WAIT_MS, a picture that does not come holding nothing up.
+   */
+  picturesDrawn(selector: string): Promise<void> {
+    const view = this.document.defaultView;
+    const pictures = [...this.document.querySelectorAll<HTMLImageElement>(selector)];
+    const decoded = pictures.map((p) =>
+      typeof p.decode === 'function' ? p.decode().catch(() => undefined) : null,
+    );
+    if (!view || !decoded.some((d) => d)) return Promise.resolve();
+    return Promise.race([
+      Promise.all(decoded).then(() => undefined),
+      new Promise<void>((resolve) => view.setTimeout(resolve, PICTURES_WAIT_MS)),
+    ]);
   }
 
   /** Whether the next start should paint the signed-in shell; a hint for the first paint, not a credential. */

@@ -9,3 +9,8 @@ export const ALERTS_QUERY = { type: ReportType.Alert, with: 'country', sort: '-p
  * and the alerts take its answer when they ask for the same (compared with sameQuery).
  */
 export const FIRST_LIST: ListQuery = { endpoint: '/reports/search', params: { ...ALERTS_QUERY, page: 1 } };
+
+/** The address of the alerts as a stored sign-in opens on them: no other screen above, no filter. */
+export function plainLanding(where: Pick<Location, 'pathname' | 'search'>): boolean {
+  return /^\/(alerts\/?)?$/.test(where.pathname) && where.search === '';
+}

@@ -454,20 +454,6 @@ export class FakeNav {
   enter(element: HTMLElement): void {
     for (const hooks of this.screens.get(element) ?? []) hooks.screenDidEnter?.();
   }
-  /** Tells a tab root it was made ahead of its tab's first showing, as the tabs do once idle. */
-  prepare(element: HTMLElement): void {
-    for (const hooks of this.screens.get(element) ?? []) hooks.screenPrepared?.();
-  }
-  /** Whether a tab's root may be made ahead now, and the roots told so. */
-  preparing = true;
-  readonly preparedScreens: HTMLElement[] = [];
-  mayPrepare(): boolean {
-    return this.preparing;
-  }
-  prepared(element: HTMLElement): void {
-    this.preparedScreens.push(element);
-    this.prepare(element);
-  }
   /** Tells a tab root, as the navigation does once its tab is selected, what it was selected to show. */
   selectFor(element: HTMLElement, detail: AddressDetail): void {
     for (const hooks of this.screens.get(element) ?? []) hooks.screenSelectedFor?.(detail);

@@ -4,7 +4,6 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Report } from '../../models/report';
-import { NavService } from '../../nav/nav.service';
 import { AlertsPage } from '../../pages/alerts/alerts.page';
 import { ProfilePage } from '../../pages/profile/profile.page';
 import { ReportsDemoPage } from '../../pages/reports-demo/reports-demo.page';
@@ -12,7 +11,6 @@ import { ReportsPage } from '../../pages/reports/reports.page';
 import { SearchPage } from '../../pages/search/search.page';
 import { EVT, Events } from '../../providers/events/events';
 import { NotificationStorage } from '../../providers/notificationstorage/notificationstorage';
-import { FakeNav } from '../../testing/fakes';
 import { aPage, anAlert, anEntry } from '../../testing/reports';
 import { openScreen } from '../../testing/screen';
 import { BLOCK_ROWS, BlockBox } from './list-window';
@@ -441,46 +439,5 @@ describe.each(screens)('the report list of the $name screen', (screen) => {
     vi.advanceTimersByTime(RETRY_FIRST_MS + 50);
     await s.answer([6]);
     expect(s.titles()).toEqual(['Report 6']);
-  });
-});
-
-describe.each(screens.slice(0, 2))('the $name tab made ahead of its first showing', (screen) => {
-  it('asks for page 1 once, quietly, and shows it; until its first showing, events ask nothing', async () => {
-    const s = await open(screen);
-    const nav = TestBed.inject(NavService) as unknown as FakeNav;
-    nav.prepare(s.el);
-    nav.prepare(s.el);
-    s.redraw();
-    expect(s.el.querySelector('.refreshing')).toBeNull();
-    // One request (page 1 of the list's query), answered.
-    await s.answer([1, 2]);
-    expect(s.titles()).toEqual(['Report 1', 'Report 2']);
-    // What its first showing loads anyway is not asked for before.
-    s.http.match(() => true);
-    const events = TestBed.inject(Events);
-    events.publish(EVT.notifClick, true);
-    events.publish(EVT.network, true);
-    expect(s.http.match(() => true)).toEqual([]);
-
-    // Its first showing has the rows at once and loads the list as a pull, whose answer replaces them.
-    s.show();
-    s.redraw();
-    expect(s.titles()).toEqual(['Report 1', 'Report 2']);
-    expect(s.el.querySelector('.refreshing')).not.toBeNull();
-    await s.answer([3, 1]);
-    expect(s.titles()).toEqual(['Report 3', 'Report 1']);
-    // From then on the events are heard.
-    s.http.match(() => true);
-    events.publish(EVT.notifClick, true);
-    expect(s.pendingLists()).toHaveLength(1);
-  });
-
-  it('once shown, it is not asked for ahead any more', async () => {
-    const s = await open(screen);
-    s.show();
-    await s.answer([1]);
-    s.http.match(() => true);
-    (TestBed.inject(NavService) as unknown as FakeNav).prepare(s.el);
-    expect(s.pendingLists()).toEqual([]);
   });
 });

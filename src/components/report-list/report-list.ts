@@ -157,8 +157,6 @@ export class ReportList<T = Report> implements ScreenHooks {
   readonly banner: boolean;
   readonly offerSaved: boolean;
   firstLoad = true;
-  /** Page 1 was asked for ahead of the first showing. */
-  private prepared = false;
 
   private readonly events = inject(Events);
   private readonly nav = inject(NavService);
@@ -205,8 +203,7 @@ export class ReportList<T = Report> implements ScreenHooks {
     const tab = options.tab;
     if (tab) {
       this.subs.on(EVT.notifClick, (value) => {
-        // Made ahead of its tab's first showing: that showing loads it.
-        if (value !== true || this.firstLoad) return;
+        if (value !== true) return;
         // Only its effect on the slot matters; a failure leaves the banner as it is.
         if (tab.latestNotificationFirst) this.notifications.getLatestNotif().catch(() => undefined);
         this.pullRefresh();
@@ -216,7 +213,6 @@ export class ReportList<T = Report> implements ScreenHooks {
     const network = options.network;
     if (network) {
       this.subs.on(EVT.network, (connected) => {
-        if (this.firstLoad && tab) return;
         if (connected === true && network.reloads(this.list.items())) this.reload(network.shown);
       });
     }
@@ -269,16 +265,6 @@ export class ReportList<T = Report> implements ScreenHooks {
 
   reportOf(item: T): Report {
     return this.options.items ? this.options.items.report(item) : (item as unknown as Report);
-  }
-
-  /**
-   * Made ahead of its tab's first showing, hidden: page 1 is asked for once, quietly, so that the
-   * rows are there when the tab is shown; that showing still loads the list as a pull.
-   */
-  screenPrepared(): void {
-    if (!this.firstLoad || !this.options.tab || this.prepared) return;
-    this.prepared = true;
-    void this.load(false);
   }
 
   screenDidEnter(): void {

@@ -67,13 +67,11 @@ export abstract class TabsScreen implements ScreenHooks {
     readonly tabs: readonly TabDef[],
     /**
      * `prefetch`: screens opened from these tabs, fetched with the other tabs' once the start is over.
-     * `prepare`: tabs whose root is then made ahead, hidden, so that their first showing is drawn at once.
      * `spares`: screens opened from the tabs that are then kept made ahead, with the parameters they take.
      */
     options: {
       transient?: boolean;
       prefetch?: readonly ScreenName[];
-      prepare?: readonly string[];
       spares?: readonly { name: ScreenName; inputs: readonly string[] }[];
     } = {},
   ) {
@@ -98,22 +96,16 @@ export abstract class TabsScreen implements ScreenHooks {
     const onNavChange = () => void this.updateBar();
     this.host.addEventListener('ionNavDidChange', onNavChange, true);
     this.destroyRef.onDestroy(() => this.host.removeEventListener('ionNavDidChange', onNavChange, true));
-    // A first root whose code is in already (the alerts, in the tabs' own file) is drawn with the
-    // tabs in their first pass, not after another.
-    const ready = first?.root ? this.registry[first.root]?.loaded?.() : null;
-    if (first && ready) this.roots.set({ [first.id]: ready });
-    else if (first) void this.createRoot(first);
+    if (first) void this.createRoot(first);
     afterNextRender(() => this.keepHiddenTabsLaidOut());
     // A first tap on a tab or a row then waits for no download.
     const later = [
       ...(options.prefetch ?? []),
       ...tabs.flatMap((t) => (t.root && t !== first ? [t.root] : [])),
     ];
-    const prepare = tabs.filter((t) => t !== first && options.prepare?.includes(t.id));
     void inject(FirstFrame)
       .settled()
       .then(() => this.nav.prefetch(later))
-      .then(() => this.prepareTabs(prepare))
       .then(() => {
         for (const { name, inputs } of options.spares ?? [])
           if (!this.gone) void this.nav.keepSpare(name, inputs);
@@ -191,25 +183,6 @@ export abstract class TabsScreen implements ScreenHooks {
     }
   }
 
-  /** One tab after the other, each at an idle moment, while the user has not moved on. */
-  private async prepareTabs(tabs: readonly TabDef[]): Promise<void> {
-    for (const tab of tabs) {
-      // At a moment when nothing else is moving: an address being opened, a transition.
-      for (let tries = 0; tries < 20; tries++) {
-        await idle(this.host.ownerDocument?.defaultView);
-        if (this.gone || this.nav.mayPrepare()) break;
-      }
-      if (this.gone || !this.nav.mayPrepare() || this.roots()[tab.id]) continue;
-      await this.createRoot(tab);
-      // Its stack is drawn, then shows its root, a few frames later.
-      const element = await until(
-        async () => (await this.navAt(tab.index)?.getActive())?.element,
-        () => this.gone,
-      );
-      if (element) this.nav.prepared(element);
-    }
-  }
-
   private async createRoot(tab: TabDef): Promise<void> {
     const entry = tab.root ? this.registry[tab.root] : undefined;
     if (this.roots()[tab.id] || !entry) return;
@@ -227,24 +200,6 @@ export abstract class TabsScreen implements ScreenHooks {
 function afterPaint(view: (Window & typeof globalThis) | null | undefined, work: () => void): void {
   if (view?.requestAnimationFrame) view.requestAnimationFrame(() => setTimeout(work, 0));
   else setTimeout(work, 0);
-}
-
-/** The browser's next idle moment (or a short wait where it tells none). */
-function idle(view: (Window & typeof globalThis) | null | undefined): Promise<void> {
-  return new Promise((resolve) => {
-    if (view && 'requestIdleCallback' in view) view.requestIdleCallback(() => resolve(), { timeout: 3000 });
-    else setTimeout(resolve, 200);
-  });
-}
-
-/** What `get` finds, checked each frame for a few seconds; undefined if nothing by then, or once `stop` holds. */
-async function until<T>(get: () => Promise<T | undefined>, stop: () => boolean): Promise<T | undefined> {
-  for (let tries = 0; tries < 180 && !stop(); tries++) {
-    const found = await get();
-    if (found) return found;
-    await new Promise((resolve) => setTimeout(resolve, 16));
-  }
-  return undefined;
 }
 
 let hiddenTab: CSSStyleSheet | null | undefined;

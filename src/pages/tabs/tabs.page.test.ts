@@ -23,9 +23,7 @@ const REGISTRY: ScreenRegistry = {
 
 const entry = anEntry();
 
-async function setup(
-  options: { stored?: PushNotification; registry?: ScreenRegistry; preparing?: boolean } = {},
-) {
+async function setup(options: { stored?: PushNotification; registry?: ScreenRegistry } = {}) {
   const {
     f,
     fixture,
@@ -34,10 +32,7 @@ async function setup(
   } = await openScreen(TabsPage, {
     signedIn: false,
     extra: [provideIonic({}), { provide: SCREEN_REGISTRY, useValue: options.registry ?? REGISTRY }],
-    before: (f) => {
-      f.nav.preparing = options.preparing ?? true;
-      if (options.stored) f.store.raw.set(NotificationStorage.NOTIFS_KEY, options.stored);
-    },
+    before: (f) => options.stored && f.store.raw.set(NotificationStorage.NOTIFS_KEY, options.stored),
   });
   const refreshes: number[] = [];
   TestBed.inject(Events).subscribe(EVT.tabRefresh, (t) => refreshes.push(t));
@@ -114,40 +109,17 @@ describe('tab badges', () => {
   });
 });
 
-describe('the first tab', () => {
-  it('a root whose code is in already is drawn with the tabs, without a load', async () => {
-    const load = vi.fn(() => new Promise<never>(() => undefined));
-    const registry = { ...REGISTRY, AlertsPage: { segment: 'alerts', load, loaded: () => StubRootPage } };
-    const { page, el } = await setup({ registry });
-    expect(page.roots()).toEqual({ alerts: StubRootPage });
-    expect(el.querySelectorAll('ion-tab ion-nav')).toHaveLength(1);
-    expect(load).not.toHaveBeenCalled();
-  });
-});
-
 describe('screens fetched ahead', () => {
   it('once the start is over, the other tabs’ screens are fetched, the shown one’s not', async () => {
     const { f } = await setup();
     await vi.waitFor(() => expect(f.nav.prefetched).toEqual(['ReportsPage', 'SearchPage', 'ProfilePage']));
   });
 
-  it('then the reports tab’s screen is made, hidden, and told so once; no other tab’s', async () => {
-    const { f, el, page } = await setup();
-    await vi.waitFor(() => expect(f.nav.preparedScreens).toHaveLength(1), { timeout: 5000 });
-    const [made] = f.nav.preparedScreens;
-    expect(made.tagName).toBe('STUB-ROOT');
-    expect((made.closest('ion-tab') as HTMLElement & { tab?: string }).tab).toBe('reports');
-    expect(Object.keys(page.roots()).sort()).toEqual(['alerts', 'reports']);
-    expect(page.selected()).toBe('alerts');
-    expect(el.querySelectorAll('stub-root')).toHaveLength(2);
-  });
-
-  it('not while an address the page was loaded at is still to be opened', async () => {
-    const { f, page } = await setup({ preparing: false });
-    await vi.waitFor(() => expect(f.nav.prefetched).toHaveLength(3));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(f.nav.preparedScreens).toEqual([]);
+  it('then an alert’s detail is kept made ahead; the other tabs’ screens wait for their first showing', async () => {
+    const { f, page, el } = await setup({ registry: { ...REGISTRY, AlertPage: stub('alert') } });
+    await vi.waitFor(() => expect(f.nav.spares.map((s) => s.name)).toEqual(['AlertPage']));
     expect(Object.keys(page.roots())).toEqual(['alerts']);
+    expect(el.querySelectorAll('ion-tab ion-nav')).toHaveLength(1);
   });
 });
 

@@ -46,11 +46,9 @@ export class TabsPage extends TabsScreen {
     const alerts = isRegistered(registry, 'AlertPage');
     super(
       TABS.filter((t) => t.root !== null && isRegistered(registry, t.root)),
-      // The reports' screen and its first page are there before its tab is first tapped, and an
-      // alert's detail is made ahead for the next row tapped.
+      // An alert's detail is made ahead for the next row tapped.
       {
         prefetch: alerts ? ['AlertPage'] : [],
-        prepare: ['reports'],
         spares: alerts ? [{ name: 'AlertPage', inputs: ['report_id', 'preview'] }] : [],
       },
     );

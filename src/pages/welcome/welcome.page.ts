@@ -87,7 +87,11 @@ export class WelcomePage implements ScreenHooks {
   private async takeOver(): Promise<void> {
     // The Login bar is Ionic's: drawn a moment after the rest.
     const login = this.host.nativeElement.querySelector<HTMLElement & Drawn>('ion-button.login');
+    // Not even defined yet, it has no way to say when it is drawn: first its definition, then that.
+    // Handed over before, the bar would stand empty for a moment, and a tap on it go nowhere.
+    if (login) await customElements.whenDefined('ion-button');
     await login?.componentOnReady?.().catch(() => undefined);
+    await this.firstFrame.picturesDrawn('page-welcome .slide:first-child img');
     const tap = this.firstFrame.handOver();
     if (tap === 'login') this.goLogin();
     else if (tap === 'demo') this.goDemo();
