@@ -15,36 +15,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromiumPath } from '../e2e/chromium';
 import { startService } from '../e2e/fixtures';
-import { PHONE, SHOWN_FN, emulatePhone } from './peer';
+import { PHONE, emulatePhone } from './peer';
 import { CHROMIUM_FLAGS, buildsToCompare, signedInProfile } from './support';
+import { timeTap as timeTapOnly, tapWatch } from './tap-watch';
 
-const WATCH = `
-(() => {
-  ${SHOWN_FN}
-  let armed = null;
-  addEventListener('click', (e) => {
-    if (armed && armed.clickAt === null) { armed.clickAt = e.timeStamp; performance.mark('tap-click'); }
-  }, true);
-  window.__arm = (targets) => {
-    armed = { clickAt: null, at: {}, solid: {} };
-    window.__tap = armed;
-    const names = Object.keys(targets);
-    const tick = (ts) => {
-      if (armed.clickAt !== null && ts >= armed.clickAt) {
-        for (const name of names) {
-          if (armed.solid[name] !== undefined) continue;
-          const el = document.querySelector(targets[name]);
-          const op = el && (el.textContent || '').trim() ? __opacity(el) : 0;
-          if (op > 0 && armed.at[name] === undefined) { armed.at[name] = ts - armed.clickAt; performance.mark('tap-seen-' + name); }
-          if (op >= 0.5) armed.solid[name] = ts - armed.clickAt;
-        }
-      }
-      if (Object.keys(armed.solid).length < names.length) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  };
-})();
-`;
 
 async function trace(cdp: CDPSession, file: string, work: () => Promise<unknown>) {
   const events: unknown[] = [];
@@ -81,16 +55,12 @@ async function trace(cdp: CDPSession, file: string, work: () => Promise<unknown>
   return r;
 }
 
+
+/** A timed tap, and the frames after it, so that the trace holds them too. */
 async function timeTap(page: Page, tap: string, targets: Record<string, string>) {
-  await page.evaluate((t) => (window as unknown as { __arm(t: object): void }).__arm(t), targets);
-  await page.locator(tap).first().tap();
-  await page.waitForFunction(
-    (n) => Object.keys((window as unknown as { __tap: { solid: object } }).__tap.solid).length >= n,
-    Object.keys(targets).length,
-    { timeout: 30_000 },
-  );
+  const times = await timeTapOnly(page, tap, targets);
   await page.waitForTimeout(300);
-  return page.evaluate(() => (window as unknown as { __tap: unknown }).__tap);
+  return times;
 }
 
 async function main() {
@@ -113,7 +83,7 @@ async function main() {
     const { page, cdp } = await emulatePhone(context, { cache: true });
     page.on('console', (m) => console.log('console:', m.text()));
     page.on('pageerror', (e) => console.log('page error:', String(e)));
-    await page.addInitScript(WATCH);
+    await page.addInitScript(tapWatch({ marks: true }));
     await page.goto(service.url + '/');
     await page.locator('page-alerts report-item').first().waitFor({ timeout: 60_000 });
     await page.waitForTimeout(2000);

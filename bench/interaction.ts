@@ -19,14 +19,15 @@
  *   RUNS=9 npx tsx bench/interaction.ts
  *   BENCH_DIST=before=/tmp/a/browser,after=/tmp/b/browser npx tsx bench/interaction.ts
  */
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromiumPath } from '../e2e/chromium';
 import { startService } from '../e2e/fixtures';
-import { CPU_RATE, PHONE, SHOWN_FN, emulatePhone, ratio, servePeer } from './peer';
+import { CPU_RATE, PHONE, emulatePhone, ratio, servePeer } from './peer';
 import { CHROMIUM_FLAGS, buildsToCompare, median, signedInProfile } from './support';
+import { tapWatch, timeTap } from './tap-watch';
 
 const RUNS = Number(process.env.RUNS) || 5;
 const SETTLE_MS = 2000;
@@ -76,55 +77,11 @@ const PEER = {
   firstTab: 'ion-tab-button[tab=schedule]',
 };
 
-/**
- * `__arm(targets)`: the next click's time stamp and, for each target, the first
- * frame after it in which the target is drawn (with text, and any opacity:
- * Ionic's page transition fades a screen in from 0.01) and the first in which
- * it is at least half opaque (`measure.mjs`'s test).
- */
-const WATCH = `
-(() => {
-  ${SHOWN_FN}
-  let armed = null;
-  addEventListener('click', (e) => {
-    if (armed && armed.clickAt === null) armed.clickAt = e.timeStamp;
-  }, true);
-  window.__arm = (targets) => {
-    armed = { clickAt: null, at: {}, solid: {} };
-    window.__tap = armed;
-    const names = Object.keys(targets);
-    const tick = (ts) => {
-      if (armed.clickAt !== null && ts >= armed.clickAt) {
-        for (const name of names) {
-          if (armed.solid[name] !== undefined) continue;
-          const el = document.querySelector(targets[name]);
-          const op = el && (el.textContent || '').trim() ? __opacity(el) : 0;
-          if (op > 0 && armed.at[name] === undefined) armed.at[name] = ts - armed.clickAt;
-          if (op >= 0.5) armed.solid[name] = ts - armed.clickAt;
-        }
-      }
-      if (Object.keys(armed.solid).length < names.length) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  };
-})();
-`;
 
 type Step = 'screen' | 'heading' | 'back' | 'tabBar' | 'tab' | 'tabReturn';
-type Times = Partial<Record<Step, number>>;
 /** Drawn at all, and at least half opaque. */
 type Sample = { at: Record<Step, number>; solid: Record<Step, number> };
 
-async function timeTap(page: Page, tap: string, targets: Partial<Record<Step, string>>) {
-  await page.evaluate((t) => (window as unknown as { __arm(t: object): void }).__arm(t), targets);
-  await page.locator(tap).first().tap();
-  await page.waitForFunction(
-    (n) => Object.keys((window as unknown as { __tap: { solid: object } }).__tap.solid).length >= n,
-    Object.keys(targets).length,
-    { timeout: 30_000 },
-  );
-  return page.evaluate(() => (window as unknown as { __tap: { at: Times; solid: Times } }).__tap);
-}
 
 async function measure(app: App): Promise<Sample> {
   const dir = mkdtempSync(path.join(tmpdir(), 'orvane-bench-tap-'));
@@ -138,7 +95,7 @@ async function measure(app: App): Promise<Sample> {
     // A cold start; what it fetched is then cached as in any browser.
     const { page } = await emulatePhone(context, { cache: true });
     page.on('pageerror', (e) => console.log('page error:', String(e)));
-    await page.addInitScript(WATCH);
+    await page.addInitScript(tapWatch());
     await page.goto(app.origin + app.start);
     await page.locator(app.row).first().waitFor({ timeout: 60_000 });
     await page.waitForTimeout(SETTLE_MS);

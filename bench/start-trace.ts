@@ -86,6 +86,26 @@ function describe(task: TraceEvent, inside: TraceEvent[]): string {
     .join('; ');
 }
 
+/**
+ * Looks positions in the build's files up in their source maps (`ng build --source-map`): the
+ * original name and place, or null for a file without a map.
+ */
+function sourcePositions(dist: string) {
+  const maps = new Map<string, TraceMap | null>();
+  return (file: string, line: number, column: number): { name: string | null; where: string } | null => {
+    if (!maps.has(file)) {
+      try {
+        maps.set(file, new TraceMap(readFileSync(path.join(dist, file + '.map'), 'utf8')));
+      } catch {
+        maps.set(file, null);
+      }
+    }
+    const map = maps.get(file);
+    const at = map ? originalPositionFor(map, { line, column }) : null;
+    return at?.source ? { name: at.name, where: `${at.source.replace(/^.*node_modules\//, '')}:${at.line}` } : null;
+  };
+}
+
 interface CpuProfile {
   nodes: {
     id: number;
@@ -106,20 +126,10 @@ function printProfile(profile: CpuProfile, dist: string, _origin: number): void 
   profile.samples.forEach((id, i) =>
     self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000),
   );
-  // With the build's source maps (ng build --source-map), the original file and name.
-  const maps = new Map<string, TraceMap | null>();
+  const lookUp = sourcePositions(dist);
   const original = (file: string, line: number, column: number): string | null => {
-    if (!maps.has(file)) {
-      try {
-        maps.set(file, new TraceMap(readFileSync(path.join(dist, file + '.map'), 'utf8')));
-      } catch {
-        maps.set(file, null);
-      }
-    }
-    const map = maps.get(file);
-    if (!map) return null;
-    const at = originalPositionFor(map, { line, column });
-    return at.source ? `${at.name ?? ''} ${at.source.replace(/^.*node_modules\//, '')}:${at.line}` : null;
+    const at = lookUp(file, line, column);
+    return at ? `${at.name ?? ''} ${at.where}` : null;
   };
   const key = (id: number) => {
     const f = byId.get(id)!.callFrame;
@@ -193,20 +203,12 @@ function printTaskProfiles(profile: CpuProfile, dist: string, events: TraceEvent
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const pattern = new RegExp(process.env.BENCH_PROFILE_TASKS!);
-  const maps = new Map<string, TraceMap | null>();
+  const lookUp = sourcePositions(dist);
   const name = (id: number): string => {
     const f = byId.get(id)!.callFrame;
     const file = base(f.url);
-    if (!maps.has(file)) {
-      try {
-        maps.set(file, new TraceMap(readFileSync(path.join(dist, file + '.map'), 'utf8')));
-      } catch {
-        maps.set(file, null);
-      }
-    }
-    const map = maps.get(file);
-    const at = map ? originalPositionFor(map, { line: f.lineNumber + 1, column: f.columnNumber }) : null;
-    return at?.source ? `${at.name ?? f.functionName} ${at.source.replace(/^.*node_modules\//, '')}:${at.line}` : `${f.functionName} ${file}`;
+    const at = lookUp(file, f.lineNumber + 1, f.columnNumber);
+    return at ? `${at.name ?? f.functionName} ${at.where}` : `${f.functionName} ${file}`;
   };
   const tasks = events.filter(
     (e) => e.pid === nav.pid && e.tid === nav.tid && e.name === 'RunTask' && (e.dur ?? 0) >= 20_000,

@@ -383,10 +383,7 @@ test.describe('broken service answers', () => {
     let spoiled: { id: number; title: string }[] = [];
     // The service's real answers, one record of each spoiled as a broken service would.
     await page.route(/\/api\/reports\/search\?/, async (route) => {
-      // The alerts' first page only: the other tabs' lists, made ahead, ask for theirs meanwhile.
-      const url = new URL(route.request().url());
-      if (url.searchParams.get('page') !== '1' || url.searchParams.get('type') !== '1')
-        return route.fallback();
+      if (!route.request().url().includes('page=1')) return route.fallback();
       const res = await route.fetch();
       const body = await res.json();
       const data = body.data as Record<string, unknown>[];

@@ -59,6 +59,21 @@ async function holdApp(page: Page): Promise<() => Promise<void>> {
   };
 }
 
+/**
+ * Reloads with the app's bundle held back: the shell stands, the first answer arrives and no row
+ * is drawn from it; then lets the bundle go.
+ */
+async function reloadWithoutDrawnRows(page: Page): Promise<void> {
+  const release = await holdApp(page);
+  await page.reload({ waitUntil: 'commit' });
+  await expect(page.locator('#first-frame .ff-row').first()).toBeVisible();
+  // Long enough for the answer to be in and drawn, had it been drawn.
+  await page.waitForResponse(/\/api\/reports\/search\?/);
+  await page.waitForTimeout(300);
+  await expect(page.locator('#first-frame .ff-report-row')).toHaveCount(0);
+  await release();
+}
+
 /** Layout shifts of the whole load, as Lighthouse counts them. */
 async function recordShifts(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -311,14 +326,7 @@ test.describe('the first frame of a stored sign-in', () => {
     await service.publish({ type: 1, country: 3, title });
     await expect(page.locator('highlight-report')).toContainText(title);
 
-    const release = await holdApp(page);
-    await page.reload({ waitUntil: 'commit' });
-    await expect(page.locator('#first-frame .ff-row').first()).toBeVisible();
-    // Long enough for the answer to be in and drawn, had it been drawn.
-    await page.waitForResponse(/\/api\/reports\/search\?/);
-    await page.waitForTimeout(300);
-    await expect(page.locator('#first-frame .ff-report-row')).toHaveCount(0);
-    await release();
+    await reloadWithoutDrawnRows(page);
     await expect(page.locator('highlight-report')).toContainText(title);
     await expect(page.locator('#first-frame')).toHaveCount(0);
   });
@@ -335,14 +343,7 @@ test.describe('the first frame of a stored sign-in', () => {
       await page.goto(address);
       await expect(page.locator(shown).first()).toBeVisible();
 
-      const release = await holdApp(page);
-      await page.reload({ waitUntil: 'commit' });
-      await expect(page.locator('#first-frame .ff-row').first()).toBeVisible();
-      // Long enough for the first answer to be in and drawn, had it been drawn.
-      await page.waitForResponse(/\/api\/reports\/search\?/);
-      await page.waitForTimeout(300);
-      await expect(page.locator('#first-frame .ff-report-row')).toHaveCount(0);
-      await release();
+      await reloadWithoutDrawnRows(page);
       await expect(page.locator(shown).first()).toBeVisible();
       await expect(page.locator('#first-frame')).toHaveCount(0);
       if (address.includes('countries=3')) {

@@ -20,8 +20,6 @@ function record(page: Page): Request[] {
 }
 
 const pathOf = (r: Request) => new URL(r.url()).pathname;
-/** A list request of the alerts (the other tabs' lists are of other types). */
-const isAlerts = (r: Request) => new URL(r.url()).searchParams.get('type') === '1';
 
 test.describe('the app as the service serves it', () => {
   test('a first visit loads only the welcome screen; a stored sign-in opens on the alerts in one go', async ({
@@ -72,8 +70,7 @@ test.describe('the app as the service serves it', () => {
     // In as many requests: the preload's answer is the one the import takes.
     expect(asked().filter((p) => files.includes(p))).toHaveLength(files.length);
     expect(asked().filter(isEarly)).toHaveLength(1);
-    // The alerts' own list: the other tabs' screens, made ahead once the start is over, ask for theirs.
-    const lists = requests.filter((r) => pathOf(r) === '/api/reports/search' && isAlerts(r));
+    const lists = requests.filter((r) => pathOf(r) === '/api/reports/search');
     expect(lists.map((r) => new URL(r.url()).search)).toEqual([
       '?type=1&with=country&sort=-posted_at&page=1',
     ]);
@@ -134,7 +131,7 @@ test.describe('the signed-in start as the network sees it', () => {
       return !!early?.token;
     });
     expect(handed).toBe(true);
-    expect(requests.filter((r) => pathOf(r) === '/api/reports/search' && isAlerts(r))).toHaveLength(1);
+    expect(order.filter((p) => p === 'api/reports/search')).toHaveLength(1);
 
     const opened = (await stream).request().timing().startTime;
     const rowsAt = await page.evaluate(() => (window as unknown as { __rowsAt: number }).__rowsAt);
